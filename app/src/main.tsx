@@ -1,0 +1,4 @@
+import { registerRootComponent } from 'expo';
+import { SparkwellApp } from './sparkwell_app';
+
+registerRootComponent(SparkwellApp);

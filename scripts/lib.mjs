@@ -1,0 +1,72 @@
+// Shared by start.mjs and test.mjs: nothing here may need an installed package.
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+export const appDir = path.join(root, 'app');
+
+export function run(command, args, options = {}) {
+  return new Promise((resolve) => {
+    const child = spawn(command, args, { cwd: root, stdio: 'inherit', ...options });
+    child.on('exit', (code, signal) => resolve(code ?? (signal ? 1 : 0)));
+    child.on('error', () => resolve(1));
+  });
+}
+
+function mtime(file) {
+  try {
+    return fs.statSync(file).mtimeMs;
+  } catch {
+    return 0;
+  }
+}
+
+/** Newest modification time below `dir`, skipping build output and dependencies. */
+export function newestBelow(dir) {
+  let newest = 0;
+  const skip = new Set(['node_modules', 'dist', 'dist-android', '.expo', 'test-results']);
+  const walk = (current) => {
+    for (const entry of fs.readdirSync(current, { withFileTypes: true })) {
+      if (skip.has(entry.name)) continue;
+      const full = path.join(current, entry.name);
+      if (entry.isDirectory()) walk(full);
+      else newest = Math.max(newest, mtime(full));
+    }
+  };
+  if (fs.existsSync(dir)) walk(dir);
+  return newest;
+}
+
+/** npm ci when node_modules is absent or older than the lock file. */
+export async function ensureInstalled() {
+  const marker = path.join(root, 'node_modules', '.package-lock.json');
+  if (mtime(marker) >= mtime(path.join(root, 'package-lock.json'))) return;
+  console.log('› Installing dependencies (npm ci)…');
+  const code = await run('npm', ['ci', '--no-audit', '--no-fund'], {
+    env: { ...process.env, PLAYWRIGHT_SKIP_BROWSER_DOWNLOAD: '1' },
+  });
+  if (code !== 0) {
+    console.error('npm ci failed');
+    process.exit(code);
+  }
+}
+
+/** Exports the web app when its build is missing or older than its sources. */
+export async function ensureWebBuild({ force = false } = {}) {
+  const built = mtime(path.join(appDir, 'dist', 'index.html'));
+  const sources = Math.max(
+    newestBelow(path.join(appDir, 'src')),
+    newestBelow(path.join(appDir, 'assets')),
+    mtime(path.join(appDir, 'app.json')),
+    mtime(path.join(appDir, 'index.ts')),
+    mtime(path.join(root, 'package-lock.json')),
+  );
+  if (!force && built >= sources) return 0;
+  console.log('› Building the web app (expo export -p web)…');
+  return run('npx', ['expo', 'export', '-p', 'web', '--output-dir', 'dist'], {
+    cwd: appDir,
+    env: { ...process.env, CI: '1' },
+  });
+}

@@ -1,0 +1,29 @@
+import fs from 'node:fs';
+import { build } from './app';
+import { loadSettings, SettingsError } from './settings';
+
+async function main(): Promise<void> {
+  let settings;
+  try {
+    settings = loadSettings();
+  } catch (error) {
+    if (error instanceof SettingsError) {
+      console.error(error.message);
+      process.exit(1);
+    }
+    throw error;
+  }
+  fs.mkdirSync(settings.DATA_DIR, { recursive: true });
+  const app = await build(settings);
+  const close = async (signal: string) => {
+    app.log.info({ signal }, 'shutting down');
+    await app.close();
+    process.exit(0);
+  };
+  process.once('SIGTERM', () => void close('SIGTERM'));
+  process.once('SIGINT', () => void close('SIGINT'));
+  await app.listen({ port: settings.PORT, host: settings.HOST });
+  app.log.info(`Sparkwell is running: open ${settings.PUBLIC_ORIGIN}/app/`);
+}
+
+void main();

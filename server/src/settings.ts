@@ -1,0 +1,56 @@
+import path from 'node:path';
+import { z } from 'zod';
+
+/** The key that development builds of the app send; production must configure its own. */
+export const DEVELOPMENT_SECURITY_KEY = 'SparkwellDevKey0123456789abc';
+
+const repositoryRoot = path.resolve(__dirname, '..', '..');
+
+const schema = z
+  .object({
+    NODE_ENV: z.enum(['development', 'production', 'test']).default('development'),
+    PORT: z.coerce.number().int().min(0).max(65535).default(8080),
+    HOST: z.string().min(1).default('0.0.0.0'),
+    DATA_DIR: z.string().min(1).default(path.join(repositoryRoot, 'data')),
+    DATABASE_URL: z
+      .string()
+      .regex(/^postgres(ql)?:\/\//, 'must be a postgres:// address')
+      .optional(),
+    SECURITY_KEY: z
+      .string()
+      .regex(/^[A-Za-z0-9]{28}$/, 'must be 28 letters and digits')
+      .default(DEVELOPMENT_SECURITY_KEY),
+    PUBLIC_ORIGIN: z.string().url().optional(),
+    WEB_APP_DIR: z.string().min(1).default(path.join(repositoryRoot, 'app', 'dist')),
+    LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
+  })
+  .superRefine((env, ctx) => {
+    if (env.NODE_ENV === 'production' && env.SECURITY_KEY === DEVELOPMENT_SECURITY_KEY) {
+      ctx.addIssue({
+        code: z.ZodIssueCode.custom,
+        path: ['SECURITY_KEY'],
+        message: 'must be set to a key of your own in production',
+      });
+    }
+  });
+
+export type Settings = Omit<z.infer<typeof schema>, 'PUBLIC_ORIGIN'> & { PUBLIC_ORIGIN: string };
+
+export class SettingsError extends Error {}
+
+/** Reads and validates the environment; the message names every bad variable. */
+export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const relevant = Object.fromEntries(
+    Object.entries(env).filter(([, value]) => value !== undefined && value !== ''),
+  );
+  const parsed = schema.safeParse(relevant);
+  if (!parsed.success) {
+    const problems = parsed.error.issues.map((issue) => `${issue.path.join('.')}: ${issue.message}`);
+    throw new SettingsError(`Invalid server settings: ${problems.join('; ')}`);
+  }
+  const settings = parsed.data;
+  return {
+    ...settings,
+    PUBLIC_ORIGIN: (settings.PUBLIC_ORIGIN ?? `http://localhost:${settings.PORT}`).replace(/\/$/, ''),
+  };
+}

@@ -1,0 +1,22 @@
+import { describe, expect, it } from 'vitest';
+import { build } from '../src/app';
+import { loadSettings } from '../src/settings';
+
+describe('static pages', () => {
+  it.each(['/', '/sparkwell/terms'])('%s answers HTML', async (url) => {
+    const app = await build(loadSettings({ LOG_LEVEL: 'silent', WEB_APP_DIR: '/nonexistent' }));
+    const response = await app.inject({ url });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-type']).toMatch(/text\/html/);
+    await app.close();
+  });
+});
+
+describe('settings', () => {
+  it('names the bad variable', () => {
+    expect(() => loadSettings({ PORT: 'eighty' })).toThrow(/PORT/);
+  });
+  it('refuses the development key in production', () => {
+    expect(() => loadSettings({ NODE_ENV: 'production' })).toThrow(/SECURITY_KEY/);
+  });
+});
