@@ -9,8 +9,12 @@ if ((await ensureWebBuild()) !== 0) {
 }
 const port = process.env.PORT ?? '8080';
 console.log(`› Starting Sparkwell on http://localhost:${port}/app/`);
-const code = await run(process.execPath, [path.join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'), 'src/main.ts'], {
-  cwd: path.join(root, 'server'),
-  env: { ...process.env, PORT: port },
-});
+const code = await run(
+  process.execPath,
+  [path.join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'), 'src/main.ts'],
+  {
+    cwd: path.join(root, 'server'),
+    env: { ...process.env, PORT: port },
+  },
+);
 process.exit(code);

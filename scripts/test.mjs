@@ -7,6 +7,7 @@ const steps = [
   ['type-check app', 'npx', ['tsc', '--noEmit', '-p', 'app']],
   ['type-check server', 'npx', ['tsc', '--noEmit', '-p', 'server']],
   ['type-check e2e', 'npx', ['tsc', '--noEmit', '-p', 'e2e']],
+  ['format check', 'npx', ['prettier', '--check', '.']],
   ['lint app', 'npm', ['run', 'lint', '-w', 'app']],
   ['lint server', 'npm', ['run', 'lint', '-w', 'server']],
   ['lint e2e', 'npm', ['run', 'lint', '-w', 'e2e']],
@@ -21,12 +22,16 @@ const results = [];
 for (const [name, command, args] of steps) {
   console.log(`\n━━ ${name}`);
   const started = Date.now();
-  const code = typeof command === 'function' ? await command() : await run(command, args, { env: { ...process.env, CI: '1' } });
+  const code =
+    typeof command === 'function'
+      ? await command()
+      : await run(command, args, { env: { ...process.env, CI: '1' } });
   results.push({ name, ok: code === 0, seconds: Math.round((Date.now() - started) / 1000) });
 }
 
 console.log('\n━━ summary');
-for (const { name, ok, seconds } of results) console.log(`${ok ? 'ok  ' : 'FAIL'} ${name} (${seconds} s)`);
+for (const { name, ok, seconds } of results)
+  console.log(`${ok ? 'ok  ' : 'FAIL'} ${name} (${seconds} s)`);
 const failed = results.filter((result) => !result.ok).length;
 console.log(`${results.length - failed} passed, ${failed} failed`);
 process.exit(failed === 0 ? 0 : 1);

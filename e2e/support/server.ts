@@ -13,14 +13,24 @@ export interface RunningServer {
 }
 
 /** Starts the real server on the real web build with an empty database in a temporary folder. */
-export async function startServer(port: number, env: Record<string, string> = {}): Promise<RunningServer> {
+export async function startServer(
+  port: number,
+  env: Record<string, string> = {},
+): Promise<RunningServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'sparkwell-e2e-'));
   const child = spawn(
     process.execPath,
     [path.join(repositoryRoot, 'node_modules', 'tsx', 'dist', 'cli.mjs'), 'src/main.ts'],
     {
       cwd: path.join(repositoryRoot, 'server'),
-      env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'warn', ...env },
+      env: {
+        ...process.env,
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        DATA_DIR: dataDir,
+        LOG_LEVEL: 'warn',
+        ...env,
+      },
       stdio: ['ignore', 'inherit', 'inherit'],
     },
   );

@@ -21,8 +21,13 @@ const schema = z
       .regex(/^[A-Za-z0-9]{28}$/, 'must be 28 letters and digits')
       .default(DEVELOPMENT_SECURITY_KEY),
     PUBLIC_ORIGIN: z.string().url().optional(),
-    WEB_APP_DIR: z.string().min(1).default(path.join(repositoryRoot, 'app', 'dist')),
-    LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
+    WEB_APP_DIR: z
+      .string()
+      .min(1)
+      .default(path.join(repositoryRoot, 'app', 'dist')),
+    LOG_LEVEL: z
+      .enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'])
+      .default('info'),
   })
   .superRefine((env, ctx) => {
     if (env.NODE_ENV === 'production' && env.SECURITY_KEY === DEVELOPMENT_SECURITY_KEY) {
@@ -45,12 +50,17 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   );
   const parsed = schema.safeParse(relevant);
   if (!parsed.success) {
-    const problems = parsed.error.issues.map((issue) => `${issue.path.join('.')}: ${issue.message}`);
+    const problems = parsed.error.issues.map(
+      (issue) => `${issue.path.join('.')}: ${issue.message}`,
+    );
     throw new SettingsError(`Invalid server settings: ${problems.join('; ')}`);
   }
   const settings = parsed.data;
   return {
     ...settings,
-    PUBLIC_ORIGIN: (settings.PUBLIC_ORIGIN ?? `http://localhost:${settings.PORT}`).replace(/\/$/, ''),
+    PUBLIC_ORIGIN: (settings.PUBLIC_ORIGIN ?? `http://localhost:${settings.PORT}`).replace(
+      /\/$/,
+      '',
+    ),
   };
 }

@@ -9,7 +9,10 @@ export async function webApp(app: FastifyInstance, options: { root: string }): P
   if (!fs.existsSync(indexFile)) {
     app.log.warn({ root: options.root }, 'web build not found; /app/ is not served');
     app.get('/app/*', async (_request, reply) =>
-      reply.code(503).type('text/plain').send('The web app has not been built yet (npm start builds it).'),
+      reply
+        .code(503)
+        .type('text/plain')
+        .send('The web app has not been built yet (npm start builds it).'),
     );
     return;
   }
@@ -21,7 +24,10 @@ export async function webApp(app: FastifyInstance, options: { root: string }): P
   });
   app.get('/app', async (_request, reply) => reply.redirect('/app/'));
   const sendIndex = async (_request: unknown, reply: import('fastify').FastifyReply) =>
-    reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').sendFile('index.html');
+    reply
+      .type('text/html; charset=utf-8')
+      .header('cache-control', 'no-cache')
+      .sendFile('index.html');
   app.get('/app/', sendIndex);
   app.get('/app/*', sendIndex);
 }
