@@ -1,10 +1,23 @@
 import Fastify, { type FastifyInstance } from 'fastify';
+import { openDatabase, type Database } from './data/database';
+import { createRepositories, type Repositories } from './data/repositories';
+import { installErrorHandling } from './errors';
+import { Sessions } from './identity/sessions';
 import { staticPages } from './pages/static_pages';
 import { webApp } from './pages/web_app';
-import { healthRoutes } from './routes/health';
+import { apiRoutes } from './routes/api';
 import type { Settings } from './settings';
 
 export const API_PREFIX = '/sparkwell/api/v1';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    database: Database;
+    repositories: Repositories;
+    /** Sessions of signed-in users: `issue(email)` after a successful sign-in. */
+    sessions: Sessions;
+  }
+}
 
 /** Paths of values that must never reach a log line. */
 const redactedPaths = [
@@ -18,12 +31,20 @@ const redactedPaths = [
 export async function build(settings: Settings): Promise<FastifyInstance> {
   const app = Fastify({
     logger: { level: settings.LOG_LEVEL, redact: { paths: redactedPaths, censor: '[redacted]' } },
-    trustProxy: false,
+    trustProxy: settings.TRUST_PROXY ?? false,
   });
+  const database = await openDatabase(settings);
+  app.addHook('onClose', () => database.close());
+  const repositories = createRepositories(database);
+  app.decorate('database', database);
+  app.decorate('repositories', repositories);
+  app.decorate('sessions', new Sessions(repositories.refreshTokens, settings));
+  app.decorateRequest('userEmail', '');
+  installErrorHandling(app);
 
   // External plugins first, then ours, then the routes.
   await app.register(staticPages);
   await app.register(webApp, { root: settings.WEB_APP_DIR });
-  await app.register(healthRoutes, { prefix: API_PREFIX });
+  await app.register(apiRoutes, { prefix: API_PREFIX, settings });
   return app;
 }

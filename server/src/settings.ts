@@ -4,6 +4,9 @@ import { z } from 'zod';
 /** The key that development builds of the app send; production must configure its own. */
 export const DEVELOPMENT_SECURITY_KEY = 'SparkwellDevKey0123456789abc';
 
+/** Signs access tokens outside production only; every production instance must share a secret of its own. */
+export const DEVELOPMENT_TOKEN_SECRET = 'sparkwell-development-token-secret-not-for-production';
+
 const repositoryRoot = path.resolve(__dirname, '..', '..');
 
 const schema = z
@@ -25,6 +28,20 @@ const schema = z
       .string()
       .min(1)
       .default(path.join(repositoryRoot, 'app', 'dist')),
+    TOKEN_SECRET: z
+      .string()
+      .min(32, 'must be at least 32 characters')
+      .default(DEVELOPMENT_TOKEN_SECRET),
+    ACCESS_TOKEN_TTL_SECONDS: z.coerce.number().int().min(10).max(86400).default(900),
+    REFRESH_TOKEN_TTL_DAYS: z.coerce.number().int().min(1).max(3650).default(180),
+    PICTURE_MAX_BYTES: z.coerce
+      .number()
+      .int()
+      .min(1024)
+      .default(10 * 1024 * 1024),
+    COUNTER_RATE_LIMIT_MAX: z.coerce.number().int().min(1).default(60),
+    COUNTER_RATE_LIMIT_WINDOW_SECONDS: z.coerce.number().int().min(1).default(60),
+    TRUST_PROXY: z.string().min(1).optional(),
     LOG_LEVEL: z
       .enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'])
       .default('info'),
@@ -35,6 +52,13 @@ const schema = z
         code: z.ZodIssueCode.custom,
         path: ['SECURITY_KEY'],
         message: 'must be set to a key of your own in production',
+      });
+    }
+    if (env.NODE_ENV === 'production' && env.TOKEN_SECRET === DEVELOPMENT_TOKEN_SECRET) {
+      ctx.addIssue({
+        code: z.ZodIssueCode.custom,
+        path: ['TOKEN_SECRET'],
+        message: 'must be set to a secret of your own in production',
       });
     }
   });

@@ -1,0 +1,128 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import SQLite from 'better-sqlite3';
+import {
+  CompiledQuery,
+  Kysely,
+  Migrator,
+  PostgresDialect,
+  SqliteDialect,
+  SqliteDriver,
+  sql,
+  type DatabaseConnection,
+  type Driver,
+  type SqliteDialectConfig,
+  type Transaction,
+} from 'kysely';
+import pg from 'pg';
+import { migrationProvider } from './migrations';
+import type { Schema } from './schema';
+
+export type DialectName = 'sqlite' | 'postgres';
+export type Db = Kysely<Schema>;
+export type Trx = Transaction<Schema>;
+
+export interface Database {
+  readonly db: Db;
+  readonly dialect: DialectName;
+  /**
+   * Runs `work` in one transaction. On SQLite it starts with BEGIN IMMEDIATE, so a
+   * read followed by a write cannot interleave with another writer.
+   */
+  transaction<T>(work: (trx: Trx) => Promise<T>): Promise<T>;
+  /**
+   * Serialises, across every server instance, the read-then-write transactions that
+   * concern one account (SQLite's write lock already does so for the whole file).
+   */
+  lockAccount(trx: Trx, email: string): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** The write lock is taken when the transaction begins, not at its first write. */
+class ImmediateSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
+}
+
+class ImmediateSqliteDialect extends SqliteDialect {
+  readonly #config: SqliteDialectConfig;
+  constructor(config: SqliteDialectConfig) {
+    super(config);
+    this.#config = config;
+  }
+  override createDriver(): Driver {
+    return new ImmediateSqliteDriver(this.#config);
+  }
+}
+
+const INT8_OID = 20;
+
+function postgresDialect(connectionString: string): PostgresDialect {
+  return new PostgresDialect({
+    pool: new pg.Pool({
+      connectionString,
+      max: 10,
+      // Counts and times are 64-bit in PostgreSQL; all of ours fit a JavaScript number.
+      types: {
+        getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+          oid === INT8_OID
+            ? (value: string) => Number(value)
+            : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+      },
+    }),
+  });
+}
+
+function sqliteDialect(folder: string): SqliteDialect {
+  fs.mkdirSync(folder, { recursive: true });
+  const database = new SQLite(path.join(folder, SQLITE_FILE_NAME));
+  database.pragma('journal_mode = WAL');
+  database.pragma('synchronous = FULL');
+  database.pragma('busy_timeout = 5000');
+  database.pragma('foreign_keys = ON');
+  return new ImmediateSqliteDialect({ database });
+}
+
+export interface DatabaseOptions {
+  DATABASE_URL?: string;
+  DATA_DIR: string;
+}
+
+export const SQLITE_FILE_NAME = 'sparkwell.sqlite';
+
+/** Opens the database (PostgreSQL when an address is given, else SQLite in the data folder) and migrates it. */
+export async function openDatabase(options: DatabaseOptions): Promise<Database> {
+  const dialect: DialectName = options.DATABASE_URL ? 'postgres' : 'sqlite';
+  const db = new Kysely<Schema>({
+    dialect: options.DATABASE_URL
+      ? postgresDialect(options.DATABASE_URL)
+      : sqliteDialect(options.DATA_DIR),
+  });
+  try {
+    await migrate(db, dialect);
+  } catch (error) {
+    await db.destroy();
+    throw error;
+  }
+  return {
+    db,
+    dialect,
+    transaction: (work) => db.transaction().execute(work),
+    lockAccount: async (trx, email) => {
+      if (dialect === 'postgres') {
+        await sql`select pg_advisory_xact_lock(hashtext(${email}))`.execute(trx);
+      }
+    },
+    close: () => db.destroy(),
+  };
+}
+
+async function migrate(db: Db, dialect: DialectName): Promise<void> {
+  const migrator = new Migrator({ db, provider: migrationProvider(dialect) });
+  const { error, results } = await migrator.migrateToLatest();
+  if (error) {
+    const failed = results?.find((result) => result.status === 'Error');
+    throw new Error(`database migration ${failed?.migrationName ?? ''} failed`, { cause: error });
+  }
+}

@@ -1,0 +1,16 @@
+import type { Migration, MigrationProvider } from 'kysely';
+import type { DialectName } from '../database';
+import { sessionsMigration } from './001_sessions';
+import { catalogueMigration } from './002_catalogue';
+
+/**
+ * Every schema change, in order. A migration's name never changes once released: the
+ * database remembers which ones ran by these names.
+ */
+export function migrationProvider(dialect: DialectName): MigrationProvider {
+  const migrations: Record<string, Migration> = {
+    '001_sessions': sessionsMigration(dialect),
+    '002_catalogue': catalogueMigration(dialect),
+  };
+  return { getMigrations: async () => migrations };
+}

@@ -1,0 +1,191 @@
+import { sql } from 'kysely';
+import type { Database, Trx } from './database';
+import type { Schema } from './schema';
+
+export interface ProfileRecord {
+  email: string;
+  name: string;
+  gender: string;
+  bio: string;
+  yearOfJoin: number;
+  program: string;
+  publicKey: string;
+  interests: string[];
+  /** Name of the stored picture, or null when the profile has none. */
+  picture: string | null;
+}
+
+export type ProfileFields = Omit<ProfileRecord, 'picture'>;
+
+export interface FeedQuery {
+  viewer: string;
+  gender?: string;
+  program?: string;
+  yearOfJoin?: number;
+  name?: string;
+  offset: number;
+  limit: number;
+}
+
+const columns = [
+  'email',
+  'name',
+  'gender',
+  'bio',
+  'year_of_join',
+  'program',
+  'public_key',
+  'interests',
+  'picture',
+] as const;
+
+type ProfileRow = Pick<Schema['profiles'], (typeof columns)[number]>;
+
+function toRecord(row: ProfileRow): ProfileRecord {
+  return {
+    email: row.email,
+    name: row.name,
+    gender: row.gender,
+    bio: row.bio,
+    yearOfJoin: row.year_of_join,
+    program: row.program,
+    publicKey: row.public_key,
+    interests: JSON.parse(row.interests) as string[],
+    picture: row.picture,
+  };
+}
+
+function toRow(fields: ProfileFields) {
+  return {
+    name: fields.name,
+    gender: fields.gender,
+    bio: fields.bio,
+    year_of_join: fields.yearOfJoin,
+    program: fields.program,
+    public_key: fields.publicKey,
+    interests: JSON.stringify(fields.interests),
+  };
+}
+
+/** `%`, `_` and the escape character itself match only themselves in a LIKE pattern. */
+function containsPattern(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (character) => `\\${character}`)}%`;
+}
+
+export class ProfileRepository {
+  constructor(private readonly database: Database) {}
+
+  async find(
+    email: string,
+    trx: Trx | Database['db'] = this.database.db,
+  ): Promise<ProfileRecord | undefined> {
+    const row = await trx
+      .selectFrom('profiles')
+      .select(columns)
+      .where('email', '=', email)
+      .executeTakeFirst();
+    return row && toRecord(row);
+  }
+
+  async exists(email: string): Promise<boolean> {
+    const row = await this.database.db
+      .selectFrom('profiles')
+      .select('email')
+      .where('email', '=', email)
+      .executeTakeFirst();
+    return row !== undefined;
+  }
+
+  /**
+   * Creates or replaces the profile of `fields.email`. `picture` undefined keeps the stored
+   * picture. Returns the picture the profile had before, so the caller can let go of it.
+   */
+  async save(
+    fields: ProfileFields,
+    picture: string | undefined,
+    trx: Trx,
+  ): Promise<{ previousPicture: string | null; exists: boolean }> {
+    const previous = await trx
+      .selectFrom('profiles')
+      .select('picture')
+      .where('email', '=', fields.email)
+      .executeTakeFirst();
+    const values = { ...toRow(fields), updated_at: Date.now() };
+    if (previous) {
+      await trx
+        .updateTable('profiles')
+        .set(picture === undefined ? values : { ...values, picture })
+        .where('email', '=', fields.email)
+        .execute();
+    } else {
+      await trx
+        .insertInto('profiles')
+        .values({ ...values, email: fields.email, picture: picture ?? null })
+        .execute();
+    }
+    return { previousPicture: previous?.picture ?? null, exists: previous !== undefined };
+  }
+
+  /** Whether any profile still shows this picture. */
+  async pictureInUse(picture: string): Promise<boolean> {
+    const row = await this.database.db
+      .selectFrom('profiles')
+      .select('email')
+      .where('picture', '=', picture)
+      .executeTakeFirst();
+    return row !== undefined;
+  }
+
+  /**
+   * One page of the feed, oldest profile first so that pages stay put while others register:
+   * only registered students (profile and private record), never the viewer, never anyone
+   * the viewer blocked or who blocked the viewer.
+   */
+  async feed(query: FeedQuery): Promise<ProfileRecord[]> {
+    const { viewer } = query;
+    const rows = await this.database.db
+      .selectFrom('profiles as p')
+      .select(columns.map((column) => `p.${column}` as const))
+      .where('p.email', '<>', viewer)
+      .where(({ exists, selectFrom }) =>
+        exists(
+          selectFrom('personal_info as i').select('i.email').whereRef('i.email', '=', 'p.email'),
+        ),
+      )
+      .where(({ not, exists, selectFrom }) =>
+        not(
+          exists(
+            selectFrom('blocks as b')
+              .select('b.id')
+              .where((b) =>
+                b.or([
+                  b.and([
+                    b('b.blocker_email', '=', viewer),
+                    b('b.blocked_email', '=', b.ref('p.email')),
+                  ]),
+                  b.and([
+                    b('b.blocked_email', '=', viewer),
+                    b('b.blocker_email', '=', b.ref('p.email')),
+                  ]),
+                ]),
+              ),
+          ),
+        ),
+      )
+      .$if(query.gender !== undefined, (qb) => qb.where('p.gender', '=', query.gender!))
+      .$if(query.program !== undefined, (qb) => qb.where('p.program', '=', query.program!))
+      .$if(query.yearOfJoin !== undefined, (qb) =>
+        qb.where('p.year_of_join', '=', query.yearOfJoin!),
+      )
+      .$if(query.name !== undefined && query.name !== '', (qb) =>
+        qb.where(
+          sql<boolean>`lower(p.name) like lower(${containsPattern(query.name!)}) escape '\\'`,
+        ),
+      )
+      .orderBy('p.id')
+      .limit(query.limit)
+      .offset(query.offset)
+      .execute();
+    return rows.map(toRecord);
+  }
+}

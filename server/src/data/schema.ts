@@ -1,0 +1,77 @@
+import type { Generated } from 'kysely';
+
+/** Times are milliseconds since the epoch; lists are JSON arrays kept as text. */
+export interface RefreshTokenTable {
+  token_hash: string;
+  email: string;
+  created_at: number;
+  expires_at: number;
+  revoked_at: number | null;
+}
+
+export interface ProfileTable {
+  id: Generated<number>;
+  email: string;
+  name: string;
+  gender: string;
+  bio: string;
+  year_of_join: number;
+  program: string;
+  public_key: string;
+  interests: string;
+  picture: string | null;
+  updated_at: number;
+}
+
+export interface PersonalInfoTable {
+  email: string;
+  hashed_password: string;
+  encrypted_private_key: string;
+  public_key: string;
+  updated_at: number;
+}
+
+export interface CrushTable {
+  id: Generated<number>;
+  owner_email: string;
+  shared_secret: string;
+  encrypted_crush_email: string;
+  created_at: number;
+}
+
+export interface AdmirerCountTable {
+  email: string;
+  admirers: number;
+}
+
+export interface ReportTable {
+  id: Generated<number>;
+  reporter_email: string;
+  reported_email: string;
+  reason: string;
+  created_at: number;
+}
+
+export interface BlockTable {
+  id: Generated<number>;
+  blocker_email: string;
+  blocked_email: string;
+  created_at: number;
+}
+
+export interface RateLimitTable {
+  bucket: string;
+  window_start: number;
+  hits: number;
+}
+
+export interface Schema {
+  refresh_tokens: RefreshTokenTable;
+  profiles: ProfileTable;
+  personal_info: PersonalInfoTable;
+  crushes: CrushTable;
+  admirer_counts: AdmirerCountTable;
+  reports: ReportTable;
+  blocks: BlockTable;
+  rate_limits: RateLimitTable;
+}

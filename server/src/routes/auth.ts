@@ -1,0 +1,14 @@
+import type { FastifyInstance } from 'fastify';
+import { ApiError } from '../errors';
+import { bearerToken } from '../identity/guards';
+
+/** Token renewal: the only API route that takes a refresh token and no security key. */
+export async function authRoutes(app: FastifyInstance): Promise<void> {
+  app.post('/auth/refreshToken', async (request) => {
+    const refreshToken = bearerToken(request);
+    if (refreshToken === null) throw new ApiError(401, 'Missing refresh token');
+    const accessToken = await app.sessions.renew(refreshToken);
+    if (accessToken === null) throw new ApiError(401, 'Invalid, expired or revoked refresh token');
+    return { accessToken };
+  });
+}

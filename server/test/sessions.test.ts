@@ -1,0 +1,133 @@
+import { SignJWT } from 'jose';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { buildTestApp, type TestApp, type TestUser } from './helpers';
+
+const API = '/sparkwell/api/v1';
+const lookup = `${API}/user/profile/email/ana@uni.test`;
+
+let t: TestApp;
+let ana: TestUser;
+
+beforeEach(async () => {
+  t = await buildTestApp();
+  ana = await t.signIn('ana@uni.test');
+});
+afterEach(() => t.app.close());
+
+const renew = (authorization?: string) =>
+  t.app.inject({
+    method: 'POST',
+    url: `${API}/auth/refreshToken`,
+    headers: authorization === undefined ? {} : { authorization },
+  });
+
+describe('access tokens', () => {
+  it('let a signed-in user through', async () => {
+    const response = await t.app.inject({ url: lookup, headers: ana.headers });
+    expect(response.statusCode).toBe(200);
+    expect(response.json()).toEqual({ userProfile: null });
+  });
+
+  const forged = async (secret: string, claims: { sub?: string; exp?: number } = {}) =>
+    new SignJWT({})
+      .setProtectedHeader({ alg: 'HS256', typ: 'at+jwt' })
+      .setSubject(claims.sub ?? 'ana@uni.test')
+      .setIssuer('sparkwell')
+      .setAudience('sparkwell-api')
+      .setExpirationTime(claims.exp ?? '10m')
+      .sign(new TextEncoder().encode(secret));
+
+  it.each<[string, () => Promise<string | undefined>]>([
+    ['missing', async () => undefined],
+    ['not a bearer header', async () => `Basic ${ana.accessToken}`],
+    ['malformed', async () => 'Bearer not.a.token'],
+    ['signed with another secret', async () => `Bearer ${await forged('x'.repeat(40))}`],
+    [
+      'expired',
+      async () =>
+        `Bearer ${await forged(t.settings.TOKEN_SECRET, { exp: Math.floor(Date.now() / 1000) - 5 })}`,
+    ],
+    ['a refresh token', async () => `Bearer ${ana.refreshToken}`],
+    ['tampered', async () => `Bearer ${ana.accessToken.slice(0, -2)}xx`],
+  ])('refuse an access token that is %s with 401 and a message', async (_case, header) => {
+    const authorization = await header();
+    const response = await t.app.inject({
+      url: lookup,
+      headers: {
+        'security-key': t.settings.SECURITY_KEY,
+        ...(authorization === undefined ? {} : { authorization }),
+      },
+    });
+    expect(response.statusCode).toBe(401);
+    expect(response.json()).toEqual({ message: expect.any(String) });
+  });
+
+  it('is verified by a second instance that shares the secret', async () => {
+    const other = await buildTestApp();
+    try {
+      const response = await other.app.inject({ url: lookup, headers: ana.headers });
+      expect(response.statusCode).toBe(200);
+    } finally {
+      await other.app.close();
+    }
+  });
+});
+
+describe('token renewal', () => {
+  it('gives a working access token for the refresh token, without a security key', async () => {
+    const response = await renew(`Bearer ${ana.refreshToken}`);
+    expect(response.statusCode).toBe(200);
+    const { accessToken } = response.json<{ accessToken: string }>();
+    expect(Object.keys(response.json())).toEqual(['accessToken']);
+    const again = await t.app.inject({
+      url: lookup,
+      headers: { 'security-key': t.settings.SECURITY_KEY, authorization: `Bearer ${accessToken}` },
+    });
+    expect(again.statusCode).toBe(200);
+  });
+
+  it('keeps the refresh token usable after each renewal', async () => {
+    for (let round = 0; round < 3; round += 1) {
+      expect((await renew(`Bearer ${ana.refreshToken}`)).statusCode).toBe(200);
+    }
+  });
+
+  it.each<[string, () => string | undefined]>([
+    ['missing', () => undefined],
+    ['unknown', () => `Bearer ${'A'.repeat(43)}`],
+    ['an access token', () => `Bearer ${ana.accessToken}`],
+  ])('refuses a refresh token that is %s with 401', async (_case, header) => {
+    const response = await renew(header());
+    expect(response.statusCode).toBe(401);
+    expect(response.json()).toEqual({ message: expect.any(String) });
+  });
+
+  it('refuses a revoked refresh token, and only that one', async () => {
+    const second = await t.signIn('ana@uni.test');
+    await t.app.sessions.revoke(ana.refreshToken);
+    expect((await renew(`Bearer ${ana.refreshToken}`)).statusCode).toBe(401);
+    expect((await renew(`Bearer ${second.refreshToken}`)).statusCode).toBe(200);
+    await t.app.sessions.revokeAllOf('ana@uni.test');
+    expect((await renew(`Bearer ${second.refreshToken}`)).statusCode).toBe(401);
+  });
+
+  it('stores no refresh token in the clear', async () => {
+    const rows = await t.app.database.db.selectFrom('refresh_tokens').selectAll().execute();
+    expect(JSON.stringify(rows)).not.toContain(ana.refreshToken);
+  });
+});
+
+describe('security key', () => {
+  it.each<[string, Record<string, string>]>([
+    ['missing', {}],
+    ['wrong', { 'security-key': 'WrongKey0123456789abcdefghij' }],
+    ['a prefix of the key', { 'security-key': 'Sparkwell' }],
+  ])('is refused with 403 when %s, even with a valid access token', async (_case, key) => {
+    const response = await t.app.inject({
+      url: lookup,
+      headers: { authorization: `Bearer ${ana.accessToken}`, ...key },
+    });
+    expect(response.statusCode).toBe(403);
+    expect(response.json()).toEqual({ message: expect.any(String) });
+  });
+});
