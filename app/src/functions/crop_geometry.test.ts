@@ -1,0 +1,197 @@
+import {
+  type CropRect,
+  cropRegionInPixels,
+  cropToScreen,
+  dragCorner,
+  fitPicture,
+  type Frame,
+  grabAt,
+  initialCropState,
+  moveCrop,
+  screenToCrop,
+  turnCrop,
+  turned,
+  wholePicture,
+  withAspectRatio,
+} from './crop_geometry';
+
+const landscape = { width: 4000, height: 3000 };
+const veryTall = { width: 1000, height: 5000 };
+
+function pixelRatio(rect: CropRect, picture: { width: number; height: number }) {
+  return ((rect.right - rect.left) * picture.width) / ((rect.bottom - rect.top) * picture.height);
+}
+
+function expectRect(actual: CropRect, expected: CropRect) {
+  for (const side of ['left', 'top', 'right', 'bottom'] as const) {
+    expect(actual[side]).toBeCloseTo(expected[side], 6);
+  }
+}
+
+describe('aspect ratios', () => {
+  it('9 : 16 on a landscape picture takes the full height, centred left to right', () => {
+    const { rect } = withAspectRatio(initialCropState, 0.5625, landscape);
+    const width = (3000 * 0.5625) / 4000;
+    expectRect(rect, { left: 0.5 - width / 2, top: 0, right: 0.5 + width / 2, bottom: 1 });
+  });
+
+  it('9 : 16 on a very tall picture takes the full width, centred top to bottom', () => {
+    const { rect } = withAspectRatio(initialCropState, 0.5625, veryTall);
+    const height = 1000 / 0.5625 / 5000;
+    expectRect(rect, { left: 0, top: 0.5 - height / 2, right: 1, bottom: 0.5 + height / 2 });
+  });
+
+  it.each([
+    ['1 : 1', 1],
+    ['3 : 4', 0.75],
+    ['9 : 16', 0.5625],
+  ])('%s gives that ratio in picture pixels, centred', (_label, ratio) => {
+    const { rect } = withAspectRatio(initialCropState, ratio, landscape);
+    expect(pixelRatio(rect, landscape)).toBeCloseTo(ratio, 6);
+    expect((rect.left + rect.right) / 2).toBeCloseTo(0.5);
+    expect((rect.top + rect.bottom) / 2).toBeCloseTo(0.5);
+    expect(rect.bottom - rect.top).toBeCloseTo(1); // the landscape picture is limited by its height
+  });
+
+  it('no ratio selects the whole picture', () => {
+    const squared = withAspectRatio(initialCropState, 1, landscape);
+    expect(withAspectRatio(squared, null, landscape)).toEqual({ ...initialCropState, ratio: null });
+  });
+});
+
+describe('quarter turns', () => {
+  it('rotating, then reverting, keeps the rotation and selects the whole turned picture', () => {
+    const rotated = turned(withAspectRatio(initialCropState, 1, landscape), 'right', landscape);
+    const reverted = withAspectRatio(rotated, null, landscape);
+    expect(reverted.turns).toBe(1);
+    expect(reverted.rect).toEqual(wholePicture);
+  });
+
+  it('a ratio in force is applied to the turned picture', () => {
+    const portrait = turned(withAspectRatio(initialCropState, 0.75, landscape), 'left', landscape);
+    expect(portrait.turns).toBe(3);
+    // 3000 x 4000 once turned: 3 : 4 fills it whole.
+    expectRect(withAspectRatio(portrait, 0.75, landscape).rect, wholePicture);
+    expect(pixelRatio(portrait.rect, { width: 3000, height: 4000 })).toBeCloseTo(0.75);
+  });
+
+  it('four turns either way come back to the start', () => {
+    const rect = { left: 0.1, top: 0.2, right: 0.6, bottom: 0.9 };
+    let right = rect;
+    let left = rect;
+    for (let i = 0; i < 4; i += 1) {
+      right = turnCrop(right, 'right');
+      left = turnCrop(left, 'left');
+    }
+    expectRect(right, rect);
+    expectRect(left, rect);
+    expectRect(turnCrop(turnCrop(rect, 'right'), 'left'), rect);
+  });
+
+  it('the top-left region of the picture is at the top right after a clockwise turn', () => {
+    expectRect(turnCrop({ left: 0, top: 0, right: 0.5, bottom: 0.25 }, 'right'), {
+      left: 0.75,
+      top: 0,
+      right: 1,
+      bottom: 0.5,
+    });
+  });
+});
+
+describe('screen mapping', () => {
+  const frame: Frame = fitPicture(landscape, { width: 400, height: 800 });
+
+  it('fits the picture into the view, centred', () => {
+    expect(frame).toEqual({ x: 0, y: 250, width: 400, height: 300 });
+  });
+
+  it('maps a crop to the screen and back', () => {
+    const rect = { left: 0.25, top: 0.5, right: 0.75, bottom: 1 };
+    expect(cropToScreen(rect, frame)).toEqual({ x: 100, y: 400, width: 200, height: 150 });
+    expectRect(screenToCrop(cropToScreen(rect, frame), frame), rect);
+  });
+
+  it.each([
+    [{ x: 24, y: 275 }, 'topLeft'],
+    [{ x: 376, y: 525 }, 'bottomRight'],
+    [{ x: 400, y: 250 }, 'topRight'],
+    [{ x: 25, y: 549 }, 'bottomLeft'],
+    [{ x: 26, y: 549 }, 'move'],
+    [{ x: 200, y: 400 }, 'move'],
+    [{ x: 26, y: 276 }, 'move'],
+    [{ x: 200, y: 200 }, null],
+  ] as const)('a touch at %o grabs %s', (point, grab) => {
+    expect(grabAt(point, wholePicture, frame)).toBe(grab);
+  });
+
+  it('picks the nearer corner when a small rectangle puts two within reach', () => {
+    const small = screenToCrop({ x: 100, y: 300, width: 40, height: 40 }, frame);
+    expect(grabAt({ x: 135, y: 302 }, small, frame)).toBe('topRight');
+  });
+});
+
+describe('dragging', () => {
+  const frame: Frame = { x: 10, y: 20, width: 400, height: 300 };
+
+  it('moves the whole rectangle but never off the picture', () => {
+    const rect = { left: 0.25, top: 0.25, right: 0.75, bottom: 0.75 };
+    expectRect(moveCrop(rect, 40, -30, frame), {
+      left: 0.35,
+      top: 0.15,
+      right: 0.85,
+      bottom: 0.65,
+    });
+    expectRect(moveCrop(rect, 1000, 1000, frame), { left: 0.5, top: 0.5, right: 1, bottom: 1 });
+  });
+
+  it('a corner drag keeps the opposite corner and stops at the edges', () => {
+    const rect = dragCorner(wholePicture, 'topLeft', 100, 60, frame, null);
+    expectRect(rect, { left: 0.25, top: 0.2, right: 1, bottom: 1 });
+    expectRect(dragCorner(rect, 'topLeft', -500, -500, frame, null), wholePicture);
+  });
+
+  it('never makes the rectangle smaller than 100 on screen, even when crossed over', () => {
+    const rect = dragCorner(wholePicture, 'bottomRight', -390, -1000, frame, null);
+    const box = cropToScreen(rect, frame);
+    expect(box.width).toBeCloseTo(100);
+    expect(box.height).toBeCloseTo(100);
+    expect(box.x).toBeCloseTo(frame.x);
+  });
+
+  it('keeps the ratio in force and the rectangle inside the picture', () => {
+    const square = withAspectRatio(initialCropState, 1, { width: 400, height: 300 }).rect;
+    const grown = dragCorner(square, 'bottomRight', 300, 10, frame, 1);
+    const box = cropToScreen(grown, frame);
+    expect(box.width).toBeCloseTo(box.height);
+    expect(grown.right).toBeLessThanOrEqual(1 + 1e-9);
+    expect(grown.bottom).toBeLessThanOrEqual(1 + 1e-9);
+    const shrunk = cropToScreen(dragCorner(square, 'topLeft', 500, 500, frame, 1), frame);
+    expect(shrunk.width).toBeCloseTo(100);
+    expect(shrunk.height).toBeCloseTo(100);
+  });
+
+  it('on a picture shown smaller than the minimum, the whole picture is the smallest crop', () => {
+    const tiny: Frame = { x: 0, y: 0, width: 60, height: 40 };
+    expectRect(dragCorner(wholePicture, 'topLeft', 30, 30, tiny, null), wholePicture);
+  });
+});
+
+describe('pixel region', () => {
+  it('is whole pixels at full resolution', () => {
+    expect(cropRegionInPixels({ left: 0.25, top: 0, right: 0.75, bottom: 1 }, landscape)).toEqual({
+      originX: 1000,
+      originY: 0,
+      width: 2000,
+      height: 3000,
+    });
+  });
+
+  it('never leaves the picture nor becomes empty', () => {
+    expect(
+      cropRegionInPixels(
+        { left: -0.1, top: 0.9999999, right: 1.2, bottom: 1 },
+        { width: 10, height: 10 },
+      ),
+    ).toEqual({ originX: 0, originY: 9, width: 10, height: 1 });
+  });
+});

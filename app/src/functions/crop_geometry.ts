@@ -1,0 +1,234 @@
+// Geometry of the crop control. Every function is a pure worklet so that gestures can run it on the UI thread
+// and tests can run it directly.
+//
+// Crop rectangles are fractions (0..1) of the picture as shown, that is after the quarter turns in force, so that a
+// ratio, a drag and the grid all mean the same thing as what the user sees.
+
+export type Size = { width: number; height: number };
+export type Point = { x: number; y: number };
+/** A rectangle on screen. */
+export type Frame = { x: number; y: number; width: number; height: number };
+export type CropRect = { left: number; top: number; right: number; bottom: number };
+/** Clockwise quarter turns of the picture. */
+export type QuarterTurns = 0 | 1 | 2 | 3;
+export type TurnDirection = 'left' | 'right';
+export type Corner = 'topLeft' | 'topRight' | 'bottomLeft' | 'bottomRight';
+/** What a touch took hold of: a corner, the whole rectangle, or nothing. */
+export type Grab = Corner | 'move' | null;
+/** A region of the picture in whole pixels, as the image manipulator expects it. */
+export type PixelRegion = { originX: number; originY: number; width: number; height: number };
+
+export const wholePicture: CropRect = { left: 0, top: 0, right: 1, bottom: 1 };
+/** Half the width of the touch area around a corner. */
+export const cornerGrabRadius = 25;
+/** The smallest the crop rectangle may be made on screen, in either direction. */
+export const minimumCropSize = 100;
+
+function clamp(value: number, low: number, high: number): number {
+  'worklet';
+  return Math.min(Math.max(value, low), high);
+}
+
+export function turn(turns: QuarterTurns, direction: TurnDirection): QuarterTurns {
+  'worklet';
+  return ((turns + (direction === 'right' ? 1 : 3)) % 4) as QuarterTurns;
+}
+
+export function turnedSize(picture: Size, turns: QuarterTurns): Size {
+  'worklet';
+  return turns % 2 === 0 ? picture : { width: picture.height, height: picture.width };
+}
+
+/** Where the (turned) picture shows inside the view: as large as fits, centred. */
+export function fitPicture(picture: Size, view: Size): Frame {
+  'worklet';
+  if (picture.width <= 0 || picture.height <= 0) {
+    return { x: view.width / 2, y: view.height / 2, width: 0, height: 0 };
+  }
+  const scale = Math.min(view.width / picture.width, view.height / picture.height);
+  const width = picture.width * scale;
+  const height = picture.height * scale;
+  return { x: (view.width - width) / 2, y: (view.height - height) / 2, width, height };
+}
+
+/**
+ * The largest rectangle of `ratio` (width / height, in picture pixels) inside `rect`, sharing its centre;
+ * `rect` itself when there is no ratio.
+ */
+export function fitAspectRatio(rect: CropRect, ratio: number | null, picture: Size): CropRect {
+  'worklet';
+  if (ratio === null || ratio <= 0) {
+    return rect;
+  }
+  const width = (rect.right - rect.left) * picture.width;
+  const height = (rect.bottom - rect.top) * picture.height;
+  const fittedWidth = Math.min(width, height * ratio);
+  const fittedHeight = fittedWidth / ratio;
+  const centreX = (rect.left + rect.right) / 2;
+  const centreY = (rect.top + rect.bottom) / 2;
+  const halfWidth = fittedWidth / picture.width / 2;
+  const halfHeight = fittedHeight / picture.height / 2;
+  return {
+    left: centreX - halfWidth,
+    top: centreY - halfHeight,
+    right: centreX + halfWidth,
+    bottom: centreY + halfHeight,
+  };
+}
+
+/** The same region of the picture after the picture turns a quarter. */
+export function turnCrop(rect: CropRect, direction: TurnDirection): CropRect {
+  'worklet';
+  if (direction === 'right') {
+    return { left: 1 - rect.bottom, top: rect.left, right: 1 - rect.top, bottom: rect.right };
+  }
+  return { left: rect.top, top: 1 - rect.right, right: rect.bottom, bottom: 1 - rect.left };
+}
+
+export function cropToScreen(rect: CropRect, frame: Frame): Frame {
+  'worklet';
+  return {
+    x: frame.x + rect.left * frame.width,
+    y: frame.y + rect.top * frame.height,
+    width: (rect.right - rect.left) * frame.width,
+    height: (rect.bottom - rect.top) * frame.height,
+  };
+}
+
+export function screenToCrop(box: Frame, frame: Frame): CropRect {
+  'worklet';
+  return {
+    left: (box.x - frame.x) / frame.width,
+    top: (box.y - frame.y) / frame.height,
+    right: (box.x + box.width - frame.x) / frame.width,
+    bottom: (box.y + box.height - frame.y) / frame.height,
+  };
+}
+
+/** A corner within the grab radius wins (the nearest one), then a touch inside moves the rectangle. */
+export function grabAt(point: Point, rect: CropRect, frame: Frame): Grab {
+  'worklet';
+  const box = cropToScreen(rect, frame);
+  const corners: [Corner, number, number][] = [
+    ['topLeft', box.x, box.y],
+    ['topRight', box.x + box.width, box.y],
+    ['bottomLeft', box.x, box.y + box.height],
+    ['bottomRight', box.x + box.width, box.y + box.height],
+  ];
+  let nearest: Grab = null;
+  let nearestDistance = Infinity;
+  for (const [corner, x, y] of corners) {
+    const dx = Math.abs(point.x - x);
+    const dy = Math.abs(point.y - y);
+    if (dx <= cornerGrabRadius && dy <= cornerGrabRadius && dx + dy < nearestDistance) {
+      nearest = corner;
+      nearestDistance = dx + dy;
+    }
+  }
+  if (nearest !== null) {
+    return nearest;
+  }
+  const inside =
+    point.x >= box.x &&
+    point.x <= box.x + box.width &&
+    point.y >= box.y &&
+    point.y <= box.y + box.height;
+  return inside ? 'move' : null;
+}
+
+/** Moves the rectangle by a screen offset, keeping it whole on the picture. */
+export function moveCrop(start: CropRect, dx: number, dy: number, frame: Frame): CropRect {
+  'worklet';
+  const width = start.right - start.left;
+  const height = start.bottom - start.top;
+  const left = clamp(start.left + dx / frame.width, 0, 1 - width);
+  const top = clamp(start.top + dy / frame.height, 0, 1 - height);
+  return { left, top, right: left + width, bottom: top + height };
+}
+
+/**
+ * Drags one corner by a screen offset while the opposite corner stays put. The rectangle stays on the picture,
+ * keeps `ratio` when one is set, and is never smaller on screen than the minimum (or the room there is, if less).
+ */
+export function dragCorner(
+  start: CropRect,
+  corner: Corner,
+  dx: number,
+  dy: number,
+  frame: Frame,
+  ratio: number | null,
+): CropRect {
+  'worklet';
+  const towardsRight = corner === 'topRight' || corner === 'bottomRight';
+  const towardsBottom = corner === 'bottomLeft' || corner === 'bottomRight';
+  const anchorX = (towardsRight ? start.left : start.right) * frame.width;
+  const anchorY = (towardsBottom ? start.top : start.bottom) * frame.height;
+  const cornerX = (towardsRight ? start.right : start.left) * frame.width;
+  const cornerY = (towardsBottom ? start.bottom : start.top) * frame.height;
+  const pointerX = clamp(cornerX + dx, 0, frame.width);
+  const pointerY = clamp(cornerY + dy, 0, frame.height);
+
+  const roomX = towardsRight ? frame.width - anchorX : anchorX;
+  const roomY = towardsBottom ? frame.height - anchorY : anchorY;
+  const minWidth = Math.min(minimumCropSize, roomX);
+  const minHeight = Math.min(minimumCropSize, roomY);
+  let width = (pointerX - anchorX) * (towardsRight ? 1 : -1);
+  let height = (pointerY - anchorY) * (towardsBottom ? 1 : -1);
+
+  if (ratio === null || ratio <= 0) {
+    width = clamp(width, minWidth, roomX);
+    height = clamp(height, minHeight, roomY);
+  } else {
+    // Follow whichever direction the pointer went further in, then respect the limits of both.
+    const low = Math.max(minWidth, minHeight * ratio);
+    const high = Math.min(roomX, roomY * ratio);
+    width = Math.min(clamp(Math.max(width, height * ratio), low, high), high);
+    height = width / ratio;
+  }
+
+  const left = towardsRight ? anchorX : anchorX - width;
+  const top = towardsBottom ? anchorY : anchorY - height;
+  return {
+    left: left / frame.width,
+    top: top / frame.height,
+    right: (left + width) / frame.width,
+    bottom: (top + height) / frame.height,
+  };
+}
+
+/** The crop in whole pixels of the turned picture at full resolution, never empty and never past its edges. */
+export function cropRegionInPixels(rect: CropRect, picture: Size): PixelRegion {
+  'worklet';
+  const originX = clamp(Math.round(rect.left * picture.width), 0, picture.width - 1);
+  const originY = clamp(Math.round(rect.top * picture.height), 0, picture.height - 1);
+  const right = clamp(Math.round(rect.right * picture.width), originX + 1, picture.width);
+  const bottom = clamp(Math.round(rect.bottom * picture.height), originY + 1, picture.height);
+  return { originX, originY, width: right - originX, height: bottom - originY };
+}
+
+/** Everything the crop controller knows: the rectangle, the ratio it is held to, and the turns of the picture. */
+export type CropState = { rect: CropRect; ratio: number | null; turns: QuarterTurns };
+
+export const initialCropState: CropState = { rect: wholePicture, ratio: null, turns: 0 };
+
+/** Holds the crop to `ratio` (or frees it) and selects the largest such rectangle centred on the turned picture. */
+export function withAspectRatio(state: CropState, ratio: number | null, picture: Size): CropState {
+  'worklet';
+  return {
+    ...state,
+    ratio,
+    rect: fitAspectRatio(wholePicture, ratio, turnedSize(picture, state.turns)),
+  };
+}
+
+/** Turns the picture a quarter; the selected region turns with it and is then refitted to the ratio in force. */
+export function turned(state: CropState, direction: TurnDirection, picture: Size): CropState {
+  'worklet';
+  const turns = turn(state.turns, direction);
+  const rect = fitAspectRatio(
+    turnCrop(state.rect, direction),
+    state.ratio,
+    turnedSize(picture, turns),
+  );
+  return { ...state, turns, rect };
+}

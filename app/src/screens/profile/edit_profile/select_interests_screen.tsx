@@ -1,0 +1,43 @@
+import { useNavigation } from '@react-navigation/native';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Appbar, FAB } from 'react-native-paper';
+
+import { colors, fonts } from '../../../shared/theme';
+import { DisplayInterests } from '../../../widgets/profile/interests/display_interests';
+
+/** The catalogue on a page of its own; every tap already changed the shared choice, so closing confirms nothing. */
+export function SelectInterestsScreen() {
+  const navigation = useNavigation();
+  return (
+    <View style={styles.page}>
+      <Appbar.Header style={styles.bar}>
+        <Appbar.BackAction accessibilityLabel="Back" onPress={() => navigation.goBack()} />
+        <Appbar.Content title="Select Interests" titleStyle={styles.title} />
+      </Appbar.Header>
+      <ScrollView contentContainerStyle={styles.body}>
+        <DisplayInterests />
+      </ScrollView>
+      <FAB
+        icon="check"
+        accessibilityLabel="Done"
+        color={colors.white}
+        style={styles.done}
+        onPress={() => navigation.goBack()}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.white },
+  bar: { backgroundColor: colors.white },
+  title: { fontFamily: fonts.body, color: colors.text },
+  body: { padding: 16, paddingBottom: 96 },
+  done: {
+    position: 'absolute',
+    right: 16,
+    bottom: 16,
+    borderRadius: 28,
+    backgroundColor: colors.accent,
+  },
+});
