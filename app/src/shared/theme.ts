@@ -1,3 +1,6 @@
+import { MD3LightTheme, configureFonts, type MD3Theme } from 'react-native-paper';
+import type { TextStyle } from 'react-native';
+
 // The one source of the app's colours and type; screens never use loose colour literals.
 export const colors = {
   accent: '#FF2C64',
@@ -10,6 +13,18 @@ export const colors = {
   mutedText: '#6E6E6E',
   divider: '#E6E6E6',
   error: '#B00020',
+  /** Text on a selected tile or segment. */
+  lightGrey: '#F3F3F3',
+  /** Text buttons: black at 70 % opacity. */
+  textButton: 'rgba(0, 0, 0, 0.7)',
+  /** The sign-out action. */
+  logout: '#C62828',
+  /** Bottom navigation bar: its background and the selected destination's indicator. */
+  navBar: '#FEFEFE',
+  navIndicator: '#FCE4EC',
+  navInactive: '#9E9E9E',
+  /** Floating buttons on dark pages (the crop screen). */
+  darkSurface: '#212121',
   /** Selected text: the light pink at 75 % opacity. */
   selection: 'rgba(245, 150, 175, 0.75)',
   /** Cropping: the area outside the crop rectangle (black at 54 %). */
@@ -18,9 +33,61 @@ export const colors = {
   cropGrid: 'rgba(255, 255, 255, 0.7)',
 } as const;
 
+/**
+ * Registered font family names. The bold cut of the body face is its own family because expo-font
+ * registers one file per family name; asking the regular family for bold would fake the weight.
+ */
 export const fonts = {
   body: 'Sk-Modernist',
+  bodyBold: 'Sk-Modernist-Bold',
   title: 'SedgwickAve',
   iconsFilled: 'FluentSystemIcons-Filled',
   iconsRegular: 'FluentSystemIcons-Regular',
 } as const;
+
+/** The text styles the shared controls and dialogs are drawn with. */
+export const typeScale = {
+  appTitle: { fontFamily: fonts.title, fontSize: 32, color: colors.accent },
+  button: { fontFamily: fonts.bodyBold, fontSize: 16, color: colors.pale },
+  textButton: { fontFamily: fonts.body, fontSize: 18 },
+  field: { fontFamily: fonts.body, fontSize: 14, fontWeight: 'normal' },
+  fieldValue: { fontFamily: fonts.body, fontSize: 16, color: colors.black },
+  fieldError: { fontFamily: fonts.body, fontSize: 12, color: colors.error },
+  body: { fontFamily: fonts.body, fontSize: 14, color: colors.black },
+  heading: { fontFamily: fonts.bodyBold, fontSize: 18, color: colors.accent },
+  dialogTitle: { fontFamily: fonts.body, fontSize: 30, color: colors.black },
+  dialogContent: { fontFamily: fonts.body, fontSize: 14, fontWeight: 'normal', color: colors.black },
+  iconLabel: { fontFamily: fonts.body, fontSize: 14, color: colors.white },
+} as const satisfies Record<string, TextStyle>;
+
+/** Text fields: cursor, selected text and selection handles. */
+export const textSelection = {
+  cursorColor: colors.lightPink,
+  selectionColor: colors.selection,
+  selectionHandleColor: colors.accent,
+} as const;
+
+/** The react-native-paper theme: Material 3 light, in the app's colours and body face. */
+export const paperTheme: MD3Theme = {
+  ...MD3LightTheme,
+  animation: { ...MD3LightTheme.animation, scale: 1 },
+  fonts: configureFonts({ config: { fontFamily: fonts.body } }),
+  colors: {
+    ...MD3LightTheme.colors,
+    primary: colors.accent,
+    onPrimary: colors.pale,
+    primaryContainer: colors.navIndicator,
+    onPrimaryContainer: colors.accent,
+    secondary: colors.pink,
+    onSecondary: colors.white,
+    secondaryContainer: colors.navIndicator,
+    onSecondaryContainer: colors.accent,
+    background: colors.white,
+    surface: colors.white,
+    onSurface: colors.text,
+    onSurfaceVariant: colors.mutedText,
+    outline: colors.pink,
+    error: colors.error,
+    backdrop: colors.cropScrim,
+  },
+};

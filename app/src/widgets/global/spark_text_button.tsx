@@ -1,0 +1,28 @@
+import { Pressable, StyleSheet, Text } from 'react-native';
+import { colors, typeScale } from '../../shared/theme';
+
+export interface SparkTextButtonProps {
+  text: string;
+  onPressed: () => void;
+  color?: string;
+}
+
+/** A plain text button, without the ripple or highlight of the platform's text buttons. */
+export function SparkTextButton({ text, onPressed, color = colors.textButton }: SparkTextButtonProps) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={text}
+      onPress={onPressed}
+      hitSlop={4}
+      style={styles.button}
+    >
+      <Text style={[styles.text, { color }]}>{text}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  button: { minHeight: 40, paddingHorizontal: 12, justifyContent: 'center', alignItems: 'center' },
+  text: typeScale.textButton,
+});

@@ -1,0 +1,39 @@
+import { StyleSheet, Text, View } from 'react-native';
+import { colors, typeScale } from '../../shared/theme';
+
+export interface GenderTileProps {
+  gender: { label: string };
+  isSelected: boolean;
+}
+
+/** A gender choice as drawn; the caller makes it tappable, so the tile itself never takes a tap. */
+export function GenderTile({ gender, isSelected }: GenderTileProps) {
+  return (
+    <View
+      accessibilityRole="text"
+      accessibilityLabel={gender.label}
+      accessibilityState={{ selected: isSelected }}
+      style={[styles.box, isSelected ? styles.boxSelected : styles.boxUnselected]}
+    >
+      <Text style={[styles.label, isSelected ? styles.labelSelected : styles.labelUnselected]}>
+        {gender.label}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: {
+    borderRadius: 10,
+    minWidth: 80,
+    paddingHorizontal: 16,
+    paddingVertical: 8,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  boxSelected: { backgroundColor: colors.accent },
+  boxUnselected: { backgroundColor: colors.white },
+  label: { ...typeScale.field, fontSize: 16, textAlign: 'center' },
+  labelSelected: { color: colors.lightGrey },
+  labelUnselected: { color: colors.accent },
+});
