@@ -6,6 +6,7 @@ import { Sessions } from './identity/sessions';
 import { staticPages } from './pages/static_pages';
 import { webApp } from './pages/web_app';
 import { apiRoutes } from './routes/api';
+import { signInPages } from './signin/plugin';
 import type { Settings } from './settings';
 
 export const API_PREFIX = '/sparkwell/api/v1';
@@ -46,5 +47,6 @@ export async function build(settings: Settings): Promise<FastifyInstance> {
   await app.register(staticPages);
   await app.register(webApp, { root: settings.WEB_APP_DIR });
   await app.register(apiRoutes, { prefix: API_PREFIX, settings });
+  await app.register(signInPages, { settings });
   return app;
 }

@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { z } from 'zod';
+import { checkSignInSettings, signInSettingsShape } from './signin/sign_in_settings';
 
 /** The key that development builds of the app send; production must configure its own. */
 export const DEVELOPMENT_SECURITY_KEY = 'SparkwellDevKey0123456789abc';
@@ -45,8 +46,10 @@ const schema = z
     LOG_LEVEL: z
       .enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'])
       .default('info'),
+    ...signInSettingsShape,
   })
   .superRefine((env, ctx) => {
+    checkSignInSettings(env, ctx);
     if (env.NODE_ENV === 'production' && env.SECURITY_KEY === DEVELOPMENT_SECURITY_KEY) {
       ctx.addIssue({
         code: z.ZodIssueCode.custom,

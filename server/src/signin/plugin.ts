@@ -1,0 +1,122 @@
+import crypto from 'node:crypto';
+import rateLimit from '@fastify/rate-limit';
+import type { FastifyError, FastifyInstance } from 'fastify';
+import type { Settings } from '../settings';
+import { developmentProvider } from './development_provider';
+import { failed, refused, sendFailure, sendSuccess } from './final_page';
+import { entraIssuerUrl, microsoftProvider } from './microsoft_provider';
+import { FINAL_PATH, START_PATH } from './paths';
+import { isFailure, type FinalPageQuery, type IdentityProvider } from './provider';
+import { Sealer } from './sealed';
+import { authProviderOf, DEVELOPMENT_EMAIL_DOMAIN } from './sign_in_settings';
+import { admitStudent } from './student';
+import {
+  clearedTransactionCookie,
+  newTransaction,
+  readTransaction,
+  sameSecret,
+  transactionCookie,
+} from './transaction';
+
+export interface SignInOptions {
+  settings: Settings;
+}
+
+function stringsOnly(query: unknown): FinalPageQuery {
+  return Object.fromEntries(
+    Object.entries(query as Record<string, unknown>).filter(
+      (entry): entry is [string, string] => typeof entry[1] === 'string',
+    ),
+  );
+}
+
+function chooseProvider(settings: Settings, sealer: Sealer): IdentityProvider {
+  const provider = authProviderOf(settings);
+  if (provider === 'dev') {
+    if (settings.NODE_ENV === 'production') {
+      throw new Error('AUTH_PROVIDER: the development sign-in is refused in production');
+    }
+    return developmentProvider(
+      sealer,
+      settings.UNIVERSITY_EMAIL_DOMAIN ?? DEVELOPMENT_EMAIL_DOMAIN,
+    );
+  }
+  const { MS_TENANT_ID, MS_CLIENT_ID, MS_CLIENT_SECRET } = settings;
+  if (!MS_TENANT_ID || !MS_CLIENT_ID || !MS_CLIENT_SECRET || !settings.UNIVERSITY_EMAIL_DOMAIN) {
+    throw new Error('The Microsoft sign-in needs its MS_ settings and UNIVERSITY_EMAIL_DOMAIN');
+  }
+  return microsoftProvider({
+    issuerUrl: settings.MS_ISSUER_URL ?? entraIssuerUrl(MS_TENANT_ID),
+    clientId: MS_CLIENT_ID,
+    clientSecret: MS_CLIENT_SECRET,
+    redirectUri: `${settings.PUBLIC_ORIGIN}${FINAL_PATH}`,
+    rollNumberClaim: settings.ROLL_NUMBER_CLAIM,
+  });
+}
+
+/** The sign-in pages the app opens: the start page, the provider's pages and the final page. */
+export async function signInPages(app: FastifyInstance, options: SignInOptions): Promise<void> {
+  const { settings } = options;
+  // Outside production a per-process secret will do: one machine, and a restart only ends sign-ins in progress.
+  const sealer = new Sealer(settings.SIGNIN_SECRET ?? crypto.randomBytes(32).toString('base64url'));
+  const provider = chooseProvider(settings, sealer);
+  const emailDomain = settings.UNIVERSITY_EMAIL_DOMAIN ?? DEVELOPMENT_EMAIL_DOMAIN;
+  const secureCookie = settings.PUBLIC_ORIGIN.startsWith('https:');
+
+  await app.register(rateLimit, { max: settings.SIGNIN_RATE_LIMIT_MAX, timeWindow: 60_000 });
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string', bodyLimit: 4096 },
+    (_request, body, done) => done(null, Object.fromEntries(new URLSearchParams(String(body)))),
+  );
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error.statusCode === 429) {
+      return sendFailure(
+        reply,
+        failed(
+          'Too many sign-in attempts from your network. Please wait a minute and try again.',
+          429,
+        ),
+      );
+    }
+    if (error.statusCode !== undefined && error.statusCode < 500) {
+      return sendFailure(
+        reply,
+        refused('The sign-in request was not understood.', error.statusCode),
+      );
+    }
+    request.log.error({ err: error }, 'sign-in page failed');
+    return sendFailure(reply, failed('Something went wrong on our side. Please try again.', 500));
+  });
+
+  app.get(START_PATH, async (_request, reply) => {
+    const transaction = newTransaction();
+    reply.header('set-cookie', await transactionCookie(sealer, transaction, secureCookie));
+    return provider.start(reply, transaction);
+  });
+
+  provider.addRoutes?.(app);
+
+  app.get(FINAL_PATH, async (request, reply) => {
+    // Whatever happens next, this browser's transaction is spent: its state and code work once.
+    reply.header('set-cookie', clearedTransactionCookie(secureCookie));
+    const query = stringsOnly(request.query);
+    const transaction = await readTransaction(sealer, request.headers.cookie);
+    if (!transaction) {
+      return sendFailure(
+        reply,
+        refused('This sign-in has expired or was already used. Please start again.'),
+      );
+    }
+    if (query.state === undefined || !sameSecret(query.state, transaction.state)) {
+      return sendFailure(reply, refused('This sign-in did not start here. Please start again.'));
+    }
+    const identity = await provider.finish(query, transaction);
+    if (isFailure(identity)) return sendFailure(reply, identity);
+    const admission = admitStudent(identity, emailDomain);
+    if (!admission.ok) return sendFailure(reply, refused(admission.message));
+    const { accessToken, refreshToken } = await app.sessions.issue(admission.student.email);
+    request.log.info('student signed in');
+    return sendSuccess(reply, { ...admission.student, accessToken, refreshToken });
+  });
+}
