@@ -1,0 +1,68 @@
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Dialog, Portal } from 'react-native-paper';
+import { colors, fonts, typeScale } from '../../shared/theme';
+import { SparkTextButton } from '../global/spark_text_button';
+import type { SparkwellUpgraderMessages } from './sparkwell_upgrader_messages';
+
+export interface UpdateOffer {
+  storeVersion: string;
+  installedVersion: string;
+  releaseNotes?: string;
+}
+
+export interface UpdateDialogProps {
+  offer: UpdateOffer;
+  messages: SparkwellUpgraderMessages;
+  onIgnore: () => void;
+  onLater: () => void;
+  onUpdate: () => void;
+}
+
+/**
+ * The update question; only its three buttons close it, neither a tap outside nor the back button.
+ * The owner unmounts it once answered.
+ */
+export function UpdateDialog({ offer, messages, onIgnore, onLater, onUpdate }: UpdateDialogProps) {
+  return (
+    <Portal>
+      <Dialog visible dismissable={false} dismissableBackButton={false} style={styles.dialog}>
+        <Dialog.Title style={styles.title} accessibilityRole="header">
+          {messages.title}
+        </Dialog.Title>
+        <Dialog.ScrollArea style={styles.scrollArea}>
+          <ScrollView contentContainerStyle={styles.content}>
+            <Text style={styles.text}>
+              {messages.bodyFor(offer.storeVersion, offer.installedVersion)}
+            </Text>
+            <Text style={[styles.text, styles.prompt]}>{messages.prompt}</Text>
+            {offer.releaseNotes ? (
+              <View style={styles.notes}>
+                <Text style={[styles.text, styles.notesHeading]} accessibilityRole="header">
+                  {messages.releaseNotes}
+                </Text>
+                <Text style={styles.text}>{offer.releaseNotes}</Text>
+              </View>
+            ) : null}
+          </ScrollView>
+        </Dialog.ScrollArea>
+        <Dialog.Actions style={styles.actions}>
+          <SparkTextButton text={messages.buttonTitleIgnore} onPressed={onIgnore} />
+          <SparkTextButton text={messages.buttonTitleLater} onPressed={onLater} />
+          <SparkTextButton text={messages.buttonTitleUpdate} onPressed={onUpdate} />
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+}
+
+const styles = StyleSheet.create({
+  dialog: { backgroundColor: colors.pale, maxHeight: '80%' },
+  title: typeScale.dialogTitle,
+  scrollArea: { borderTopWidth: 0, borderBottomWidth: 0, paddingHorizontal: 0, flexShrink: 1 },
+  content: { paddingHorizontal: 24 },
+  text: typeScale.dialogContent,
+  prompt: { paddingTop: 15 },
+  notes: { paddingTop: 15 },
+  notesHeading: { fontFamily: fonts.bodyBold },
+  actions: { flexWrap: 'wrap' },
+});
