@@ -56,7 +56,12 @@ export const typeScale = {
   body: { fontFamily: fonts.body, fontSize: 14, color: colors.black },
   heading: { fontFamily: fonts.bodyBold, fontSize: 18, color: colors.accent },
   dialogTitle: { fontFamily: fonts.body, fontSize: 30, color: colors.black },
-  dialogContent: { fontFamily: fonts.body, fontSize: 14, fontWeight: 'normal', color: colors.black },
+  dialogContent: {
+    fontFamily: fonts.body,
+    fontSize: 14,
+    fontWeight: 'normal',
+    color: colors.black,
+  },
   iconLabel: { fontFamily: fonts.body, fontSize: 14, color: colors.white },
 } as const satisfies Record<string, TextStyle>;
 

@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useRef, useState, type ReactNode } from 'react';
 import {
   Modal,
@@ -13,6 +12,7 @@ import {
 } from 'react-native';
 import { colors, typeScale } from '../../shared/theme';
 import { useFormField, type Validator } from '../ui/form';
+import { FluentIcon } from '../ui/fluent_icon';
 import { OutlinedField } from '../ui/outlined_field';
 import { menuPlacement, type MenuPlacement } from '../ui/menu_placement';
 
@@ -43,10 +43,13 @@ export function CustomDropDown({
   const errorText = useFormField(value, validator);
   const anchor = useRef<View>(null);
   const window = useWindowDimensions();
+  const [isOpen, setIsOpen] = useState(false);
+  // Known once the field has been measured; until then the menu is laid out but not shown.
   const [placement, setPlacement] = useState<MenuPlacement | null>(null);
   const shownValue = value ?? undefined;
 
-  const open = () =>
+  const open = () => {
+    setIsOpen(true);
     anchor.current?.measureInWindow((x, y, width, height) =>
       setPlacement(
         menuPlacement({
@@ -56,7 +59,11 @@ export function CustomDropDown({
         }),
       ),
     );
-  const close = () => setPlacement(null);
+  };
+  const close = () => {
+    setIsOpen(false);
+    setPlacement(null);
+  };
   const choose = (item: string) => {
     close();
     onChanged(item);
@@ -69,7 +76,7 @@ export function CustomDropDown({
         accessibilityRole="combobox"
         accessibilityLabel={label}
         accessibilityValue={shownValue === undefined ? undefined : { text: shownValue }}
-        accessibilityState={{ expanded: placement !== null }}
+        accessibilityState={{ expanded: isOpen }}
         onPress={open}
       >
         <OutlinedField
@@ -82,13 +89,11 @@ export function CustomDropDown({
               </Text>
             )
           }
-          trailing={
-            icon ?? <MaterialCommunityIcons name="menu-down" size={28} color={colors.mutedText} />
-          }
+          trailing={icon ?? <FluentIcon icon="dropDown" size={28} color={colors.mutedText} />}
         />
       </Pressable>
       <Modal
-        visible={placement !== null}
+        visible={isOpen}
         transparent
         animationType="none"
         statusBarTranslucent
@@ -101,11 +106,11 @@ export function CustomDropDown({
           style={StyleSheet.absoluteFill}
           onPress={close}
         />
-        {placement !== null && (
+        {isOpen && (
           <View
             accessibilityRole="menu"
             accessibilityLabel={label}
-            style={[styles.menu, placement]}
+            style={[styles.menu, placement ?? styles.unmeasured]}
           >
             <ScrollView style={styles.menuScroll} contentContainerStyle={styles.menuContent}>
               {items.map((item, index) => (
@@ -144,6 +149,7 @@ const styles = StyleSheet.create({
     shadowRadius: 8,
     shadowOffset: { width: 0, height: 2 },
   },
+  unmeasured: { opacity: 0 },
   menuScroll: { maxHeight: menuMaxHeight },
   menuContent: { paddingVertical: 8 },
   item: { height: itemHeight, paddingHorizontal: 16, justifyContent: 'center' },

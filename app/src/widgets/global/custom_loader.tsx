@@ -3,7 +3,12 @@ import { colors } from '../../shared/theme';
 
 export function CustomLoader({ color = colors.pink }: { color?: string }) {
   return (
-    <View accessible accessibilityRole="progressbar" accessibilityLabel="Loading" style={styles.centre}>
+    <View
+      accessible
+      accessibilityRole="progressbar"
+      accessibilityLabel="Loading"
+      style={styles.centre}
+    >
       <ActivityIndicator size="large" color={color} />
     </View>
   );

@@ -93,7 +93,9 @@ describe('GenderTile', () => {
   it('alone offers nothing to press', () => {
     render(<GenderTile gender={male} isSelected />);
     expect(screen.queryByRole('button')).toBeNull();
-    expect(screen.getByText('Male').parent?.parent?.props.onStartShouldSetResponder).toBeUndefined();
+    expect(
+      screen.getByText('Male').parent?.parent?.props.onStartShouldSetResponder,
+    ).toBeUndefined();
   });
 });
 
@@ -136,7 +138,9 @@ describe('display controls', () => {
     render(<IconLabelText text="B.Tech '21" icon="education" />);
     const row = screen.getByLabelText("B.Tech '21");
     expect(StyleSheet.flatten(row.props.style)).toMatchObject({ flexDirection: 'row', gap: 5 });
-    expect(screen.getByText(String.fromCodePoint(0xe6f1), { includeHiddenElements: true })).toHaveStyle({
+    expect(
+      screen.getByText(String.fromCodePoint(0xe6f1), { includeHiddenElements: true }),
+    ).toHaveStyle({
       fontFamily: fonts.iconsFilled,
       fontSize: 12,
       color: colors.white,

@@ -8,7 +8,11 @@ export interface SparkTextButtonProps {
 }
 
 /** A plain text button, without the ripple or highlight of the platform's text buttons. */
-export function SparkTextButton({ text, onPressed, color = colors.textButton }: SparkTextButtonProps) {
+export function SparkTextButton({
+  text,
+  onPressed,
+  color = colors.textButton,
+}: SparkTextButtonProps) {
   return (
     <Pressable
       accessibilityRole="button"

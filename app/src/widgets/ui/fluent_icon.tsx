@@ -22,6 +22,8 @@ export const fluentGlyphs = {
   chevronRight: { codePoint: 0xf2b1, variant: 'regular' },
   /** ChevronDown24Regular */
   chevronDown: { codePoint: 0xf2a4, variant: 'regular' },
+  /** CaretDown24Filled: the drop-down arrow */
+  dropDown: { codePoint: 0xf262, variant: 'filled' },
   /** Flag24Regular: report and block */
   report: { codePoint: 0xf40c, variant: 'regular' },
   /** Mail32Filled */
