@@ -91,7 +91,9 @@ export async function signInPages(app: FastifyInstance, options: SignInOptions):
 
   app.get(START_PATH, async (_request, reply) => {
     const transaction = newTransaction();
-    reply.header('set-cookie', await transactionCookie(sealer, transaction, secureCookie));
+    reply
+      .header('cache-control', 'no-store')
+      .header('set-cookie', await transactionCookie(sealer, transaction, secureCookie));
     return provider.start(reply, transaction);
   });
 
