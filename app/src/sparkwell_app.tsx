@@ -1,9 +1,69 @@
-import { Text, View } from 'react-native';
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import type { ReactNode } from 'react';
+import { StyleSheet } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
+import { rootScaffoldMessengerKey } from './functions/snackbar';
+import { SnackBarHost } from './functions/snackbar_host';
+import { navigatorKey, type RootStackParamList } from './navigator';
+import { INITIAL_ROUTE, linking, routes } from './routes';
+import { paperTheme } from './shared/theme';
+import { StoreProvider, type StoreRegistry } from './stores/store_provider';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+const APP_TITLE = 'Sparkwell';
+
+/**
+ * Everything around the screens: stores, theme, snack-bar host and navigation. Tests mount it around
+ * a single screen through `children`.
+ */
+export function AppFrame({
+  children,
+  registry,
+}: {
+  children: ReactNode;
+  registry?: StoreRegistry;
+}) {
+  return (
+    <GestureHandlerRootView style={styles.fill}>
+      <StoreProvider registry={registry}>
+        <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+          <PaperProvider theme={paperTheme}>
+            {children}
+            <SnackBarHost ref={rootScaffoldMessengerKey} />
+          </PaperProvider>
+        </SafeAreaProvider>
+      </StoreProvider>
+    </GestureHandlerRootView>
+  );
+}
+
+/** The navigator with the route table, starting at the splash page. */
+export function AppNavigator() {
+  return (
+    <NavigationContainer
+      ref={navigatorKey}
+      linking={linking}
+      documentTitle={{ formatter: () => APP_TITLE }}
+    >
+      <Stack.Navigator initialRouteName={INITIAL_ROUTE} screenOptions={{ headerShown: false }}>
+        {routes.map(([name, screen]) => (
+          <Stack.Screen key={name} name={name} component={screen} />
+        ))}
+      </Stack.Navigator>
+    </NavigationContainer>
+  );
+}
 
 export function SparkwellApp() {
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text accessibilityRole="header">Sparkwell</Text>
-    </View>
+    <AppFrame>
+      <AppNavigator />
+    </AppFrame>
   );
 }
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });

@@ -1,0 +1,21 @@
+import { createNavigationContainerRef } from '@react-navigation/native';
+
+/** Route names and their parameters. */
+export type RootStackParamList = {
+  '/': undefined;
+  '/profileDetails': undefined;
+  '/welcome': undefined;
+  '/loginWebview': undefined;
+  '/home': undefined;
+  '/blockedUserListScreen': undefined;
+};
+
+export type RouteName = keyof RootStackParamList;
+
+/** The root navigator, for code that has no screen at hand. */
+export const navigatorKey = createNavigationContainerRef<RootStackParamList>();
+
+/** Opens a route and removes every route below it, so that going back cannot return there. */
+export function navigateAndRemoveUntil(route: RouteName): void {
+  if (navigatorKey.isReady()) navigatorKey.reset({ index: 0, routes: [{ name: route }] });
+}

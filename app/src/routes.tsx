@@ -1,0 +1,37 @@
+import type { LinkingOptions } from '@react-navigation/native';
+import type { ComponentType } from 'react';
+import { View } from 'react-native';
+import { SplashScreen } from './splash';
+
+import type { RootStackParamList, RouteName } from './navigator';
+
+export type { RootStackParamList, RouteName } from './navigator';
+
+// Stands in for a screen whose module has not landed yet.
+function EmptyPage() {
+  return <View style={{ flex: 1 }} />;
+}
+
+/** The route table, in the order the app registers it. */
+export const routes: readonly (readonly [RouteName, ComponentType])[] = [
+  ['/', SplashScreen],
+  ['/profileDetails', EmptyPage],
+  ['/welcome', EmptyPage],
+  ['/loginWebview', EmptyPage],
+  ['/home', EmptyPage],
+  ['/blockedUserListScreen', EmptyPage],
+];
+
+export const INITIAL_ROUTE: RouteName = '/';
+
+/** Addresses of the web build: every route lives under /app/ (the splash at /app itself). */
+export const linking: LinkingOptions<RootStackParamList> = {
+  prefixes: [],
+  config: {
+    screens: Object.fromEntries(
+      routes.map(([name]) => [name, name === '/' ? 'app' : `app${name}`]),
+    ) as Record<RouteName, string>,
+  },
+};
+
+export { navigateAndRemoveUntil, navigatorKey } from './navigator';

@@ -1,0 +1,67 @@
+import { AxiosHeaders, create as createAxios, type AxiosResponse } from 'axios';
+import { debugLog } from '../functions/debug_log';
+import { Endpoints } from '../shared/endpoints';
+import { LoginStore } from '../stores/login_store';
+import { failureText } from './backend_result';
+import { SharedPrefs } from './shared_prefs';
+
+export const RENEWAL_TIMEOUT_MS = 5_000;
+export const RETRY_TIMEOUT_MS = 5_000;
+
+/** Requests without a body carry no content type: a JSON type with an empty body is a malformed request. */
+export function dropContentTypeWithoutBody(headers: AxiosHeaders, data: unknown): void {
+  if (data === undefined) headers.delete('Content-Type');
+}
+
+export class BackendHelper {
+  /** Trades the refresh token for a new access token; true when the new token is stored and loaded. */
+  static async regenerateAccessToken(): Promise<boolean> {
+    debugLog('REGENERATING ACCESS TOKEN');
+    try {
+      const refreshToken = LoginStore.refreshToken;
+      if (!refreshToken) throw new Error('No refresh token is held');
+      const renewal = createAxios({ timeout: RENEWAL_TIMEOUT_MS });
+      const response = await renewal.post(
+        `${Endpoints.apiBaseUrl()}/auth/refreshToken`,
+        undefined,
+        {
+          headers: { authorization: `Bearer ${refreshToken}` },
+        },
+      );
+      const accessToken: unknown = (response.data as { accessToken?: unknown } | null)?.accessToken;
+      if (typeof accessToken !== 'string' || !accessToken) {
+        throw new Error('The renewal answer holds no access token');
+      }
+      await SharedPrefs.setAccessToken(accessToken);
+      await LoginStore.initializeTokens();
+      return true;
+    } catch (error) {
+      debugLog(failureText(error));
+      return false;
+    }
+  }
+
+  /** Sends the failed request once more with the current access token; the retry is never renewed again. */
+  static async retryRequest(response: AxiosResponse): Promise<AxiosResponse> {
+    debugLog('RETRYING REQUEST');
+    const { config } = response;
+    const method = (config.method ?? 'get').toLowerCase();
+    const data: unknown = method === 'get' ? undefined : config.data;
+    const headers = AxiosHeaders.from(config.headers);
+    headers.set('Authorization', `Bearer ${LoginStore.accessToken ?? ''}`);
+    dropContentTypeWithoutBody(headers, data);
+    const retry = createAxios({
+      baseURL: Endpoints.apiBaseUrl(),
+      timeout: RETRY_TIMEOUT_MS,
+      headers: { 'Security-Key': Endpoints.securityKey },
+    });
+    return retry.request({
+      method,
+      url: config.url,
+      params: config.params,
+      paramsSerializer: config.paramsSerializer,
+      headers,
+      data,
+    });
+  }
+}

@@ -1,0 +1,2 @@
+/** Shared store; its fields and actions arrive with the screens that use it. */
+export class FilterStore {}

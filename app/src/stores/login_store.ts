@@ -1,0 +1,99 @@
+import { debugLog } from '../functions/debug_log';
+import { APIService } from '../services/api';
+import { SharedPrefs } from '../services/shared_prefs';
+
+/** The signed-in user's session: one record for the whole app, read and written directly by every part. */
+export class LoginStore {
+  static isProfileCompleted = false;
+  static isPasswordSet = false;
+  static email?: string;
+  static displayName?: string;
+  static dhPrivateKey?: string;
+  static dhPublicKey?: string;
+  static accessToken?: string;
+  static refreshToken?: string;
+  static password?: string;
+  static rollNumber?: string;
+
+  static async initializeDisplayName(): Promise<void> {
+    LoginStore.displayName = await SharedPrefs.getDisplayName();
+  }
+
+  static async initializeEmail(): Promise<void> {
+    LoginStore.email = await SharedPrefs.getEmail();
+  }
+
+  static async initializeTokens(): Promise<void> {
+    LoginStore.accessToken = await SharedPrefs.getAccessToken();
+    LoginStore.refreshToken = await SharedPrefs.getRefreshToken();
+  }
+
+  static async initializeKeys(): Promise<void> {
+    LoginStore.dhPrivateKey = await SharedPrefs.getDHPrivateKey();
+    LoginStore.dhPublicKey = await SharedPrefs.getDHPublicKey();
+  }
+
+  static async initializeRollNumber(): Promise<void> {
+    LoginStore.rollNumber = await SharedPrefs.getRollNumber();
+  }
+
+  static async initializePassword(): Promise<void> {
+    LoginStore.password = await SharedPrefs.getPassword();
+  }
+
+  static async initializeStore(): Promise<void> {
+    await LoginStore.initializeDisplayName();
+    await LoginStore.initializeEmail();
+    await LoginStore.initializeTokens();
+    await LoginStore.initializeKeys();
+    await LoginStore.initializeRollNumber();
+    await LoginStore.initializePassword();
+  }
+
+  static async initializeOutlookInfo(): Promise<void> {
+    const info = await SharedPrefs.getOutlookInfo();
+    LoginStore.accessToken = info.accessToken;
+    LoginStore.refreshToken = info.refreshToken;
+    LoginStore.email = info.email;
+    LoginStore.rollNumber = info.rollNumber;
+    LoginStore.displayName = info.displayName;
+  }
+
+  /**
+   * The start-up session check. Fails, leaving what it loaded in place, when the server cannot be asked;
+   * signs out when the server no longer knows the stored user.
+   */
+  static async isAuthenticated(): Promise<boolean> {
+    if (!(await SharedPrefs.hasMyProfile())) {
+      debugLog('USER DOES NOT CONTAIN KEY');
+      return false;
+    }
+    debugLog('USER CONTAINS KEY');
+    await LoginStore.initializeStore();
+    if (LoginStore.password) LoginStore.isPasswordSet = true;
+
+    const profile = await new APIService().getUserProfile(LoginStore.email ?? '');
+    if (profile) {
+      await SharedPrefs.saveMyProfile(profile);
+      LoginStore.isProfileCompleted = true;
+      return true;
+    }
+    await LoginStore.logout();
+    return false;
+  }
+
+  /** Forgets the session in memory and on the device; true when the device storage was cleared. */
+  static async logout(): Promise<boolean> {
+    LoginStore.isProfileCompleted = false;
+    LoginStore.isPasswordSet = false;
+    LoginStore.email = undefined;
+    LoginStore.displayName = undefined;
+    LoginStore.dhPrivateKey = undefined;
+    LoginStore.dhPublicKey = undefined;
+    LoginStore.accessToken = undefined;
+    LoginStore.refreshToken = undefined;
+    LoginStore.password = undefined;
+    LoginStore.rollNumber = undefined;
+    return SharedPrefs.clearAll();
+  }
+}

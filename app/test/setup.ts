@@ -1,0 +1,55 @@
+// The phone's own facilities, which jest's Node process lacks, stood in for by equivalents with the
+// same interface: the device stores in memory, and the networking layer's reading of local files into
+// multipart forms.
+import fs from 'node:fs';
+import { fileURLToPath } from 'node:url';
+
+jest.mock('@react-native-async-storage/async-storage', () =>
+  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
+
+jest.mock('expo-secure-store', () => {
+  const values = new Map<string, string>();
+  return {
+    getItemAsync: async (key: string) => values.get(key) ?? null,
+    setItemAsync: async (key: string, value: string) => {
+      values.set(key, value);
+    },
+    deleteItemAsync: async (key: string) => {
+      values.delete(key);
+    },
+  };
+});
+
+interface PhoneFile {
+  uri: string;
+  name: string;
+  type: string;
+}
+
+function isPhoneFile(value: unknown): value is PhoneFile {
+  return typeof value === 'object' && value !== null && 'uri' in value && 'name' in value;
+}
+
+// On the phone a form part given as { uri, name, type } is read from the file by the networking layer.
+const NodeFormData = globalThis.FormData;
+class PhoneFormData extends NodeFormData {
+  append(name: string, value: unknown, fileName?: string): void {
+    if (isPhoneFile(value)) {
+      const bytes = fs.readFileSync(fileURLToPath(value.uri));
+      super.append(name, new Blob([bytes], { type: value.type }), value.name);
+    } else if (value instanceof Blob) {
+      super.append(name, value, fileName);
+    } else {
+      super.append(name, String(value));
+    }
+  }
+}
+globalThis.FormData = PhoneFormData as typeof FormData;
+
+// The safe-area provider waits for the native window's insets; the library's jest module supplies them.
+jest.mock(
+  'react-native-safe-area-context',
+  () =>
+    jest.requireActual<{ default: unknown }>('react-native-safe-area-context/jest/mock').default,
+);
