@@ -1,0 +1,36 @@
+import { fireEvent, screen } from '@testing-library/react-native';
+import { Linking } from 'react-native';
+import { currentRouteName, renderWithProviders } from '../../../test/render';
+import { navigatorKey } from '../../navigator';
+import { Endpoints } from '../../shared/endpoints';
+import { Welcome } from './welcome';
+
+describe('Welcome', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  it('presents the app and replaces itself by the sign-in', async () => {
+    renderWithProviders(<Welcome />);
+    expect(screen.getByRole('header', { name: 'Sparkwell' })).toBeOnTheScreen();
+    expect(screen.getByLabelText('Two students together')).toBeOnTheScreen();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Continue with Outlook' }));
+    expect(currentRouteName()).toBe('/loginWebview');
+    expect(navigatorKey.getRootState().routes.map((route) => route.name)).toEqual([
+      '/loginWebview',
+    ]);
+  });
+
+  it('opens the terms of use on the server host', async () => {
+    const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    renderWithProviders(<Welcome />);
+    fireEvent.press(screen.getByRole('link', { name: 'Terms of use' }));
+    expect(openURL).toHaveBeenCalledWith(`${Endpoints.serverOrigin()}/sparkwell/terms`);
+  });
+
+  it('says so when the terms can not be opened', async () => {
+    jest.spyOn(Linking, 'openURL').mockRejectedValue(new Error('no browser'));
+    renderWithProviders(<Welcome />);
+    fireEvent.press(screen.getByRole('link', { name: 'Terms of use' }));
+    expect(await screen.findByText('Can not launch url')).toBeOnTheScreen();
+  });
+});
