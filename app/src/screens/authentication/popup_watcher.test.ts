@@ -1,4 +1,4 @@
-import { getElementById } from './element_text';
+import { getElementById, type SignInPage } from './element_text';
 import { watchPopup, type PopupWindow } from './popup_watcher';
 
 function fakeDocument(
@@ -29,7 +29,9 @@ function watched() {
   const popup = new FakePopup();
   const loaded: string[] = [];
   const events = {
-    onPageLoaded: jest.fn((address: string) => loaded.push(address)),
+    onPageLoaded: jest.fn((address: string, _page: SignInPage) => {
+      loaded.push(address);
+    }),
     onClosed: jest.fn(),
   };
   return { popup, loaded, events, watcher: watchPopup(popup, events) };

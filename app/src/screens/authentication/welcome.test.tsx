@@ -15,7 +15,7 @@ describe('Welcome', () => {
 
     fireEvent.press(screen.getByRole('button', { name: 'Continue with Outlook' }));
     expect(currentRouteName()).toBe('/loginWebview');
-    expect(navigatorKey.getRootState().routes.map((route) => route.name)).toEqual([
+    expect(navigatorKey.getRootState()?.routes.map((route) => route.name)).toEqual([
       '/loginWebview',
     ]);
   });
