@@ -1,6 +1,7 @@
 import type { LinkingOptions } from '@react-navigation/native';
 import type { ComponentType } from 'react';
 import { View } from 'react-native';
+import { Welcome } from './screens/authentication/welcome';
 import { SplashScreen } from './splash';
 
 import type { RootStackParamList, RouteName } from './navigator';
@@ -16,7 +17,7 @@ function EmptyPage() {
 export const routes: readonly (readonly [RouteName, ComponentType])[] = [
   ['/', SplashScreen],
   ['/profileDetails', EmptyPage],
-  ['/welcome', EmptyPage],
+  ['/welcome', Welcome],
   ['/loginWebview', EmptyPage],
   ['/home', EmptyPage],
   ['/blockedUserListScreen', EmptyPage],
