@@ -1,3 +1,6 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadSettings } from '../src/settings';
 import { attribute, CookieJar, elementsOf, textById, visit } from './signin_helpers';
@@ -19,12 +22,13 @@ afterAll(async () => {
 });
 
 /** Opens the form, fills it in and returns the address the browser is sent to, with its cookies. */
-async function submitForm(fields: Partial<typeof student> = {}, jar = new CookieJar()) {
-  const form = await visit(test.app, jar, { url: START });
+async function submitForm(fields: Partial<typeof student> = {}, app = test.app) {
+  const jar = new CookieJar();
+  const form = await visit(app, jar, { url: START });
   const state = elementsOf(form.body)
     .filter((element) => attribute(element, 'name') === 'state')
     .map((element) => attribute(element, 'value'))[0];
-  const answer = await visit(test.app, jar, {
+  const answer = await visit(app, jar, {
     method: 'POST',
     url: `${START}/development`,
     form: { state: state ?? '', ...student, ...fields },
@@ -140,6 +144,17 @@ describe('final page', () => {
     expect(again.body).toMatch(/already used/);
   });
 
+  it('works once even for someone who kept a copy of the cookie', async () => {
+    const { jar, location } = await submitForm();
+    const copy = jar.header() ?? '';
+    expect(textById((await visit(test.app, jar, { url: location })).body, 'status')).toBe(
+      'SUCCESS',
+    );
+    const replay = await test.app.inject({ url: location, headers: { cookie: copy } });
+    expect(textById(replay.body, 'status')).toBe('REFUSED');
+    expect(replay.body).toMatch(/already used/);
+  });
+
   it('refuses an address opened in another browser', async () => {
     const { location } = await submitForm();
     const page = await visit(test.app, new CookieJar(), { url: location });
@@ -174,6 +189,29 @@ describe('final page', () => {
       form: { state: 'made-up', ...student },
     });
     expect(textById(page.body, 'status')).toBe('REFUSED');
+  });
+});
+
+describe('several server instances', () => {
+  it('complete a sign-in that another one started, once across all of them', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'sparkwell-signin-'));
+    const shared = {
+      DATA_DIR: dataDir,
+      SIGNIN_SECRET: 'one-sign-in-secret-for-every-instance',
+      SIGNIN_RATE_LIMIT_MAX: '1000',
+    };
+    const [first, second] = [await buildTestApp(shared), await buildTestApp(shared)];
+    try {
+      const { jar, location } = await submitForm({}, first.app);
+      const copy = jar.header() ?? '';
+      const page = await visit(second.app, jar, { url: location });
+      expect(textById(page.body, 'status')).toBe('SUCCESS');
+      const replay = await first.app.inject({ url: location, headers: { cookie: copy } });
+      expect(textById(replay.body, 'status')).toBe('REFUSED');
+    } finally {
+      await Promise.all([first.app.close(), second.app.close()]);
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });
 

@@ -7,6 +7,7 @@ import { failed, refused, sendFailure, sendSuccess } from './final_page';
 import { entraIssuerUrl, microsoftProvider } from './microsoft_provider';
 import { FINAL_PATH, START_PATH } from './paths';
 import { isFailure, type FinalPageQuery, type IdentityProvider } from './provider';
+import { SignInRedemptions } from './redemptions';
 import { Sealer } from './sealed';
 import { authProviderOf, DEVELOPMENT_EMAIL_DOMAIN } from './sign_in_settings';
 import { admitStudent } from './student';
@@ -15,6 +16,7 @@ import {
   newTransaction,
   readTransaction,
   sameSecret,
+  TRANSACTION_SECONDS,
   transactionCookie,
 } from './transaction';
 
@@ -29,6 +31,9 @@ function stringsOnly(query: unknown): FinalPageQuery {
     ),
   );
 }
+
+const alreadyUsed = () =>
+  refused('This sign-in has expired or was already used. Please start again.');
 
 function chooseProvider(settings: Settings, sealer: Sealer): IdentityProvider {
   const provider = authProviderOf(settings);
@@ -62,6 +67,7 @@ export async function signInPages(app: FastifyInstance, options: SignInOptions):
   const provider = chooseProvider(settings, sealer);
   const emailDomain = settings.UNIVERSITY_EMAIL_DOMAIN ?? DEVELOPMENT_EMAIL_DOMAIN;
   const secureCookie = settings.PUBLIC_ORIGIN.startsWith('https:');
+  const redemptions = new SignInRedemptions(app.database.db);
 
   await app.register(rateLimit, { max: settings.SIGNIN_RATE_LIMIT_MAX, timeWindow: 60_000 });
   app.addContentTypeParser(
@@ -104,14 +110,15 @@ export async function signInPages(app: FastifyInstance, options: SignInOptions):
     reply.header('set-cookie', clearedTransactionCookie(secureCookie));
     const query = stringsOnly(request.query);
     const transaction = await readTransaction(sealer, request.headers.cookie);
-    if (!transaction) {
-      return sendFailure(
-        reply,
-        refused('This sign-in has expired or was already used. Please start again.'),
-      );
-    }
+    if (!transaction) return sendFailure(reply, alreadyUsed());
     if (query.state === undefined || !sameSecret(query.state, transaction.state)) {
       return sendFailure(reply, refused('This sign-in did not start here. Please start again.'));
+    }
+    // The cookie is gone from this browser, but a copy of it must not complete the sign-in again.
+    if (
+      !(await redemptions.redeemOnce(transaction.state, Date.now() + TRANSACTION_SECONDS * 1000))
+    ) {
+      return sendFailure(reply, alreadyUsed());
     }
     const identity = await provider.finish(query, transaction);
     if (isFailure(identity)) return sendFailure(reply, identity);

@@ -2,6 +2,7 @@ import type { Migration, MigrationProvider } from 'kysely';
 import type { DialectName } from '../database';
 import { sessionsMigration } from './001_sessions';
 import { catalogueMigration } from './002_catalogue';
+import { signInMigration } from './003_sign_in';
 
 /**
  * Every schema change, in order. A migration's name never changes once released: the
@@ -11,6 +12,7 @@ export function migrationProvider(dialect: DialectName): MigrationProvider {
   const migrations: Record<string, Migration> = {
     '001_sessions': sessionsMigration(dialect),
     '002_catalogue': catalogueMigration(dialect),
+    '003_sign_in': signInMigration(dialect),
   };
   return { getMigrations: async () => migrations };
 }
