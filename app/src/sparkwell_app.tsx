@@ -11,6 +11,7 @@ import { navigatorKey, type RootStackParamList } from './navigator';
 import { INITIAL_ROUTE, linking, routes } from './routes';
 import { paperTheme } from './shared/theme';
 import { StoreProvider, type StoreRegistry } from './stores/store_provider';
+import { FontGate } from './widgets/ui/app_fonts';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -61,7 +62,9 @@ export function AppNavigator() {
 export function SparkwellApp() {
   return (
     <AppFrame>
-      <AppNavigator />
+      <FontGate>
+        <AppNavigator />
+      </FontGate>
     </AppFrame>
   );
 }

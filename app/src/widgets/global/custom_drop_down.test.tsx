@@ -83,7 +83,13 @@ describe('CustomDropDown', () => {
 describe('CustomDropDown in a form', () => {
   it('shows the validator error under the field only when the form validates', () => {
     let form: FormHandle | null = null;
-    render(<ProgramForm onHandle={(handle) => (form = handle)} />);
+    render(
+      <ProgramForm
+        onHandle={(handle) => {
+          form = handle;
+        }}
+      />,
+    );
     expect(screen.queryByText('Please select a program')).toBeNull();
 
     let valid = true;
@@ -108,7 +114,11 @@ describe('CustomDropDown in a form', () => {
   it('reports every failing field at once', () => {
     let form: FormHandle | null = null;
     render(
-      <Form ref={(handle) => (form = handle)}>
+      <Form
+        ref={(handle) => {
+          form = handle;
+        }}
+      >
         <CustomDropDown
           items={programs}
           label="Programs"
