@@ -1,8 +1,13 @@
+import helmet from '@fastify/helmet';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { openDatabase, type Database } from './data/database';
 import { createRepositories, type Repositories } from './data/repositories';
 import { installErrorHandling } from './errors';
 import { Sessions } from './identity/sessions';
+import { acceptEmptyJsonBodies } from './json_bodies';
+import { createPictureStore } from './pictures';
+import { pictureRoutes } from './pictures/routes';
+import { contentSecurityPolicy } from './security_headers';
 import { staticPages } from './pages/static_pages';
 import { webApp } from './pages/web_app';
 import { apiRoutes } from './routes/api';
@@ -20,6 +25,9 @@ declare module 'fastify' {
   }
 }
 
+/** JSON bodies are small records; pictures come as multipart with their own limit. */
+const JSON_BODY_LIMIT = 64 * 1024;
+
 /** Paths of values that must never reach a log line. */
 const redactedPaths = [
   'req.headers.authorization',
@@ -33,6 +41,7 @@ export async function build(settings: Settings): Promise<FastifyInstance> {
   const app = Fastify({
     logger: { level: settings.LOG_LEVEL, redact: { paths: redactedPaths, censor: '[redacted]' } },
     trustProxy: settings.TRUST_PROXY ?? false,
+    bodyLimit: JSON_BODY_LIMIT,
   });
   const database = await openDatabase(settings);
   app.addHook('onClose', () => database.close());
@@ -42,11 +51,18 @@ export async function build(settings: Settings): Promise<FastifyInstance> {
   app.decorate('sessions', new Sessions(repositories.refreshTokens, settings));
   app.decorateRequest('userEmail', '');
   installErrorHandling(app);
+  acceptEmptyJsonBodies(app);
+  const pictures = createPictureStore(settings);
 
   // External plugins first, then ours, then the routes.
+  await app.register(helmet, {
+    contentSecurityPolicy: { directives: contentSecurityPolicy },
+    crossOriginOpenerPolicy: { policy: 'same-origin-allow-popups' },
+  });
   await app.register(staticPages);
   await app.register(webApp, { root: settings.WEB_APP_DIR });
-  await app.register(apiRoutes, { prefix: API_PREFIX, settings });
+  await app.register(pictureRoutes, { store: pictures });
+  await app.register(apiRoutes, { prefix: API_PREFIX, settings, pictures });
   await app.register(signInPages, { settings });
   return app;
 }

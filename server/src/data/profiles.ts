@@ -75,11 +75,8 @@ function containsPattern(text: string): string {
 export class ProfileRepository {
   constructor(private readonly database: Database) {}
 
-  async find(
-    email: string,
-    trx: Trx | Database['db'] = this.database.db,
-  ): Promise<ProfileRecord | undefined> {
-    const row = await trx
+  async find(email: string): Promise<ProfileRecord | undefined> {
+    const row = await this.database.db
       .selectFrom('profiles')
       .select(columns)
       .where('email', '=', email)
@@ -97,19 +94,23 @@ export class ProfileRepository {
   }
 
   /**
-   * Creates or replaces the profile of `fields.email`. `picture` undefined keeps the stored
-   * picture. Returns the picture the profile had before, so the caller can let go of it.
+   * Writes the profile of `fields.email`: creates or replaces it, or with `mustExist` only
+   * updates one that exists (answering null when there is none). `picture` undefined keeps
+   * the stored picture. Answers the picture the profile had before, so the caller can let go
+   * of it.
    */
   async save(
+    trx: Trx,
     fields: ProfileFields,
     picture: string | undefined,
-    trx: Trx,
-  ): Promise<{ previousPicture: string | null; exists: boolean }> {
+    options: { mustExist: boolean },
+  ): Promise<{ previousPicture: string | null } | null> {
     const previous = await trx
       .selectFrom('profiles')
       .select('picture')
       .where('email', '=', fields.email)
       .executeTakeFirst();
+    if (!previous && options.mustExist) return null;
     const values = { ...toRow(fields), updated_at: Date.now() };
     if (previous) {
       await trx
@@ -123,7 +124,7 @@ export class ProfileRepository {
         .values({ ...values, email: fields.email, picture: picture ?? null })
         .execute();
     }
-    return { previousPicture: previous?.picture ?? null, exists: previous !== undefined };
+    return { previousPicture: previous?.picture ?? null };
   }
 
   /** Whether any profile still shows this picture. */

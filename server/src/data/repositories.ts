@@ -1,16 +1,31 @@
+import { AdmirerRepository } from './admirers';
+import { CrushRepository } from './crushes';
 import type { Database } from './database';
+import { PersonalInfoRepository } from './personal_info';
 import { ProfileRepository } from './profiles';
+import { RateLimitRepository } from './rate_limits';
 import { RefreshTokenRepository } from './refresh_tokens';
+import { ReportRepository } from './reports';
 
 /** Every query of the server lives in one of these. */
 export interface Repositories {
   refreshTokens: RefreshTokenRepository;
   profiles: ProfileRepository;
+  personalInfo: PersonalInfoRepository;
+  crushes: CrushRepository;
+  admirers: AdmirerRepository;
+  reports: ReportRepository;
+  rateLimits: RateLimitRepository;
 }
 
 export function createRepositories(database: Database): Repositories {
   return {
     refreshTokens: new RefreshTokenRepository(database.db),
     profiles: new ProfileRepository(database),
+    personalInfo: new PersonalInfoRepository(database.db),
+    crushes: new CrushRepository(database),
+    admirers: new AdmirerRepository(database.db),
+    reports: new ReportRepository(database),
+    rateLimits: new RateLimitRepository(database.db),
   };
 }

@@ -1,25 +1,49 @@
+import multipart from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
 import { accessTokenCheck, securityKeyCheck } from '../identity/guards';
+import type { PictureStore } from '../pictures/store';
 import type { Settings } from '../settings';
 import { authRoutes } from './auth';
+import { counterRoutes } from './counters';
+import { crushRoutes } from './crushes';
 import { healthRoutes } from './health';
+import { personalInfoRoutes } from './personal_info';
 import { profileRoutes } from './profiles';
+import { reportRoutes } from './reports';
+
+export interface ApiOptions {
+  settings: Settings;
+  pictures: PictureStore;
+}
+
+/** Text fields of a profile form are short; only "dp" may be large. */
+const multipartLimits = (settings: Settings) => ({
+  fileSize: settings.PICTURE_MAX_BYTES,
+  files: 2,
+  fields: 40,
+  fieldSize: 4096,
+  parts: 45,
+  headerPairs: 100,
+});
 
 /**
  * The API under its prefix. The renewal takes only a refresh token; everything else needs the
  * security key, and everything but the admirer counters also the caller's access token.
  */
-export async function apiRoutes(
-  app: FastifyInstance,
-  options: { settings: Settings },
-): Promise<void> {
+export async function apiRoutes(app: FastifyInstance, options: ApiOptions): Promise<void> {
+  const { settings, pictures } = options;
+  await app.register(multipart, { limits: multipartLimits(settings) });
   await app.register(authRoutes);
   await app.register(async (keyed) => {
-    keyed.addHook('onRequest', securityKeyCheck(options.settings.SECURITY_KEY));
+    keyed.addHook('onRequest', securityKeyCheck(settings.SECURITY_KEY));
     await keyed.register(healthRoutes);
+    await keyed.register(counterRoutes, { settings });
     await keyed.register(async (signedIn) => {
       signedIn.addHook('onRequest', accessTokenCheck(app.sessions));
-      await signedIn.register(profileRoutes, { settings: options.settings });
+      await signedIn.register(profileRoutes, { settings, pictures });
+      await signedIn.register(personalInfoRoutes);
+      await signedIn.register(crushRoutes);
+      await signedIn.register(reportRoutes);
     });
   });
 }

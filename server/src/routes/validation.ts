@@ -10,9 +10,9 @@ export const emailText = z
   .regex(/^[^\s@]+@[^\s@]+$/, 'must be an e-mail address');
 
 /** Parses outside input, turning every refusal into a 400 that names the first bad field. */
-export function parseInput<T>(schema: z.ZodType<T>, input: unknown): T {
+export function parseInput<S extends z.ZodTypeAny>(schema: S, input: unknown): z.output<S> {
   const parsed = schema.safeParse(input);
-  if (parsed.success) return parsed.data;
+  if (parsed.success) return parsed.data as z.output<S>;
   const issue = parsed.error.issues[0];
   const field = issue.path.join('.');
   throw new ApiError(

@@ -1,0 +1,50 @@
+import type { Database } from './database';
+
+export class ReportRepository {
+  constructor(private readonly database: Database) {}
+
+  /** Records the report and blocks the reported user for the reporter (once), as one change. */
+  async reportAndBlock(reporter: string, reported: string, reason: string): Promise<void> {
+    const now = Date.now();
+    await this.database.transaction(async (trx) => {
+      await trx
+        .insertInto('reports')
+        .values({ reporter_email: reporter, reported_email: reported, reason, created_at: now })
+        .execute();
+      await trx
+        .insertInto('blocks')
+        .values({ blocker_email: reporter, blocked_email: reported, created_at: now })
+        .onConflict((conflict) => conflict.columns(['blocker_email', 'blocked_email']).doNothing())
+        .execute();
+    });
+  }
+
+  /** Whom the user blocked, in the order of blocking. */
+  async blockedBy(blocker: string): Promise<string[]> {
+    const rows = await this.database.db
+      .selectFrom('blocks')
+      .select('blocked_email')
+      .where('blocker_email', '=', blocker)
+      .orderBy('id')
+      .execute();
+    return rows.map((row) => row.blocked_email);
+  }
+
+  /** Unblocks the entry at `index` of `blockedBy`; false when there is no such position. */
+  async unblockAt(blocker: string, index: number): Promise<boolean> {
+    return this.database.transaction(async (trx) => {
+      await this.database.lockAccount(trx, blocker);
+      const row = await trx
+        .selectFrom('blocks')
+        .select('id')
+        .where('blocker_email', '=', blocker)
+        .orderBy('id')
+        .offset(index)
+        .limit(1)
+        .executeTakeFirst();
+      if (!row) return false;
+      await trx.deleteFrom('blocks').where('id', '=', row.id).execute();
+      return true;
+    });
+  }
+}

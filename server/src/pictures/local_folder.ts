@@ -1,0 +1,51 @@
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import fsp from 'node:fs/promises';
+import path from 'node:path';
+import type { PictureStore } from './store';
+import { isPictureName } from './names';
+
+/** Pictures as files in one folder; a file appears only once it is complete and on disk. */
+export class LocalFolderPictureStore implements PictureStore {
+  constructor(private readonly folder: string) {
+    fs.mkdirSync(folder, { recursive: true });
+  }
+
+  #path(name: string): string {
+    // Names come from our own hashing; refusing anything else keeps every path inside the folder.
+    if (!isPictureName(name)) throw new Error('not a picture name');
+    return path.join(this.folder, name);
+  }
+
+  async save(name: string, data: Buffer): Promise<void> {
+    const target = this.#path(name);
+    if (fs.existsSync(target)) return;
+    const temporary = path.join(this.folder, `.${randomBytes(8).toString('hex')}.partial`);
+    const handle = await fsp.open(temporary, 'wx');
+    try {
+      await handle.writeFile(data);
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+    await fsp.rename(temporary, target);
+  }
+
+  async open(name: string): Promise<{ stream: fs.ReadStream; size: number } | null> {
+    try {
+      const { size } = await fsp.stat(this.#path(name));
+      return { stream: fs.createReadStream(this.#path(name)), size };
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
+      throw error;
+    }
+  }
+
+  async remove(name: string): Promise<void> {
+    await fsp.rm(this.#path(name), { force: true });
+  }
+
+  async list(): Promise<string[]> {
+    return (await fsp.readdir(this.folder)).filter(isPictureName);
+  }
+}

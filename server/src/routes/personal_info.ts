@@ -1,0 +1,56 @@
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import { ApiError } from '../errors';
+import { publicKeyText } from './profile_form';
+import { emailText, parseInput } from './validation';
+
+const MAX_LIST_LENGTH = 100;
+const textList = z.array(z.string().max(2048)).max(MAX_LIST_LENGTH);
+
+const personalInfoBody = z
+  .object({
+    email: emailText,
+    hashedPassword: z
+      .string()
+      .regex(/^[0-9a-f]{64}$/, 'must be 64 lower-case hexadecimal characters'),
+    encryptedPrivateKey: z
+      .string()
+      .regex(/^[0-9a-f]{1024}$/, 'must be 1024 lower-case hexadecimal characters'),
+    publicKey: publicKeyText,
+    // Crush lists are kept by the crush routes; the ones sent here are checked, not stored.
+    encryptedCrushes: textList,
+    crushes: textList,
+    matches: textList,
+  })
+  .strict();
+
+export async function personalInfoRoutes(app: FastifyInstance): Promise<void> {
+  const { personalInfo, crushes } = app.repositories;
+
+  app.post('/user/personalInfo', async (request) => {
+    const body = parseInput(personalInfoBody, request.body);
+    if (body.email !== request.userEmail) {
+      throw new ApiError(403, 'You can only store your own private record');
+    }
+    await personalInfo.save(body);
+    return { message: 'Saved' };
+  });
+
+  app.get('/user/personalInfo', async (request) => {
+    const email = request.userEmail;
+    const record = await personalInfo.find(email);
+    if (!record) return { personalInfo: null };
+    const [entries, matches] = await Promise.all([crushes.list(email), crushes.matchesOf(email)]);
+    return {
+      personalInfo: {
+        email: record.email,
+        hashedPassword: record.hashedPassword,
+        encryptedPrivateKey: record.encryptedPrivateKey,
+        publicKey: record.publicKey,
+        encryptedCrushes: entries.map((entry) => entry.encryptedCrushEmail),
+        crushes: entries.map((entry) => entry.sharedSecret),
+        matches,
+      },
+    };
+  });
+}

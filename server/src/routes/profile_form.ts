@@ -1,0 +1,149 @@
+import type {} from '@fastify/multipart';
+import type { FastifyRequest } from 'fastify';
+import { z } from 'zod';
+import type { ProfileFields } from '../data/profiles';
+import { ApiError } from '../errors';
+import { looksLikePng } from '../pictures/png';
+import { emailText, parseInput } from './validation';
+
+export const GENDER_CODES = ['MALE', 'FEMALE'] as const;
+export const PROGRAM_CODES = [
+  'BTECH',
+  'BDES',
+  'MTECH',
+  'MDES',
+  'MBA',
+  'MA',
+  'MSC',
+  'DUALPHD',
+  'PHD',
+] as const;
+
+export const MAX_NAME_LENGTH = 100;
+export const MAX_BIO_LENGTH = 500;
+export const MAX_INTEREST_LENGTH = 60;
+export const MIN_INTERESTS = 5;
+export const MAX_INTERESTS = 20;
+/** The public key of a 2048-bit group written in decimal has at most 617 digits. */
+export const publicKeyText = z.string().regex(/^\d{1,617}$/, 'must be a decimal number');
+export const yearOfJoinText = z
+  .string()
+  .regex(/^\d{1,2}$/, 'must be a whole number from 0 to 99')
+  .transform(Number);
+
+const PICTURE_FIELD = 'dp';
+const TEXT_FIELDS = new Set([
+  'name',
+  'profilePicUrl',
+  'gender',
+  'email',
+  'bio',
+  'yearOfJoin',
+  'program',
+  'publicKey',
+  'interests',
+]);
+const LIST_FIELDS = new Set(['interests']);
+
+const nonBlank = (max: number) =>
+  z.string().trim().min(1, 'must not be empty').max(max, `must be at most ${max} characters`);
+
+const profileForm = z
+  .object({
+    name: nonBlank(MAX_NAME_LENGTH),
+    // The server decides the picture's address; whatever a client sends here is ignored.
+    profilePicUrl: z.string().max(2048).optional(),
+    gender: z.enum(GENDER_CODES),
+    email: emailText,
+    bio: nonBlank(MAX_BIO_LENGTH),
+    yearOfJoin: yearOfJoinText,
+    program: z.enum(PROGRAM_CODES),
+    publicKey: publicKeyText,
+    interests: z
+      .array(nonBlank(MAX_INTEREST_LENGTH))
+      .min(MIN_INTERESTS, `must hold at least ${MIN_INTERESTS} interests`)
+      .max(MAX_INTERESTS, `must hold at most ${MAX_INTERESTS} interests`)
+      .refine((list) => new Set(list).size === list.length, 'must not repeat an interest'),
+  })
+  .strict();
+
+export interface ProfileUpload {
+  fields: ProfileFields;
+  /** The PNG bytes of "dp", when the form carried one. */
+  picture?: Buffer;
+}
+
+interface RawForm {
+  texts: Map<string, string[]>;
+  pictures: Buffer[];
+  problem?: string;
+}
+
+/**
+ * Reads every part of the form before judging any of it: a field may arrive after a large
+ * file part, so nothing is decided from a partial form.
+ */
+async function readParts(request: FastifyRequest): Promise<RawForm> {
+  const form: RawForm = { texts: new Map(), pictures: [] };
+  const refuse = (problem: string) => {
+    form.problem ??= problem;
+  };
+  for await (const part of request.parts()) {
+    if (part.type === 'file') {
+      const data = await part.toBuffer();
+      if (part.fieldname === PICTURE_FIELD) form.pictures.push(data);
+      else refuse(`Unexpected file field "${part.fieldname}"`);
+      continue;
+    }
+    if (part.valueTruncated || part.fieldnameTruncated)
+      refuse(`Field "${part.fieldname}" is too long`);
+    else if (!TEXT_FIELDS.has(part.fieldname)) refuse(`Unexpected field "${part.fieldname}"`);
+    else if (typeof part.value !== 'string') refuse(`Field "${part.fieldname}" must be text`);
+    const values = form.texts.get(part.fieldname) ?? [];
+    values.push(String(part.value));
+    form.texts.set(part.fieldname, values);
+  }
+  return form;
+}
+
+function toFields(form: RawForm): Record<string, string | string[]> {
+  const fields: Record<string, string | string[]> = {};
+  for (const [name, values] of form.texts) {
+    if (LIST_FIELDS.has(name)) fields[name] = values;
+    else if (values.length > 1) throw new ApiError(400, `Field "${name}" appears more than once`);
+    else fields[name] = values[0];
+  }
+  return fields;
+}
+
+/**
+ * The profile form of an upload, checked in full; refusals are 400, a form naming another
+ * user is 403, a picture over the size setting is 413 (from the multipart reader).
+ */
+export async function readProfileForm(
+  request: FastifyRequest,
+  caller: string,
+): Promise<ProfileUpload> {
+  if (!request.isMultipart())
+    throw new ApiError(400, 'The profile must be sent as a multipart form');
+  const form = await readParts(request);
+  if (form.problem) throw new ApiError(400, form.problem);
+  if (form.pictures.length > 1) throw new ApiError(400, 'Only one picture "dp" may be sent');
+  const parsed = parseInput(profileForm, toFields(form));
+  if (parsed.email !== caller) throw new ApiError(403, 'You can only upload your own profile');
+  const picture = form.pictures[0];
+  if (picture !== undefined && !looksLikePng(picture)) {
+    throw new ApiError(400, 'The picture must be a PNG image');
+  }
+  const fields = {
+    name: parsed.name,
+    gender: parsed.gender,
+    email: parsed.email,
+    bio: parsed.bio,
+    yearOfJoin: parsed.yearOfJoin,
+    program: parsed.program,
+    publicKey: parsed.publicKey,
+    interests: parsed.interests,
+  };
+  return { fields, picture };
+}
