@@ -67,12 +67,21 @@ describe('quarter turns', () => {
     expect(reverted.rect).toEqual(wholePicture);
   });
 
-  it('a ratio in force is applied to the turned picture', () => {
+  it('a ratio in force gives the largest such rectangle on the turned picture', () => {
     const portrait = turned(withAspectRatio(initialCropState, 0.75, landscape), 'left', landscape);
     expect(portrait.turns).toBe(3);
     // 3000 x 4000 once turned: 3 : 4 fills it whole.
-    expectRect(withAspectRatio(portrait, 0.75, landscape).rect, wholePicture);
-    expect(pixelRatio(portrait.rect, { width: 3000, height: 4000 })).toBeCloseTo(0.75);
+    expectRect(portrait.rect, wholePicture);
+  });
+
+  it('a free crop keeps the same region of the picture as it turns', () => {
+    const start = { ...initialCropState, rect: { left: 0, top: 0, right: 0.5, bottom: 0.25 } };
+    expectRect(turned(start, 'right', landscape).rect, {
+      left: 0.75,
+      top: 0,
+      right: 1,
+      bottom: 0.5,
+    });
   });
 
   it('four turns either way come back to the start', () => {

@@ -221,14 +221,16 @@ export function withAspectRatio(state: CropState, ratio: number | null, picture:
   };
 }
 
-/** Turns the picture a quarter; the selected region turns with it and is then refitted to the ratio in force. */
+/**
+ * Turns the picture a quarter. A free crop turns with the picture, keeping the same region; a crop held to a ratio
+ * becomes the largest one of that ratio on the turned picture, as refitting the turned region would shrink it.
+ */
 export function turned(state: CropState, direction: TurnDirection, picture: Size): CropState {
   'worklet';
   const turns = turn(state.turns, direction);
-  const rect = fitAspectRatio(
-    turnCrop(state.rect, direction),
-    state.ratio,
-    turnedSize(picture, turns),
-  );
+  const rect =
+    state.ratio === null
+      ? turnCrop(state.rect, direction)
+      : fitAspectRatio(wholePicture, state.ratio, turnedSize(picture, turns));
   return { ...state, turns, rect };
 }
