@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import rateLimit from '@fastify/rate-limit';
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
 import type { Settings } from '../settings';
 import { developmentProvider } from './development_provider';
 import { failed, refused, sendFailure, sendSuccess } from './final_page';
@@ -31,6 +31,17 @@ function stringsOnly(query: unknown): FinalPageQuery {
     ),
   );
 }
+
+/** The final page's query holds the authorization code and state: the log gets the path only. */
+const withoutQueryInLog = {
+  logSerializers: {
+    req: (request: FastifyRequest) => ({
+      method: request.method,
+      url: request.url.split('?')[0],
+      remoteAddress: request.ip,
+    }),
+  },
+};
 
 const alreadyUsed = () =>
   refused('This sign-in has expired or was already used. Please start again.');
@@ -105,7 +116,7 @@ export async function signInPages(app: FastifyInstance, options: SignInOptions):
 
   provider.addRoutes?.(app);
 
-  app.get(FINAL_PATH, async (request, reply) => {
+  app.get(FINAL_PATH, withoutQueryInLog, async (request, reply) => {
     // Whatever happens next, this browser's transaction is spent: its state and code work once.
     reply.header('set-cookie', clearedTransactionCookie(secureCookie));
     const query = stringsOnly(request.query);
