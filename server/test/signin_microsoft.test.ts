@@ -212,6 +212,23 @@ describe('Microsoft sign-in against a real OpenID provider', () => {
     expect(stolen.body).toMatch(/already used/);
   });
 
+  it('says so when the provider cannot be reached', async () => {
+    const unreachable = await buildTestApp({
+      ...microsoftSettings(),
+      MS_ISSUER_URL: 'http://127.0.0.1:1',
+    });
+    try {
+      const page = await visit(unreachable.app, new CookieJar(), {
+        url: '/sparkwell/auth/microsoft',
+      });
+      expect(page.statusCode).toBe(502);
+      expect(textById(page.body, 'status')).toBe('FAILED');
+      expect(page.body).toMatch(/cannot be reached/);
+    } finally {
+      await unreachable.app.close();
+    }
+  });
+
   it('refuses a final address whose state was changed', async () => {
     nextSignIn = { claims: { name: 'Ravi Kumar', email: '2351002@university.example' } };
     const ours = new CookieJar();
