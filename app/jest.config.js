@@ -18,5 +18,8 @@ module.exports = {
   preset: 'jest-expo/android',
   transformIgnorePatterns: [`node_modules/(?!(${esmPackages.join('|')}))`],
   testPathIgnorePatterns: ['/node_modules/', '/dist/', '/dist-android/'],
+  // jest-expo replaces fetch with a stub, and the react-native export condition picks axios's browser
+  // build; the tests talk to real servers, so the client runs on Node's own HTTP transport.
+  moduleNameMapper: { '^axios$': require.resolve('axios/dist/node/axios.cjs') },
   setupFiles: ['react-native-gesture-handler/jestSetup.js', '<rootDir>/test/setup.ts'],
 };

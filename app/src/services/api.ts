@@ -4,8 +4,26 @@ import { showSnackBar } from '../functions/snackbar';
 import { Endpoints } from '../shared/endpoints';
 import { LoginStore } from '../stores/login_store';
 import { BackendHelper, dropContentTypeWithoutBody } from './backend_helper';
-import { optionalObject, request, type JsonObject } from './backend_result';
+import { UserProfile } from '../models/user_profile';
+import {
+  asText,
+  optionalObject,
+  request,
+  requireBoolean,
+  requireInteger,
+  requireList,
+  requireString,
+  type JsonObject,
+} from './backend_result';
+import { buildProfileForm } from './profile_form';
 import { serializeQuery } from './query';
+import type { PictureFile } from './temporary_pictures_contract';
+
+/** Filters of a feed page: "gender", "program", "yearOfJoin" and "name"; absent values are not sent. */
+export type FeedFilters = Record<string, unknown>;
+
+// Multipart bodies: the transport writes the boundary (a JSON content type would turn the form into JSON).
+const MULTIPART = { headers: { 'Content-Type': 'multipart/form-data' } };
 
 export const CONNECT_TIMEOUT_MS = 35_000;
 export const RECEIVE_TIMEOUT_MS = 15_000;
@@ -72,4 +90,117 @@ export class APIService {
       (answer) => optionalObject(answer, 'userProfile'),
     );
   }
+
+  /** One page of the feed. Entries of `filters` without a value are removed from the caller's map. */
+  getPaginatedUsers(pageNumber: number, filters: FeedFilters): Promise<UserProfile[]> {
+    for (const key of Object.keys(filters)) {
+      if (filters[key] === undefined || filters[key] === null) delete filters[key];
+    }
+    return request(
+      () => this._client.get(`/user/profile/page/${pageNumber}`, { params: filters }),
+      (answer) => requireList(answer, 'users').map((user) => UserProfile.fromJson(user)),
+    );
+  }
+
+  /** Creates the user's profile; completes with the stored picture's address ("" when none). */
+  postUserProfile(image: PictureFile | undefined, profile: UserProfile): Promise<string> {
+    const form = buildProfileForm(profile, image, { withPictureAddress: true });
+    return request(
+      () => this._client.post('/user/profile', form, MULTIPART),
+      (answer) => (answer.profilePicUrl == null ? '' : requireString(answer, 'profilePicUrl')),
+    );
+  }
+
+  /** Replaces the user's profile; completes with the address of the picture it now has. */
+  updateUserProfile(image: PictureFile | undefined, profile: UserProfile): Promise<string> {
+    const form = buildProfileForm(profile, image, { withPictureAddress: false });
+    return request(
+      () => this._client.put('/user/profile', form, MULTIPART),
+      (answer) => requireString(answer, 'profilePicUrl'),
+    );
+  }
+
+  postPersonalInfo(personalInfo: JsonObject): Promise<void> {
+    return request(
+      () => this._client.post('/user/personalInfo', personalInfo),
+      () => undefined,
+    );
+  }
+
+  /** The user's private record, or undefined when the server holds none. */
+  getPersonalInfo(): Promise<JsonObject | undefined> {
+    return request(
+      () => this._client.get('/user/personalInfo'),
+      (answer) => optionalObject(answer, 'personalInfo'),
+    );
+  }
+
+  /** Shows the server's message, then completes with whether the crush was added. */
+  addCrush(sharedSecret: string, encryptedCrushEmail: string): Promise<boolean> {
+    return request(
+      () => this._client.put('/crush/add', { sharedSecret, encryptedCrushEmail }),
+      (answer) => showingMessage(answer, requireBoolean(answer, 'success')),
+    );
+  }
+
+  getCrushes(): Promise<string[]> {
+    return request(
+      () => this._client.get('/crush'),
+      (answer) => requireList(answer, 'encryptedCrushes').map(asText),
+    );
+  }
+
+  /** Removes the crush at `index` of the list last fetched; shows the server's message on refusal. */
+  removeCrush(index: number): Promise<boolean> {
+    return request(
+      () => this._client.delete('/crush/remove', { params: { index } }),
+      (answer) => {
+        const success = requireBoolean(answer, 'success');
+        if (!success) showSnackBar(requireString(answer, 'message'));
+        return success;
+      },
+    );
+  }
+
+  getMatches(): Promise<unknown[]> {
+    return request(
+      () => this._client.get('/match'),
+      (answer) => requireList(answer, 'matches'),
+    );
+  }
+
+  getCrushesCount(): Promise<number> {
+    return request(
+      () => this._client.get('/crush/getCount'),
+      (answer) => requireInteger(answer, 'crushesCount'),
+    );
+  }
+
+  reportAndBlockUser(reportedEmail: string, reasonForReporting: string): Promise<void> {
+    return request(
+      () => this._client.post('/report/add', { reportedEmail, reasonForReporting }),
+      () => undefined,
+    );
+  }
+
+  getBlockedUsers(): Promise<string[]> {
+    return request(
+      () => this._client.get('/report/blockedUsers'),
+      (answer) => requireList(answer, 'blockedUsers').map(asText),
+    );
+  }
+
+  /** Unblocks the entry at `index` of the list last fetched; always shows the server's message. */
+  unblockUser(index: number): Promise<boolean> {
+    return request(
+      () => this._client.delete('/report/unblock', { params: { index } }),
+      (answer) => showingMessage(answer, requireBoolean(answer, 'success')),
+    );
+  }
+}
+
+/** Shows the answer's required "message" and passes `result` on; shows nothing when it is missing. */
+function showingMessage<T>(answer: JsonObject, result: T): T {
+  showSnackBar(requireString(answer, 'message'));
+  return result;
 }

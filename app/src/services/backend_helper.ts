@@ -8,9 +8,12 @@ import { SharedPrefs } from './shared_prefs';
 export const RENEWAL_TIMEOUT_MS = 5_000;
 export const RETRY_TIMEOUT_MS = 5_000;
 
-/** Requests without a body carry no content type: a JSON type with an empty body is a malformed request. */
+/**
+ * Requests without a body carry no content type: a declared type with an empty body is a malformed
+ * request. `false` also keeps the transport from filling in a default type of its own.
+ */
 export function dropContentTypeWithoutBody(headers: AxiosHeaders, data: unknown): void {
-  if (data === undefined) headers.delete('Content-Type');
+  if (data === undefined) headers.set('Content-Type', false);
 }
 
 export class BackendHelper {
@@ -21,6 +24,10 @@ export class BackendHelper {
       const refreshToken = LoginStore.refreshToken;
       if (!refreshToken) throw new Error('No refresh token is held');
       const renewal = createAxios({ timeout: RENEWAL_TIMEOUT_MS });
+      renewal.interceptors.request.use((config) => {
+        dropContentTypeWithoutBody(config.headers, config.data);
+        return config;
+      });
       const response = await renewal.post(
         `${Endpoints.apiBaseUrl()}/auth/refreshToken`,
         undefined,

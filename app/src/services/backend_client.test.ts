@@ -1,0 +1,222 @@
+import { recordDebugLog, recordSnackBars } from '../../test/recorders';
+import { startScriptedServer, type Script, type ScriptedServer } from '../../test/scripted_server';
+import { startTestServer, signInAs, type TestServer } from '../../test/server';
+import { Endpoints } from '../shared/endpoints';
+import { LoginStore } from '../stores/login_store';
+import {
+  APIService,
+  LOGIN_TO_CONTINUE_MESSAGE,
+  SESSION_EXPIRED_MESSAGE,
+  SOME_ERROR_MESSAGE,
+} from './api';
+import { AuthFreeAPIService } from './auth_free_api';
+import { SharedPrefs } from './shared_prefs';
+
+const EMAIL = 'asha@students.example.edu';
+
+async function holdSession(accessToken: string, refreshToken = 'refresh-1') {
+  await SharedPrefs.setOutlookInfo(accessToken, 'Asha', EMAIL, refreshToken, '230001');
+  await SharedPrefs.saveMyProfile({ email: EMAIL });
+  await LoginStore.initializeOutlookInfo();
+}
+
+let snackBars: ReturnType<typeof recordSnackBars>;
+let debug: ReturnType<typeof recordDebugLog>;
+
+beforeEach(async () => {
+  await LoginStore.logout();
+  snackBars = recordSnackBars();
+  debug = recordDebugLog();
+});
+
+afterEach(() => {
+  snackBars.stop();
+  debug.stop();
+});
+
+describe('against the real server', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  afterAll(() => server.close());
+
+  it('renews an expired access token, retries, and hands the retried answer to the caller', async () => {
+    const user = await signInAs(EMAIL);
+    LoginStore.accessToken = 'no.longer.valid';
+
+    await expect(new APIService().getUserProfile(EMAIL)).resolves.toBeUndefined();
+
+    expect(debug.lines).toEqual([
+      'REGENERATING ACCESS TOKEN',
+      'RETRYING REQUEST',
+      'RETRYING REQUEST',
+    ]);
+    expect(LoginStore.accessToken).not.toBe('no.longer.valid');
+    expect(await SharedPrefs.getAccessToken()).toBe(LoginStore.accessToken);
+    expect(LoginStore.refreshToken).toBe(user.refreshToken);
+    expect(snackBars.shown).toEqual([]);
+  });
+
+  it('signs out with a message when the refresh token was revoked', async () => {
+    const user = await signInAs(EMAIL);
+    await SharedPrefs.saveMyProfile({ email: EMAIL });
+    await server.app.sessions.revoke(user.refreshToken);
+    LoginStore.accessToken = 'no.longer.valid';
+
+    await expect(new APIService().getUserProfile(EMAIL)).rejects.toThrow();
+
+    expect(snackBars.shown).toEqual([SESSION_EXPIRED_MESSAGE]);
+    expect(LoginStore.accessToken).toBeUndefined();
+    expect(LoginStore.email).toBeUndefined();
+    expect(await SharedPrefs.hasMyProfile()).toBe(false);
+    expect(await SharedPrefs.getRefreshToken()).toBeUndefined();
+  });
+
+  it('asks to log in, without renewing, when no access token is held', async () => {
+    await signInAs(EMAIL);
+    LoginStore.accessToken = '';
+
+    await expect(new APIService().getUserProfile(EMAIL)).rejects.toThrow();
+
+    expect(snackBars.shown).toEqual([LOGIN_TO_CONTINUE_MESSAGE]);
+    expect(debug.lines).not.toContain('REGENERATING ACCESS TOKEN');
+    expect(await SharedPrefs.getRefreshToken()).toBeDefined();
+  });
+
+  it('refuses a request with the wrong security key without touching the session', async () => {
+    const user = await signInAs(EMAIL);
+    const key = Endpoints.securityKey;
+    Endpoints.securityKey = 'WrongKey0123456789abcdefghij';
+    try {
+      await expect(new APIService().getUserProfile(EMAIL)).rejects.toThrow();
+    } finally {
+      Endpoints.securityKey = key;
+    }
+    expect(snackBars.shown).toEqual([SOME_ERROR_MESSAGE]);
+    expect(LoginStore.accessToken).toBe(user.accessToken);
+  });
+});
+
+describe('against a scripted server', () => {
+  let scripted: ScriptedServer | undefined;
+  const serve = async (script: Script) => {
+    scripted = await startScriptedServer(script);
+    return scripted;
+  };
+  afterEach(async () => {
+    await scripted?.close();
+    scripted = undefined;
+  });
+
+  /** Refuses the first access token; renews to "fresh"; then answers `afterRenewal`. */
+  const expiringSession =
+    (afterRenewal: Script): Script =>
+    (request) => {
+      if (request.url.endsWith('/auth/refreshToken')) {
+        return { status: 200, json: { accessToken: 'fresh' } };
+      }
+      if (request.headers.authorization === 'Bearer stale') return { status: 401, json: {} };
+      return afterRenewal(request);
+    };
+
+  it('sends the renewal with the refresh token alone, and no security key or body', async () => {
+    const server = await serve(
+      expiringSession(() => ({ status: 200, json: { userProfile: null } })),
+    );
+    await holdSession('stale', 'refresh-secret');
+
+    await new APIService().getUserProfile(EMAIL);
+
+    const renewal = server.requests.find((request) => request.url.endsWith('/auth/refreshToken'));
+    expect(renewal).toMatchObject({
+      method: 'POST',
+      url: '/sparkwell/api/v1/auth/refreshToken',
+      body: '',
+    });
+    expect(renewal?.headers.authorization).toBe('Bearer refresh-secret');
+    expect(renewal?.headers['security-key']).toBeUndefined();
+    expect(renewal?.headers['content-type']).toBeUndefined();
+  });
+
+  it('retries a POST with the same body, query and the new token', async () => {
+    const server = await serve(expiringSession(() => ({ status: 200, json: {} })));
+    await holdSession('stale');
+
+    await new APIService().reportAndBlockUser('bo@students.example.edu', 'Rude');
+
+    const [first, , retried] = server.requests;
+    expect(retried).toMatchObject({ method: 'POST', url: first?.url, body: first?.body });
+    expect(JSON.parse(retried?.body ?? '')).toEqual({
+      reportedEmail: 'bo@students.example.edu',
+      reasonForReporting: 'Rude',
+    });
+    expect(retried?.headers.authorization).toBe('Bearer fresh');
+    expect(retried?.headers['security-key']).toBe(Endpoints.securityKey);
+    expect(retried?.headers['content-type']).toMatch(/^application\/json/);
+  });
+
+  it('retries a GET with its query and without a body', async () => {
+    const server = await serve(expiringSession(() => ({ status: 200, json: { users: [] } })));
+    await holdSession('stale');
+
+    await new APIService().getPaginatedUsers(2, { name: 'a b&c' });
+
+    const [first, , retried] = server.requests;
+    expect(first?.url).toBe('/sparkwell/api/v1/user/profile/page/2?name=a+b%26c');
+    expect(retried).toMatchObject({ method: 'GET', url: first?.url, body: '' });
+    expect(retried?.headers['content-type']).toBeUndefined();
+  });
+
+  it('does not renew a second time when the retry is refused too', async () => {
+    const server = await serve(expiringSession(() => ({ status: 401, json: {} })));
+    await holdSession('stale');
+
+    await expect(new APIService().getCrushes()).rejects.toThrow();
+
+    const renewals = server.requests.filter((r) => r.url.endsWith('/auth/refreshToken'));
+    expect(renewals).toHaveLength(1);
+    expect(server.requests).toHaveLength(3);
+    expect(LoginStore.accessToken).toBe('fresh');
+    expect(snackBars.shown).toEqual([]);
+  });
+
+  it('fails with the reason phrase of a success status other than 200', async () => {
+    await serve(() => ({ status: 201, json: { userProfile: null } }));
+    await holdSession('token');
+    await expect(new APIService().getUserProfile(EMAIL)).rejects.toThrow('Created');
+  });
+
+  it.each([
+    ['APIService', () => new APIService().getCrushesCount()],
+    ['AuthFreeAPIService', () => new AuthFreeAPIService().increaseCount(EMAIL)],
+  ])('%s shows the general message for an error status and still fails', async (_, call) => {
+    await serve(() => ({ status: 404, json: { message: 'Not found' } }));
+    await holdSession('token');
+    await expect(call()).rejects.toThrow('Not found');
+    expect(snackBars.shown).toEqual([SOME_ERROR_MESSAGE]);
+  });
+
+  it('shows nothing when no answer comes at all', async () => {
+    const server = await serve(() => ({ status: 200 }));
+    await server.close();
+    scripted = undefined;
+    await holdSession('token');
+    await expect(new APIService().getMatches()).rejects.toThrow();
+    await expect(new AuthFreeAPIService().decreaseCount(EMAIL)).rejects.toThrow();
+    expect(snackBars.shown).toEqual([]);
+  });
+
+  it('sends the access token current at sending time', async () => {
+    const server = await serve(() => ({ status: 200, json: { matches: [] } }));
+    await holdSession('first');
+    const client = new APIService();
+    await client.getMatches();
+    LoginStore.accessToken = 'second';
+    await client.getMatches();
+    expect(server.requests.map((r) => r.headers.authorization)).toEqual([
+      'Bearer first',
+      'Bearer second',
+    ]);
+  });
+});

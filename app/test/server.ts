@@ -1,0 +1,77 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { AddressInfo } from 'node:net';
+import type { FastifyInstance } from 'fastify';
+import { build } from '../../server/src/app';
+import { loadSettings, type Settings } from '../../server/src/settings';
+import { Endpoints } from '../src/shared/endpoints';
+import { SharedPrefs } from '../src/services/shared_prefs';
+import { LoginStore } from '../src/stores/login_store';
+
+export interface TestServer {
+  app: FastifyInstance;
+  settings: Settings;
+  /** The server's own origin, for requests a test makes around the app's clients. */
+  origin: string;
+  close(): Promise<void>;
+}
+
+export interface SignedInUser {
+  email: string;
+  accessToken: string;
+  refreshToken: string;
+}
+
+let current: TestServer | undefined;
+
+/**
+ * The real server, in this process, on a temporary SQLite database and data folder, listening on a free
+ * loopback port; the app's clients are pointed at it.
+ */
+export async function startTestServer(overrides: Record<string, string> = {}): Promise<TestServer> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'sparkwell-app-test-'));
+  const settings = loadSettings({
+    NODE_ENV: 'test',
+    LOG_LEVEL: 'silent',
+    DATA_DIR: dataDir,
+    WEB_APP_DIR: path.join(dataDir, 'no-web-build'),
+    ...overrides,
+  });
+  const app = await build(settings);
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const { port } = app.server.address() as AddressInfo;
+  const host = `127.0.0.1:${port}`;
+  const previous = { serverHost: Endpoints.serverHost, securityKey: Endpoints.securityKey };
+  Endpoints.serverHost = host;
+  Endpoints.securityKey = settings.SECURITY_KEY;
+  const server: TestServer = {
+    app,
+    settings,
+    origin: `http://${host}`,
+    async close() {
+      await app.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+      Object.assign(Endpoints, previous);
+      if (current === server) current = undefined;
+    },
+  };
+  current = server;
+  return server;
+}
+
+/** Mints a session with the server's own function and loads it into the device storage and session. */
+export async function signInAs(email: string): Promise<SignedInUser> {
+  if (!current) throw new Error('startTestServer() first');
+  const tokens = await current.app.sessions.issue(email);
+  const displayName = email.split('@')[0] ?? email;
+  await SharedPrefs.setOutlookInfo(
+    tokens.accessToken,
+    displayName,
+    email,
+    tokens.refreshToken,
+    '230001',
+  );
+  await LoginStore.initializeOutlookInfo();
+  return { email, ...tokens };
+}
