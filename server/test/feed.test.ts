@@ -1,0 +1,156 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildTestApp, type TestApp, type TestUser } from './helpers';
+import { apiCall, profileFields, registerStudent, uploadProfile } from './fixtures';
+
+let t: TestApp;
+let viewer: TestUser;
+const students: string[] = [];
+
+const GENDERS = ['MALE', 'FEMALE'];
+const PROGRAMS = ['BTECH', 'MTECH', 'PHD'];
+
+/** 24 students besides the viewer, with every combination of the filter values. */
+beforeAll(async () => {
+  t = await buildTestApp();
+  viewer = await registerStudent(t, 'viewer@uni.test', { name: 'Viewer Self' });
+  for (let i = 0; i < 24; i += 1) {
+    const email = `s${String(i).padStart(2, '0')}@uni.test`;
+    students.push(email);
+    await registerStudent(t, email, {
+      name: i === 5 ? 'Zoë 100%_Match' : `Student ${i}`,
+      gender: GENDERS[i % 2],
+      program: PROGRAMS[i % 3],
+      yearOfJoin: 20 + (i % 4),
+    });
+  }
+});
+afterAll(() => t.app.close());
+
+const page = async (user: TestUser, n: number | string, query = '') => {
+  const response = await apiCall(t, user, 'GET', `/user/profile/page/${n}${query}`);
+  expect(response.statusCode).toBe(200);
+  return response.json<{
+    users: { email: string; name: string; gender: string; program: string; yearOfJoin: number }[];
+  }>().users;
+};
+
+describe('feed pages', () => {
+  it('gives pages of 10 in a stable order, without the viewer, the last one short', async () => {
+    const pages = [
+      await page(viewer, 0, '?name='),
+      await page(viewer, 1),
+      await page(viewer, 2),
+      await page(viewer, 3),
+    ];
+    expect(pages.map((users) => users.length)).toEqual([10, 10, 4, 0]);
+    expect(pages.flat().map((user) => user.email)).toEqual(students);
+    expect(await page(viewer, 1)).toEqual(pages[1]);
+  });
+
+  it('keeps its pages in place while new students register', async () => {
+    const before = await page(viewer, 1);
+    await registerStudent(t, 'late@uni.test');
+    expect(await page(viewer, 1)).toEqual(before);
+    expect((await page(viewer, 2)).map((user) => user.email)).toContain('late@uni.test');
+    await t.app.database.db.deleteFrom('profiles').where('email', '=', 'late@uni.test').execute();
+  });
+
+  it.each<
+    [string, string, (user: { gender: string; program: string; yearOfJoin: number }) => boolean]
+  >([
+    ['gender', '?gender=FEMALE', (user) => user.gender === 'FEMALE'],
+    ['program', '?program=MTECH', (user) => user.program === 'MTECH'],
+    ['year of joining', '?yearOfJoin=21', (user) => user.yearOfJoin === 21],
+    [
+      'all three',
+      '?gender=MALE&program=PHD&yearOfJoin=22&name=',
+      (user) => user.gender === 'MALE' && user.program === 'PHD' && user.yearOfJoin === 22,
+    ],
+  ])('filters by %s', async (_case, query, expected) => {
+    const users = await page(viewer, 0, query);
+    expect(users.length).toBeGreaterThan(0);
+    expect(users.every(expected)).toBe(true);
+    const all = [
+      ...(await page(viewer, 0)),
+      ...(await page(viewer, 1)),
+      ...(await page(viewer, 2)),
+    ];
+    expect(users.map((user) => user.email)).toEqual(
+      all
+        .filter(expected)
+        .slice(0, 10)
+        .map((user) => user.email),
+    );
+  });
+
+  it.each([
+    ['anywhere in the name, whatever the case', 'tUDENT 1', 11],
+    ['"%" and "_" only as themselves', '100%_', 1],
+    ['a bare "%" only in names that hold one', '%', 1],
+    ['a quote without harm', "' OR '1'='1", 0],
+  ])('matches the name %s', async (_case, name, count) => {
+    const users = [
+      ...(await page(viewer, 0, `?name=${encodeURIComponent(name)}`)),
+      ...(await page(viewer, 1, `?name=${encodeURIComponent(name)}`)),
+    ];
+    expect(users).toHaveLength(count);
+  });
+
+  it.each([
+    ['/0?gender=OTHER'],
+    ['/0?program=btech'],
+    ['/0?yearOfJoin=100'],
+    ['/0?yearOfJoin=21%20OR%201=1'],
+    ['/0?sort=name'],
+    ['/0?name=a&name=b'],
+    ['/-1'],
+    ['/1e3'],
+    ['/one'],
+  ])('refuses %s with 400', async (path) => {
+    const response = await apiCall(t, viewer, 'GET', `/user/profile/page${path}`);
+    expect(response.statusCode).toBe(400);
+    expect(response.json()).toEqual({ message: expect.any(String) });
+  });
+});
+
+describe('feed exclusions', () => {
+  it('hides students blocked by the viewer and those who blocked the viewer', async () => {
+    const blocker = await t.signIn(students[3]);
+    await apiCall(t, viewer, 'POST', '/report/add', {
+      reportedEmail: students[0],
+      reasonForReporting: 'x',
+    });
+    await apiCall(t, blocker, 'POST', '/report/add', {
+      reportedEmail: viewer.email,
+      reasonForReporting: 'x',
+    });
+    const seen = [
+      ...(await page(viewer, 0)),
+      ...(await page(viewer, 1)),
+      ...(await page(viewer, 2)),
+    ].map((user) => user.email);
+    expect(seen).toHaveLength(22);
+    expect(seen).not.toContain(students[0]);
+    expect(seen).not.toContain(students[3]);
+    // The blocker no longer sees the viewer either, and others still do.
+    const blockerSees = [
+      ...(await page(blocker, 0)),
+      ...(await page(blocker, 1)),
+      ...(await page(blocker, 2)),
+    ];
+    expect(blockerSees.map((user) => user.email)).not.toContain(viewer.email);
+    await apiCall(t, viewer, 'DELETE', '/report/unblock?index=0');
+    await apiCall(t, blocker, 'DELETE', '/report/unblock?index=0');
+  });
+
+  it('shows only students who finished registering (profile and private record)', async () => {
+    const halfway = await t.signIn('halfway@uni.test');
+    await uploadProfile(t, halfway, 'POST', profileFields(halfway.email));
+    const seen = [
+      ...(await page(viewer, 0)),
+      ...(await page(viewer, 1)),
+      ...(await page(viewer, 2)),
+    ];
+    expect(seen.map((user) => user.email)).not.toContain(halfway.email);
+  });
+});
