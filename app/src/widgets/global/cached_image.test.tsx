@@ -1,0 +1,81 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Image, Text } from 'react-native';
+
+import type { PictureCache } from '../../services/picture_cache_core';
+import { CachedImage } from './cached_image';
+
+/** A cache whose answers the test releases one by one. */
+function controlledCache() {
+  const pending = new Map<
+    string,
+    { resolve: (address: string) => void; reject: (error: Error) => void }
+  >();
+  const cache: PictureCache = {
+    getPicture: (url) => new Promise((resolve, reject) => pending.set(url, { resolve, reject })),
+    emptyCache: async () => undefined,
+  };
+  return { cache, pending };
+}
+
+const placeholder = <Text>waiting</Text>;
+
+function shownAddress() {
+  return screen.UNSAFE_queryByType(Image)?.props.source.uri;
+}
+
+describe('CachedImage', () => {
+  it('shows the placeholder until the cached picture has loaded', async () => {
+    const { cache, pending } = controlledCache();
+    render(
+      <CachedImage
+        url="https://x/1.png"
+        placeholder={placeholder}
+        accessibilityLabel="Profile picture"
+        cache={cache}
+      />,
+    );
+    expect(screen.getByText('waiting')).toBeTruthy();
+    await act(async () => pending.get('https://x/1.png')!.resolve('file:///cache/1'));
+    expect(shownAddress()).toBe('file:///cache/1');
+    fireEvent(screen.UNSAFE_getByType(Image), 'load');
+    expect(screen.queryByText('waiting')).toBeNull();
+    expect(screen.getByRole('image', { name: 'Profile picture' })).toBeTruthy();
+  });
+
+  it('loads from the network itself when the cache fails', async () => {
+    const { cache, pending } = controlledCache();
+    render(
+      <CachedImage
+        url="https://x/2.png"
+        placeholder={placeholder}
+        accessibilityLabel="Picture"
+        cache={cache}
+      />,
+    );
+    await act(async () => pending.get('https://x/2.png')!.reject(new Error('offline')));
+    expect(shownAddress()).toBe('https://x/2.png');
+  });
+
+  it('never shows a late answer for an earlier address', async () => {
+    const { cache, pending } = controlledCache();
+    const view = render(
+      <CachedImage
+        url="https://x/a.png"
+        placeholder={placeholder}
+        accessibilityLabel="P"
+        cache={cache}
+      />,
+    );
+    view.rerender(
+      <CachedImage
+        url="https://x/b.png"
+        placeholder={placeholder}
+        accessibilityLabel="P"
+        cache={cache}
+      />,
+    );
+    await act(async () => pending.get('https://x/b.png')!.resolve('file:///cache/b'));
+    await act(async () => pending.get('https://x/a.png')!.resolve('file:///cache/a'));
+    expect(shownAddress()).toBe('file:///cache/b');
+  });
+});
