@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import type { IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { build } from '../../server/src/app';
@@ -14,6 +15,8 @@ export interface TestServer {
   settings: Settings;
   /** The server's own origin, for requests a test makes around the app's clients. */
   origin: string;
+  /** "METHOD /path?query" of every request the server received, in order. */
+  requests: string[];
   close(): Promise<void>;
 }
 
@@ -41,6 +44,10 @@ export async function startTestServer(overrides: Record<string, string> = {}): P
   const app = await build(settings);
   await app.listen({ host: '127.0.0.1', port: 0 });
   const { port } = app.server.address() as AddressInfo;
+  const requests: string[] = [];
+  app.server.on('request', (request: IncomingMessage) =>
+    requests.push(`${request.method} ${request.url}`),
+  );
   const host = `127.0.0.1:${port}`;
   const previous = { serverHost: Endpoints.serverHost, securityKey: Endpoints.securityKey };
   Endpoints.serverHost = host;
@@ -49,6 +56,7 @@ export async function startTestServer(overrides: Record<string, string> = {}): P
     app,
     settings,
     origin: `http://${host}`,
+    requests,
     async close() {
       await app.close();
       fs.rmSync(dataDir, { recursive: true, force: true });
