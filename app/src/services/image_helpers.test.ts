@@ -1,0 +1,135 @@
+import type { ImagePickerAsset, ImagePickerResult } from 'expo-image-picker';
+
+import { ImageHelpers, type OnScreenImage, type PictureFile } from './image_helpers';
+import { choosePicture } from './picture_pipeline';
+import type { TemporaryPictures } from './temporary_pictures_contract';
+import { temporaryPicturePath } from './temporary_pictures_contract';
+
+const asset = (overrides: Partial<ImagePickerAsset> = {}): ImagePickerAsset => ({
+  uri: 'file:///picker/IMG_1.jpg',
+  width: 4000,
+  height: 3000,
+  ...overrides,
+});
+
+const file = (name: string): PictureFile => ({
+  path: `/cache/${name}`,
+  name,
+  uri: `file:///cache/${name}`,
+  blob: null,
+});
+
+function helpersAnswering(
+  result: ImagePickerResult | Error,
+  files: Partial<TemporaryPictures> = {},
+) {
+  const launchImageLibraryAsync = jest.fn(async () => {
+    if (result instanceof Error) throw result;
+    return result;
+  });
+  const temporary: TemporaryPictures = {
+    copy: jest.fn(async () => file('copy.png')),
+    writePng: jest.fn(async () => file('crop.png')),
+    ...files,
+  };
+  return {
+    helpers: new ImageHelpers({ launchImageLibraryAsync }, temporary),
+    launchImageLibraryAsync,
+    temporary,
+  };
+}
+
+describe('ImageHelpers', () => {
+  it('asks the gallery for one picture at full quality with no size bound', async () => {
+    const { helpers, launchImageLibraryAsync } = helpersAnswering({
+      canceled: false,
+      assets: [asset()],
+    });
+    await expect(helpers.pickImage()).resolves.toEqual(asset());
+    const options = launchImageLibraryAsync.mock.calls[0][0];
+    expect(options).toMatchObject({ mediaTypes: ['images'], quality: 1, allowsEditing: false });
+    expect(options).not.toHaveProperty('maxWidth');
+    expect(options).not.toHaveProperty('maxHeight');
+  });
+
+  it('gives nothing when the user cancels', async () => {
+    const { helpers } = helpersAnswering({ canceled: true, assets: null });
+    await expect(helpers.pickImage()).resolves.toBeUndefined();
+  });
+
+  it('copies the picked bytes into a new file and keeps the picture size', async () => {
+    const { helpers, temporary } = helpersAnswering({ canceled: true, assets: null });
+    await expect(helpers.xFileToImage(asset())).resolves.toEqual({
+      file: file('copy.png'),
+      width: 4000,
+      height: 3000,
+    });
+    expect(temporary.copy).toHaveBeenCalledWith('file:///picker/IMG_1.jpg', null);
+  });
+
+  it('refuses a picked file that is no picture', async () => {
+    const { helpers, temporary } = helpersAnswering({ canceled: true, assets: null });
+    await expect(helpers.xFileToImage(asset({ width: 0, height: 0 }))).rejects.toThrow(
+      'not a picture',
+    );
+    expect(temporary.copy).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [
+      '/data/user/0/in.sparkwell.app/cache',
+      '/data/user/0/in.sparkwell.app/cache/Ab3dEfGh1jKlMn0pQrSt.png',
+    ],
+    [
+      '/data/user/0/in.sparkwell.app/cache/',
+      '/data/user/0/in.sparkwell.app/cache/Ab3dEfGh1jKlMn0pQrSt.png',
+    ],
+    ['/tmp', '/tmp/Ab3dEfGh1jKlMn0pQrSt.png'],
+  ])(
+    'names files in %s by the temporary directory, "/", the random name and ".png"',
+    (directory, path) => {
+      expect(temporaryPicturePath(directory, 'Ab3dEfGh1jKlMn0pQrSt')).toEqual({
+        path,
+        name: 'Ab3dEfGh1jKlMn0pQrSt.png',
+      });
+    },
+  );
+});
+
+describe('choosePicture', () => {
+  const cropTo = (result: PictureFile | undefined) =>
+    jest.fn(async (_image: OnScreenImage) => result);
+
+  it('picks, copies and crops, answering the cropped file', async () => {
+    const { helpers } = helpersAnswering({ canceled: false, assets: [asset()] });
+    const crop = cropTo(file('crop.png'));
+    await expect(choosePicture(helpers, crop)).resolves.toEqual({
+      changed: true,
+      file: file('crop.png'),
+    });
+    expect(crop).toHaveBeenCalledWith({ file: file('copy.png'), width: 4000, height: 3000 });
+  });
+
+  it('clears the picture when the crop screen is left by the back action', async () => {
+    const { helpers } = helpersAnswering({ canceled: false, assets: [asset()] });
+    await expect(choosePicture(helpers, cropTo(undefined))).resolves.toEqual({
+      changed: true,
+      file: undefined,
+    });
+  });
+
+  it.each([
+    ['a cancelled pick', { canceled: true, assets: null } as ImagePickerResult, {}],
+    ['a refused pick', new Error('Gallery access denied'), {}],
+    [
+      'a failed copy',
+      { canceled: false, assets: [asset()] } as ImagePickerResult,
+      { copy: async () => Promise.reject(new Error('disk full')) },
+    ],
+  ])('changes nothing after %s and never opens the crop screen', async (_case, result, files) => {
+    const { helpers } = helpersAnswering(result, files);
+    const crop = cropTo(file('crop.png'));
+    await expect(choosePicture(helpers, crop)).resolves.toEqual({ changed: false });
+    expect(crop).not.toHaveBeenCalled();
+  });
+});
