@@ -1,4 +1,4 @@
-import type { ImagePickerAsset, ImagePickerResult } from 'expo-image-picker';
+import type { ImagePickerAsset, ImagePickerOptions, ImagePickerResult } from 'expo-image-picker';
 
 import { ImageHelpers, type OnScreenImage, type PictureFile } from './image_helpers';
 import { choosePicture } from './picture_pipeline';
@@ -23,7 +23,7 @@ function helpersAnswering(
   result: ImagePickerResult | Error,
   files: Partial<TemporaryPictures> = {},
 ) {
-  const launchImageLibraryAsync = jest.fn(async () => {
+  const launchImageLibraryAsync = jest.fn(async (_options: ImagePickerOptions) => {
     if (result instanceof Error) throw result;
     return result;
   });
