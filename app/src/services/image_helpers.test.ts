@@ -23,7 +23,7 @@ function helpersAnswering(
   result: ImagePickerResult | Error,
   files: Partial<TemporaryPictures> = {},
 ) {
-  const launchImageLibraryAsync = jest.fn(async (_options: ImagePickerOptions) => {
+  const launchImageLibraryAsync = jest.fn(async (_options?: ImagePickerOptions) => {
     if (result instanceof Error) throw result;
     return result;
   });
