@@ -42,11 +42,13 @@ export function CustomDropDown({
 }: CustomDropDownProps) {
   const errorText = useFormField(value, validator);
   const anchor = useRef<View>(null);
+  const menuScroll = useRef<ScrollView>(null);
   const window = useWindowDimensions();
   const [isOpen, setIsOpen] = useState(false);
   // Known once the field has been measured; until then the menu is laid out but not shown.
   const [placement, setPlacement] = useState<MenuPlacement | null>(null);
   const shownValue = value ?? undefined;
+  const selectedOffset = Math.max(0, items.indexOf(shownValue ?? '') * itemHeight);
 
   const open = () => {
     setIsOpen(true);
@@ -112,7 +114,15 @@ export function CustomDropDown({
             accessibilityLabel={label}
             style={[styles.menu, placement ?? styles.unmeasured]}
           >
-            <ScrollView style={styles.menuScroll} contentContainerStyle={styles.menuContent}>
+            <ScrollView
+              style={styles.menuScroll}
+              contentContainerStyle={styles.menuContent}
+              ref={menuScroll}
+              // Opens at the current value, as a long list would otherwise hide it.
+              onContentSizeChange={() =>
+                menuScroll.current?.scrollTo({ y: selectedOffset, animated: false })
+              }
+            >
               {items.map((item, index) => (
                 <Pressable
                   key={`${index}:${item}`}
