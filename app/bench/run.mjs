@@ -1,0 +1,248 @@
+// Crypto benchmark: our primitives beside Node's OpenSSL on the same inputs, and the group's modular
+// exponentiation under Hermes, the phone's engine. Prints medians and ratios; not a test.
+//
+//   npm run bench -w app
+import { Buffer } from 'node:buffer';
+import { execFileSync } from 'node:child_process';
+import crypto from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+
+import { build } from 'esbuild';
+
+const appDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const hermesBinary = path.join(
+  path.dirname(createRequire(import.meta.url).resolve('hermes-engine-cli/package.json')),
+  'linux64-bin',
+  'hermes',
+);
+
+const GOALS = { node: 6, hermes: 12 };
+const SAMPLES = 31;
+
+/** Replaces the phone's random source with Node's: Node has no expo-crypto native module. */
+const nodeRandomSource = {
+  name: 'node-random-source',
+  setup(pluginBuild) {
+    pluginBuild.onResolve({ filter: /^expo-crypto$/ }, () => ({
+      path: 'expo-crypto',
+      namespace: 'stub',
+    }));
+    pluginBuild.onLoad({ filter: /.*/, namespace: 'stub' }, () => ({
+      contents:
+        'export const getRandomValues = (bytes) => globalThis.crypto.getRandomValues(bytes);',
+      loader: 'js',
+    }));
+  },
+};
+
+async function bundle(name, contents, options) {
+  const outfile = path.join(outDir, name);
+  await build({
+    stdin: { contents, resolveDir: path.join(appDir, 'src'), loader: 'ts' },
+    bundle: true,
+    outfile,
+    logLevel: 'error',
+    plugins: [nodeRandomSource],
+    ...options,
+  });
+  return outfile;
+}
+
+function median(values) {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+/**
+ * Median time of one call, in milliseconds. Both sides run in alternating batches so that a noisy
+ * machine slows them alike; a batch is sized to take about 5 ms.
+ */
+function compare(ours, reference) {
+  for (let warm = 0; warm < 20; warm += 1) {
+    ours();
+    reference();
+  }
+  const start = performance.now();
+  ours();
+  const batch = Math.max(1, Math.round(5 / Math.max(performance.now() - start, 0.001)));
+  const samples = { ours: [], reference: [] };
+  const time = (operation) => {
+    const begin = performance.now();
+    for (let call = 0; call < batch; call += 1) operation();
+    return (performance.now() - begin) / batch;
+  };
+  for (let sample = 0; sample < SAMPLES; sample += 1) {
+    samples.ours.push(time(ours));
+    samples.reference.push(time(reference));
+  }
+  return { ours: median(samples.ours), reference: median(samples.reference) };
+}
+
+function hexOf(value) {
+  const digits = value.toString(16);
+  return digits.length % 2 ? `0${digits}` : digits;
+}
+
+function randomPrivateKey() {
+  const bytes = crypto.randomBytes(128);
+  bytes[0] |= 0x80;
+  return BigInt(`0x${bytes.toString('hex')}`);
+}
+
+function openSslParty(prime, privateKey) {
+  const party = crypto.createDiffieHellman(prime, 2);
+  party.setPrivateKey(Buffer.from(hexOf(privateKey), 'hex'));
+  return party;
+}
+
+async function runUnderNode() {
+  const file = await bundle(
+    'crypto.mjs',
+    `export { Encryption } from './functions/encryption';
+     export { DiffieHellman } from './functions/diffie_hellman';`,
+    { format: 'esm', platform: 'node' },
+  );
+  const { Encryption, DiffieHellman } = await import(pathToFileURL(file).href);
+
+  const prime = crypto.getDiffieHellman('modp14').getPrime();
+  const ownKey = randomPrivateKey();
+  const peer = openSslParty(prime, randomPrivateKey());
+  peer.generateKeys();
+  const peerPublic = peer.getPublicKey();
+  const peerPublicNumber = BigInt(`0x${peerPublic.toString('hex')}`);
+  const own = openSslParty(prime, ownKey);
+
+  const password = 'correct horse battery staple';
+  const email = 'someone@university.example';
+  const ciphertext = Encryption.encryptAES(password, email);
+  const key = () => crypto.createHash('md5').update(password, 'utf8').digest();
+  const zeroIv = Buffer.alloc(16);
+
+  const rows = [
+    [
+      'shared secret',
+      () => DiffieHellman.generateSharedSecret(ownKey, peerPublicNumber),
+      () => own.computeSecret(peerPublic),
+      GOALS.node,
+    ],
+    [
+      'public key (new key pair)',
+      () => DiffieHellman.generateKeyPair(),
+      () => openSslParty(prime, randomPrivateKey()).generateKeys(),
+    ],
+    [
+      'AES encrypt, 512 bytes',
+      () => Encryption.encryptAES(password, email),
+      () => {
+        const cipher = crypto.createCipheriv('aes-128-cbc', key(), zeroIv).setAutoPadding(false);
+        return Buffer.concat([cipher.update(email.padStart(512, '0'), 'utf8'), cipher.final()]);
+      },
+    ],
+    [
+      'AES decrypt, 512 bytes',
+      () => Encryption.decryptAES(ciphertext, password),
+      () => {
+        const decipher = crypto
+          .createDecipheriv('aes-128-cbc', key(), zeroIv)
+          .setAutoPadding(false);
+        return Buffer.concat([decipher.update(ciphertext), decipher.final()]).toString('latin1');
+      },
+    ],
+    [
+      'SHA-256 of a password',
+      () => Encryption.calculateSHA256(password),
+      () => crypto.createHash('sha256').update(password, 'utf8').digest(),
+    ],
+    [
+      'MD5 of a password',
+      () => Encryption.calculateMD5(password),
+      () => crypto.createHash('md5').update(password, 'utf8').digest(),
+    ],
+  ];
+
+  const expectedSecret = BigInt(`0x${own.computeSecret(peerPublic).toString('hex')}`);
+  if (DiffieHellman.generateSharedSecret(ownKey, peerPublicNumber) !== expectedSecret) {
+    throw new Error('Our shared secret differs from OpenSSL’s');
+  }
+
+  const results = rows.map(([name, ours, reference, goal]) => ({
+    name,
+    goal,
+    ...compare(ours, reference),
+  }));
+  return { results, ownKey, peerPublicNumber, expectedSecret, opensslSecret: results[0].reference };
+}
+
+async function runUnderHermes({ ownKey, peerPublicNumber, expectedSecret }) {
+  // Hermes' command-line engine has no class syntax and no module loader: one down-levelled script.
+  const file = await bundle(
+    'modexp.hermes.js',
+    `import { createModularPower } from './functions/modular_exponentiation';
+     import { primeNumber } from './shared/diffie_hellman_constants';
+     const power = createModularPower(primeNumber);
+     const base = BigInt('0x${hexOf(peerPublicNumber)}');
+     const exponent = BigInt('0x${hexOf(ownKey)}');
+     const times = [];
+     let result = power(base, exponent);
+     for (let sample = 0; sample < ${SAMPLES}; sample += 1) {
+       const begin = Date.now();
+       for (let call = 0; call < 4; call += 1) result = power(base, exponent);
+       times.push((Date.now() - begin) / 4);
+     }
+     print(JSON.stringify({ times, result: result.toString(16) }));`,
+    { format: 'iife', target: 'es2020', platform: 'neutral' },
+  );
+  const output = JSON.parse(execFileSync(hermesBinary, ['-O', file], { encoding: 'utf8' }));
+  if (BigInt(`0x${output.result}`) !== expectedSecret) {
+    throw new Error('The shared secret under Hermes differs from OpenSSL’s');
+  }
+  const version = execFileSync(hermesBinary, ['--version'], { encoding: 'utf8' }).match(
+    /release version: (\S+)/,
+  );
+  return { median: median(output.times), version: version ? version[1] : 'unknown' };
+}
+
+function formatTime(milliseconds) {
+  return milliseconds >= 0.1
+    ? `${milliseconds.toFixed(2)} ms`
+    : `${(milliseconds * 1000).toFixed(1)} µs`;
+}
+
+function row(name, ours, reference, goal) {
+  const ratio = ours / reference;
+  const verdict = goal === undefined ? '' : `goal ≤ ${goal}×: ${ratio <= goal ? 'met' : 'MISSED'}`;
+  return [
+    name.padEnd(34),
+    formatTime(ours).padStart(10),
+    formatTime(reference).padStart(10),
+    `${ratio.toFixed(1)}×`.padStart(7),
+    `  ${verdict}`,
+  ].join('  ');
+}
+
+// Bundles live in a scratch folder: they are build products, not sources.
+const outDir = mkdtempSync(path.join(os.tmpdir(), 'sparkwell-bench-'));
+let node;
+let hermes;
+try {
+  node = await runUnderNode();
+  hermes = await runUnderHermes(node);
+} finally {
+  rmSync(outDir, { recursive: true, force: true });
+}
+
+console.log(
+  `Node ${process.version}, OpenSSL ${process.versions.openssl}, Hermes ${hermes.version}; medians of ${SAMPLES} samples`,
+);
+console.log(
+  ['operation'.padEnd(34), 'ours'.padStart(10), 'OpenSSL'.padStart(10), 'ratio'.padStart(7)].join(
+    '  ',
+  ),
+);
+for (const result of node.results)
+  console.log(row(result.name, result.ours, result.reference, result.goal));
+console.log(row('shared secret under Hermes', hermes.median, node.opensslSecret, GOALS.hermes));
