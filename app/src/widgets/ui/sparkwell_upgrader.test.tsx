@@ -6,10 +6,6 @@ import type { InstalledApp, StoreListing, StoreLookup } from './app_store_contra
 import { SparkwellUpgrader } from './sparkwell_upgrader';
 import { ALERT_INTERVAL_MS } from './upgrade_policy';
 
-jest.mock('@react-native-async-storage/async-storage', () =>
-  // eslint-disable-next-line @typescript-eslint/no-require-imports -- jest.mock factories cannot import
-  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
 
 const installed: InstalledApp = { packageId: 'in.sparkwell.app', version: '1.0.0' };
 const storeUrl = 'https://play.google.com/store/apps/details?id=in.sparkwell.app&hl=en&gl=IN';

@@ -28,7 +28,7 @@ async function findDueOffer(
   lookUp: StoreLookup,
   installed: InstalledApp,
 ): Promise<PendingOffer | null> {
-  if (installed.packageId === null || installed.version === null) return null;
+  if (!installed.packageId || !installed.version) return null;
   let listing: StoreListing | null;
   try {
     listing = await lookUp(installed.packageId, STORE_COUNTRY);

@@ -1,0 +1,172 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Linking, ScrollView, Dimensions } from 'react-native';
+import { buildUserProfile } from '../../../test/builders';
+import { currentRouteName, renderWithProviders, TEST_ROUTE } from '../../../test/render';
+import { navigatorKey } from '../../navigator';
+import { Endpoints } from '../../shared/endpoints';
+import { CommonStore } from '../../stores/common_store';
+import { LoginStore } from '../../stores/login_store';
+import { StoreRegistry } from '../../stores/store_provider';
+import { Home } from './home';
+
+const pageWidth = Dimensions.get('window').width;
+const WAIT = { timeout: 5000 };
+
+let scrollTo: jest.SpyInstance;
+
+beforeEach(async () => {
+  await AsyncStorage.clear();
+  // The stand-in ScrollView's methods are mocks of their own that keep their calls across tests.
+  scrollTo = jest.spyOn(ScrollView.prototype, 'scrollTo');
+  scrollTo.mockClear();
+});
+
+afterEach(() => jest.restoreAllMocks());
+
+async function renderHome(name = 'Asha Verma') {
+  const registry = new StoreRegistry();
+  await registry.get(CommonStore).updateMyProfile({ ...buildUserProfile({ name }).toJson() });
+  renderWithProviders(<Home />, registry);
+  await screen.findByRole('tab', { name: 'Select Crushes' }, WAIT);
+  return registry;
+}
+
+const tab = (name: string) => screen.getByRole('tab', { name });
+const selectedTab = () =>
+  screen.getAllByRole('tab').find((element) => element.props.accessibilityState?.selected);
+const pageHeading = (name: string) => screen.queryByRole('header', { name });
+const scrolledTo = () => scrollTo.mock.calls.map(([options]) => options.x as number);
+
+const destinations = ['Select Crushes', 'Your Crushes', 'Your Matches', 'Profile'];
+
+describe('Home pager', () => {
+  it.each([
+    [0, 1, 'animate'],
+    [0, 2, 'jump'],
+    [0, 3, 'jump'],
+    [3, 2, 'animate'],
+    [3, 0, 'jump'],
+    [1, 1, 'jump'],
+  ])('from page %d, selecting page %d: %s', async (from, to, transition) => {
+    await renderHome();
+    if (from !== 0) {
+      fireEvent.press(tab(destinations[from]));
+      await waitFor(() => expect(scrolledTo().at(-1)).toBe(from * pageWidth));
+      scrollTo.mockClear();
+    }
+
+    fireEvent.press(tab(destinations[to]));
+    expect(selectedTab()).toBe(tab(destinations[to]));
+    await waitFor(() => expect(scrolledTo().at(-1)).toBe(to * pageWidth));
+    const positions = scrolledTo();
+    if (transition === 'jump') {
+      expect(positions).toEqual([to * pageWidth]);
+    } else {
+      // Drawn frame by frame between the two pages.
+      expect(positions.length).toBeGreaterThan(2);
+      const between = positions.slice(0, -1);
+      for (const x of between) {
+        expect(x).toBeGreaterThanOrEqual(Math.min(from, to) * pageWidth);
+        expect(x).toBeLessThanOrEqual(Math.max(from, to) * pageWidth);
+      }
+    }
+    expect(
+      pageHeading(destinations[to] === 'Profile' ? 'Asha Verma' : destinations[to]),
+    ).toBeOnTheScreen();
+  });
+
+  it('selects the destination of the page swiped to, and keeps only that page built', async () => {
+    await renderHome();
+    const pager = screen.UNSAFE_getByType(ScrollView);
+    fireEvent.scroll(pager, { nativeEvent: { contentOffset: { x: 2 * pageWidth, y: 0 } } });
+    expect(selectedTab()).toBe(tab('Your Matches'));
+    expect(pageHeading('Your Matches')).toBeOnTheScreen();
+    expect(pageHeading('Select Crushes')).toBeNull();
+
+    // Half-way between two pages both are built; the one covering more of the view is selected.
+    fireEvent.scroll(pager, { nativeEvent: { contentOffset: { x: 1.4 * pageWidth, y: 0 } } });
+    expect(selectedTab()).toBe(tab('Your Crushes'));
+    expect(pageHeading('Your Crushes')).toBeOnTheScreen();
+    expect(pageHeading('Your Matches')).toBeOnTheScreen();
+  });
+
+  it('rebuilds the own profile page when the own profile is replaced, staying on it', async () => {
+    const registry = await renderHome('Asha Verma');
+    fireEvent.press(tab('Profile'));
+    expect(pageHeading('Asha Verma')).toBeOnTheScreen();
+
+    await act(() =>
+      registry
+        .get(CommonStore)
+        .updateMyProfile({ ...buildUserProfile({ name: 'Ravi Kumar' }).toJson() }),
+    );
+    expect(pageHeading('Ravi Kumar')).toBeOnTheScreen();
+    expect(pageHeading('Asha Verma')).toBeNull();
+    expect(selectedTab()).toBe(tab('Profile'));
+  });
+});
+
+describe('Home drawer', () => {
+  const entries = ['Blocked Users', 'Terms of use', 'About us', 'Logout'];
+
+  async function openDrawer() {
+    fireEvent.press(screen.getByRole('button', { name: 'Open menu' }));
+    await screen.findByRole('button', { name: 'Blocked Users' }, WAIT);
+  }
+
+  it('is hidden until opened, then offers its links, the logo and the logout button', async () => {
+    await renderHome();
+    for (const name of entries) expect(screen.queryByRole('button', { name })).toBeNull();
+
+    await openDrawer();
+    for (const name of entries) expect(screen.getByRole('button', { name })).toBeOnTheScreen();
+    expect(screen.getByRole('image', { name: 'Norvane logo' })).toBeOnTheScreen();
+    expect(screen.getAllByRole('header', { name: 'Sparkwell' })).toHaveLength(2);
+  });
+
+  it.each([
+    ['Terms of use', `${Endpoints.serverOrigin()}/sparkwell/terms`],
+    ['About us', `${Endpoints.serverOrigin()}/`],
+  ])('"%s" opens %s in the browser', async (entry, address) => {
+    const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    await renderHome();
+    await openDrawer();
+    fireEvent.press(screen.getByRole('button', { name: entry }));
+    expect(openURL).toHaveBeenCalledWith(address);
+  });
+
+  it('shows "Can not launch url" when the browser cannot open a link, and stays open', async () => {
+    jest.spyOn(Linking, 'openURL').mockRejectedValue(new Error('No activity'));
+    await renderHome();
+    await openDrawer();
+    fireEvent.press(screen.getByRole('button', { name: 'Terms of use' }));
+    expect(await screen.findByText('Can not launch url', {}, WAIT)).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'About us' })).toBeOnTheScreen();
+  });
+
+  it('"Blocked Users" closes the drawer and pushes the blocked-users screen over the shell', async () => {
+    await renderHome();
+    await openDrawer();
+    fireEvent.press(screen.getByRole('button', { name: 'Blocked Users' }));
+    await waitFor(() => expect(currentRouteName()).toBe('/blockedUserListScreen'));
+
+    act(() => navigatorKey.goBack());
+    await waitFor(() => expect(currentRouteName()).toBe(TEST_ROUTE));
+    expect(screen.queryByRole('button', { name: 'Blocked Users' })).toBeNull();
+  });
+
+  it('"Logout" signs out and ends on the welcome screen with no way back', async () => {
+    await AsyncStorage.setItem('email', 'student@university.example');
+    LoginStore.email = 'student@university.example';
+    await renderHome();
+    await openDrawer();
+    fireEvent.press(screen.getByRole('button', { name: 'Logout' }));
+
+    await waitFor(() => expect(currentRouteName()).toBe('/welcome'), WAIT);
+    expect(navigatorKey.getRootState()?.routes.map((route) => route.name)).toEqual(['/welcome']);
+    expect(navigatorKey.canGoBack()).toBe(false);
+    expect(LoginStore.email).toBeUndefined();
+    expect(await AsyncStorage.getAllKeys()).toEqual([]);
+  });
+});

@@ -1,0 +1,167 @@
+import { StatusBar } from 'expo-status-bar';
+import { observer } from 'mobx-react-lite';
+import { useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { BackHandler, Keyboard, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import ReanimatedDrawerLayout, {
+  DrawerPosition,
+  DrawerType,
+  type DrawerLayoutMethods,
+} from 'react-native-gesture-handler/ReanimatedDrawerLayout';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { UserProfile } from '../../models/user_profile';
+import { colors, typeScale } from '../../shared/theme';
+import { CommonStore } from '../../stores/common_store';
+import { useStore } from '../../stores/store_provider';
+import { navIcons } from '../../widgets/global/nav_icons';
+import { DrawerWidget } from '../../widgets/home/drawer_widget';
+import { HomeAppBar } from '../../widgets/home/home_app_bar';
+import { HomeNavigationBar } from '../../widgets/home/home_navigation_bar';
+import { SparkwellUpgrader } from '../../widgets/ui/sparkwell_upgrader';
+import { HomePager, type HomePagerHandle } from './home_pager';
+import { pageTransition } from './page_transition';
+import { pagerPlatform } from './pager_platform';
+import {
+  PendingHomeTab,
+  PendingUserProfileScreen,
+  PendingYourCrushesTab,
+  PendingYourMatches,
+} from './pending_pages';
+
+function OwnProfilePage({ profile }: { profile: UserProfile | null }) {
+  if (!profile) {
+    return (
+      <View style={styles.centred}>
+        <Text style={typeScale.body}>Your profile could not be read. Please sign in again.</Text>
+      </View>
+    );
+  }
+  return <PendingUserProfileScreen name={profile.name} />;
+}
+
+function readProfile(map: unknown): UserProfile | null {
+  try {
+    return UserProfile.fromJson(map);
+  } catch {
+    return null;
+  }
+}
+
+// Each replacement of the own-profile map gets a new key, so that the page is built afresh from it.
+const mapGenerations = new WeakMap<object, number>();
+let lastGeneration = 0;
+function generationOf(map: object): number {
+  let generation = mapGenerations.get(map);
+  if (generation === undefined) {
+    lastGeneration += 1;
+    generation = lastGeneration;
+    mapGenerations.set(map, generation);
+  }
+  return generation;
+}
+
+/** The pager of the four pages; it observes the own profile and rebuilds the last page when it is replaced. */
+const HomePages = observer(function HomePages({
+  pagerRef,
+  onPageChanged,
+}: {
+  pagerRef: RefObject<HomePagerHandle | null>;
+  onPageChanged: (index: number) => void;
+}) {
+  const { myProfile } = useStore(CommonStore);
+  const pages: ReactNode[] = [
+    <PendingHomeTab key="feed" />,
+    <PendingYourCrushesTab key="crushes" />,
+    <PendingYourMatches key="matches" />,
+    <OwnProfilePage
+      key={`profile-${generationOf(myProfile)}`}
+      profile={readProfile(Object.fromEntries(myProfile))}
+    />,
+  ];
+  return <HomePager ref={pagerRef} pages={pages} onPageChanged={onPageChanged} />;
+});
+
+const lastPage = navIcons.length - 1;
+
+function HomeShell() {
+  const [selectedIndex, setSelectedIndex] = useState(0);
+  const [drawerOpen, setDrawerOpen] = useState(false);
+  const pager = useRef<HomePagerHandle>(null);
+  const drawer = useRef<DrawerLayoutMethods>(null);
+  const { width } = useWindowDimensions();
+
+  const selectDestination = (index: number) => {
+    if (pageTransition(selectedIndex, index) === 'animate') pager.current?.animateToPage(index);
+    else pager.current?.jumpToPage(index);
+    setSelectedIndex(index);
+  };
+
+  pagerPlatform.useArrowKeyPaging((step) => {
+    const index = Math.min(Math.max(selectedIndex + step, 0), lastPage);
+    if (!drawerOpen && index !== selectedIndex) selectDestination(index);
+  });
+
+  // The back button closes an open drawer before it may leave the app.
+  useEffect(() => {
+    if (!drawerOpen) return;
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      drawer.current?.closeDrawer();
+      return true;
+    });
+    return () => subscription.remove();
+  }, [drawerOpen]);
+
+  const closeDrawer = () => drawer.current?.closeDrawer();
+
+  return (
+    <View
+      style={styles.fill}
+      // A tap that no control takes closes the on-screen keyboard.
+      onStartShouldSetResponder={() => true}
+      onResponderRelease={() => Keyboard.dismiss()}
+    >
+      <StatusBar style="dark" />
+      <ReanimatedDrawerLayout
+        ref={drawer}
+        drawerPosition={DrawerPosition.RIGHT}
+        drawerType={DrawerType.FRONT}
+        drawerWidth={width * 0.65}
+        drawerBackgroundColor={colors.white}
+        onDrawerOpen={() => setDrawerOpen(true)}
+        onDrawerClose={() => setDrawerOpen(false)}
+        renderNavigationView={() => (
+          <View
+            style={styles.fill}
+            accessibilityElementsHidden={!drawerOpen}
+            importantForAccessibility={drawerOpen ? 'auto' : 'no-hide-descendants'}
+          >
+            <DrawerWidget closeDrawer={closeDrawer} />
+          </View>
+        )}
+      >
+        <SafeAreaView style={styles.screen}>
+          <HomeAppBar onOpenDrawer={() => drawer.current?.openDrawer()} />
+          <HomePages pagerRef={pager} onPageChanged={setSelectedIndex} />
+          <HomeNavigationBar
+            selectedIndex={selectedIndex}
+            onDestinationSelected={selectDestination}
+          />
+        </SafeAreaView>
+      </ReanimatedDrawerLayout>
+    </View>
+  );
+}
+
+/** The signed-in user's home: four pages under an app bar, a bottom bar and a drawer at the right. */
+export function Home() {
+  return (
+    <SparkwellUpgrader>
+      <HomeShell />
+    </SparkwellUpgrader>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  screen: { flex: 1, backgroundColor: colors.white },
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+});

@@ -1,0 +1,7 @@
+import type { PagerPlatform } from './pager_platform_contract';
+
+// The phone pages with the finger only, and its scroller does not snap programmatic scrolls.
+export const pagerPlatform = {
+  animatingStyle: {},
+  useArrowKeyPaging: (_onStep: (step: -1 | 1) => void) => undefined,
+} satisfies PagerPlatform;
