@@ -2,6 +2,7 @@ import type { LinkingOptions } from '@react-navigation/native';
 import type { ComponentType } from 'react';
 import { View } from 'react-native';
 import { Welcome } from './screens/authentication/welcome';
+import { Home } from './screens/home/home';
 import { SplashScreen } from './splash';
 
 import type { RootStackParamList, RouteName } from './navigator';
@@ -19,7 +20,7 @@ export const routes: readonly (readonly [RouteName, ComponentType])[] = [
   ['/profileDetails', EmptyPage],
   ['/welcome', Welcome],
   ['/loginWebview', EmptyPage],
-  ['/home', EmptyPage],
+  ['/home', Home],
   ['/blockedUserListScreen', EmptyPage],
 ];
 
