@@ -29,7 +29,7 @@ function formPage(transaction: SignInTransaction, emailDomain: string): string {
   const field = (name: string, label: string, type: string, autocomplete: string, hint?: string) =>
     `<label for="${name}">${label}</label>
 ${hint ? `<p class="hint" id="${name}-hint">${escapeHtml(hint)}</p>` : ''}
-<input id="${name}" name="${name}" type="${type}" autocomplete="${autocomplete}" required${
+<input id="${name}" name="${name}" type="${type}" autocomplete="${autocomplete}" maxlength="200" required${
       hint ? ` aria-describedby="${name}-hint"` : ''
     }>`;
   return signInPage(

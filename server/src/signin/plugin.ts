@@ -80,6 +80,11 @@ export async function signInPages(app: FastifyInstance, options: SignInOptions):
   const secureCookie = settings.PUBLIC_ORIGIN.startsWith('https:');
   const redemptions = new SignInRedemptions(app.database.db);
 
+  // The web app follows these pages in a popup that it must keep hold of across the identity
+  // provider's pages; any stricter opener policy here cuts the popup off from the app.
+  app.addHook('onRequest', async (_request, reply) => {
+    reply.header('cross-origin-opener-policy', 'unsafe-none');
+  });
   await app.register(rateLimit, { max: settings.SIGNIN_RATE_LIMIT_MAX, timeWindow: 60_000 });
   app.addContentTypeParser(
     'application/x-www-form-urlencoded',
