@@ -1,0 +1,344 @@
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { noisePng } from '../../../server/test/fixtures';
+import { buildUserProfile } from '../../test/builders';
+import { recordSnackBars } from '../../test/recorders';
+import { signInAs, startTestServer, type TestServer } from '../../test/server';
+import type { UserProfile } from '../models/user_profile';
+import { LoginStore } from '../stores/login_store';
+import { APIService } from './api';
+import { AuthFreeAPIService } from './auth_free_api';
+import type { PictureFile } from './temporary_pictures_contract';
+
+let server: TestServer;
+let snackBars: ReturnType<typeof recordSnackBars>;
+const pictureDir = fs.mkdtempSync(path.join(os.tmpdir(), 'sparkwell-pictures-'));
+
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(async () => {
+  await server.close();
+  fs.rmSync(pictureDir, { recursive: true, force: true });
+});
+beforeEach(() => {
+  snackBars = recordSnackBars();
+});
+afterEach(() => snackBars.stop());
+
+/** A picture as the phone keeps it: a file in the temporary directory. */
+function phonePicture(bytes: Buffer, name = `${Math.random().toString(36).slice(2)}.png`) {
+  const filePath = path.join(pictureDir, name);
+  fs.writeFileSync(filePath, bytes);
+  return {
+    path: filePath,
+    name,
+    uri: pathToFileURL(filePath).href,
+    blob: null,
+  } satisfies PictureFile;
+}
+
+/** A picture as the web keeps it: a named Blob. */
+function webPicture(bytes: Buffer, name = 'webpicture.png') {
+  return {
+    path: `/tmp/${name}`,
+    name,
+    uri: 'blob:unused',
+    blob: new Blob([bytes]),
+  } satisfies PictureFile;
+}
+
+const personalRecord = (email: string) => ({
+  email,
+  hashedPassword: 'a'.repeat(64),
+  encryptedPrivateKey: 'b'.repeat(1024),
+  publicKey: '123456789',
+  encryptedCrushes: [],
+  crushes: [],
+  matches: [],
+});
+
+/** Signs a new student in and registers them: private record and profile on the server. */
+async function registeredStudent(overrides: Partial<UserProfile> = {}) {
+  const profile = buildUserProfile(overrides);
+  await signInAs(profile.email);
+  const api = new APIService();
+  await api.postPersonalInfo(personalRecord(profile.email));
+  await api.postUserProfile(undefined, profile);
+  return profile;
+}
+
+/** The bytes at a picture address, fetched from the port this server listens on. */
+function fetchBytes(address: string): Promise<Buffer> {
+  const { pathname } = new URL(address);
+  return new Promise((resolve, reject) => {
+    http
+      .get(`${server.origin}${pathname}`, (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () =>
+          response.statusCode === 200
+            ? resolve(Buffer.concat(chunks))
+            : reject(new Error(`status ${response.statusCode}`)),
+        );
+      })
+      .on('error', reject);
+  });
+}
+
+const secret = (n: number) => `${1000 + n}`;
+const encryptedEmail = (n: number) => n.toString(16).padStart(2, '0').repeat(512);
+
+describe('profiles', () => {
+  it.each([
+    ['the phone', phonePicture],
+    ['the web', webPicture],
+  ])('uploads a profile with a large picture from %s and reads it back', async (_, picture) => {
+    const png = noisePng(300);
+    const profile = buildUserProfile();
+    await signInAs(profile.email);
+
+    const address = await new APIService().postUserProfile(picture(png), profile);
+
+    expect(address).not.toBe('');
+    expect((await fetchBytes(address)).equals(png)).toBe(true);
+    const stored = await new APIService().getUserProfile(profile.email);
+    expect(stored).toEqual({ ...profile.toJson(), profilePicUrl: address });
+  });
+
+  it('keeps the picture on an update without one and replaces it with a new one', async () => {
+    const profile = buildUserProfile();
+    await signInAs(profile.email);
+    const api = new APIService();
+    const first = await api.postUserProfile(phonePicture(noisePng(20)), profile);
+
+    const edited = buildUserProfile({ email: profile.email, bio: 'Edited bio.' });
+    await expect(api.updateUserProfile(undefined, edited)).resolves.toBe(first);
+    expect((await api.getUserProfile(profile.email))?.bio).toBe('Edited bio.');
+
+    const second = await api.updateUserProfile(webPicture(noisePng(24)), edited);
+    expect(second).not.toBe(first);
+  });
+
+  it('refuses an update before the profile exists, and a profile naming someone else', async () => {
+    const profile = buildUserProfile();
+    await signInAs(profile.email);
+    const api = new APIService();
+    await expect(api.updateUserProfile(undefined, profile)).rejects.toThrow(
+      'There is no profile to update yet',
+    );
+    const impostor = buildUserProfile();
+    await expect(api.postUserProfile(undefined, impostor)).rejects.toThrow();
+    await expect(api.getUserProfile(impostor.email)).resolves.toBeUndefined();
+  });
+
+  it('refuses a profile the server finds invalid, with its message', async () => {
+    const profile = buildUserProfile({ interests: ['⚽ Football'] });
+    await signInAs(profile.email);
+    await expect(new APIService().postUserProfile(undefined, profile)).rejects.toThrow(/interests/);
+  });
+
+  it("never lets a second user change the first user's profile", async () => {
+    const first = await registeredStudent();
+    await registeredStudent();
+    const hijack = buildUserProfile({ email: first.email, bio: 'Hijacked' });
+    await expect(new APIService().updateUserProfile(undefined, hijack)).rejects.toThrow();
+    expect((await new APIService().getUserProfile(first.email))?.bio).toBe(first.bio);
+  });
+});
+
+describe('feed', () => {
+  it('removes filters without a value from the caller map and sends the rest as the query', async () => {
+    await registeredStudent();
+    const filters: Record<string, unknown> = {
+      gender: undefined,
+      program: null,
+      yearOfJoin: undefined,
+      name: '',
+    };
+    await new APIService().getPaginatedUsers(0, filters);
+    expect(filters).toEqual({ name: '' });
+    expect(server.requests.at(-1)).toBe('GET /sparkwell/api/v1/user/profile/page/0?name=');
+  });
+
+  it('filters by gender, programme, year and a name part, and leaves out the caller', async () => {
+    const tag = `Zed${Date.now()}`;
+    const wanted = await registeredStudent({
+      name: `Mira ${tag}`,
+      gender: 'FEMALE',
+      program: 'MTECH',
+      yearOfJoin: 22,
+    });
+    await registeredStudent({
+      name: `Ravi ${tag}`,
+      gender: 'MALE',
+      program: 'MTECH',
+      yearOfJoin: 22,
+    });
+    await registeredStudent({
+      name: `Me ${tag}`,
+      gender: 'FEMALE',
+      program: 'MTECH',
+      yearOfJoin: 22,
+    });
+
+    const page = await new APIService().getPaginatedUsers(0, {
+      gender: 'FEMALE',
+      program: 'MTECH',
+      yearOfJoin: 22,
+      name: tag.toLowerCase(),
+    });
+
+    expect(page.map((profile) => profile.email)).toEqual([wanted.email]);
+    expect(page[0]?.interests).toEqual(wanted.interests);
+  });
+
+  it('refuses a filter the server does not know, with its message', async () => {
+    await registeredStudent();
+    await expect(
+      new APIService().getPaginatedUsers(0, { gender: 'ROBOT', name: '' }),
+    ).rejects.toThrow(/gender/);
+  });
+});
+
+describe('private record', () => {
+  const record = personalRecord;
+
+  it('is absent before it is sent, then the caller gets their own record back', async () => {
+    const me = buildUserProfile();
+    await signInAs(me.email);
+    const api = new APIService();
+    await expect(api.getPersonalInfo()).resolves.toBeUndefined();
+    await api.postPersonalInfo(record(me.email));
+    await expect(api.getPersonalInfo()).resolves.toMatchObject({
+      email: me.email,
+      hashedPassword: 'a'.repeat(64),
+    });
+  });
+
+  it('is neither readable nor writable by a second user', async () => {
+    const first = await registeredStudent();
+    const second = buildUserProfile();
+    await signInAs(second.email);
+    const api = new APIService();
+    await expect(api.getPersonalInfo()).resolves.toBeUndefined();
+    await expect(
+      api.postPersonalInfo({ ...record(first.email), hashedPassword: 'c'.repeat(64) }),
+    ).rejects.toThrow();
+
+    await signInAs(first.email);
+    await expect(new APIService().getPersonalInfo()).resolves.toMatchObject({
+      hashedPassword: 'a'.repeat(64),
+    });
+  });
+});
+
+describe('crushes and matches', () => {
+  it('adds crushes with the server message, refuses a repeat and a sixth, and lists them in order', async () => {
+    await registeredStudent();
+    const api = new APIService();
+    await expect(api.addCrush(secret(1), encryptedEmail(1))).resolves.toBe(true);
+    expect(snackBars.shown.at(-1)).toBe('Crush added');
+    await expect(api.addCrush(secret(1), encryptedEmail(9))).resolves.toBe(false);
+    expect(snackBars.shown.at(-1)).toBe('You have already added this crush');
+    for (let n = 2; n <= 5; n += 1) await api.addCrush(secret(n), encryptedEmail(n));
+    await expect(api.addCrush(secret(6), encryptedEmail(6))).resolves.toBe(false);
+    expect(snackBars.shown.at(-1)).toMatch(/maximum of 5/);
+
+    await expect(api.getCrushes()).resolves.toEqual([1, 2, 3, 4, 5].map(encryptedEmail));
+  });
+
+  it('removes by index quietly, and shows the message for an index outside the list', async () => {
+    await registeredStudent();
+    const api = new APIService();
+    await api.addCrush(secret(1), encryptedEmail(1));
+    await api.addCrush(secret(2), encryptedEmail(2));
+    snackBars.shown.length = 0;
+
+    await expect(api.removeCrush(0)).resolves.toBe(true);
+    expect(snackBars.shown).toEqual([]);
+    await expect(api.getCrushes()).resolves.toEqual([encryptedEmail(2)]);
+    await expect(api.removeCrush(7)).resolves.toBe(false);
+    expect(snackBars.shown).toEqual(['That crush is no longer in your list']);
+  });
+
+  it('reports two students who sent the same shared secret as each other’s match', async () => {
+    const first = await registeredStudent();
+    await new APIService().addCrush('777', encryptedEmail(1));
+    const second = await registeredStudent();
+    await new APIService().addCrush('777', encryptedEmail(2));
+
+    await expect(new APIService().getMatches()).resolves.toEqual([first.email]);
+    await signInAs(first.email);
+    await expect(new APIService().getMatches()).resolves.toEqual([second.email]);
+  });
+
+  it("keeps one user's crush list out of another's reach", async () => {
+    await registeredStudent();
+    await new APIService().addCrush(secret(1), encryptedEmail(1));
+    await registeredStudent();
+    const api = new APIService();
+    await expect(api.getCrushes()).resolves.toEqual([]);
+    await expect(api.removeCrush(0)).resolves.toBe(false);
+  });
+
+  it('counts admirers without a user token, never below zero', async () => {
+    const crush = await registeredStudent();
+    await LoginStore.logout();
+    const counters = new AuthFreeAPIService();
+    await counters.increaseCount(crush.email);
+    await counters.increaseCount(crush.email);
+    await counters.decreaseCount(crush.email);
+
+    await signInAs(crush.email);
+    await expect(new APIService().getCrushesCount()).resolves.toBe(1);
+    await LoginStore.logout();
+    await counters.decreaseCount(crush.email);
+    await counters.decreaseCount(crush.email);
+    await signInAs(crush.email);
+    await expect(new APIService().getCrushesCount()).resolves.toBe(0);
+  });
+
+  it('refuses to count an unknown student', async () => {
+    await expect(
+      new AuthFreeAPIService().increaseCount('nobody@university.example'),
+    ).rejects.toThrow('No such user');
+  });
+});
+
+describe('reports and blocking', () => {
+  it('reports, blocks once, lists, and unblocks by index with the server message', async () => {
+    const rude = await registeredStudent();
+    const me = await registeredStudent();
+    const api = new APIService();
+    await api.reportAndBlockUser(rude.email, 'Rude messages');
+    await api.reportAndBlockUser(rude.email, 'Again');
+    await expect(api.getBlockedUsers()).resolves.toEqual([rude.email]);
+
+    const feed = await api.getPaginatedUsers(0, { name: rude.name });
+    expect(feed.map((profile) => profile.email)).not.toContain(rude.email);
+
+    await expect(api.unblockUser(0)).resolves.toBe(true);
+    expect(snackBars.shown.at(-1)).toBe('User unblocked');
+    await expect(api.unblockUser(0)).resolves.toBe(false);
+    expect(snackBars.shown.at(-1)).toBe('That user is no longer in your blocked list');
+    expect(me.email).not.toBe(rude.email);
+  });
+
+  it("refuses a report of an unknown student, and hides one user's blocked list from another", async () => {
+    const rude = await registeredStudent();
+    await registeredStudent();
+    await new APIService().reportAndBlockUser(rude.email, 'Spam');
+    await expect(
+      new APIService().reportAndBlockUser('ghost@university.example', 'Spam'),
+    ).rejects.toThrow('No such user');
+
+    await registeredStudent();
+    const other = new APIService();
+    await expect(other.getBlockedUsers()).resolves.toEqual([]);
+    await expect(other.unblockUser(0)).resolves.toBe(false);
+  });
+});

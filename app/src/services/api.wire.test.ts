@@ -1,0 +1,217 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { buildUserProfile } from '../../test/builders';
+import { recordSnackBars } from '../../test/recorders';
+import {
+  startScriptedServer,
+  type RecordedRequest,
+  type ScriptedAnswer,
+  type ScriptedServer,
+} from '../../test/scripted_server';
+import { LoginStore } from '../stores/login_store';
+import { APIService } from './api';
+import { AuthFreeAPIService } from './auth_free_api';
+import type { PictureFile } from './temporary_pictures_contract';
+
+interface FormPart {
+  name: string;
+  fileName?: string;
+  contentType?: string;
+  value: string;
+}
+
+/** The parts of a multipart body, in the order sent. */
+function formParts(request: RecordedRequest): FormPart[] {
+  const boundary = /boundary=(?:"([^"]+)"|([^;]+))/.exec(request.headers['content-type'] ?? '');
+  if (!boundary) throw new Error('not a multipart request');
+  const delimiter = `--${boundary[1] ?? boundary[2]}`;
+  return request.body
+    .split(delimiter)
+    .slice(1, -1)
+    .map((raw) => {
+      const [head = '', ...rest] = raw.replace(/^\r\n/, '').split('\r\n\r\n');
+      const disposition = /name="([^"]*)"(?:; filename="([^"]*)")?/.exec(head);
+      return {
+        name: disposition?.[1] ?? '',
+        fileName: disposition?.[2],
+        contentType: /content-type: *([^\r\n]+)/i.exec(head)?.[1],
+        value: rest.join('\r\n\r\n').replace(/\r\n$/, ''),
+      };
+    });
+}
+
+let scripted: ScriptedServer | undefined;
+let snackBars: ReturnType<typeof recordSnackBars>;
+
+async function answering(answer: ScriptedAnswer | ((request: RecordedRequest) => ScriptedAnswer)) {
+  scripted = await startScriptedServer(typeof answer === 'function' ? answer : () => answer);
+  return scripted;
+}
+
+beforeEach(() => {
+  LoginStore.accessToken = 'token';
+  snackBars = recordSnackBars();
+});
+afterEach(async () => {
+  snackBars.stop();
+  await scripted?.close();
+  scripted = undefined;
+});
+
+describe('profile upload form', () => {
+  const profile = buildUserProfile({
+    profilePicUrl: 'https://old.example/picture.png',
+    interests: ['🎸 Guitar', '📚 Romance', '📺 Romance'],
+  });
+
+  it('sends the profile in its order, one field per interest, and the picture as "dp"', async () => {
+    const server = await answering({ status: 200, json: { profilePicUrl: 'https://pic' } });
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'sparkwell-form-'));
+    const filePath = path.join(dir, 'Ab3dE.png');
+    fs.writeFileSync(filePath, 'GIF89a not really a png');
+    const picture: PictureFile = {
+      path: filePath,
+      name: 'Ab3dE.png',
+      uri: pathToFileURL(filePath).href,
+      blob: null,
+    };
+
+    await expect(new APIService().postUserProfile(picture, profile)).resolves.toBe('https://pic');
+
+    const [request] = server.requests;
+    expect(request).toMatchObject({ method: 'POST', url: '/sparkwell/api/v1/user/profile' });
+    const parts = formParts(request!);
+    expect(parts.map((part) => part.name)).toEqual([
+      'name',
+      'profilePicUrl',
+      'gender',
+      'email',
+      'bio',
+      'yearOfJoin',
+      'program',
+      'publicKey',
+      'interests',
+      'interests',
+      'interests',
+      'dp',
+    ]);
+    expect(parts.filter((part) => part.name === 'interests').map((part) => part.value)).toEqual(
+      profile.interests,
+    );
+    expect(parts.find((part) => part.name === 'yearOfJoin')?.value).toBe('23');
+    expect(parts.find((part) => part.name === 'profilePicUrl')?.value).toBe(profile.profilePicUrl);
+    expect(parts.at(-1)).toMatchObject({
+      fileName: 'Ab3dE.png',
+      contentType: 'image/png',
+      value: 'GIF89a not really a png',
+    });
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('sends no picture and no picture address on an update without an image', async () => {
+    const server = await answering({ status: 200, json: { profilePicUrl: 'https://pic' } });
+    await new APIService().updateUserProfile(undefined, profile);
+    const [request] = server.requests;
+    expect(request?.method).toBe('PUT');
+    const names = formParts(request!).map((part) => part.name);
+    expect(names).not.toContain('dp');
+    expect(names).not.toContain('profilePicUrl');
+    expect(names).toHaveLength(10);
+  });
+
+  it.each([
+    ['postUserProfile', { profilePicUrl: 'https://pic' }, 'https://pic'],
+    ['postUserProfile', {}, ''],
+  ] as const)('%s completes with the picture address of %j', async (_, json, expected) => {
+    await answering({ status: 200, json });
+    await expect(new APIService().postUserProfile(undefined, profile)).resolves.toBe(expected);
+  });
+
+  it('fails an update whose answer has no picture address', async () => {
+    await answering({ status: 200, json: {} });
+    await expect(new APIService().updateUserProfile(undefined, profile)).rejects.toThrow(
+      'profilePicUrl',
+    );
+  });
+});
+
+describe('answers', () => {
+  it.each([{ personalInfo: null }, {}])('reads %j as no private record', async (json) => {
+    await answering({ status: 200, json });
+    await expect(new APIService().getPersonalInfo()).resolves.toBeUndefined();
+  });
+
+  it('completes a removal answered with success alone, showing nothing', async () => {
+    await answering({ status: 200, json: { success: true } });
+    await expect(new APIService().removeCrush(3)).resolves.toBe(true);
+    expect(snackBars.shown).toEqual([]);
+    expect(scripted?.requests[0]?.url).toBe('/sparkwell/api/v1/crush/remove?index=3');
+  });
+
+  it.each([
+    ['addCrush', () => new APIService().addCrush('1', 'ab')],
+    ['unblockUser', () => new APIService().unblockUser(0)],
+  ])('%s fails, showing nothing, when the answer has no message', async (_, call) => {
+    await answering({ status: 200, json: { success: true } });
+    await expect(call()).rejects.toThrow('message');
+    expect(snackBars.shown).toEqual([]);
+  });
+
+  it('always shows the unblock message, also on success', async () => {
+    await answering({ status: 200, json: { success: true, message: 'User unblocked' } });
+    await expect(new APIService().unblockUser(1)).resolves.toBe(true);
+    expect(snackBars.shown).toEqual(['User unblocked']);
+  });
+
+  it('turns list elements into their text', async () => {
+    await answering({ status: 200, json: { encryptedCrushes: ['ab', 12], blockedUsers: ['x@y'] } });
+    await expect(new APIService().getCrushes()).resolves.toEqual(['ab', '12']);
+    await expect(new APIService().getBlockedUsers()).resolves.toEqual(['x@y']);
+  });
+
+  it('fails a feed page holding a profile of the wrong shape', async () => {
+    const user = { ...buildUserProfile().toJson(), yearOfJoin: '23' };
+    await answering({ status: 200, json: { users: [user] } });
+    await expect(new APIService().getPaginatedUsers(0, { name: '' })).rejects.toThrow('yearOfJoin');
+  });
+
+  it('sends the counters as a query without a body or a user token', async () => {
+    const server = await answering({ status: 200, json: {} });
+    await new AuthFreeAPIService().increaseCount('a+b@uni.example');
+    const [request] = server.requests;
+    expect(request).toMatchObject({
+      method: 'PUT',
+      url: '/sparkwell/api/v1/crush/increaseCount?crushEmail=a%2Bb%40uni.example',
+      body: '',
+    });
+    expect(request?.headers.authorization).toBeUndefined();
+    expect(request?.headers['content-type']).toBeUndefined();
+  });
+
+  const profile = buildUserProfile();
+  const everyCall: [string, () => Promise<unknown>][] = [
+    ['getUserProfile', () => new APIService().getUserProfile(profile.email)],
+    ['getPaginatedUsers', () => new APIService().getPaginatedUsers(0, { name: '' })],
+    ['postUserProfile', () => new APIService().postUserProfile(undefined, profile)],
+    ['updateUserProfile', () => new APIService().updateUserProfile(undefined, profile)],
+    ['postPersonalInfo', () => new APIService().postPersonalInfo({ email: profile.email })],
+    ['getPersonalInfo', () => new APIService().getPersonalInfo()],
+    ['addCrush', () => new APIService().addCrush('1', 'ab')],
+    ['getCrushes', () => new APIService().getCrushes()],
+    ['removeCrush', () => new APIService().removeCrush(0)],
+    ['getMatches', () => new APIService().getMatches()],
+    ['getCrushesCount', () => new APIService().getCrushesCount()],
+    ['reportAndBlockUser', () => new APIService().reportAndBlockUser('a@b', 'r')],
+    ['getBlockedUsers', () => new APIService().getBlockedUsers()],
+    ['unblockUser', () => new APIService().unblockUser(0)],
+    ['increaseCount', () => new AuthFreeAPIService().increaseCount('a@b')],
+    ['decreaseCount', () => new AuthFreeAPIService().decreaseCount('a@b')],
+  ];
+
+  it.each(everyCall)('%s fails with the reason phrase of a 201', async (_, call) => {
+    await answering({ status: 201, statusText: 'Created', json: { success: true, message: 'ok' } });
+    await expect(call()).rejects.toThrow('Created');
+  });
+});
