@@ -1,5 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { ActivityIndicator, Pressable, StyleSheet, TextInput } from 'react-native';
+import { Gender } from '../../shared/enums';
 import { colors, fonts } from '../../shared/theme';
 import { DisabledTextField } from '../profile/disabled_text_field';
 import { GenderTile } from '../profile/gender_tile';
@@ -9,7 +10,7 @@ import { CustomLoader } from './custom_loader';
 import { SparkButton } from './spark_button';
 import { SparkTextButton } from './spark_text_button';
 
-const male = { label: 'Male' };
+const male = Gender.male;
 
 describe('SparkButton', () => {
   it('is 60 high and accent-filled when neither height nor colour is given', () => {

@@ -1,8 +1,9 @@
 import { StyleSheet, Text, View } from 'react-native';
+import type { Gender } from '../../shared/enums';
 import { colors, typeScale } from '../../shared/theme';
 
 export interface GenderTileProps {
-  gender: { label: string };
+  gender: Gender;
   isSelected: boolean;
 }
 
