@@ -75,7 +75,6 @@ export const textSelection = {
 /** The react-native-paper theme: Material 3 light, in the app's colours and body face. */
 export const paperTheme: MD3Theme = {
   ...MD3LightTheme,
-  animation: { ...MD3LightTheme.animation, scale: 1 },
   fonts: configureFonts({ config: { fontFamily: fonts.body } }),
   colors: {
     ...MD3LightTheme.colors,
