@@ -65,6 +65,7 @@ describe('development sign-in', () => {
   it('redirects the form to the final page with the code first, as the app expects', async () => {
     const { answer, location } = await submitForm();
     expect(answer.statusCode).toBe(303);
+    expect(answer.headers['cross-origin-opener-policy']).toBe('unsafe-none');
     expect(location).toMatch(/^\/sparkwell\/auth\/microsoft\/redirect\?code=[^&]+&state=/);
   });
 
@@ -129,6 +130,8 @@ describe('final page', () => {
     const page = await load();
     expect(page.headers['cache-control']).toBe('no-store');
     expect(page.headers['referrer-policy']).toBe('no-referrer');
+    // The web app keeps hold of its sign-in popup only if no page or redirect on the way isolates it.
+    expect(page.headers['cross-origin-opener-policy']).toBe('unsafe-none');
     const policy = String(page.headers['content-security-policy']);
     expect(policy).toContain("default-src 'none'");
     expect(policy).not.toMatch(/script-src|unsafe-inline/);
