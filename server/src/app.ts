@@ -43,7 +43,10 @@ export async function build(settings: Settings): Promise<FastifyInstance> {
     trustProxy: settings.TRUST_PROXY ?? false,
     bodyLimit: JSON_BODY_LIMIT,
   });
-  const database = await openDatabase(settings);
+  const database = await openDatabase({
+    ...settings,
+    onIdleError: (error) => app.log.warn({ err: error }, 'an idle database connection failed'),
+  });
   app.addHook('onClose', () => database.close());
   const repositories = createRepositories(database);
   app.decorate('database', database);

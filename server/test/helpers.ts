@@ -1,6 +1,8 @@
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import pg from 'pg';
 import type { FastifyInstance } from 'fastify';
 import { build } from '../src/app';
 import { loadSettings, type Settings } from '../src/settings';
@@ -20,18 +22,87 @@ export interface TestApp {
   signIn(email: string): Promise<TestUser>;
 }
 
-/** The real server on a temporary SQLite database and data folder, removed again on close. */
+/**
+ * A database of its own on the PostgreSQL server named by TEST_DATABASE_URL, so that test
+ * files running side by side never see each other's tables.
+ */
+async function temporaryPostgresDatabase(
+  baseUrl: string,
+): Promise<{ url: string; drop: () => Promise<void> }> {
+  const name = `sparkwell_test_${randomBytes(6).toString('hex')}`;
+  const run = async (statement: string) => {
+    const client = new pg.Client({ connectionString: baseUrl });
+    await client.connect();
+    try {
+      await client.query(statement);
+    } finally {
+      await client.end();
+    }
+  };
+  await run(`create database ${name}`);
+  const url = new URL(baseUrl);
+  url.pathname = `/${name}`;
+  return { url: url.toString(), drop: () => run(`drop database ${name} with (force)`) };
+}
+
+interface SharedStorage {
+  dataDir: string;
+  databaseUrl?: string;
+  users: number;
+  release: () => Promise<void>;
+}
+
+/** Test apps given the same DATA_DIR are instances of one server: one folder, one database. */
+const storageByDataDir = new Map<string, SharedStorage>();
+
+async function acquireStorage(dataDirOverride: string | undefined): Promise<SharedStorage> {
+  const known = dataDirOverride && storageByDataDir.get(dataDirOverride);
+  if (known) {
+    known.users += 1;
+    return known;
+  }
+  const dataDir = dataDirOverride ?? fs.mkdtempSync(path.join(os.tmpdir(), 'sparkwell-test-'));
+  const baseUrl = process.env.TEST_DATABASE_URL;
+  const postgres = baseUrl ? await temporaryPostgresDatabase(baseUrl) : undefined;
+  const storage: SharedStorage = {
+    dataDir,
+    databaseUrl: postgres?.url,
+    users: 1,
+    release: async () => {
+      storage.users -= 1;
+      if (storage.users > 0) return;
+      storageByDataDir.delete(dataDir);
+      await postgres?.drop();
+      if (!dataDirOverride) fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+  storageByDataDir.set(dataDir, storage);
+  return storage;
+}
+
+/**
+ * The real server on a temporary data folder and database, removed again when the last app
+ * using them closes: SQLite, or PostgreSQL when TEST_DATABASE_URL is set. Apps built with the
+ * same DATA_DIR override share the folder and the database, as instances behind one address do.
+ */
 export async function buildTestApp(overrides: Record<string, string> = {}): Promise<TestApp> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'sparkwell-test-'));
+  const storage = await acquireStorage(overrides.DATA_DIR);
   const settings = loadSettings({
     LOG_LEVEL: 'silent',
-    DATA_DIR: dataDir,
-    WEB_APP_DIR: path.join(dataDir, 'no-web-build'),
+    WEB_APP_DIR: path.join(storage.dataDir, 'no-web-build'),
     PUBLIC_ORIGIN: 'http://sparkwell.test',
+    ...(storage.databaseUrl ? { DATABASE_URL: storage.databaseUrl } : {}),
     ...overrides,
+    DATA_DIR: storage.dataDir,
   });
-  const app = await build(settings);
-  app.addHook('onClose', async () => fs.rmSync(dataDir, { recursive: true, force: true }));
+  let app: FastifyInstance;
+  try {
+    app = await build(settings);
+  } catch (error) {
+    await storage.release();
+    throw error;
+  }
+  app.addHook('onClose', () => storage.release());
   return {
     app,
     settings,

@@ -58,20 +58,25 @@ class ImmediateSqliteDialect extends SqliteDialect {
 
 const INT8_OID = 20;
 
-function postgresDialect(connectionString: string): PostgresDialect {
-  return new PostgresDialect({
-    pool: new pg.Pool({
-      connectionString,
-      max: 10,
-      // Counts and times are 64-bit in PostgreSQL; all of ours fit a JavaScript number.
-      types: {
-        getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
-          oid === INT8_OID
-            ? (value: string) => Number(value)
-            : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
-      },
-    }),
+function postgresDialect(
+  connectionString: string,
+  onIdleError: (error: Error) => void,
+): PostgresDialect {
+  const pool = new pg.Pool({
+    connectionString,
+    max: 10,
+    // Counts and times are 64-bit in PostgreSQL; all of ours fit a JavaScript number.
+    types: {
+      getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+        oid === INT8_OID
+          ? (value: string) => Number(value)
+          : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+    },
   });
+  // A pooled connection that drops while idle is replaced on next use; left unheard, the
+  // error would end the process.
+  pool.on('error', onIdleError);
+  return new PostgresDialect({ pool });
 }
 
 function sqliteDialect(folder: string): SqliteDialect {
@@ -87,6 +92,8 @@ function sqliteDialect(folder: string): SqliteDialect {
 export interface DatabaseOptions {
   DATABASE_URL?: string;
   DATA_DIR: string;
+  /** Hears faults of idle pooled connections (PostgreSQL). */
+  onIdleError?: (error: Error) => void;
 }
 
 export const SQLITE_FILE_NAME = 'sparkwell.sqlite';
@@ -96,7 +103,7 @@ export async function openDatabase(options: DatabaseOptions): Promise<Database> 
   const dialect: DialectName = options.DATABASE_URL ? 'postgres' : 'sqlite';
   const db = new Kysely<Schema>({
     dialect: options.DATABASE_URL
-      ? postgresDialect(options.DATABASE_URL)
+      ? postgresDialect(options.DATABASE_URL, options.onIdleError ?? (() => undefined))
       : sqliteDialect(options.DATA_DIR),
   });
   try {
@@ -118,8 +125,22 @@ export async function openDatabase(options: DatabaseOptions): Promise<Database> 
   };
 }
 
+/**
+ * On PostgreSQL the bookkeeping tables go into the schema the connection works in; otherwise
+ * Kysely would take those of another schema in the same database for ours.
+ */
+async function migrationTableSchema(db: Db, dialect: DialectName): Promise<string | undefined> {
+  if (dialect !== 'postgres') return undefined;
+  const { rows } = await sql<{ schema: string }>`select current_schema() as schema`.execute(db);
+  return rows[0]?.schema;
+}
+
 async function migrate(db: Db, dialect: DialectName): Promise<void> {
-  const migrator = new Migrator({ db, provider: migrationProvider(dialect) });
+  const migrator = new Migrator({
+    db,
+    provider: migrationProvider(dialect),
+    migrationTableSchema: await migrationTableSchema(db, dialect),
+  });
   const { error, results } = await migrator.migrateToLatest();
   if (error) {
     const failed = results?.find((result) => result.status === 'Error');
