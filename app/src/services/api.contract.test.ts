@@ -3,7 +3,6 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { noisePng } from '../../../server/test/fixtures';
 import { buildUserProfile } from '../../test/builders';
 import { recordSnackBars } from '../../test/recorders';
 import { signInAs, startTestServer, type TestServer } from '../../test/server';
@@ -12,6 +11,11 @@ import { LoginStore } from '../stores/login_store';
 import { APIService } from './api';
 import { AuthFreeAPIService } from './auth_free_api';
 import type { PictureFile } from './temporary_pictures_contract';
+
+// The server's own fixture: a real PNG of noise (it does not compress, so 300 pixels make ~270 kB).
+const { noisePng } = jest.requireActual<{ noisePng: (side: number) => Buffer }>(
+  '../../../server/test/fixtures',
+);
 
 let server: TestServer;
 let snackBars: ReturnType<typeof recordSnackBars>;
@@ -47,7 +51,7 @@ function webPicture(bytes: Buffer, name = 'webpicture.png') {
     path: `/tmp/${name}`,
     name,
     uri: 'blob:unused',
-    blob: new Blob([bytes]),
+    blob: new Blob([new Uint8Array(bytes)]),
   } satisfies PictureFile;
 }
 
