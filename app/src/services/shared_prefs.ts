@@ -1,8 +1,12 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import type { UserProfileJson } from '../models/user_profile';
 import { protectedStore } from './protected_store';
 
 /** A stored profile: the JSON map of the user's own profile record. */
 export type ProfileMap = Record<string, unknown>;
+
+/** What may be stored as the own profile: a map as received, or a record's JSON form. */
+export type ProfileMapInput = Readonly<ProfileMap> | UserProfileJson;
 
 export const OUTLOOK_INFO_KEYS = [
   'accessToken',
@@ -64,7 +68,7 @@ export class SharedPrefs {
     return info;
   }
 
-  static async saveMyProfile(profile: ProfileMap): Promise<void> {
+  static async saveMyProfile(profile: ProfileMapInput): Promise<void> {
     await AsyncStorage.setItem('myProfile', JSON.stringify(profile));
     await AsyncStorage.setItem('isProfileCompleted', JSON.stringify(true));
   }

@@ -1,8 +1,8 @@
 import { action, makeObservable, observable, type ObservableMap } from 'mobx';
-import { SharedPrefs, type ProfileMap } from '../services/shared_prefs';
+import { SharedPrefs, type ProfileMap, type ProfileMapInput } from '../services/shared_prefs';
 import { namedFlow } from './named_flow';
 
-function toObservableMap(profile: ProfileMap): ObservableMap<string, unknown> {
+function toObservableMap(profile: ProfileMapInput): ObservableMap<string, unknown> {
   // Values are JSON as received; they stay plain so that the map's readers see lists as lists.
   return observable.map(Object.entries(profile), { deep: false });
 }
@@ -38,7 +38,7 @@ export class CommonStore {
 
   readonly updateMyProfile = namedFlow(
     '_CommonStore.updateMyProfile',
-    function* (this: CommonStore, profile: ProfileMap) {
+    function* (this: CommonStore, profile: ProfileMapInput) {
       yield SharedPrefs.saveMyProfile(profile);
       this.myProfile = toObservableMap(profile);
     },
