@@ -1,4 +1,5 @@
 import {
+  cropLayout,
   type CropRect,
   cropRegionInPixels,
   cropToScreen,
@@ -112,6 +113,22 @@ describe('screen mapping', () => {
 
   it('fits the picture into the view, centred', () => {
     expect(frame).toEqual({ x: 0, y: 250, width: 400, height: 300 });
+  });
+
+  it('places the picture before its turn so that turning it about its centre fills the frame', () => {
+    const layout = cropLayout(
+      { ...initialCropState, turns: 1 },
+      { width: 400, height: 800 },
+      landscape,
+    );
+    // Turned, 3000 x 4000 fits as 400 x 533.33, centred; unturned it is 533.33 x 400 about the same centre.
+    expect(layout.frame.width).toBeCloseTo(400);
+    expect(layout.frame.height).toBeCloseTo(533.333, 2);
+    expect(layout.unturned.width).toBeCloseTo(533.333, 2);
+    expect(layout.unturned.height).toBeCloseTo(400);
+    expect(layout.unturned.x + layout.unturned.width / 2).toBeCloseTo(200);
+    expect(layout.unturned.y + layout.unturned.height / 2).toBeCloseTo(400);
+    expect(layout.box).toEqual(layout.frame);
   });
 
   it('maps a crop to the screen and back', () => {

@@ -234,3 +234,31 @@ export function turned(state: CropState, direction: TurnDirection, picture: Size
       : fitAspectRatio(wholePicture, state.ratio, turnedSize(picture, turns));
   return { ...state, turns, rect };
 }
+
+/** Where everything of the crop control goes in a view of the given size. */
+export type CropLayout = {
+  /** The turned picture as seen. */
+  frame: Frame;
+  /** The picture before its turn, centred on `frame`: turning it about its centre by `turns` fills `frame`. */
+  unturned: Frame;
+  /** The crop rectangle on screen. */
+  box: Frame;
+};
+
+export function cropLayout(state: CropState, view: Size, picture: Size): CropLayout {
+  'worklet';
+  const frame = fitPicture(turnedSize(picture, state.turns), view);
+  const sideways = state.turns % 2 === 1;
+  const width = sideways ? frame.height : frame.width;
+  const height = sideways ? frame.width : frame.height;
+  return {
+    frame,
+    unturned: {
+      x: frame.x + (frame.width - width) / 2,
+      y: frame.y + (frame.height - height) / 2,
+      width,
+      height,
+    },
+    box: cropToScreen(state.rect, frame),
+  };
+}

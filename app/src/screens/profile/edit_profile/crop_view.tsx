@@ -9,20 +9,17 @@ import Animated, {
 } from 'react-native-reanimated';
 
 import {
+  cropLayout,
   type CropRect,
   cropRegionInPixels,
   type CropState,
-  cropToScreen,
   dragCorner,
-  fitPicture,
-  type Frame,
   type Grab,
   grabAt,
   initialCropState,
   moveCrop,
   type Size,
   turned,
-  turnedSize,
   withAspectRatio,
 } from '../../../functions/crop_geometry';
 import type { OnScreenImage } from '../../../services/image_helpers';
@@ -78,79 +75,57 @@ export function CropView({ image, controller }: CropViewProps) {
   const view = useSharedValue<Size>({ width: 0, height: 0 });
   const grab = useSharedValue<Grab>(null);
   const grabbedRect = useSharedValue<CropRect>(initialCropState.rect);
-  const picture: Size = { width: image.width, height: image.height };
+  const picture = useMemo<Size>(() => ({ width: image.width, height: image.height }), [image]);
 
-  const pictureFrame = (): Frame => {
-    'worklet';
-    return fitPicture(turnedSize(picture, state.get().turns), view.get());
-  };
-
+  // Each worklet reads the shared values itself: the web build only follows values a style reads directly.
   const pan = Gesture.Pan()
     .minDistance(0)
     .onBegin((event) => {
-      grab.set(grabAt({ x: event.x, y: event.y }, state.get().rect, pictureFrame()));
-      grabbedRect.set(state.get().rect);
+      const current = state.get();
+      const { frame } = cropLayout(current, view.get(), picture);
+      grab.set(grabAt({ x: event.x, y: event.y }, current.rect, frame));
+      grabbedRect.set(current.rect);
     })
     .onUpdate((event) => {
       const held = grab.get();
       if (held === null) return;
-      const frame = pictureFrame();
+      const current = state.get();
+      const { frame } = cropLayout(current, view.get(), picture);
+      const start = grabbedRect.get();
       const rect =
         held === 'move'
-          ? moveCrop(grabbedRect.get(), event.translationX, event.translationY, frame)
-          : dragCorner(
-              grabbedRect.get(),
-              held,
-              event.translationX,
-              event.translationY,
-              frame,
-              state.get().ratio,
-            );
-      state.set({ ...state.get(), rect });
+          ? moveCrop(start, event.translationX, event.translationY, frame)
+          : dragCorner(start, held, event.translationX, event.translationY, frame, current.ratio);
+      state.set({ ...current, rect });
     })
     .onFinalize(() => {
       grab.set(null);
     });
 
   const pictureStyle = useAnimatedStyle(() => {
-    const frame = pictureFrame();
-    const sideways = state.get().turns % 2 === 1;
-    const width = sideways ? frame.height : frame.width;
-    const height = sideways ? frame.width : frame.height;
-    return {
-      left: frame.x + (frame.width - width) / 2,
-      top: frame.y + (frame.height - height) / 2,
-      width,
-      height,
-      transform: [{ rotate: `${state.get().turns * 90}deg` }],
-    };
+    const current = state.get();
+    const { x, y, width, height } = cropLayout(current, view.get(), picture).unturned;
+    return { left: x, top: y, width, height, transform: [{ rotate: `${current.turns * 90}deg` }] };
   });
-  const box = (): Frame => {
-    'worklet';
-    return cropToScreen(state.get().rect, pictureFrame());
-  };
   // The dimmed area: above, below, left and right of the crop rectangle, over the whole view.
-  const scrimAbove = useAnimatedStyle(() => ({ left: 0, top: 0, right: 0, height: box().y }));
-  const scrimBelow = useAnimatedStyle(() => ({
-    left: 0,
-    right: 0,
-    bottom: 0,
-    top: box().y + box().height,
-  }));
-  const scrimLeft = useAnimatedStyle(() => ({
-    left: 0,
-    top: box().y,
-    width: box().x,
-    height: box().height,
-  }));
-  const scrimRight = useAnimatedStyle(() => ({
-    left: box().x + box().width,
-    right: 0,
-    top: box().y,
-    height: box().height,
-  }));
+  const scrimAbove = useAnimatedStyle(() => {
+    const { box } = cropLayout(state.get(), view.get(), picture);
+    return { left: 0, top: 0, right: 0, height: box.y };
+  });
+  const scrimBelow = useAnimatedStyle(() => {
+    const { box } = cropLayout(state.get(), view.get(), picture);
+    return { left: 0, right: 0, bottom: 0, top: box.y + box.height };
+  });
+  const scrimLeft = useAnimatedStyle(() => {
+    const { box } = cropLayout(state.get(), view.get(), picture);
+    return { left: 0, top: box.y, width: box.x, height: box.height };
+  });
+  const scrimRight = useAnimatedStyle(() => {
+    const { box } = cropLayout(state.get(), view.get(), picture);
+    return { left: box.x + box.width, right: 0, top: box.y, height: box.height };
+  });
   const boxStyle = useAnimatedStyle(() => {
-    const { x, y, width, height } = box();
+    const { x, y, width, height } = cropLayout(state.get(), view.get(), picture).box;
     return { left: x, top: y, width, height };
   });
 
@@ -190,8 +165,8 @@ export function CropView({ image, controller }: CropViewProps) {
   );
 }
 
-// Each corner is two bars meeting at the corner, drawn just outside the rectangle's edge.
-const offset = -cornerThickness;
+// Each corner is two bars meeting at the corner, laid over the rectangle's edge.
+const offset = -gridThickness;
 const cornerMarks = [
   { top: offset, left: offset, width: cornerLength, height: cornerThickness },
   { top: offset, left: offset, width: cornerThickness, height: cornerLength },
