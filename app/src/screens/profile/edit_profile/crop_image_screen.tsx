@@ -90,7 +90,7 @@ export function CropImageScreen({ image, onCropped, imageHelpers }: CropImageScr
       <Pressable
         accessibilityRole="button"
         accessibilityLabel="Done"
-        accessibilityState={{ busy: isCropping }}
+        aria-busy={isCropping}
         onPress={() => void _finished().catch(() => undefined)}
         style={styles.done}
       >

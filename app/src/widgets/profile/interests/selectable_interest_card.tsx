@@ -24,7 +24,7 @@ export const SelectableInterestCard = observer(function SelectableInterestCard({
     <Pressable
       accessibilityRole="checkbox"
       accessibilityLabel={interest}
-      accessibilityState={{ checked: isSelected }}
+      aria-checked={isSelected}
       onPress={toggle}
       style={[styles.chip, isSelected ? styles.selected : styles.unselected]}
     >
