@@ -1,8 +1,9 @@
 import helmet from '@fastify/helmet';
 import Fastify, { type FastifyInstance } from 'fastify';
+import type { DestinationStream } from 'pino';
 import { openDatabase, type Database } from './data/database';
 import { createRepositories, type Repositories } from './data/repositories';
-import { installErrorHandling } from './errors';
+import { answerFrameworkError, installErrorHandling } from './errors';
 import { Sessions } from './identity/sessions';
 import { acceptEmptyJsonBodies } from './json_bodies';
 import { createPictureStore } from './pictures';
@@ -37,11 +38,26 @@ const redactedPaths = [
   'res.headers["set-cookie"]',
 ];
 
-export async function build(settings: Settings): Promise<FastifyInstance> {
+export interface BuildOptions {
+  /** Where log lines go instead of standard output (tests read them back). */
+  logStream?: DestinationStream;
+}
+
+export async function build(
+  settings: Settings,
+  options: BuildOptions = {},
+): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: { level: settings.LOG_LEVEL, redact: { paths: redactedPaths, censor: '[redacted]' } },
+    logger: {
+      level: settings.LOG_LEVEL,
+      redact: { paths: redactedPaths, censor: '[redacted]' },
+      ...(options.logStream ? { stream: options.logStream } : {}),
+    },
     trustProxy: settings.TRUST_PROXY ?? false,
     bodyLimit: JSON_BODY_LIMIT,
+    // Room for an e-mail in a path, percent-encoded.
+    routerOptions: { maxParamLength: 1024 },
+    frameworkErrors: answerFrameworkError,
   });
   const database = await openDatabase({
     ...settings,

@@ -1,4 +1,4 @@
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 /** A refusal whose message is meant for the user; thrown anywhere in a route. */
 export class ApiError extends Error {
@@ -14,6 +14,23 @@ export class ApiError extends Error {
 /** The statuses our answers use; any other client error from a library reads as a bad request. */
 const CLIENT_STATUSES = new Set([400, 401, 403, 404, 413, 429]);
 const FAULT_MESSAGE = 'Something went wrong on our side, please try again later.';
+const UNAVAILABLE_MESSAGE = 'The service is briefly unavailable, please try again in a moment.';
+
+/** Faults of a database that is down or busy; the request may well succeed again shortly. */
+const UNAVAILABLE_CODES = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ETIMEDOUT',
+  'SQLITE_BUSY',
+  '57P01', // PostgreSQL: terminated by the administrator
+  '57P03', // PostgreSQL: cannot connect now
+  '53300', // PostgreSQL: too many connections
+]);
+
+function isDatabaseUnavailable(error: unknown): boolean {
+  const code = (error as { code?: unknown }).code;
+  return typeof code === 'string' && (UNAVAILABLE_CODES.has(code) || code.startsWith('08'));
+}
 
 function isFastifyError(error: unknown): error is FastifyError {
   return error instanceof Error && typeof (error as FastifyError).statusCode === 'number';
@@ -22,14 +39,27 @@ function isFastifyError(error: unknown): error is FastifyError {
 /** Every failure leaves as JSON {"message"}; no stack trace or internal detail reaches the caller. */
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error, request, reply) => {
+    if (isDatabaseUnavailable(error)) {
+      request.log.error({ err: error }, 'database unavailable');
+      return reply.code(503).send({ message: UNAVAILABLE_MESSAGE });
+    }
     const status = isFastifyError(error) ? (error.statusCode ?? 500) : 500;
     if (status >= 500) {
       request.log.error({ err: error }, 'request failed');
-      return reply.code(status === 503 ? 503 : 500).send({ message: FAULT_MESSAGE });
+      return reply.code(500).send({ message: FAULT_MESSAGE });
     }
     return reply
       .code(CLIENT_STATUSES.has(status) ? status : 400)
       .send({ message: (error as Error).message || 'Bad request' });
   });
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ message: 'Not found' }));
+}
+
+/** Requests refused before routing (a malformed address, an overlong path parameter). */
+export function answerFrameworkError(
+  _error: FastifyError,
+  _request: FastifyRequest,
+  reply: FastifyReply,
+): void {
+  void reply.code(400).send({ message: 'The address is malformed or too long' });
 }

@@ -14,4 +14,6 @@ export const contentSecurityPolicy = {
   frameAncestors: ["'self'"],
   formAction: ["'self'"],
   objectSrc: ["'none'"],
+  // The server also runs over plain HTTP on a developer's machine, where an upgrade breaks every load.
+  upgradeInsecureRequests: null,
 };

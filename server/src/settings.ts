@@ -42,7 +42,12 @@ const schema = z
       .default(10 * 1024 * 1024),
     COUNTER_RATE_LIMIT_MAX: z.coerce.number().int().min(1).default(60),
     COUNTER_RATE_LIMIT_WINDOW_SECONDS: z.coerce.number().int().min(1).default(60),
-    TRUST_PROXY: z.string().min(1).optional(),
+    // Off unless set: "true" (any proxy), or a comma-separated list of proxy addresses or ranges.
+    TRUST_PROXY: z
+      .string()
+      .min(1)
+      .transform((value): boolean | string => (value === 'true' ? true : value))
+      .optional(),
     LOG_LEVEL: z
       .enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'])
       .default('info'),

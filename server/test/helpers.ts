@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
 import type { FastifyInstance } from 'fastify';
-import { build } from '../src/app';
+import { build, type BuildOptions } from '../src/app';
 import { loadSettings, type Settings } from '../src/settings';
 
 export interface TestUser {
@@ -85,7 +85,10 @@ async function acquireStorage(dataDirOverride: string | undefined): Promise<Shar
  * using them closes: SQLite, or PostgreSQL when TEST_DATABASE_URL is set. Apps built with the
  * same DATA_DIR override share the folder and the database, as instances behind one address do.
  */
-export async function buildTestApp(overrides: Record<string, string> = {}): Promise<TestApp> {
+export async function buildTestApp(
+  overrides: Record<string, string> = {},
+  buildOptions: BuildOptions = {},
+): Promise<TestApp> {
   const storage = await acquireStorage(overrides.DATA_DIR);
   const settings = loadSettings({
     LOG_LEVEL: 'silent',
@@ -97,7 +100,7 @@ export async function buildTestApp(overrides: Record<string, string> = {}): Prom
   });
   let app: FastifyInstance;
   try {
-    app = await build(settings);
+    app = await build(settings, buildOptions);
   } catch (error) {
     await storage.release();
     throw error;

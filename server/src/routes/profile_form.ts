@@ -84,6 +84,16 @@ interface RawForm {
  * file part, so nothing is decided from a partial form.
  */
 async function readParts(request: FastifyRequest): Promise<RawForm> {
+  try {
+    return await collectParts(request);
+  } catch (error) {
+    // The reader's own refusals (sizes, counts) carry a status; anything else is a broken form.
+    if (typeof (error as { statusCode?: unknown }).statusCode === 'number') throw error;
+    throw new ApiError(400, 'The multipart form is malformed');
+  }
+}
+
+async function collectParts(request: FastifyRequest): Promise<RawForm> {
   const form: RawForm = { texts: new Map(), pictures: [] };
   const refuse = (problem: string) => {
     form.problem ??= problem;
