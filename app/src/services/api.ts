@@ -49,6 +49,14 @@ export function createBackendClient(): AxiosInstance {
   return client;
 }
 
+/**
+ * An e-mail as one path segment. Addresses pass unchanged; a character that would end the segment or
+ * start a query ("/", "?", "#", "%") is escaped, so no text can steer the request elsewhere.
+ */
+function pathSegment(text: string): string {
+  return encodeURIComponent(text).replace(/%40/g, '@');
+}
+
 async function onAuthenticatedFailure(error: unknown) {
   if (!isAxiosError(error) || !error.response) throw error;
   const response = (error as AxiosError).response!;
@@ -86,7 +94,7 @@ export class APIService {
   /** The user's profile map, or undefined when the server knows no profile for the e-mail. */
   getUserProfile(email: string): Promise<JsonObject | undefined> {
     return request(
-      () => this._client.get(`/user/profile/email/${email}`),
+      () => this._client.get(`/user/profile/email/${pathSegment(email)}`),
       (answer) => optionalObject(answer, 'userProfile'),
     );
   }

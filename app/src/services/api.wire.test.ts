@@ -143,6 +143,18 @@ describe('answers', () => {
     await expect(new APIService().getPersonalInfo()).resolves.toBeUndefined();
   });
 
+  it.each([
+    ['asha.rao@uni.example', '/sparkwell/api/v1/user/profile/email/asha.rao@uni.example'],
+    [
+      '../crush?x=1#y@uni.example',
+      '/sparkwell/api/v1/user/profile/email/..%2Fcrush%3Fx%3D1%23y@uni.example',
+    ],
+  ])('asks for the profile of %s at its own address', async (email, url) => {
+    const server = await answering({ status: 200, json: { userProfile: null } });
+    await new APIService().getUserProfile(email);
+    expect(server.requests[0]?.url).toBe(url);
+  });
+
   it('completes a removal answered with success alone, showing nothing', async () => {
     await answering({ status: 200, json: { success: true } });
     await expect(new APIService().removeCrush(3)).resolves.toBe(true);
