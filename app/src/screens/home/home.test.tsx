@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { Linking, ScrollView, Dimensions } from 'react-native';
+import { BackHandler, Dimensions, Linking, ScrollView } from 'react-native';
 import { buildUserProfile } from '../../../test/builders';
 import { currentRouteName, renderWithProviders, TEST_ROUTE } from '../../../test/render';
 import { navigatorKey } from '../../navigator';
@@ -33,8 +33,7 @@ async function renderHome(name = 'Asha Verma') {
 }
 
 const tab = (name: string) => screen.getByRole('tab', { name });
-const selectedTab = () =>
-  screen.getAllByRole('tab').find((element) => element.props.accessibilityState?.selected);
+const selectedTab = () => screen.getByRole('tab', { selected: true });
 const pageHeading = (name: string) => screen.queryByRole('header', { name });
 const scrolledTo = () => scrollTo.mock.calls.map(([options]) => options.x as number);
 
@@ -123,6 +122,23 @@ describe('Home drawer', () => {
     for (const name of entries) expect(screen.getByRole('button', { name })).toBeOnTheScreen();
     expect(screen.getByRole('image', { name: 'Norvane logo' })).toBeOnTheScreen();
     expect(screen.getAllByRole('header', { name: 'Sparkwell' })).toHaveLength(2);
+  });
+
+  it('closes on the back button before the back button may leave the app', async () => {
+    const backHandlers: (() => boolean | null | undefined)[] = [];
+    jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, handler) => {
+      backHandlers.push(handler);
+      return { remove: () => backHandlers.splice(backHandlers.indexOf(handler), 1) };
+    });
+    await renderHome();
+    await openDrawer();
+
+    let handled: boolean | null | undefined;
+    act(() => {
+      handled = backHandlers.at(-1)?.();
+    });
+    expect(handled).toBe(true);
+    await waitFor(() => expect(screen.queryByRole('button', { name: 'Blocked Users' })).toBeNull());
   });
 
   it.each([

@@ -1,7 +1,7 @@
 import { StatusBar } from 'expo-status-bar';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
-import { BackHandler, Keyboard, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { useCallback, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { Keyboard, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import ReanimatedDrawerLayout, {
   DrawerPosition,
   DrawerType,
@@ -16,6 +16,7 @@ import { navIcons } from '../../widgets/global/nav_icons';
 import { DrawerWidget } from '../../widgets/home/drawer_widget';
 import { HomeAppBar } from '../../widgets/home/home_app_bar';
 import { HomeNavigationBar } from '../../widgets/home/home_navigation_bar';
+import { useDrawerDismiss } from '../../widgets/home/use_drawer_dismiss';
 import { SparkwellUpgrader } from '../../widgets/ui/sparkwell_upgrader';
 import { HomePager, type HomePagerHandle } from './home_pager';
 import { pageTransition } from './page_transition';
@@ -100,17 +101,8 @@ function HomeShell() {
     if (!drawerOpen && index !== selectedIndex) selectDestination(index);
   });
 
-  // The back button closes an open drawer before it may leave the app.
-  useEffect(() => {
-    if (!drawerOpen) return;
-    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
-      drawer.current?.closeDrawer();
-      return true;
-    });
-    return () => subscription.remove();
-  }, [drawerOpen]);
-
-  const closeDrawer = () => drawer.current?.closeDrawer();
+  const closeDrawer = useCallback(() => drawer.current?.closeDrawer(), []);
+  useDrawerDismiss(drawerOpen, closeDrawer);
 
   return (
     <View
@@ -131,8 +123,8 @@ function HomeShell() {
         renderNavigationView={() => (
           <View
             style={styles.fill}
-            accessibilityElementsHidden={!drawerOpen}
-            importantForAccessibility={drawerOpen ? 'auto' : 'no-hide-descendants'}
+            // Off screen while closed: screen readers must not find it there either.
+            aria-hidden={!drawerOpen}
           >
             <DrawerWidget closeDrawer={closeDrawer} />
           </View>

@@ -22,7 +22,7 @@ export function HomeNavigationBar({
             key={destination.label}
             accessibilityRole="tab"
             accessibilityLabel={destination.label}
-            accessibilityState={{ selected }}
+            aria-selected={selected}
             onPress={() => onDestinationSelected(index)}
             style={styles.destination}
           >
