@@ -4,6 +4,7 @@ import { Appbar, FAB } from 'react-native-paper';
 
 import { colors, fonts } from '../../../shared/theme';
 import { DisplayInterests } from '../../../widgets/profile/interests/display_interests';
+import { FluentIcon } from '../../../widgets/ui/fluent_icon';
 
 /** The catalogue on a page of its own; every tap already changed the shared choice, so closing confirms nothing. */
 export function SelectInterestsScreen() {
@@ -18,7 +19,7 @@ export function SelectInterestsScreen() {
         <DisplayInterests />
       </ScrollView>
       <FAB
-        icon="check"
+        icon={({ size, color }) => <FluentIcon icon="check" size={size} color={color} />}
         accessibilityLabel="Done"
         color={colors.white}
         style={styles.done}

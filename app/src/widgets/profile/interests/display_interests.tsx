@@ -32,9 +32,8 @@ export const DisplayInterests = observer(function DisplayInterests() {
 const styles = StyleSheet.create({
   intro: { fontFamily: fonts.body, fontSize: 14, color: colors.mutedText, marginBottom: 12 },
   category: {
-    fontFamily: fonts.body,
+    fontFamily: fonts.bodyBold,
     fontSize: 16,
-    fontWeight: 'bold',
     color: colors.text,
     marginTop: 8,
   },
