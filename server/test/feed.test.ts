@@ -86,6 +86,7 @@ describe('feed pages', () => {
   it.each([
     ['anywhere in the name, whatever the case', 'tUDENT 1', 11],
     ['"%" and "_" only as themselves', '100%_', 1],
+    ['letters beyond ASCII in either case', 'ZOË', 1],
     ['a bare "%" only in names that hold one', '%', 1],
     ['a quote without harm', "' OR '1'='1", 0],
   ])('matches the name %s', async (_case, name, count) => {

@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import type { Database, Trx } from './database';
 import type { Schema } from './schema';
+import { searchTextOf } from './search_text';
 
 export interface ProfileRecord {
   email: string;
@@ -58,6 +59,7 @@ function toRecord(row: ProfileRow): ProfileRecord {
 function toRow(fields: ProfileFields) {
   return {
     name: fields.name,
+    name_search: searchTextOf(fields.name),
     gender: fields.gender,
     bio: fields.bio,
     year_of_join: fields.yearOfJoin,
@@ -180,7 +182,7 @@ export class ProfileRepository {
       )
       .$if(query.name !== undefined && query.name !== '', (qb) =>
         qb.where(
-          sql<boolean>`lower(p.name) like lower(${containsPattern(query.name!)}) escape '\\'`,
+          sql<boolean>`p.name_search like ${containsPattern(searchTextOf(query.name!))} escape '\\'`,
         ),
       )
       .orderBy('p.id')

@@ -13,6 +13,8 @@ export interface ProfileTable {
   id: Generated<number>;
   email: string;
   name: string;
+  /** `name` folded for searching. */
+  name_search: Generated<string>;
   gender: string;
   bio: string;
   year_of_join: number;

@@ -3,6 +3,7 @@ import type { DialectName } from '../database';
 import { sessionsMigration } from './001_sessions';
 import { catalogueMigration } from './002_catalogue';
 import { signInMigration } from './003_sign_in';
+import { profileSearchMigration } from './004_profile_search';
 
 /**
  * Every schema change, in order. A migration's name never changes once released: the
@@ -13,6 +14,7 @@ export function migrationProvider(dialect: DialectName): MigrationProvider {
     '001_sessions': sessionsMigration(dialect),
     '002_catalogue': catalogueMigration(dialect),
     '003_sign_in': signInMigration(dialect),
+    '004_profile_search': profileSearchMigration(dialect),
   };
   return { getMigrations: async () => migrations };
 }
