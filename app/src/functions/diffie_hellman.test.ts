@@ -67,6 +67,17 @@ describe('key pairs and shared secrets', () => {
     );
   });
 
+  it('compute the same secret off the frame, letting waiting work run first', async () => {
+    let waitingWorkRan = false;
+    const pending = DiffieHellman.generateSharedSecretOffFrame(alice.privateKey, bob.publicKey);
+    setTimeout(() => (waitingWorkRan = true), 0);
+    expect(waitingWorkRan).toBe(false);
+    await expect(pending).resolves.toBe(
+      DiffieHellman.generateSharedSecret(alice.privateKey, bob.publicKey),
+    );
+    expect(waitingWorkRan).toBe(true);
+  });
+
   it('give a different number when the arguments are swapped', () => {
     expect(DiffieHellman.generateSharedSecret(bob.publicKey, alice.privateKey)).not.toBe(
       DiffieHellman.generateSharedSecret(alice.privateKey, bob.publicKey),

@@ -1,6 +1,7 @@
 import { generateRandomBits, generator, primeNumber } from '../shared/diffie_hellman_constants';
 import { FormatError } from './format_error';
 import { createModularPower, type ModularPower } from './modular_exponentiation';
+import { nextTurn } from './next_turn';
 
 export class KeyPair {
   constructor(
@@ -11,10 +12,17 @@ export class KeyPair {
 
 let groupPower: ModularPower | undefined;
 
-/** x^e mod the group's prime; the reduction constants are prepared on first use. */
-function powerInGroup(base: bigint, exponent: bigint): bigint {
+/** Work per turn of the event loop when computing off the frame: half a 60 Hz frame. */
+const SLICE_MS = 8;
+
+/** Powers modulo the group's prime; the reduction constants are prepared on first use. */
+function group(): ModularPower {
   groupPower ??= createModularPower(primeNumber);
-  return groupPower(base, exponent);
+  return groupPower;
+}
+
+function powerInGroup(base: bigint, exponent: bigint): bigint {
+  return group()(base, exponent);
 }
 
 export const DiffieHellman = {
@@ -26,6 +34,25 @@ export const DiffieHellman = {
   /** The other user's public key raised to the own private key: both sides of a pair get the same number. */
   generateSharedSecret(ownPrivateKey: bigint, otherPublicKey: bigint): bigint {
     return powerInGroup(otherPublicKey, ownPrivateKey);
+  },
+
+  /**
+   * The same number without freezing the screen: a whole exponentiation takes several frames on a
+   * phone, so it runs in slices of about half a frame with a turn of the event loop before each.
+   */
+  async generateSharedSecretOffFrame(
+    ownPrivateKey: bigint,
+    otherPublicKey: bigint,
+  ): Promise<bigint> {
+    const steps = group().steps(otherPublicKey, ownPrivateKey);
+    for (;;) {
+      await nextTurn();
+      const sliceStart = Date.now();
+      do {
+        const next = steps.next();
+        if (next.done) return next.value;
+      } while (Date.now() - sliceStart < SLICE_MS);
+    }
   },
 } as const;
 

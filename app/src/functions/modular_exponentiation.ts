@@ -9,7 +9,15 @@
 // Written with plain functions and closures (no class syntax) so that the same module also runs under
 // the Hermes command-line engine in the benchmark.
 
-export type ModularPower = (base: bigint, exponent: bigint) => bigint;
+export interface ModularPower {
+  /** base^exponent mod m, at once. */
+  (base: bigint, exponent: bigint): bigint;
+  /** The same power as a generator that pauses between short runs of work and returns the power. */
+  steps(base: bigint, exponent: bigint): Generator<void, bigint, void>;
+}
+
+/** Well under a millisecond of work on a mid-range phone for a 2048-bit modulus. */
+export const MULTIPLICATIONS_PER_STEP = 16;
 
 const WINDOW_BITS = 5;
 /** base^1, base^3, ..., base^31 are kept for the windows. */
@@ -66,54 +74,81 @@ function createModularMultiply(modulus: bigint): (a: bigint, b: bigint) => bigin
 }
 
 /**
- * Prepares `base^exponent mod modulus` for one modulus greater than 1. Build it once per modulus:
- * the preparation costs a few divisions, every power afterwards none.
+ * The power as a sequence of steps: the generator pauses after every `MULTIPLICATIONS_PER_STEP`
+ * multiplications, so that a caller can let the screen draw between steps.
+ */
+function* powerSteps(
+  multiply: (a: bigint, b: bigint) => bigint,
+  modulus: bigint,
+  base: bigint,
+  exponent: bigint,
+): Generator<void, bigint, void> {
+  if (exponent < 0n) {
+    throw new RangeError('The exponent must not be negative');
+  }
+  let budget = MULTIPLICATIONS_PER_STEP;
+  const counted = (a: bigint, b: bigint): bigint => {
+    budget -= 1;
+    return multiply(a, b);
+  };
+  const residue = base >= 0n && base < modulus ? base : ((base % modulus) + modulus) % modulus;
+  const square = counted(residue, residue);
+  const oddPowers: bigint[] = [residue];
+  for (let index = 1; index < ODD_POWER_COUNT; index += 1) {
+    oddPowers.push(counted(oddPowers[index - 1], square));
+  }
+
+  const digits = exponent.toString(2);
+  let accumulator = 1n;
+  let started = false;
+  let position = 0;
+  while (position < digits.length) {
+    if (budget <= 0) {
+      yield;
+      budget = MULTIPLICATIONS_PER_STEP;
+    }
+    if (digits.charCodeAt(position) === ZERO_DIGIT) {
+      accumulator = counted(accumulator, accumulator);
+      position += 1;
+      continue;
+    }
+    // The longest window of at most WINDOW_BITS digits that starts here and ends in a 1.
+    let end = Math.min(position + WINDOW_BITS, digits.length);
+    while (digits.charCodeAt(end - 1) === ZERO_DIGIT) {
+      end -= 1;
+    }
+    const oddPower = oddPowers[parseInt(digits.slice(position, end), 2) >> 1];
+    if (started) {
+      for (let step = position; step < end; step += 1) {
+        accumulator = counted(accumulator, accumulator);
+      }
+      accumulator = counted(accumulator, oddPower);
+    } else {
+      // Squaring the initial 1 changes nothing: the first window just loads its power.
+      accumulator = oddPower;
+      started = true;
+    }
+    position = end;
+  }
+  return accumulator;
+}
+
+/**
+ * Prepares `base^exponent mod modulus` for one modulus greater than 1, computed at once or step by
+ * step. Build it once per modulus: the preparation costs a few divisions, every power afterwards none.
  */
 export function createModularPower(modulus: bigint): ModularPower {
   if (modulus <= 1n) {
     throw new RangeError('The modulus must be greater than 1');
   }
   const multiply = createModularMultiply(modulus);
-
-  return (base: bigint, exponent: bigint): bigint => {
-    if (exponent < 0n) {
-      throw new RangeError('The exponent must not be negative');
+  const steps = (base: bigint, exponent: bigint) => powerSteps(multiply, modulus, base, exponent);
+  const power = (base: bigint, exponent: bigint): bigint => {
+    const stepper = steps(base, exponent);
+    for (;;) {
+      const next = stepper.next();
+      if (next.done) return next.value;
     }
-    const residue = base >= 0n && base < modulus ? base : ((base % modulus) + modulus) % modulus;
-    const square = multiply(residue, residue);
-    const oddPowers: bigint[] = [residue];
-    for (let index = 1; index < ODD_POWER_COUNT; index += 1) {
-      oddPowers.push(multiply(oddPowers[index - 1], square));
-    }
-
-    const digits = exponent.toString(2);
-    let accumulator = 1n;
-    let started = false;
-    let position = 0;
-    while (position < digits.length) {
-      if (digits.charCodeAt(position) === ZERO_DIGIT) {
-        accumulator = multiply(accumulator, accumulator);
-        position += 1;
-        continue;
-      }
-      // The longest window of at most WINDOW_BITS digits that starts here and ends in a 1.
-      let end = Math.min(position + WINDOW_BITS, digits.length);
-      while (digits.charCodeAt(end - 1) === ZERO_DIGIT) {
-        end -= 1;
-      }
-      const oddPower = oddPowers[parseInt(digits.slice(position, end), 2) >> 1];
-      if (started) {
-        for (let step = position; step < end; step += 1) {
-          accumulator = multiply(accumulator, accumulator);
-        }
-        accumulator = multiply(accumulator, oddPower);
-      } else {
-        // Squaring the initial 1 changes nothing: the first window just loads its power.
-        accumulator = oddPower;
-        started = true;
-      }
-      position = end;
-    }
-    return accumulator;
   };
+  return Object.assign(power, { steps });
 }

@@ -1,0 +1,122 @@
+import { actAs, registerStudent, type RegisteredStudent } from '../../test/accounts';
+import { buildUserProfile } from '../../test/builders';
+import { recordSnackBars } from '../../test/recorders';
+import { startTestServer, type TestServer } from '../../test/server';
+import { DiffieHellman } from '../functions/diffie_hellman';
+import { LoginStore } from '../stores/login_store';
+import { CrushProtocol, encryptCrushEmail } from './crush_protocol';
+
+let server: TestServer;
+let asha: RegisteredStudent;
+let ravi: RegisteredStudent;
+let snackBars: ReturnType<typeof recordSnackBars>;
+
+beforeAll(async () => {
+  server = await startTestServer();
+  asha = await registerStudent('asha@students.example.edu', 'asha secret ');
+  ravi = await registerStudent('ravi@students.example.edu', 'Rävi-pass 🔑');
+});
+afterAll(() => server.close());
+
+beforeEach(() => {
+  snackBars = recordSnackBars();
+});
+afterEach(() => snackBars.stop());
+
+const admirerCount = async (student: RegisteredStudent) => {
+  await actAs(student);
+  return CrushProtocol.fetchAdmirerCount();
+};
+const sentSince = (mark: number) => server.requests.slice(mark).map((line) => line.split('?')[0]);
+const storedCrushes = (student: RegisteredStudent) =>
+  server.app.repositories.crushes.list(student.email);
+
+describe('crushes between two students', () => {
+  it('send the same shared secret from both sides, so the server reports the match to each', async () => {
+    await actAs(asha);
+    await expect(CrushProtocol.addCrush(ravi.profile)).resolves.toBe(true);
+    await actAs(ravi);
+    await expect(CrushProtocol.addCrush(asha.profile)).resolves.toBe(true);
+
+    const [fromAsha] = await storedCrushes(asha);
+    const [fromRavi] = await storedCrushes(ravi);
+    expect(fromAsha.sharedSecret).toMatch(/^[1-9][0-9]*$/);
+    expect(fromAsha.sharedSecret).toBe(fromRavi.sharedSecret);
+    expect(fromAsha.sharedSecret).toBe(
+      DiffieHellman.generateSharedSecret(
+        BigInt(asha.privateKey),
+        BigInt(ravi.publicKey),
+      ).toString(),
+    );
+
+    await expect(CrushProtocol.fetchMatches()).resolves.toEqual([asha.email]);
+    await actAs(asha);
+    await expect(CrushProtocol.fetchMatches()).resolves.toEqual([ravi.email]);
+    expect(snackBars.shown).toEqual(['Crush added', 'Crush added']);
+    expect(await admirerCount(asha)).toBe(1);
+    expect(await admirerCount(ravi)).toBe(1);
+  });
+
+  it('lists the crush as an encrypted entry that reads back as the e-mail', async () => {
+    await actAs(asha);
+    const [entry] = await CrushProtocol.fetchCrushList();
+    expect(entry).toMatch(/^[0-9a-f]{1024}$/);
+    expect(CrushProtocol.readCrushEntry(entry)).toBe(ravi.email);
+  });
+
+  it('makes no counter call when the server refuses an add, and shows its message', async () => {
+    await actAs(asha);
+    const mark = server.requests.length;
+    await expect(CrushProtocol.addCrush(ravi.profile)).resolves.toBe(false);
+    expect(sentSince(mark)).toEqual(['PUT /sparkwell/api/v1/crush/add']);
+    expect(snackBars.shown).toEqual(['You have already added this crush']);
+    expect(await admirerCount(ravi)).toBe(1);
+  });
+
+  it('encrypts the same crush identically each time, so a repeated add carries the same entry', async () => {
+    const [stored] = await storedCrushes(asha);
+    expect(encryptCrushEmail(ravi.email, asha.password)).toBe(stored.encryptedCrushEmail);
+  });
+});
+
+describe('an add that cannot be computed', () => {
+  it.each([
+    [
+      'a public key that is not a decimal integer',
+      () => buildUserProfile({ publicKey: '12ab' }),
+      () => {},
+    ],
+    ['an empty public key', () => buildUserProfile({ publicKey: '' }), () => {}],
+    ['no private key', () => ravi.profile, () => (LoginStore.dhPrivateKey = undefined)],
+    ['no password', () => ravi.profile, () => (LoginStore.password = undefined)],
+  ])('ends before anything is sent with %s', async (_, profile, spoil) => {
+    await actAs(asha);
+    spoil();
+    const mark = server.requests.length;
+    await expect(CrushProtocol.addCrush(profile())).resolves.toBe(false);
+    expect(sentSince(mark)).toEqual([]);
+    expect(snackBars.shown).toEqual([]);
+  });
+});
+
+describe('removing a crush', () => {
+  it('leaves the list and the counter alone when the server refuses, showing its message', async () => {
+    await actAs(asha);
+    const removeLocally = jest.fn();
+    await expect(CrushProtocol.removeCrush(4, ravi.email, removeLocally)).resolves.toBe(false);
+    expect(removeLocally).not.toHaveBeenCalled();
+    expect(snackBars.shown).toEqual(['That crush is no longer in your list']);
+    expect(await CrushProtocol.fetchCrushList()).toHaveLength(1);
+    expect(await admirerCount(ravi)).toBe(1);
+  });
+
+  it('removes the entry here and there and lowers the counter after the server removed it', async () => {
+    await actAs(asha);
+    const removeLocally = jest.fn();
+    await expect(CrushProtocol.removeCrush(0, ravi.email, removeLocally)).resolves.toBe(true);
+    expect(removeLocally).toHaveBeenCalledTimes(1);
+    expect(await CrushProtocol.fetchCrushList()).toEqual([]);
+    expect(await CrushProtocol.fetchMatches()).toEqual([]);
+    expect(await admirerCount(ravi)).toBe(0);
+  });
+});
