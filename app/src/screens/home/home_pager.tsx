@@ -1,4 +1,4 @@
-import { useImperativeHandle, useRef, useState, type ReactNode, type Ref } from 'react';
+import { useEffect, useImperativeHandle, useRef, useState, type ReactNode, type Ref } from 'react';
 import {
   Animated,
   Easing,
@@ -38,8 +38,9 @@ const sameList = (a: number[], b: number[]) =>
  * pages in view are mounted, so a page that is left is dropped and built afresh when it returns.
  */
 export function HomePager({ pages, onPageChanged, ref }: HomePagerProps) {
-  const windowWidth = useWindowDimensions().width;
-  const [width, setWidth] = useState(windowWidth);
+  const window = useWindowDimensions();
+  const [width, setWidth] = useState(window.width);
+  const [height, setHeight] = useState<number | undefined>(undefined);
   const [inView, setInView] = useState<number[]>([0]);
   const [animating, setAnimating] = useState(false);
   const scroller = useRef<ScrollView>(null);
@@ -97,7 +98,11 @@ export function HomePager({ pages, onPageChanged, ref }: HomePagerProps) {
     },
   }));
 
+  // The running animation goes with the pager.
+  useEffect(() => stopAnimation, []);
+
   const onLayout = ({ nativeEvent }: LayoutChangeEvent) => {
+    setHeight(nativeEvent.layout.height);
     const newWidth = nativeEvent.layout.width;
     if (newWidth <= 0 || newWidth === widthRef.current) return;
     // The page shown stays shown when the view is resized (a rotation, a browser window).
@@ -125,7 +130,7 @@ export function HomePager({ pages, onPageChanged, ref }: HomePagerProps) {
         contentContainerStyle={{ width: width * pageCount }}
       >
         {pages.map((page, index) => (
-          <View key={index} style={[styles.page, { width }]}>
+          <View key={index} style={[styles.page, { width, height }]}>
             {inView.includes(index) ? page : null}
           </View>
         ))}
@@ -136,5 +141,5 @@ export function HomePager({ pages, onPageChanged, ref }: HomePagerProps) {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  page: { height: '100%', overflow: 'hidden' },
+  page: { overflow: 'hidden' },
 });
