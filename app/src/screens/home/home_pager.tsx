@@ -38,8 +38,8 @@ const sameList = (a: number[], b: number[]) =>
  * pages in view are mounted, so a page that is left is dropped and built afresh when it returns.
  */
 export function HomePager({ pages, onPageChanged, ref }: HomePagerProps) {
-  const window = useWindowDimensions();
-  const [width, setWidth] = useState(window.width);
+  const windowSize = useWindowDimensions();
+  const [width, setWidth] = useState(windowSize.width);
   const [height, setHeight] = useState<number | undefined>(undefined);
   const [inView, setInView] = useState<number[]>([0]);
   const [animating, setAnimating] = useState(false);
