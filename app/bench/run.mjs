@@ -13,6 +13,8 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 
 import { build } from 'esbuild';
 
+import { measureFrameBlocking } from './web_frame.mjs';
+
 const appDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const hermesBinary = path.join(
   path.dirname(createRequire(import.meta.url).resolve('hermes-engine-cli/package.json')),
@@ -246,3 +248,17 @@ console.log(
 for (const result of node.results)
   console.log(row(result.name, result.ours, result.reference, result.goal));
 console.log(row('shared secret under Hermes', hermes.median, node.opensslSecret, GOALS.hermes));
+
+const web = await measureFrameBlocking(appDir);
+console.log(
+  `\nShared secret of a crush add in Chromium at ${web.slowdown}× CPU slowdown (a mid-range phone); a frame is ${web.frameMs.toFixed(1)} ms`,
+);
+for (const [name, run] of [
+  ['computed at once', web.atOnce],
+  ['computed off the frame', web.offFrame],
+]) {
+  const verdict = run.longestGap > web.frameMs * 1.5 ? 'frames dropped' : 'no frame dropped';
+  console.log(
+    `${name.padEnd(34)}  ${formatTime(run.total).padStart(10)} in all, longest wait between frames ${formatTime(run.longestGap)}: ${verdict}`,
+  );
+}
