@@ -8,6 +8,9 @@ export type RootStackParamList = {
   '/loginWebview': undefined;
   '/home': undefined;
   '/blockedUserListScreen': undefined;
+  /** Pages pushed for a result or a choice; their data travels outside the parameters. */
+  '/cropImage': { requestId: string } | undefined;
+  '/selectInterests': undefined;
 };
 
 export type RouteName = keyof RootStackParamList;

@@ -3,6 +3,8 @@ import type { ComponentType } from 'react';
 import { View } from 'react-native';
 import { Welcome } from './screens/authentication/welcome';
 import { Home } from './screens/home/home';
+import { CropImageRoute } from './screens/profile/edit_profile/crop_image_screen';
+import { SelectInterestsScreen } from './screens/profile/edit_profile/select_interests_screen';
 import { SplashScreen } from './splash';
 
 import type { RootStackParamList, RouteName } from './navigator';
@@ -22,6 +24,8 @@ export const routes: readonly (readonly [RouteName, ComponentType])[] = [
   ['/loginWebview', EmptyPage],
   ['/home', Home],
   ['/blockedUserListScreen', EmptyPage],
+  ['/cropImage', CropImageRoute],
+  ['/selectInterests', SelectInterestsScreen],
 ];
 
 export const INITIAL_ROUTE: RouteName = '/';

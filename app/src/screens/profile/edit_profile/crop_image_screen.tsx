@@ -1,5 +1,10 @@
-import { type NavigationProp, type ParamListBase, StackActions } from '@react-navigation/native';
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import {
+  type NavigationProp,
+  type ParamListBase,
+  StackActions,
+  useNavigation,
+  useRoute,
+} from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
@@ -127,7 +132,7 @@ function IconButton({
 }
 
 /** The route name under which the crop screen is pushed. */
-export const cropImageRouteName = 'cropImage';
+export const cropImageRouteName = '/cropImage';
 export type CropImageRouteParams = { requestId: string };
 
 type CropRequest = { image: OnScreenImage; settle: (file: PictureFile | undefined) => void };
@@ -160,10 +165,9 @@ export function cropImage(
 }
 
 /** The crop screen as a route of the stack: it settles its request when it closes, however it closes. */
-export function CropImageRoute({
-  route,
-  navigation,
-}: NativeStackScreenProps<ParamListBase, typeof cropImageRouteName>) {
+export function CropImageRoute() {
+  const route = useRoute();
+  const navigation = useNavigation();
   const { requestId } = (route.params ?? {}) as Partial<CropImageRouteParams>;
   const [request] = useState(() =>
     requestId === undefined ? undefined : cropRequests.get(requestId),

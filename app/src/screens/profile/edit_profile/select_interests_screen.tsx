@@ -42,3 +42,6 @@ const styles = StyleSheet.create({
     backgroundColor: colors.accent,
   },
 });
+
+/** The route name under which the page is pushed over the edit-profile screen. */
+export const selectInterestsRouteName = '/selectInterests';
