@@ -71,8 +71,10 @@ export async function profileRoutes(
       await releasePicture(pictureName);
       throw new ApiError(404, 'There is no profile to update yet');
     }
-    if (saved.previousPicture !== pictureName && pictureName !== undefined) {
-      await releasePicture(saved.previousPicture);
+    if (picture && pictureName) {
+      // Another profile may have let go of the same picture between our write and our commit.
+      await store.save(pictureName, picture);
+      if (saved.previousPicture !== pictureName) await releasePicture(saved.previousPicture);
     }
     const current = pictureName ?? saved.previousPicture;
     return { profilePicUrl: current ? pictureAddress(origin, current) : '' };
