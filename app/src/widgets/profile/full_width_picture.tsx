@@ -1,0 +1,91 @@
+import { useState, type ReactNode } from 'react';
+import {
+  type ImageLoadEventData,
+  type NativeSyntheticEvent,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+import Animated from 'react-native-reanimated';
+
+import { colors, typeScale } from '../../shared/theme';
+import { CustomLoader } from '../global/custom_loader';
+import { sharedTags } from './shared_tags';
+
+const MIN_HEIGHT = 250;
+
+type PictureState =
+  | { url: string; status: 'loading' }
+  | { url: string; status: 'failed' }
+  | { url: string; status: 'loaded'; aspectRatio: number };
+
+export type FullWidthPictureProps = {
+  url: string;
+  width: number;
+  accessibilityLabel: string;
+  /** Laid over the picture (and over its loader), filling the same box. */
+  children?: ReactNode;
+};
+
+/**
+ * A profile picture as wide as it is given, as high as its proportions ask (never under 250), loaded
+ * through the platform's own image cache. Until it has loaded, a square box shows the loader.
+ */
+export function FullWidthPicture({
+  url,
+  width,
+  accessibilityLabel,
+  children,
+}: FullWidthPictureProps) {
+  const [state, setState] = useState<PictureState>({ url, status: 'loading' });
+  // A new address starts over; an answer for the old one is ignored.
+  const current: PictureState = state.url === url ? state : { url, status: 'loading' };
+  const failed = url === '' || current.status === 'failed';
+
+  const onLoad = ({ nativeEvent }: NativeSyntheticEvent<ImageLoadEventData>) => {
+    const { width: naturalWidth, height: naturalHeight } = nativeEvent.source;
+    const aspectRatio = naturalWidth > 0 && naturalHeight > 0 ? naturalWidth / naturalHeight : 1;
+    setState({ url, status: 'loaded', aspectRatio });
+  };
+
+  const height =
+    current.status === 'loaded' ? Math.max(MIN_HEIGHT, width / current.aspectRatio) : width;
+
+  return (
+    <View
+      style={[styles.box, { width, height }]}
+      accessible
+      accessibilityRole="image"
+      accessibilityLabel={accessibilityLabel}
+    >
+      {!failed && (
+        <Animated.Image
+          sharedTransitionTag={sharedTags.profilePic}
+          source={{ uri: url }}
+          resizeMode="contain"
+          style={StyleSheet.absoluteFill}
+          onLoad={onLoad}
+          onError={() => setState({ url, status: 'failed' })}
+        />
+      )}
+      {current.status === 'loading' && !failed && (
+        <View style={[StyleSheet.absoluteFill, styles.placeholder]}>
+          <CustomLoader />
+        </View>
+      )}
+      {failed && (
+        <View style={[StyleSheet.absoluteFill, styles.placeholder, styles.centred]}>
+          <Text style={styles.missing}>No picture to show</Text>
+        </View>
+      )}
+      {children}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: { overflow: 'hidden' },
+  placeholder: { backgroundColor: colors.pale },
+  centred: { alignItems: 'center', justifyContent: 'center' },
+  missing: { ...typeScale.body, color: colors.mutedText },
+});
