@@ -8,6 +8,7 @@ import { Sessions } from './identity/sessions';
 import { acceptEmptyJsonBodies } from './json_bodies';
 import { createPictureStore } from './pictures';
 import { pictureRoutes } from './pictures/routes';
+import type { PictureStore } from './pictures/store';
 import { contentSecurityPolicy } from './security_headers';
 import { staticPages } from './pages/static_pages';
 import { webApp } from './pages/web_app';
@@ -21,6 +22,7 @@ declare module 'fastify' {
   interface FastifyInstance {
     database: Database;
     repositories: Repositories;
+    pictures: PictureStore;
     /** Sessions of signed-in users: `issue(email)` after a successful sign-in. */
     sessions: Sessions;
   }
@@ -72,6 +74,7 @@ export async function build(
   installErrorHandling(app);
   acceptEmptyJsonBodies(app);
   const pictures = createPictureStore(settings);
+  app.decorate('pictures', pictures);
 
   // External plugins first, then ours, then the routes.
   await app.register(helmet, {

@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import { build } from './app';
+import { sweepUnusedPictures } from './pictures/sweep';
 import { loadSettings, SettingsError } from './settings';
 
 async function main(): Promise<void> {
@@ -24,6 +25,10 @@ async function main(): Promise<void> {
   process.once('SIGINT', () => void close('SIGINT'));
   await app.listen({ port: settings.PORT, host: settings.HOST });
   app.log.info(`Sparkwell is running: open ${settings.PUBLIC_ORIGIN}/app/`);
+  sweepUnusedPictures(app.pictures, app.repositories.profiles).then(
+    (removed) => removed > 0 && app.log.info({ removed }, 'removed pictures no profile uses'),
+    (error: unknown) => app.log.warn({ err: error }, 'sweeping unused pictures failed'),
+  );
 }
 
 void main();

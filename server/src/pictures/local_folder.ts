@@ -45,7 +45,17 @@ export class LocalFolderPictureStore implements PictureStore {
     await fsp.rm(this.#path(name), { force: true });
   }
 
-  async list(): Promise<string[]> {
-    return (await fsp.readdir(this.folder)).filter(isPictureName);
+  async list(): Promise<{ name: string; storedAt: number }[]> {
+    const names = (await fsp.readdir(this.folder)).filter(isPictureName);
+    const stored = await Promise.all(
+      names.map(async (name) => {
+        try {
+          return { name, storedAt: (await fsp.stat(this.#path(name))).mtimeMs };
+        } catch {
+          return null; // removed meanwhile
+        }
+      }),
+    );
+    return stored.filter((picture) => picture !== null);
   }
 }

@@ -13,6 +13,6 @@ export interface PictureStore {
   open(name: string): Promise<{ stream: Readable; size: number } | null>;
   /** Removes the picture; removing a missing name is not an error. */
   remove(name: string): Promise<void>;
-  /** Every stored name, for sweeping pictures no profile uses. */
-  list(): Promise<string[]>;
+  /** Every stored picture with the time it was stored (ms), for sweeping those no profile uses. */
+  list(): Promise<{ name: string; storedAt: number }[]>;
 }

@@ -1,0 +1,65 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { LocalFolderPictureStore } from '../src/pictures/local_folder';
+import { pictureNameOf } from '../src/pictures/names';
+import { looksLikePng } from '../src/pictures/png';
+import { SWEEP_GRACE_MS, sweepUnusedPictures } from '../src/pictures/sweep';
+import { buildTestApp, type TestApp } from './helpers';
+import { noisePng, profileFields, uploadProfile } from './fixtures';
+
+describe('PNG check', () => {
+  it.each<[string, Buffer, boolean]>([
+    ['a real PNG', noisePng(4), true],
+    ['the signature alone', noisePng(4).subarray(0, 8), false],
+    ['a JPEG', Buffer.from([0xff, 0xd8, 0xff, 0xe0, ...Buffer.alloc(20)]), false],
+    [
+      'a PNG signature before other data',
+      Buffer.concat([noisePng(4).subarray(0, 8), Buffer.alloc(20)]),
+      false,
+    ],
+  ])('%s: %s', (_case, data, expected) => {
+    expect(looksLikePng(data)).toBe(expected);
+  });
+});
+
+describe('picture sweep', () => {
+  let t: TestApp;
+  beforeEach(async () => {
+    t = await buildTestApp();
+  });
+  afterEach(() => t.app.close());
+
+  it('removes old pictures no profile shows, and keeps those in use or just stored', async () => {
+    const ana = await t.signIn('ana@uni.test');
+    const shown = noisePng(6);
+    await uploadProfile(t, ana, 'POST', profileFields(ana.email), { field: 'dp', data: shown });
+    const orphan = noisePng(7);
+    await t.app.pictures.save(pictureNameOf(orphan), orphan);
+    const fresh = noisePng(8);
+    await t.app.pictures.save(pictureNameOf(fresh), fresh);
+
+    const folder = path.join(t.settings.DATA_DIR, 'pictures');
+    const old = new Date(Date.now() - 2 * SWEEP_GRACE_MS);
+    for (const data of [shown, orphan])
+      fs.utimesSync(path.join(folder, pictureNameOf(data)), old, old);
+
+    expect(await sweepUnusedPictures(t.app.pictures, t.app.repositories.profiles)).toBe(1);
+    const left = (await t.app.pictures.list()).map((picture) => picture.name).sort();
+    expect(left).toEqual([pictureNameOf(shown), pictureNameOf(fresh)].sort());
+  });
+});
+
+describe('local folder store', () => {
+  it('refuses names that are not picture names, so no path leaves the folder', async () => {
+    const folder = fs.mkdtempSync(path.join(fs.realpathSync('/tmp'), 'sparkwell-store-'));
+    try {
+      const store = new LocalFolderPictureStore(folder);
+      await expect(store.save('../escape.png', Buffer.from('x'))).rejects.toThrow();
+      await expect(store.open('../../etc/passwd')).rejects.toThrow();
+      expect(fs.readdirSync(path.dirname(folder))).not.toContain('escape.png');
+    } finally {
+      fs.rmSync(folder, { recursive: true, force: true });
+    }
+  });
+});
