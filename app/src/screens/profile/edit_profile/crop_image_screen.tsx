@@ -8,6 +8,7 @@ import {
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
 import {
   ImageHelpers,
@@ -65,46 +66,48 @@ export function CropImageScreen({ image, onCropped, imageHelpers }: CropImageScr
 
   return (
     <GestureHandlerRootView style={styles.page}>
-      <View style={styles.topBar}>
-        <Text accessibilityRole="header" style={styles.title}>
-          Edit Image
-        </Text>
-        <SparkTextButton
-          text="Revert"
-          color={colors.white}
-          onPressed={() => setAspectRatio(null)}
-        />
-      </View>
-      <CropView image={image} controller={controller} />
-      <View style={styles.bottomBar}>
-        <View style={styles.group}>
-          <IconButton label="Rotate left" icon="rotateLeft" onPress={_rotateLeft} />
-          <IconButton label="Rotate right" icon="rotateRight" onPress={_rotateRight} />
+      <SafeAreaView style={styles.page}>
+        <View style={styles.topBar}>
+          <Text accessibilityRole="header" style={styles.title}>
+            Edit Image
+          </Text>
+          <SparkTextButton
+            text="Revert"
+            color={colors.white}
+            onPressed={() => setAspectRatio(null)}
+          />
         </View>
-        <View style={styles.group}>
-          {aspectRatios.map(([label, ratio]) => (
-            <SparkTextButton
-              key={label}
-              text={label}
-              color={colors.white}
-              onPressed={() => setAspectRatio(ratio)}
-            />
-          ))}
+        <CropView image={image} controller={controller} />
+        <View style={styles.bottomBar}>
+          <View style={styles.group}>
+            <IconButton label="Rotate left" icon="rotateLeft" onPress={_rotateLeft} />
+            <IconButton label="Rotate right" icon="rotateRight" onPress={_rotateRight} />
+          </View>
+          <View style={styles.group}>
+            {aspectRatios.map(([label, ratio]) => (
+              <SparkTextButton
+                key={label}
+                text={label}
+                color={colors.white}
+                onPressed={() => setAspectRatio(ratio)}
+              />
+            ))}
+          </View>
         </View>
-      </View>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Done"
-        aria-busy={isCropping}
-        onPress={() => void _finished().catch(() => undefined)}
-        style={styles.done}
-      >
-        {isCropping ? (
-          <CustomLoader color={colors.white} />
-        ) : (
-          <FluentIcon icon="check" color={colors.white} />
-        )}
-      </Pressable>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Done"
+          aria-busy={isCropping}
+          onPress={() => void _finished().catch(() => undefined)}
+          style={styles.done}
+        >
+          {isCropping ? (
+            <CustomLoader color={colors.white} />
+          ) : (
+            <FluentIcon icon="check" color={colors.white} />
+          )}
+        </Pressable>
+      </SafeAreaView>
     </GestureHandlerRootView>
   );
 }
