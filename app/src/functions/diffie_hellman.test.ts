@@ -67,10 +67,10 @@ describe('key pairs and shared secrets', () => {
     );
   });
 
-  it('compute the same secret off the frame, letting waiting work run first', async () => {
+  it('compute the same secret off the frame, after work already waiting for the event loop', async () => {
     let waitingWorkRan = false;
-    const pending = DiffieHellman.generateSharedSecretOffFrame(alice.privateKey, bob.publicKey);
     setTimeout(() => (waitingWorkRan = true), 0);
+    const pending = DiffieHellman.generateSharedSecretOffFrame(alice.privateKey, bob.publicKey);
     expect(waitingWorkRan).toBe(false);
     await expect(pending).resolves.toBe(
       DiffieHellman.generateSharedSecret(alice.privateKey, bob.publicKey),

@@ -1,4 +1,4 @@
-import { createModularPower } from './modular_exponentiation';
+import { createModularPower, MULTIPLICATIONS_PER_STEP } from './modular_exponentiation';
 
 /** Square-and-multiply with plain division: slow, obviously right. */
 function referencePower(base: bigint, exponent: bigint, modulus: bigint): bigint {
@@ -57,6 +57,18 @@ describe('modular power', () => {
     ],
   ])('handles %s', (_, base, exponent, expected) => {
     expect(createModularPower(101n)(base, exponent)).toBe(expected);
+  });
+
+  it('gives the same power step by step, pausing after short runs of multiplications', () => {
+    const modulus = (1n << 521n) - 1n;
+    const exponent = (1n << 520n) - 12345n;
+    const steps = createModularPower(modulus).steps(7n, exponent);
+    let pauses = 0;
+    let next = steps.next();
+    for (; !next.done; next = steps.next()) pauses += 1;
+    expect(next.value).toBe(referencePower(7n, exponent, modulus));
+    // About 520 squarings and 100 other products.
+    expect(pauses).toBeGreaterThanOrEqual(Math.floor(520 / MULTIPLICATIONS_PER_STEP));
   });
 
   it('refuses a modulus below 2 and a negative exponent', () => {
