@@ -1,18 +1,25 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
-import { renderWithProviders } from '../../../../test/render';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
 import { observer } from 'mobx-react-lite';
 
 import { InterestStore } from '../../../stores/interest_store';
-import { useStore } from '../../../stores/store_provider';
+import { StoreProvider, StoreRegistry, useStore } from '../../../stores/store_provider';
 import { DisplayInterests } from './display_interests';
 import { DisplayOnlyInterestList } from './display_only_interest_list';
+
+/** The widgets need nothing but the shared stores. */
+function renderWithStores(ui: ReactElement) {
+  const registry = new StoreRegistry();
+  render(<StoreProvider registry={registry}>{ui}</StoreProvider>);
+  return { registry };
+}
 
 function chip(name: string) {
   return screen.getByRole('checkbox', { name });
 }
 
 function renderCatalogue(initial: string[] = []) {
-  const { registry } = renderWithProviders(<DisplayInterests />);
+  const { registry } = renderWithStores(<DisplayInterests />);
   const store = registry.get(InterestStore);
   act(() => store.setSelectedInterests(initial));
   return store;
@@ -77,7 +84,7 @@ describe('DisplayInterests', () => {
 
 describe('DisplayOnlyInterestList', () => {
   it('follows the shared choice, showing items the catalogue lacks and repeats', () => {
-    const { registry } = renderWithProviders(<Follower />);
+    const { registry } = renderWithStores(<Follower />);
     const store = registry.get(InterestStore);
     act(() => store.setSelectedInterests(['🛹 Skating', '🐠 Fish', '🐠 Fish']));
     expect(shownTexts()).toEqual(['🛹 Skating', '🐠 Fish', '🐠 Fish']);
