@@ -1,5 +1,5 @@
 import helmet from '@fastify/helmet';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import type { DestinationStream } from 'pino';
 import { openDatabase, type Database } from './data/database';
 import { createRepositories, type Repositories } from './data/repositories';
@@ -40,6 +40,18 @@ const redactedPaths = [
   'res.headers["set-cookie"]',
 ];
 
+/**
+ * Requests are logged without their query: it names the student whose admirer counter a
+ * caller without user token raises, which next to the caller's address would say who admires whom.
+ */
+function requestForLog(request: FastifyRequest) {
+  return {
+    method: request.method,
+    path: request.url.split('?')[0],
+    remoteAddress: request.ip,
+  };
+}
+
 export interface BuildOptions {
   /** Where log lines go instead of standard output (tests read them back). */
   logStream?: DestinationStream;
@@ -53,6 +65,7 @@ export async function build(
     logger: {
       level: settings.LOG_LEVEL,
       redact: { paths: redactedPaths, censor: '[redacted]' },
+      serializers: { req: requestForLog },
       ...(options.logStream ? { stream: options.logStream } : {}),
     },
     trustProxy: settings.TRUST_PROXY ?? false,

@@ -41,6 +41,23 @@ describe('faults', () => {
   });
 });
 
+describe('request log', () => {
+  it('leaves out the query, which names whose admirer counter was raised', async () => {
+    const log = logCollector();
+    t = await buildTestApp({ LOG_LEVEL: 'info' }, { logStream: log.stream });
+    const bea = await registerStudent(t, 'bea@uni.test');
+    const response = await t.app.inject({
+      method: 'PUT',
+      url: `${API}/crush/increaseCount?crushEmail=${bea.email}`,
+      headers: { 'security-key': t.settings.SECURITY_KEY },
+    });
+    expect(response.statusCode).toBe(200);
+    const counterLines = log.lines.filter((line) => line.includes('/crush/increaseCount'));
+    expect(counterLines.length).toBeGreaterThan(0);
+    expect(counterLines.join('')).not.toContain(bea.email);
+  });
+});
+
 describe('security headers and origins', () => {
   it('sends the security headers on API answers and pages', async () => {
     t = await buildTestApp();
