@@ -64,6 +64,13 @@ describe('crushes between two students', () => {
     expect(CrushProtocol.readCrushEntry(entry)).toBe(ravi.email);
   });
 
+  it('refuses to read an entry without a password in the session', async () => {
+    await actAs(asha);
+    const [entry] = await CrushProtocol.fetchCrushList();
+    LoginStore.password = undefined;
+    expect(() => CrushProtocol.readCrushEntry(entry)).toThrow('No password in this session');
+  });
+
   it('makes no counter call when the server refuses an add, and shows its message', async () => {
     await actAs(asha);
     const mark = server.requests.length;
@@ -76,6 +83,17 @@ describe('crushes between two students', () => {
   it('encrypts the same crush identically each time, so a repeated add carries the same entry', async () => {
     const [stored] = await storedCrushes(asha);
     expect(encryptCrushEmail(ravi.email, asha.password)).toBe(stored.encryptedCrushEmail);
+  });
+});
+
+describe('reading an entry', () => {
+  it.each([
+    ['someone@students.example.edu', 'someone@students.example.edu'],
+    // The fill and an e-mail's own leading zeros look alike; the last character always stays.
+    ['007@students.example.edu', '7@students.example.edu'],
+    ['0', '0'],
+  ])('reads %j back as %j', (email, expected) => {
+    expect(CrushProtocol.readCrushEntry(encryptCrushEmail(email, 'pw'), 'pw')).toBe(expected);
   });
 });
 

@@ -62,7 +62,9 @@ export const CrushProtocol = {
   },
 
   /** The crush's e-mail from one entry of the list, with the password of this session. */
-  readCrushEntry(entry: string, password: string = LoginStore.password ?? ''): string {
+  readCrushEntry(entry: string, password: string | undefined = LoginStore.password): string {
+    // Any text decrypts without an error, so a missing password must not pass as an empty one.
+    if (password === undefined) throw new Error('No password in this session');
     const decrypted = Encryption.decryptAES(Encryption.hexadecimalToBytes(entry), password);
     return decrypted.replace(ZERO_FILL, '');
   },
