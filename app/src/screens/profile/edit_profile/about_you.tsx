@@ -1,0 +1,146 @@
+import { StackActions, useNavigation } from '@react-navigation/native';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Appbar } from 'react-native-paper';
+
+import { showSnackBar } from '../../../functions/snackbar';
+import { navigateAndRemoveUntil } from '../../../navigator';
+import { colors, fonts, typeScale } from '../../../shared/theme';
+import { CommonStore } from '../../../stores/common_store';
+import { InterestStore } from '../../../stores/interest_store';
+import { useStore } from '../../../stores/store_provider';
+import { ForwardButton } from '../../../widgets/profile/forward_button';
+import { DisplayInterests } from '../../../widgets/profile/interests/display_interests';
+import { ProfileTextField } from '../../../widgets/profile/profile_text_field';
+import { DismissKeyboard } from '../../../widgets/ui/dismiss_keyboard';
+import { Form, type FormHandle } from '../../../widgets/ui/form';
+import { profileDetailsRouteName, useRegistrationHandoff } from './registration_handoff';
+import {
+  bioProblem,
+  interestCountProblem,
+  MAX_BIO_LENGTH,
+  register,
+  registrationEffects,
+  REGISTRATION_FAILED_MESSAGE,
+  type Registration,
+} from './registration';
+
+export type AboutYouScreenProps = Registration;
+
+/**
+ * The last registration screen: bio and interests. Its submit sends the private record and the profile
+ * and, only once both are accepted, keeps the password, keys and profile on the device and starts the app
+ * afresh at the splash, which leads to the home screen.
+ */
+export function AboutYouScreen(registration: AboutYouScreenProps) {
+  const navigation = useNavigation();
+  const interestStore = useStore(InterestStore);
+  const commonStore = useStore(CommonStore);
+  const formKey = useRef<FormHandle>(null);
+  const [bio, setBio] = useState('');
+  const [isLoading, setIsLoading] = useState(false);
+  // The state re-renders the button; the ref also stops a tap that arrives before that render.
+  const running = useRef(false);
+  const mounted = useRef(true);
+
+  // Interests chosen on an earlier visit are not carried over; emptied before the first paint.
+  useLayoutEffect(() => interestStore.setSelectedInterests([]), [interestStore]);
+  useEffect(
+    () => () => {
+      mounted.current = false;
+    },
+    [],
+  );
+
+  const setLoading = (value: boolean) => {
+    running.current = value;
+    if (mounted.current) setIsLoading(value);
+  };
+
+  const onSubmit = async () => {
+    if (running.current) return;
+    if (!formKey.current?.validate()) return;
+    const selected = interestStore.selectedInterests;
+    const countProblem = interestCountProblem(selected.length);
+    if (countProblem !== undefined) {
+      showSnackBar(countProblem);
+      return;
+    }
+    setLoading(true);
+    try {
+      await register(registration, bio, [...selected], registrationEffects(commonStore));
+    } catch {
+      // The backend client has shown its own message for a failed call; this one replaces it.
+      setLoading(false);
+      showSnackBar(REGISTRATION_FAILED_MESSAGE);
+      return;
+    }
+    setLoading(false);
+    navigateAndRemoveUntil('/');
+  };
+
+  return (
+    <View style={styles.page}>
+      <Appbar.Header style={styles.bar}>
+        <Appbar.BackAction accessibilityLabel="Back" onPress={() => navigation.goBack()} />
+        <Appbar.Content title="About you" titleStyle={styles.title} />
+      </Appbar.Header>
+      <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+        <DismissKeyboard>
+          <View style={styles.body}>
+            <Text accessibilityRole="header" style={styles.heading}>
+              Bio
+            </Text>
+            <Text style={styles.line}>
+              Write a brief description about yourself to attract people to your profile.
+            </Text>
+            <Form ref={formKey}>
+              <ProfileTextField
+                label="Bio"
+                floatingLabel={false}
+                value={bio}
+                onChangeText={setBio}
+                validator={bioProblem}
+                lines={5}
+                maxLength={MAX_BIO_LENGTH}
+              />
+            </Form>
+            <Text accessibilityRole="header" style={[styles.heading, styles.interestsHeading]}>
+              Your Interests
+            </Text>
+            <DisplayInterests />
+          </View>
+        </DismissKeyboard>
+      </ScrollView>
+      <ForwardButton onPress={() => void onSubmit()} isLoading={isLoading} />
+    </View>
+  );
+}
+
+/** The about-you screen of the registration stack, with the values of the form's latest submit. */
+export function AboutYouRoute() {
+  const navigation = useNavigation();
+  const handoff = useRegistrationHandoff();
+  const [registration] = useState(() => handoff.latest());
+
+  useEffect(() => {
+    if (registration) return;
+    // Opened without a submit (a reloaded page): back to the form.
+    if (navigation.canGoBack()) navigation.goBack();
+    else navigation.dispatch(StackActions.replace(profileDetailsRouteName));
+  }, [registration, navigation]);
+
+  if (!registration) return <View style={styles.page} />;
+  return <AboutYouScreen {...registration} />;
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.white },
+  bar: { backgroundColor: colors.white },
+  title: { fontFamily: fonts.body, color: colors.text },
+  scroll: { flexGrow: 1 },
+  body: { padding: 16, paddingBottom: 96 },
+  heading: { ...typeScale.heading, marginBottom: 4 },
+  interestsHeading: { marginTop: 24, marginBottom: 8 },
+  line: { ...typeScale.body, color: colors.mutedText, marginBottom: 12 },
+});

@@ -1,0 +1,194 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import * as ImagePicker from 'expo-image-picker';
+import { Image } from 'react-native';
+
+import { recordSnackBars } from '../../../../test/recorders';
+import { currentRouteName, renderWithProviders } from '../../../../test/render';
+import { navigatorKey } from '../../../navigator';
+import { LoginStore } from '../../../stores/login_store';
+import {
+  FILL_ALL_DETAILS_MESSAGE,
+  PASSWORDS_DIFFER_MESSAGE,
+  PICK_PICTURE_MESSAGE,
+  SELECT_PROGRAM_MESSAGE,
+} from './profile_details_form';
+import { RegistrationStack } from './registration_stack';
+
+jest.mock('react-native-webview', () => ({ WebView: () => null })); // B3-TEMP until the route table's web view is stood in for globally
+// The gallery, the image decoder and the phone's cache directory are native; these stand-ins keep their
+// interfaces: a picked 4000 x 3000 photo, a cropped bitmap, and files named as the app names them.
+jest.mock('expo-image-picker', () => ({ launchImageLibraryAsync: jest.fn() }));
+jest.mock('expo-image-manipulator', () => {
+  const bitmap = {
+    width: 10,
+    height: 10,
+    saveAsync: async () => ({ uri: 'x', width: 10, height: 10 }),
+  };
+  const context = { rotate: () => context, crop: () => context, renderAsync: async () => bitmap };
+  return { ImageManipulator: { manipulate: () => context }, SaveFormat: { PNG: 'png' } };
+});
+jest.mock('../../../services/temporary_pictures', () => {
+  let written = 0;
+  const file = (name: string) => ({
+    path: `/cache/${name}`,
+    name,
+    uri: `file:///cache/${name}`,
+    blob: null,
+  });
+  return {
+    temporaryPictures: {
+      copy: async () => file('PickedPictureCopy000.png'),
+      writePng: async () => {
+        written += 1;
+        return file(`CroppedPicture${String(written).padStart(6, '0')}.png`);
+      },
+    },
+  };
+});
+
+const pickImage = jest.mocked(ImagePicker.launchImageLibraryAsync);
+const photo = {
+  uri: 'file:///gallery/photo.jpg',
+  width: 4000,
+  height: 3000,
+  type: 'image',
+} as ImagePicker.ImagePickerAsset;
+
+let snackBars: ReturnType<typeof recordSnackBars>;
+
+function openForm(rollNumber = '2341001') {
+  LoginStore.displayName = 'Ada Lovelace';
+  LoginStore.email = 'ada@university.example';
+  LoginStore.rollNumber = rollNumber;
+  renderWithProviders(<RegistrationStack />);
+  snackBars = recordSnackBars();
+}
+
+afterEach(() => {
+  snackBars?.stop();
+  pickImage.mockReset();
+});
+
+const tap = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
+
+async function pickAndCrop() {
+  pickImage.mockResolvedValueOnce({ canceled: false, assets: [photo] });
+  tap('Add profile picture');
+  fireEvent.press(await screen.findByRole('button', { name: 'Done' }));
+  await screen.findByRole('button', { name: 'Change profile picture' });
+}
+
+async function chooseProgram(label: string) {
+  fireEvent.press(screen.getByRole('combobox', { name: 'Program' }));
+  fireEvent.press(await screen.findByRole('menuitem', { name: label }));
+}
+
+function typePasswords(password: string, confirmation: string) {
+  fireEvent.changeText(screen.getByLabelText('Password'), password);
+  fireEvent.changeText(screen.getByLabelText('Confirm Password'), confirmation);
+}
+
+describe('ProfileDetails', () => {
+  it('shows the signed-in student, the year of joining and the programmes of the roll number', async () => {
+    openForm();
+    expect(screen.getByRole('header', { name: 'Profile Details' })).toBeOnTheScreen();
+    expect(screen.getByLabelText('Name')).toHaveAccessibilityValue({ text: 'Ada Lovelace' });
+    expect(screen.getByLabelText('Email')).toHaveAccessibilityValue({
+      text: 'ada@university.example',
+    });
+    expect(screen.getByLabelText('Year of joining')).toHaveAccessibilityValue({ text: '2023' });
+    expect(screen.getByRole('radio', { name: 'Male' })).toBeChecked();
+
+    const program = screen.getByRole('combobox', { name: 'Program' });
+    expect(program).toHaveAccessibilityValue({ text: 'Select' });
+    fireEvent.press(program);
+    const items = await screen.findAllByRole('menuitem');
+    expect(items.map((item) => item.props.accessibilityLabel)).toEqual([
+      'Select',
+      'M.Tech',
+      'M.Des',
+      'MBA',
+    ]);
+  });
+
+  it('asks only for the picture when everything is missing or wrong', () => {
+    openForm();
+    typePasswords('one', 'two');
+    tap('Continue');
+    expect(snackBars.shown).toEqual([PICK_PICTURE_MESSAGE]);
+  });
+
+  it('runs its checks in order, then opens the about-you screen with a password of spaces', async () => {
+    openForm();
+    await pickAndCrop();
+    tap('Continue');
+    await chooseProgram('MBA');
+    tap('Continue');
+    typePasswords('secret', 'Secret');
+    tap('Continue');
+    typePasswords('   ', '   ');
+    tap('Continue');
+    expect(snackBars.shown).toEqual([
+      SELECT_PROGRAM_MESSAGE,
+      FILL_ALL_DETAILS_MESSAGE,
+      PASSWORDS_DIFFER_MESSAGE,
+    ]);
+    expect(await screen.findByRole('header', { name: 'About you' })).toBeOnTheScreen();
+
+    // The form stays underneath, unchanged.
+    tap('Back');
+    await screen.findByRole('header', { name: 'Profile Details' });
+    expect(screen.getByRole('combobox', { name: 'Program' })).toHaveAccessibilityValue({
+      text: 'MBA',
+    });
+    expect(screen.getByRole('button', { name: 'Change profile picture' })).toBeOnTheScreen();
+  });
+
+  it('never lets a roll number without a programme family past the programme check', async () => {
+    openForm('2311001');
+    await pickAndCrop();
+    fireEvent.press(screen.getByRole('combobox', { name: 'Program' }));
+    expect(await screen.findAllByRole('menuitem')).toHaveLength(1);
+    fireEvent.press(screen.getByRole('menuitem', { name: 'Select' }));
+    typePasswords('secret', 'secret');
+    tap('Continue');
+    expect(snackBars.shown).toEqual([SELECT_PROGRAM_MESSAGE]);
+  });
+
+  it('sets the gender from its tiles', () => {
+    openForm();
+    fireEvent.press(screen.getByRole('radio', { name: 'Female' }));
+    expect(screen.getByRole('radio', { name: 'Female' })).toBeChecked();
+    expect(screen.getByRole('radio', { name: 'Male' })).not.toBeChecked();
+  });
+
+  it('shows the cropped picture, and an empty box again after leaving the crop screen without a result', async () => {
+    openForm();
+    await pickAndCrop();
+    expect(screen.UNSAFE_getByType(Image).props.source).toEqual({
+      uri: expect.stringMatching(/^file:\/\/\/cache\/CroppedPicture\d{6}\.png$/),
+    });
+
+    pickImage.mockResolvedValueOnce({ canceled: false, assets: [photo] });
+    tap('Change profile picture');
+    await screen.findByRole('button', { name: 'Done' });
+    act(() => navigatorKey.goBack());
+    expect(await screen.findByRole('button', { name: 'Add profile picture' })).toBeOnTheScreen();
+  });
+
+  it('keeps the picture when the pick is cancelled', async () => {
+    openForm();
+    await pickAndCrop();
+    pickImage.mockResolvedValueOnce({ canceled: true, assets: null });
+    tap('Change profile picture');
+    await waitFor(() => expect(pickImage).toHaveBeenCalledTimes(2));
+    expect(screen.getByRole('button', { name: 'Change profile picture' })).toBeOnTheScreen();
+  });
+
+  it('signs out from the top bar', async () => {
+    openForm();
+    tap('Logout');
+    await waitFor(() => expect(currentRouteName()).not.toBe('details'));
+    expect(LoginStore.email).toBeUndefined();
+  });
+});

@@ -1,0 +1,195 @@
+import { useNavigation } from '@react-navigation/native';
+import { useEffect, useRef, useState } from 'react';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Appbar } from 'react-native-paper';
+
+import { showSnackBar } from '../../../functions/snackbar';
+import { createAccountSecrets } from '../../../models/personal_info';
+import { ImageHelpers, type PictureFile } from '../../../services/image_helpers';
+import { choosePicture } from '../../../services/picture_pipeline';
+import { Gender, Program } from '../../../shared/enums';
+import { colors, fonts, typeScale } from '../../../shared/theme';
+import { LogoutButton } from '../../../widgets/authentication/logout_button';
+import { CustomDropDown } from '../../../widgets/global/custom_drop_down';
+import { DisabledTextField } from '../../../widgets/profile/disabled_text_field';
+import { ForwardButton } from '../../../widgets/profile/forward_button';
+import { GenderTile } from '../../../widgets/profile/gender_tile';
+import { ProfileTextField } from '../../../widgets/profile/profile_text_field';
+import { DismissKeyboard } from '../../../widgets/ui/dismiss_keyboard';
+import { FluentIcon } from '../../../widgets/ui/fluent_icon';
+import { cropImage } from './crop_image_screen';
+import {
+  checkProfileDetails,
+  newUserProfile,
+  profileDetailsStart,
+  signedInStudent,
+  type SignedInStudent,
+} from './profile_details_form';
+import { useRegistrationHandoff } from './registration_handoff';
+
+const PICTURE_SIZE = 150;
+
+function useIsMounted() {
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return mounted;
+}
+
+/**
+ * The first registration screen: picture, gender, programme and app password. A valid submit makes the
+ * account's key pair and private record and opens the about-you screen; nothing is sent or stored here.
+ */
+export function ProfileDetails() {
+  const navigation = useNavigation();
+  const handoff = useRegistrationHandoff();
+  const mounted = useIsMounted();
+  // The registration stack only shows this screen once the sign-in has filled the session record.
+  const [student] = useState<SignedInStudent>(
+    () => signedInStudent() ?? { displayName: '', email: '', rollNumber: '' },
+  );
+  const [start] = useState(() => profileDetailsStart(student));
+  const [imageHelpers] = useState(() => new ImageHelpers());
+  const [gender, setGender] = useState(Gender.male);
+  const [pickedImage, setPickedImage] = useState<PictureFile | undefined>(undefined);
+  const [myProgram, setMyProgram] = useState(Program.none);
+  const [password, setPassword] = useState('');
+  const [confirmPassword, setConfirmPassword] = useState('');
+
+  const pickPicture = async () => {
+    const choice = await choosePicture(imageHelpers, (image) => cropImage(navigation, image));
+    if (choice.changed && mounted.current) setPickedImage(choice.file);
+  };
+
+  const chooseProgram = (label: string) => {
+    if (mounted.current) setMyProgram(Program.fromLabel(label) ?? Program.none);
+  };
+
+  const onSubmit = () => {
+    const check = checkProfileDetails({ pickedImage, myProgram, password, confirmPassword });
+    if (check.problem !== undefined) {
+      showSnackBar(check.problem);
+      return;
+    }
+    const secrets = createAccountSecrets(student.email, password);
+    handoff.openAboutYou(navigation, {
+      personalInfo: secrets.personalInfo,
+      password,
+      privateKey: secrets.privateKey,
+      pickedImage: check.pickedImage,
+      userProfile: newUserProfile(student, gender, myProgram, secrets.publicKey),
+    });
+  };
+
+  return (
+    <View style={styles.page}>
+      <Appbar.Header style={styles.bar}>
+        <Appbar.Content title="Profile Details" titleStyle={styles.title} />
+        <LogoutButton />
+      </Appbar.Header>
+      <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+        <DismissKeyboard>
+          <View style={styles.body}>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={pickedImage ? 'Change profile picture' : 'Add profile picture'}
+              onPress={() => void pickPicture()}
+              style={styles.picture}
+            >
+              {pickedImage ? (
+                <Image
+                  source={{ uri: pickedImage.uri }}
+                  resizeMode="cover"
+                  style={styles.pictureImage}
+                  accessibilityIgnoresInvertColors
+                />
+              ) : (
+                <FluentIcon icon="add" size={40} color={colors.accent} />
+              )}
+            </Pressable>
+            <DisabledTextField controller={start.nameText} label="Name" />
+            <DisabledTextField controller={start.emailText} label="Email" />
+            <View style={styles.genderRow} accessibilityRole="radiogroup">
+              <Text style={styles.genderLabel}>Select Gender</Text>
+              <View style={styles.tiles}>
+                {[Gender.male, Gender.female].map((member) => (
+                  <Pressable
+                    key={member.code}
+                    accessibilityRole="radio"
+                    accessibilityLabel={member.label}
+                    accessibilityState={{ checked: member === gender }}
+                    onPress={() => setGender(member)}
+                  >
+                    <GenderTile gender={member} isSelected={member === gender} />
+                  </Pressable>
+                ))}
+              </View>
+            </View>
+            <View style={styles.programRow}>
+              <CustomDropDown
+                items={start.programOptions.map((program) => program.label)}
+                label="Program"
+                value={myProgram.label}
+                onChanged={chooseProgram}
+              />
+              <DisabledTextField controller={start.yearText} label="Year of joining" />
+            </View>
+            <ProfileTextField
+              label="Password"
+              value={password}
+              onChangeText={setPassword}
+              secureTextEntry
+              autoComplete="new-password"
+            />
+            <ProfileTextField
+              label="Confirm Password"
+              value={confirmPassword}
+              onChangeText={setConfirmPassword}
+              secureTextEntry
+              autoComplete="new-password"
+            />
+          </View>
+        </DismissKeyboard>
+      </ScrollView>
+      <ForwardButton onPress={onSubmit} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.white },
+  bar: { backgroundColor: colors.white },
+  title: { fontFamily: fonts.body, color: colors.text },
+  scroll: { flexGrow: 1 },
+  body: { padding: 16, paddingBottom: 96, gap: 20 },
+  picture: {
+    alignSelf: 'center',
+    width: PICTURE_SIZE,
+    height: PICTURE_SIZE,
+    borderRadius: 15,
+    overflow: 'hidden',
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.navIndicator,
+  },
+  pictureImage: { width: PICTURE_SIZE, height: PICTURE_SIZE },
+  genderRow: {
+    borderWidth: 1,
+    borderColor: colors.pink,
+    borderRadius: 15,
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    flexWrap: 'wrap',
+    gap: 8,
+  },
+  genderLabel: { ...typeScale.field, fontSize: 16, color: colors.pink },
+  tiles: { flexDirection: 'row', gap: 8 },
+  programRow: { flexDirection: 'row', gap: 12 },
+});

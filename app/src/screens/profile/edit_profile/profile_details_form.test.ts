@@ -1,0 +1,97 @@
+import { Gender, Program } from '../../../shared/enums';
+import type { PictureFile } from '../../../services/image_helpers';
+import {
+  checkProfileDetails,
+  FILL_ALL_DETAILS_MESSAGE,
+  newUserProfile,
+  PASSWORDS_DIFFER_MESSAGE,
+  PICK_PICTURE_MESSAGE,
+  profileDetailsStart,
+  SELECT_PROGRAM_MESSAGE,
+  type ProfileDetailsEntries,
+} from './profile_details_form';
+
+const picture: PictureFile = {
+  path: '/tmp/AbCdEfGhIjKlMnOpQrSt.png',
+  name: 'AbCdEfGhIjKlMnOpQrSt.png',
+  uri: 'file:///tmp/AbCdEfGhIjKlMnOpQrSt.png',
+  blob: null,
+};
+
+const valid: ProfileDetailsEntries = {
+  pickedImage: picture,
+  myProgram: Program.mTech,
+  password: 'secret',
+  confirmPassword: 'secret',
+};
+
+describe('checkProfileDetails', () => {
+  it.each<[string, Partial<ProfileDetailsEntries>, string]>([
+    [
+      'everything wrong: only the picture is asked for',
+      { pickedImage: undefined, myProgram: Program.none, password: 'a', confirmPassword: 'b' },
+      PICK_PICTURE_MESSAGE,
+    ],
+    [
+      'no programme and empty passwords',
+      { myProgram: Program.none, password: '', confirmPassword: '' },
+      SELECT_PROGRAM_MESSAGE,
+    ],
+    ['an empty password', { password: '', confirmPassword: 'secret' }, FILL_ALL_DETAILS_MESSAGE],
+    ['an empty confirmation', { confirmPassword: '' }, FILL_ALL_DETAILS_MESSAGE],
+    ['passwords differing in case', { confirmPassword: 'Secret' }, PASSWORDS_DIFFER_MESSAGE],
+    ['passwords differing by a space', { confirmPassword: 'secret ' }, PASSWORDS_DIFFER_MESSAGE],
+  ])('%s', (_, change, message) => {
+    expect(checkProfileDetails({ ...valid, ...change })).toEqual({ problem: message });
+  });
+
+  it('passes a password of spaces only, as typed', () => {
+    expect(checkProfileDetails({ ...valid, password: '   ', confirmPassword: '   ' })).toEqual({
+      problem: undefined,
+      pickedImage: picture,
+    });
+  });
+});
+
+describe('profileDetailsStart', () => {
+  it('shows the full year and offers the programmes of the roll number after "Select"', () => {
+    const start = profileDetailsStart({
+      displayName: 'Ada Lovelace',
+      email: 'ada@university.example',
+      rollNumber: '2341001',
+    });
+    expect(start).toEqual({
+      programOptions: [Program.none, Program.mTech, Program.mDes, Program.mba],
+      nameText: 'Ada Lovelace',
+      emailText: 'ada@university.example',
+      yearText: '2023',
+    });
+  });
+
+  it('offers only "Select" for a roll number whose third digit marks no programme', () => {
+    const start = profileDetailsStart({ displayName: 'A', email: 'a@b.c', rollNumber: '2311001' });
+    expect(start.programOptions).toEqual([Program.none]);
+  });
+});
+
+describe('newUserProfile', () => {
+  it('keeps the two-digit year, the codes and the new key, with no bio, interests or picture yet', () => {
+    const profile = newUserProfile(
+      { displayName: 'Ada Lovelace', email: 'ada@university.example', rollNumber: '2341001' },
+      Gender.female,
+      Program.mTech,
+      '12345',
+    );
+    expect(profile.toJson()).toEqual({
+      name: 'Ada Lovelace',
+      profilePicUrl: '',
+      gender: 'FEMALE',
+      email: 'ada@university.example',
+      bio: '',
+      yearOfJoin: 23,
+      program: 'MTECH',
+      publicKey: '12345',
+      interests: [],
+    });
+  });
+});

@@ -1,0 +1,91 @@
+import {
+  getProgramListFromRollNumber,
+  getYearOfJoinFromRollNumber,
+} from '../../../functions/helpers';
+import { UserProfile } from '../../../models/user_profile';
+import { Gender, Program } from '../../../shared/enums';
+import type { PictureFile } from '../../../services/image_helpers';
+import { LoginStore } from '../../../stores/login_store';
+
+export const PICK_PICTURE_MESSAGE = 'Please pick your profile picture. You can change it later.';
+export const SELECT_PROGRAM_MESSAGE = 'Please select your program!';
+export const FILL_ALL_DETAILS_MESSAGE = 'Please fill all the details!';
+export const PASSWORDS_DIFFER_MESSAGE = 'Passwords do not match!';
+
+/** Who signed in, as the sign-in left it in the session record. */
+export interface SignedInStudent {
+  displayName: string;
+  email: string;
+  rollNumber: string;
+}
+
+/** The student in the session record, once the sign-in has filled it. */
+export function signedInStudent(): SignedInStudent | undefined {
+  const { displayName, email, rollNumber } = LoginStore;
+  if (!email || !rollNumber) return undefined;
+  return { displayName: displayName ?? '', email, rollNumber };
+}
+
+/** What the form starts with, taken from the signed-in student. */
+export interface ProfileDetailsStart {
+  programOptions: readonly Program[];
+  nameText: string;
+  emailText: string;
+  /** The full year, e.g. "2023"; the profile itself keeps the two digits. */
+  yearText: string;
+}
+
+export function profileDetailsStart(student: SignedInStudent): ProfileDetailsStart {
+  return {
+    programOptions: [Program.none, ...getProgramListFromRollNumber(student.rollNumber)],
+    nameText: student.displayName,
+    emailText: student.email,
+    yearText: `20${getYearOfJoinFromRollNumber(student.rollNumber)}`,
+  };
+}
+
+/** Both password fields filled (spaces count) and exactly equal; otherwise the message to show. */
+export function passwordProblem(password: string, confirmPassword: string): string | undefined {
+  if (password.length === 0 || confirmPassword.length === 0) return FILL_ALL_DETAILS_MESSAGE;
+  if (password !== confirmPassword) return PASSWORDS_DIFFER_MESSAGE;
+  return undefined;
+}
+
+export interface ProfileDetailsEntries {
+  pickedImage: PictureFile | undefined;
+  myProgram: Program;
+  password: string;
+  confirmPassword: string;
+}
+
+/** The first failing check's message, in the order the student is asked to fix them; or the checked picture. */
+export type ProfileDetailsCheck =
+  { problem: string } | { problem: undefined; pickedImage: PictureFile };
+
+export function checkProfileDetails(entries: ProfileDetailsEntries): ProfileDetailsCheck {
+  if (!entries.pickedImage) return { problem: PICK_PICTURE_MESSAGE };
+  if (entries.myProgram === Program.none) return { problem: SELECT_PROGRAM_MESSAGE };
+  const problem = passwordProblem(entries.password, entries.confirmPassword);
+  return problem === undefined ? { problem, pickedImage: entries.pickedImage } : { problem };
+}
+
+/** The public profile of a new student: bio, interests and picture address follow on the about-you screen. */
+export function newUserProfile(
+  student: SignedInStudent,
+  gender: Gender,
+  program: Program,
+  publicKey: string,
+): UserProfile {
+  if (program.code === undefined) throw new Error('A new profile needs a programme');
+  return new UserProfile({
+    name: student.displayName,
+    profilePicUrl: '',
+    gender: gender.code,
+    email: student.email,
+    bio: '',
+    yearOfJoin: getYearOfJoinFromRollNumber(student.rollNumber),
+    program: program.code,
+    publicKey,
+    interests: [],
+  });
+}

@@ -1,0 +1,86 @@
+import type { PersonalInfo, PersonalInfoJson } from '../../../models/personal_info';
+import { UserProfile, type UserProfileJson } from '../../../models/user_profile';
+import { APIService } from '../../../services/api';
+import type { PictureFile } from '../../../services/image_helpers';
+import { SharedPrefs } from '../../../services/shared_prefs';
+import type { CommonStore } from '../../../stores/common_store';
+
+export const BIO_REQUIRED_MESSAGE = 'Please enter your bio';
+export const TOO_FEW_INTERESTS_MESSAGE = 'Select at least 5 interests!';
+export const TOO_MANY_INTERESTS_MESSAGE = 'You cannot select more than 20 interests!';
+export const REGISTRATION_FAILED_MESSAGE = 'Some error occurred!';
+
+export const MIN_INTERESTS = 5;
+export const MAX_INTERESTS = 20;
+/** The longest bio the server takes. */
+export const MAX_BIO_LENGTH = 500;
+
+/** What the details form hands over: the new account's secrets, its picture and its public profile so far. */
+export interface Registration {
+  readonly personalInfo: PersonalInfo;
+  /** As typed, spaces included. */
+  readonly password: string;
+  /** Decimal text. */
+  readonly privateKey: string;
+  readonly pickedImage: PictureFile;
+  readonly userProfile: UserProfile;
+}
+
+/** A bio of nothing but white space says nothing. */
+export function bioProblem(bio: string): string | undefined {
+  return bio.trim().length === 0 ? BIO_REQUIRED_MESSAGE : undefined;
+}
+
+export function interestCountProblem(count: number): string | undefined {
+  if (count < MIN_INTERESTS) return TOO_FEW_INTERESTS_MESSAGE;
+  if (count > MAX_INTERESTS) return TOO_MANY_INTERESTS_MESSAGE;
+  return undefined;
+}
+
+/** The server calls and device writes of a registration, in the order they must happen. */
+export interface RegistrationEffects {
+  postPersonalInfo(personalInfo: PersonalInfoJson): Promise<void>;
+  /** Completes with the picture's address on the server ("" when it gave none). */
+  postUserProfile(image: PictureFile, profile: UserProfile): Promise<string>;
+  setDHPublicKey(key: string): Promise<void>;
+  setDHPrivateKey(key: string): Promise<void>;
+  setPassword(password: string): Promise<void>;
+  saveMyProfile(profile: UserProfileJson): Promise<void>;
+  initializeProfile(): Promise<void>;
+}
+
+export function registrationEffects(commonStore: CommonStore): RegistrationEffects {
+  return {
+    postPersonalInfo: (personalInfo) =>
+      new APIService().postPersonalInfo({ ...personalInfo } satisfies Record<string, unknown>),
+    postUserProfile: (image, profile) => new APIService().postUserProfile(image, profile),
+    setDHPublicKey: SharedPrefs.setDHPublicKey,
+    setDHPrivateKey: SharedPrefs.setDHPrivateKey,
+    setPassword: SharedPrefs.setPassword,
+    saveMyProfile: (profile) => SharedPrefs.saveMyProfile(profile),
+    initializeProfile: () => commonStore.initializeProfile(),
+  };
+}
+
+/**
+ * Sends the private record, then the profile with its picture, and only once both are accepted stores the
+ * secrets and the profile on the device. Every step waits for the one before; any failure rejects at once,
+ * so a new attempt starts again with the private record.
+ */
+export async function register(
+  registration: Registration,
+  bio: string,
+  interests: readonly string[],
+  effects: RegistrationEffects,
+): Promise<UserProfile> {
+  const profile = new UserProfile({ ...registration.userProfile, bio: bio.trim(), interests });
+  await effects.postPersonalInfo(registration.personalInfo.toJson());
+  const profilePicUrl = await effects.postUserProfile(registration.pickedImage, profile);
+  const registered = new UserProfile({ ...profile, profilePicUrl });
+  await effects.setDHPublicKey(registration.personalInfo.publicKey);
+  await effects.setDHPrivateKey(registration.privateKey);
+  await effects.setPassword(registration.password);
+  await effects.saveMyProfile(registered.toJson());
+  await effects.initializeProfile();
+  return registered;
+}
