@@ -4,6 +4,7 @@ import { View } from 'react-native';
 import { Welcome } from './screens/authentication/welcome';
 import { Home } from './screens/home/home';
 import { CropImageRoute } from './screens/profile/edit_profile/crop_image_screen';
+import { RegistrationStack } from './screens/profile/edit_profile/registration_stack';
 import { SelectInterestsScreen } from './screens/profile/edit_profile/select_interests_screen';
 import { SplashScreen } from './splash';
 
@@ -19,7 +20,7 @@ function EmptyPage() {
 /** The route table, in the order the app registers it. */
 export const routes: readonly (readonly [RouteName, ComponentType])[] = [
   ['/', SplashScreen],
-  ['/profileDetails', EmptyPage],
+  ['/profileDetails', RegistrationStack],
   ['/welcome', Welcome],
   ['/loginWebview', EmptyPage],
   ['/home', Home],
