@@ -12,13 +12,11 @@ const PREPARED_PLAINTEXT_LENGTH = 512;
 const ZERO_IV = new Uint8Array(16);
 const HEX_PAIR = /^[0-9a-fA-F]{2}$/;
 
-const DECODE_CHUNK = 4096;
-
 /** One character per byte (ISO 8859-1); the texts that pass through here are ASCII. */
 function latin1Decode(bytes: Uint8Array): string {
   let text = '';
-  for (let start = 0; start < bytes.length; start += DECODE_CHUNK) {
-    text += String.fromCharCode(...bytes.subarray(start, start + DECODE_CHUNK));
+  for (let index = 0; index < bytes.length; index += 1) {
+    text += String.fromCharCode(bytes[index]);
   }
   return text;
 }

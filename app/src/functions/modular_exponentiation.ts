@@ -86,17 +86,13 @@ function* powerSteps(
   if (exponent < 0n) {
     throw new RangeError('The exponent must not be negative');
   }
-  let budget = MULTIPLICATIONS_PER_STEP;
-  const counted = (a: bigint, b: bigint): bigint => {
-    budget -= 1;
-    return multiply(a, b);
-  };
   const residue = base >= 0n && base < modulus ? base : ((base % modulus) + modulus) % modulus;
-  const square = counted(residue, residue);
+  const square = multiply(residue, residue);
   const oddPowers: bigint[] = [residue];
   for (let index = 1; index < ODD_POWER_COUNT; index += 1) {
-    oddPowers.push(counted(oddPowers[index - 1], square));
+    oddPowers.push(multiply(oddPowers[index - 1], square));
   }
+  let budget = MULTIPLICATIONS_PER_STEP - ODD_POWER_COUNT;
 
   const digits = exponent.toString(2);
   let accumulator = 1n;
@@ -108,7 +104,8 @@ function* powerSteps(
       budget = MULTIPLICATIONS_PER_STEP;
     }
     if (digits.charCodeAt(position) === ZERO_DIGIT) {
-      accumulator = counted(accumulator, accumulator);
+      accumulator = multiply(accumulator, accumulator);
+      budget -= 1;
       position += 1;
       continue;
     }
@@ -120,9 +117,10 @@ function* powerSteps(
     const oddPower = oddPowers[parseInt(digits.slice(position, end), 2) >> 1];
     if (started) {
       for (let step = position; step < end; step += 1) {
-        accumulator = counted(accumulator, accumulator);
+        accumulator = multiply(accumulator, accumulator);
       }
-      accumulator = counted(accumulator, oddPower);
+      accumulator = multiply(accumulator, oddPower);
+      budget -= end - position + 1;
     } else {
       // Squaring the initial 1 changes nothing: the first window just loads its power.
       accumulator = oddPower;
