@@ -111,6 +111,14 @@ describe('token renewal', () => {
     expect((await renew(`Bearer ${second.refreshToken}`)).statusCode).toBe(401);
   });
 
+  it('forgets revoked tokens of a user when the user signs in again', async () => {
+    await t.app.sessions.revoke(ana.refreshToken);
+    await t.signIn('ana@uni.test');
+    const rows = await t.app.database.db.selectFrom('refresh_tokens').selectAll().execute();
+    expect(rows).toHaveLength(1);
+    expect(rows[0].revoked_at).toBeNull();
+  });
+
   it('stores no refresh token in the clear', async () => {
     const rows = await t.app.database.db.selectFrom('refresh_tokens').selectAll().execute();
     expect(JSON.stringify(rows)).not.toContain(ana.refreshToken);

@@ -47,4 +47,13 @@ export class RefreshTokenRepository {
       .where('revoked_at', 'is', null)
       .execute();
   }
+
+  /** Forgets the user's tokens that can no longer renew anything. */
+  async deleteDeadOf(email: string, now: number): Promise<void> {
+    await this.db
+      .deleteFrom('refresh_tokens')
+      .where('email', '=', email)
+      .where((eb) => eb.or([eb('expires_at', '<=', now), eb('revoked_at', 'is not', null)]))
+      .execute();
+  }
 }

@@ -21,6 +21,7 @@ export class RefreshTokens {
   async create(email: string): Promise<string> {
     const token = randomBytes(TOKEN_BYTES).toString('base64url');
     const createdAt = this.now();
+    await this.repository.deleteDeadOf(email, createdAt);
     await this.repository.insert(
       hashOf(token),
       email,
