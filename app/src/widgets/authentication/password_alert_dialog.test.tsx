@@ -66,6 +66,13 @@ describe('PasswordAlertDialog', () => {
     },
   );
 
+  it('stays open when the area outside it is tapped', () => {
+    const { onClose } = showDialog();
+    fireEvent.press(screen.getByLabelText('Close modal'));
+    expect(onClose).not.toHaveBeenCalled();
+    expect(screen.getByRole('header', { name: 'Enter Password' })).toBeOnTheScreen();
+  });
+
   it('consumes the back action and stays open', () => {
     const backHandlers: (() => boolean | null | undefined)[] = [];
     const listen = jest
