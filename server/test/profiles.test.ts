@@ -132,6 +132,15 @@ describe('profile upload', () => {
     expect(served).toEqual([200, 200]);
   });
 
+  it('stores one profile when the first upload is sent several times at once', async () => {
+    const answers = await Promise.all(
+      Array.from({ length: 5 }, () => uploadProfile(t, ana, 'POST', profileFields(ana.email))),
+    );
+    expect(answers.map((answer) => answer.statusCode)).toEqual([200, 200, 200, 200, 200]);
+    const rows = await t.app.database.db.selectFrom('profiles').select('email').execute();
+    expect(rows).toEqual([{ email: ana.email }]);
+  });
+
   it('refuses PUT before a profile exists, and keeps no picture of it', async () => {
     const response = await uploadProfile(t, ana, 'PUT', profileFields(ana.email), {
       field: 'dp',

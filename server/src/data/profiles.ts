@@ -107,6 +107,8 @@ export class ProfileRepository {
     picture: string | undefined,
     options: { mustExist: boolean },
   ): Promise<{ previousPicture: string | null } | null> {
+    // Two first uploads of one student at once must not both insert.
+    await this.database.lockAccount(trx, fields.email);
     const previous = await trx
       .selectFrom('profiles')
       .select('picture')
