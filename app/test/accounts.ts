@@ -18,7 +18,7 @@ export async function registerStudent(email: string, password: string): Promise<
   await signInAs(email);
   const secrets = createAccountSecrets(email, password);
   const api = new APIService();
-  await api.postPersonalInfo({ ...secrets.personalInfo.toJson() });
+  await api.postPersonalInfo(secrets.personalInfo.toJson());
   const profile = buildUserProfile({ email, publicKey: secrets.publicKey });
   await api.postUserProfile(undefined, profile);
   return { email, password, privateKey: secrets.privateKey, publicKey: secrets.publicKey, profile };

@@ -18,7 +18,7 @@ export interface PersonalInfoFields {
 }
 
 /** The JSON object, members in their wire order. */
-export interface PersonalInfoJson {
+export type PersonalInfoJson = {
   email: string;
   hashedPassword: string;
   encryptedPrivateKey: string;
@@ -26,7 +26,7 @@ export interface PersonalInfoJson {
   encryptedCrushes: string[];
   crushes: string[];
   matches: string[];
-}
+};
 
 export class PersonalInfo implements PersonalInfoFields {
   readonly email: string;

@@ -17,7 +17,7 @@ export interface UserProfileFields {
 }
 
 /** The JSON object, keys in their wire order. */
-export interface UserProfileJson {
+export type UserProfileJson = {
   name: string;
   profilePicUrl: string;
   gender: string;
@@ -27,7 +27,7 @@ export interface UserProfileJson {
   program: string;
   publicKey: string;
   interests: string[];
-}
+};
 
 export type JsonMap = Readonly<Record<string, unknown>>;
 
