@@ -163,7 +163,7 @@ describe('reports and blocks', () => {
 });
 
 describe('access rules: a second student cannot reach the first one data', () => {
-  it('reads only their own private record, crushes, matches, count and blocked list', async () => {
+  const giveAnaACrushAndABlock = async () => {
     await apiCall(t, ana, 'PUT', '/crush/add', {
       sharedSecret: '42',
       encryptedCrushEmail: 'a'.repeat(1024),
@@ -172,6 +172,10 @@ describe('access rules: a second student cannot reach the first one data', () =>
       reportedEmail: bea.email,
       reasonForReporting: 'x',
     });
+  };
+
+  it('reads only their own private record, crushes, matches, count and blocked list', async () => {
+    await giveAnaACrushAndABlock();
     expect((await apiCall(t, bea, 'GET', '/user/personalInfo')).json()).toMatchObject({
       personalInfo: { email: bea.email, encryptedCrushes: [] },
     });
@@ -182,14 +186,7 @@ describe('access rules: a second student cannot reach the first one data', () =>
   });
 
   it('cannot change the first one private record, profile, crushes or blocked list', async () => {
-    await apiCall(t, ana, 'PUT', '/crush/add', {
-      sharedSecret: '42',
-      encryptedCrushEmail: 'a'.repeat(1024),
-    });
-    await apiCall(t, ana, 'POST', '/report/add', {
-      reportedEmail: bea.email,
-      reasonForReporting: 'x',
-    });
+    await giveAnaACrushAndABlock();
     const before = {
       info: (await apiCall(t, ana, 'GET', '/user/personalInfo')).body,
       profile: (await apiCall(t, ana, 'GET', `/user/profile/email/${ana.email}`)).body,

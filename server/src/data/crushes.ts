@@ -1,4 +1,5 @@
 import type { Database } from './database';
+import { deleteAtPosition } from './positions';
 
 export interface CrushEntry {
   sharedSecret: string;
@@ -50,20 +51,7 @@ export class CrushRepository {
 
   /** Removes the owner's crush at `index` of `list`; false when there is no such position. */
   async removeAt(owner: string, index: number): Promise<boolean> {
-    return this.database.transaction(async (trx) => {
-      await this.database.lockAccount(trx, owner);
-      const row = await trx
-        .selectFrom('crushes')
-        .select('id')
-        .where('owner_email', '=', owner)
-        .orderBy('id')
-        .offset(index)
-        .limit(1)
-        .executeTakeFirst();
-      if (!row) return false;
-      await trx.deleteFrom('crushes').where('id', '=', row.id).execute();
-      return true;
-    });
+    return deleteAtPosition(this.database, 'crushes', owner, index);
   }
 
   /** E-mails of the other users whose crushes hold one of the owner's shared secrets, earliest first. */

@@ -1,4 +1,5 @@
 import type { Database } from './database';
+import { deleteAtPosition } from './positions';
 
 export class ReportRepository {
   constructor(private readonly database: Database) {}
@@ -32,19 +33,6 @@ export class ReportRepository {
 
   /** Unblocks the entry at `index` of `blockedBy`; false when there is no such position. */
   async unblockAt(blocker: string, index: number): Promise<boolean> {
-    return this.database.transaction(async (trx) => {
-      await this.database.lockAccount(trx, blocker);
-      const row = await trx
-        .selectFrom('blocks')
-        .select('id')
-        .where('blocker_email', '=', blocker)
-        .orderBy('id')
-        .offset(index)
-        .limit(1)
-        .executeTakeFirst();
-      if (!row) return false;
-      await trx.deleteFrom('blocks').where('id', '=', row.id).execute();
-      return true;
-    });
+    return deleteAtPosition(this.database, 'blocks', blocker, index);
   }
 }
