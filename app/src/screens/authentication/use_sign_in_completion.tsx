@@ -1,0 +1,98 @@
+import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
+import { debugLog } from '../../functions/debug_log';
+import { showSnackBar } from '../../functions/snackbar';
+import { navigateAndRemoveUntil } from '../../navigator';
+import { APIService } from '../../services/api';
+import { SharedPrefs } from '../../services/shared_prefs';
+import { Endpoints } from '../../shared/endpoints';
+import { CommonStore } from '../../stores/common_store';
+import { LoginStore } from '../../stores/login_store';
+import { useStore } from '../../stores/store_provider';
+import { PasswordAlertDialog } from '../../widgets/authentication/password_alert_dialog';
+import { unlockReturningUser } from '../../models/account_unlock';
+import type { SignInPage } from './element_text';
+import type { SignInPlatform } from './login_webview_contract';
+import { completeSignIn, type SignInEffects, type SignInOutcome } from './sign_in_completion';
+
+export interface SignInCompletion {
+  /** Runs the completion for a finished page load; 'failed' when a step failed (its text was shown). */
+  onPageLoaded(address: string, page: SignInPage): Promise<SignInOutcome | 'failed'>;
+  /** The password dialog of a returning student while it is shown, else null. */
+  passwordDialog: ReactElement | null;
+}
+
+interface PasswordRequest {
+  readonly hashedPassword: string;
+  readonly answer: () => void;
+}
+
+/** The sign-in completion of the sign-in screen, wired to the app's storage, session, server and routes. */
+export function useSignInCompletion(platform: SignInPlatform): SignInCompletion {
+  const commonStore = useStore(CommonStore);
+  const shown = useRef(false);
+  const [passwordRequest, setPasswordRequest] = useState<PasswordRequest>();
+
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const getPasswordFromUser = useCallback(
+    (hashedPassword: string) =>
+      new Promise<string>((resolve) => {
+        setPasswordRequest({
+          hashedPassword,
+          answer: () => {
+            setPasswordRequest(undefined);
+            resolve(commonStore.password);
+          },
+        });
+      }),
+    [commonStore],
+  );
+
+  const onPageLoaded = useCallback(
+    async (address: string, page: SignInPage) => {
+      const api = new APIService();
+      const effects: SignInEffects = {
+        serverOrigin: Endpoints.serverOrigin(),
+        isScreenShown: () => shown.current,
+        doneWithPage: platform.doneWithPage,
+        storeOutlookInfo: (info) =>
+          SharedPrefs.setOutlookInfo(
+            info.accessToken,
+            info.displayName,
+            info.email,
+            info.refreshToken,
+            info.rollNumber,
+          ),
+        loadOutlookInfo: LoginStore.initializeOutlookInfo,
+        debugLog,
+        getUserProfile: (email) => api.getUserProfile(email),
+        getPersonalInfo: () => api.getPersonalInfo(),
+        clearCookies: platform.clearCookies,
+        openProfileDetails: () => navigateAndRemoveUntil('/profileDetails'),
+        unlockReturningUser: (profile, personalInfo) =>
+          unlockReturningUser(profile, personalInfo, { commonStore, getPasswordFromUser }),
+      };
+      try {
+        return await completeSignIn(address, page, effects);
+      } catch (error) {
+        showSnackBar(error instanceof Error ? error.message : String(error));
+        return 'failed';
+      }
+    },
+    [commonStore, getPasswordFromUser, platform],
+  );
+
+  const passwordDialog = passwordRequest ? (
+    <PasswordAlertDialog
+      hashedPassword={passwordRequest.hashedPassword}
+      onClose={passwordRequest.answer}
+    />
+  ) : null;
+
+  return { onPageLoaded, passwordDialog };
+}

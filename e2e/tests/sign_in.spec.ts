@@ -1,0 +1,222 @@
+import crypto from 'node:crypto';
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+
+const SECURITY_KEY = 'SparkwellDevKey0123456789abc';
+
+interface Student {
+  name: string;
+  rollNumber: string;
+  email: string;
+}
+
+/** The account's private key under the password, as the app writes it: AES-128-CBC, MD5 key, zero IV. */
+function encryptPrivateKey(password: string, privateKey: string): string {
+  const key = crypto.createHash('md5').update(password, 'utf8').digest();
+  const cipher = crypto.createCipheriv('aes-128-cbc', key, Buffer.alloc(16)).setAutoPadding(false);
+  const plain = Buffer.from(privateKey.padStart(512, '0'), 'utf8');
+  return Buffer.concat([cipher.update(plain), cipher.final()]).toString('hex');
+}
+
+function unescapeHtml(text: string): string {
+  return text.replace(/&#(\d+);/g, (_match, code: string) => String.fromCharCode(Number(code)));
+}
+
+/** An account made earlier on another device: signed in, profile and private record on the server. */
+async function registerElsewhere(
+  request: APIRequestContext,
+  student: Student,
+  password: string,
+  privateKey: string,
+) {
+  const form = await (await request.get('/sparkwell/auth/microsoft')).text();
+  const state = unescapeHtml(/name="state" value="([^"]*)"/.exec(form)![1]);
+  const finalPage = await request.post('/sparkwell/auth/microsoft/development', {
+    form: {
+      state,
+      displayName: student.name,
+      rollNumber: student.rollNumber,
+      email: student.email,
+    },
+  });
+  const outlookInfo = /<div id="outlookInfo" hidden>([^<]*)<\/div>/.exec(await finalPage.text())!;
+  const { accessToken } = JSON.parse(unescapeHtml(outlookInfo[1])) as { accessToken: string };
+  const headers = { authorization: `Bearer ${accessToken}`, 'security-key': SECURITY_KEY };
+  const publicKey = (2n ** 64n).toString();
+
+  const profile = new FormData();
+  const fields = {
+    name: student.name,
+    profilePicUrl: '',
+    gender: 'FEMALE',
+    email: student.email,
+    bio: 'Engines and poetry.',
+    yearOfJoin: '23',
+    program: 'MTECH',
+    publicKey,
+  };
+  for (const [name, value] of Object.entries(fields)) profile.append(name, value);
+  for (const interest of ['Chess', 'Poetry', 'Music', 'Hiking', 'Coding']) {
+    profile.append('interests', interest);
+  }
+  expect(
+    (await request.post('/sparkwell/api/v1/user/profile', { headers, multipart: profile })).ok(),
+  ).toBe(true);
+  const personalInfo = {
+    email: student.email,
+    hashedPassword: crypto.createHash('sha256').update(password, 'utf8').digest('hex'),
+    encryptedPrivateKey: encryptPrivateKey(password, privateKey),
+    publicKey,
+    encryptedCrushes: [],
+    crushes: [],
+    matches: [],
+  };
+  expect(
+    (
+      await request.post('/sparkwell/api/v1/user/personalInfo', { headers, data: personalInfo })
+    ).ok(),
+  ).toBe(true);
+}
+
+/** Opens the sign-in popup from the welcome screen (or, if the browser blocked it, from "Try again"). */
+async function openSignIn(page: Page): Promise<Page> {
+  await page.goto('/app/');
+  const continueButton = page.getByRole('button', { name: 'Continue with Outlook' });
+  await expect(continueButton).toBeVisible();
+  const popup = page.waitForEvent('popup');
+  await continueButton.click();
+  return popup;
+}
+
+async function signInThroughDevelopmentForm(popup: Page, student: Student) {
+  await expect(popup.getByRole('heading', { name: 'Sign in (development)' })).toBeVisible();
+  await popup.getByLabel('Name').fill(student.name);
+  await popup.getByLabel('Roll number').fill(student.rollNumber);
+  await popup.getByLabel('University e-mail').fill(student.email);
+  await popup.getByRole('button', { name: 'Continue' }).click();
+}
+
+test('a new student signs in through the popup and reaches the profile details form', async ({
+  page,
+}) => {
+  const popup = await openSignIn(page);
+  await signInThroughDevelopmentForm(popup, {
+    name: 'ada   LOVELACE',
+    rollNumber: '2341001',
+    email: 'ada.lovelace@university.example',
+  });
+
+  await popup.waitForEvent('close');
+  await expect(page).toHaveURL(/\/app\/profileDetails$/);
+  const stored = await page.evaluate(() => ({
+    displayName: localStorage.getItem('displayName'),
+    email: localStorage.getItem('email'),
+    rollNumber: localStorage.getItem('rollNumber'),
+  }));
+  expect(stored).toEqual({
+    displayName: 'Ada Lovelace',
+    email: 'ada.lovelace@university.example',
+    rollNumber: '2341001',
+  });
+  // Going back must not return to the sign-in.
+  await page.goBack();
+  await expect(page).not.toHaveURL(/\/app\/loginWebview$/);
+});
+
+test("the screen keeps hold of the popup across the identity provider's pages", async ({
+  page,
+  baseURL,
+}) => {
+  // A stand-in for Microsoft's pages: another origin, which the popup passes through on its way back.
+  await page.context().route('https://login.microsoftonline.com/**', (route) =>
+    route.fulfill({
+      contentType: 'text/html',
+      body: `<a href="${baseURL}/sparkwell/auth/microsoft">Back to Sparkwell</a>`,
+    }),
+  );
+  const popup = await openSignIn(page);
+  await expect(popup.getByRole('heading', { name: 'Sign in (development)' })).toBeVisible();
+  await popup.evaluate(() => {
+    window.location.href = 'https://login.microsoftonline.com/common/oauth2/v2.0/authorize';
+  });
+  await popup.getByRole('link', { name: 'Back to Sparkwell' }).click();
+  await signInThroughDevelopmentForm(popup, {
+    name: 'Grace Hopper',
+    rollNumber: '2341003',
+    email: 'grace.hopper@university.example',
+  });
+  await popup.waitForEvent('close');
+  await expect(page).toHaveURL(/\/app\/profileDetails$/);
+});
+
+test('a refused sign-in keeps the popup open with the server message', async ({ page }) => {
+  const popup = await openSignIn(page);
+  await signInThroughDevelopmentForm(popup, {
+    name: 'Eve',
+    rollNumber: '2341002',
+    email: 'eve@elsewhere.example',
+  });
+  await expect(popup.getByRole('heading', { name: 'Sign-in refused' })).toBeVisible();
+  await expect(page).toHaveURL(/\/app\/loginWebview$/);
+  await expect(
+    page.getByText('Sign in with your university Outlook account in the window that has opened.'),
+  ).toBeVisible();
+  expect(popup.isClosed()).toBe(false);
+});
+
+test('closing the popup offers to sign in again', async ({ page }) => {
+  const popup = await openSignIn(page);
+  await popup.close();
+  await expect(
+    page.getByText('The sign-in window was closed before the sign-in finished.'),
+  ).toBeVisible();
+  const again = page.waitForEvent('popup');
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await expect((await again).getByRole('heading', { name: 'Sign in (development)' })).toBeVisible();
+});
+
+test('a reload of the sign-in screen whose popup is blocked offers to try again', async ({
+  page,
+}) => {
+  await page.addInitScript(() => {
+    window.open = () => null;
+  });
+  await page.goto('/app/loginWebview');
+  await expect(
+    page.getByText(
+      'Your browser blocked the sign-in window. Allow pop-ups for this site, then try again.',
+    ),
+  ).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Try again' })).toBeVisible();
+});
+
+test('a returning student types the password, a wrong one first, and reaches home', async ({
+  page,
+  request,
+}) => {
+  const student = {
+    name: 'Ada Lovelace',
+    rollNumber: '2341004',
+    email: 'ada.returns@university.example',
+  };
+  const password = 'analytical engine';
+  const privateKey = (2n ** 1023n + 12345n).toString();
+  await registerElsewhere(request, student, password, privateKey);
+
+  const popup = await openSignIn(page);
+  await signInThroughDevelopmentForm(popup, student);
+  await popup.waitForEvent('close');
+
+  const passwordField = page.getByLabel('Password');
+  await expect(page.getByText('Enter Password')).toBeVisible();
+  await passwordField.fill('analytical');
+  await page.getByRole('button', { name: 'Continue' }).click();
+  await expect(page.getByText('Incorrect Password')).toBeVisible();
+  await expect(passwordField).toHaveValue('');
+
+  await passwordField.fill(password);
+  await page.getByRole('button', { name: 'Continue' }).click();
+  await expect(page).toHaveURL(/\/app\/home$/);
+  expect(await page.evaluate(() => localStorage.getItem('dhPublicKey'))).toBe(
+    (2n ** 64n).toString(),
+  );
+});
