@@ -1,11 +1,14 @@
 import type { LinkingOptions } from '@react-navigation/native';
 import type { ComponentType } from 'react';
 import { View } from 'react-native';
+import { LoginWebview } from './screens/authentication/login_webview';
 import { Welcome } from './screens/authentication/welcome';
 import { Home } from './screens/home/home';
 import { CropImageRoute } from './screens/profile/edit_profile/crop_image_screen';
+import { EditProfile } from './screens/profile/edit_profile/edit_profile';
 import { RegistrationStack } from './screens/profile/edit_profile/registration_stack';
 import { SelectInterestsScreen } from './screens/profile/edit_profile/select_interests_screen';
+import { UserProfileRoute } from './screens/profile/view_profile/user_profile_route';
 import { SplashScreen } from './splash';
 
 import type { RootStackParamList, RouteName } from './navigator';
@@ -22,11 +25,13 @@ export const routes: readonly (readonly [RouteName, ComponentType])[] = [
   ['/', SplashScreen],
   ['/profileDetails', RegistrationStack],
   ['/welcome', Welcome],
-  ['/loginWebview', EmptyPage],
+  ['/loginWebview', LoginWebview],
   ['/home', Home],
   ['/blockedUserListScreen', EmptyPage],
   ['/cropImage', CropImageRoute],
   ['/selectInterests', SelectInterestsScreen],
+  ['/userProfile', UserProfileRoute],
+  ['/editProfile', EditProfile],
 ];
 
 export const INITIAL_ROUTE: RouteName = '/';
