@@ -1,0 +1,60 @@
+import { useState } from 'react';
+import { Pressable, StyleSheet, Text } from 'react-native';
+import { Modal, Portal } from 'react-native-paper';
+
+import { colors, typeScale } from '../../shared/theme';
+import { PageViewStore } from '../../stores/page_view_store';
+import { useStore } from '../../stores/store_provider';
+import { FluentIcon } from '../ui/fluent_icon';
+import { ReportUserAlertDialog } from './report_user_alert_dialog';
+
+export interface ProfileOptionsBottomSheetProps {
+  /** The e-mail of the profile the options are for. */
+  email: string;
+  /** Called when the sheet ends, dismissed or after its entry's dialog closed; the owner unmounts it. */
+  onClose: () => void;
+}
+
+/** What can be done about another student's profile, in a sheet from the bottom of the screen. */
+export function ProfileOptionsBottomSheet({ email, onClose }: ProfileOptionsBottomSheetProps) {
+  const pageViewStore = useStore(PageViewStore);
+  const [isReporting, setIsReporting] = useState(false);
+
+  // However the dialog ended, the profile leaves the loaded feed, reported or not.
+  const onDialogClosed = () => {
+    setIsReporting(false);
+    onClose();
+    pageViewStore.removeHomeTabProfile(email);
+  };
+
+  return (
+    <Portal>
+      <Modal visible onDismiss={onClose} style={styles.sheet} contentContainerStyle={styles.panel}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Report and Block User"
+          onPress={() => setIsReporting(true)}
+          style={styles.entry}
+        >
+          <FluentIcon icon="report" color={colors.black} />
+          <Text style={styles.entryText}>Report and Block User</Text>
+        </Pressable>
+      </Modal>
+      {isReporting && <ReportUserAlertDialog email={email} onClose={onDialogClosed} />}
+    </Portal>
+  );
+}
+
+const styles = StyleSheet.create({
+  sheet: { justifyContent: 'flex-end' },
+  panel: {
+    backgroundColor: colors.white,
+    borderRadius: 20,
+    margin: 8,
+    paddingVertical: 8,
+    elevation: 0,
+    shadowOpacity: 0,
+  },
+  entry: { flexDirection: 'row', alignItems: 'center', gap: 16, paddingHorizontal: 20, height: 56 },
+  entryText: { ...typeScale.body, fontSize: 16 },
+});

@@ -1,0 +1,101 @@
+import { useRef, useState } from 'react';
+import { StyleSheet } from 'react-native';
+import { Dialog, Portal, TextInput } from 'react-native-paper';
+
+import { showSnackBar } from '../../functions/snackbar';
+import { APIService } from '../../services/api';
+import { failureText } from '../../services/backend_result';
+import { colors, textSelection, typeScale } from '../../shared/theme';
+import { SparkButton } from './spark_button';
+
+export const EMPTY_REASON_MESSAGE = 'Field cannot be empty!';
+
+export function reportedMessage(email: string): string {
+  return `Reported and Blocked ${email}`;
+}
+
+export interface ReportUserAlertDialogProps {
+  /** The e-mail of the student being reported. */
+  email: string;
+  /**
+   * Called once when the dialog ends: after a report was accepted, or when it is dismissed by a tap
+   * outside it or the back key. The owner unmounts the dialog.
+   */
+  onClose: () => void;
+  /** Sends the report; the server learns the reporter from the session. */
+  report?: (reportedEmail: string, reasonForReporting: string) => Promise<void>;
+}
+
+const sendReport = (reportedEmail: string, reasonForReporting: string) =>
+  new APIService().reportAndBlockUser(reportedEmail, reasonForReporting);
+
+/** Asks why a student is being reported and sends the report, which also blocks them. */
+export function ReportUserAlertDialog({
+  email,
+  onClose,
+  report = sendReport,
+}: ReportUserAlertDialogProps) {
+  const [reason, setReason] = useState('');
+  const closed = useRef(false);
+
+  const close = () => {
+    if (closed.current) return;
+    closed.current = true;
+    onClose();
+  };
+
+  const onSubmit = async () => {
+    // Spaces are a reason too; only a field with nothing in it is refused.
+    if (reason.length === 0) {
+      showSnackBar(EMPTY_REASON_MESSAGE);
+      return;
+    }
+    try {
+      await report(email, reason);
+    } catch (error) {
+      // The dialog stays open with the reason, to send again or to dismiss.
+      showSnackBar(failureText(error));
+      return;
+    }
+    close();
+    showSnackBar(reportedMessage(email));
+  };
+
+  return (
+    <Portal>
+      <Dialog visible onDismiss={close} style={styles.dialog}>
+        <Dialog.Title style={styles.title} accessibilityRole="header">
+          {`Reason for reporting ${email}`}
+        </Dialog.Title>
+        <Dialog.Content>
+          <TextInput
+            mode="outlined"
+            value={reason}
+            onChangeText={setReason}
+            accessibilityLabel="Reason for reporting"
+            onSubmitEditing={() => void onSubmit()}
+            style={styles.field}
+            contentStyle={styles.fieldText}
+            outlineStyle={styles.outline}
+            outlineColor={colors.pink}
+            activeOutlineColor={colors.accent}
+            cursorColor={textSelection.cursorColor}
+            selectionColor={textSelection.selectionColor}
+          />
+        </Dialog.Content>
+        <Dialog.Actions style={styles.actions}>
+          <SparkButton text="Submit" onTap={() => void onSubmit()} />
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+}
+
+const styles = StyleSheet.create({
+  dialog: { backgroundColor: colors.white, borderRadius: 20 },
+  title: { ...typeScale.dialogContent, fontSize: 20 },
+  field: { backgroundColor: colors.white },
+  fieldText: typeScale.fieldValue,
+  outline: { borderRadius: 15 },
+  actions: { paddingHorizontal: 24, paddingBottom: 24 },
+});
