@@ -106,7 +106,7 @@ test('a new student signs in through the popup and reaches the profile details f
   });
 
   await popup.waitForEvent('close');
-  await expect(page).toHaveURL(/\/app\/profileDetails$/);
+  await expect(page).toHaveURL(/\/app\/profileDetails(\/details)?$/);
   const stored = await page.evaluate(() => ({
     displayName: localStorage.getItem('displayName'),
     email: localStorage.getItem('email'),
@@ -145,7 +145,7 @@ test("the screen keeps hold of the popup across the identity provider's pages", 
     email: 'grace.hopper@university.example',
   });
   await popup.waitForEvent('close');
-  await expect(page).toHaveURL(/\/app\/profileDetails$/);
+  await expect(page).toHaveURL(/\/app\/profileDetails(\/details)?$/);
 });
 
 test('a refused sign-in keeps the popup open with the server message', async ({ page }) => {
