@@ -3,6 +3,22 @@ import { ensureInstalled, ensureWebBuild, run } from './lib.mjs';
 
 await ensureInstalled();
 
+const { TEST_DATABASE_URL, ...envWithoutDatabase } = process.env;
+
+/** The server suite on SQLite, even when a PostgreSQL server is named for the second pass. */
+function serverTestsOnSqlite() {
+  return run('npm', ['test', '-w', 'server'], { env: { ...envWithoutDatabase, CI: '1' } });
+}
+
+/** The server suite again on the PostgreSQL server that TEST_DATABASE_URL names (.ci/run starts one). */
+function serverTestsOnPostgres() {
+  if (!TEST_DATABASE_URL) {
+    console.log('skipped: TEST_DATABASE_URL is not set (.ci/run sets it to a throw-away cluster)');
+    return 0;
+  }
+  return run('npm', ['test', '-w', 'server'], { env: { ...process.env, CI: '1' } });
+}
+
 const steps = [
   ['type-check app', 'npx', ['tsc', '--noEmit', '-p', 'app']],
   ['type-check server', 'npx', ['tsc', '--noEmit', '-p', 'server']],
@@ -12,7 +28,8 @@ const steps = [
   ['lint server', 'npm', ['run', 'lint', '-w', 'server']],
   ['lint e2e', 'npm', ['run', 'lint', '-w', 'e2e']],
   ['app tests', 'npm', ['test', '-w', 'app', '--', '--ci']],
-  ['server tests', 'npm', ['test', '-w', 'server']],
+  ['server tests', serverTestsOnSqlite],
+  ['server tests (PostgreSQL)', serverTestsOnPostgres],
   ['web export', () => ensureWebBuild({ force: true })],
   ['android export', 'npm', ['run', 'export:android', '-w', 'app']],
   ['browser tests', 'npm', ['test', '-w', 'e2e']],
