@@ -1,2 +1,61 @@
-/** Shared store; its fields and actions arrive with the screens that use it. */
-export class FilterStore {}
+import { action, makeObservable, observable } from 'mobx';
+import { InterestedInGender, Program } from '../shared/enums';
+
+/** The four filters every feed request carries. */
+export class FilterStore {
+  interestedInGender: InterestedInGender = InterestedInGender.both;
+  /** Two-digit year of joining; undefined means any year. */
+  yearOfJoin: number | undefined = undefined;
+  name = '';
+  program: Program = Program.none;
+
+  constructor() {
+    makeObservable(
+      this,
+      {
+        interestedInGender: observable.ref,
+        yearOfJoin: observable.ref,
+        name: observable.ref,
+        program: observable.ref,
+        setName: action('_FilterStore.setName'),
+        setYearOfJoin: action('_FilterStore.setYearOfJoin'),
+        setProgram: action('_FilterStore.setProgram'),
+        setInterestedInGender: action('_FilterStore.setInterestedInGender'),
+        clearFilters: action('_FilterStore.clearFilters'),
+        resetStore: action('_FilterStore.resetStore'),
+      },
+      { name: '_FilterStore' },
+    );
+  }
+
+  /** Taken as typed: no trimming, no case change. */
+  setName(name: string): void {
+    this.name = name;
+  }
+
+  setYearOfJoin(yearOfJoin: number | undefined): void {
+    this.yearOfJoin = yearOfJoin;
+  }
+
+  setProgram(program: Program): void {
+    this.program = program;
+  }
+
+  setInterestedInGender(interestedInGender: InterestedInGender): void {
+    this.interestedInGender = interestedInGender;
+  }
+
+  /** The filter sheet's choices back to "any"; the name search stays in force. */
+  clearFilters(): void {
+    this.program = Program.none;
+    this.yearOfJoin = undefined;
+    this.interestedInGender = InterestedInGender.both;
+  }
+
+  resetStore(): void {
+    this.name = '';
+    this.program = Program.none;
+    this.yearOfJoin = undefined;
+    this.interestedInGender = InterestedInGender.both;
+  }
+}

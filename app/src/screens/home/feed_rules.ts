@@ -1,0 +1,52 @@
+import type { FeedFilters } from '../../services/api';
+import type { InterestedInGender, Program } from '../../shared/enums';
+
+/** The server's page size; a page holding fewer profiles is the feed's last. */
+export const FEED_PAGE_SIZE = 10;
+
+/** How close to the end of the loaded cards the next page is asked for. */
+const CARDS_LEFT_BEFORE_NEXT_PAGE = 4;
+
+export interface FeedFilterValues {
+  readonly interestedInGender: InterestedInGender;
+  readonly program: Program;
+  readonly yearOfJoin: number | undefined;
+  readonly name: string;
+}
+
+/** The entries every feed request carries, in this order; the client drops those without a value. */
+export function feedFilterEntries(filters: FeedFilterValues): FeedFilters {
+  return {
+    gender: filters.interestedInGender.genderCode,
+    program: filters.program.code,
+    yearOfJoin: filters.yearOfJoin,
+    name: filters.name,
+  };
+}
+
+export function isLastPageOf(page: readonly unknown[]): boolean {
+  return page.length < FEED_PAGE_SIZE;
+}
+
+/** Whether arriving on the card at `index` of `loadedCount` asks for another page. */
+export function asksForNextPage(index: number, loadedCount: number, isLastPage: boolean): boolean {
+  return !isLastPage && loadedCount - index <= CARDS_LEFT_BEFORE_NEXT_PAGE;
+}
+
+/** Where a next page was asked for: the list it extends and the page number it was given. */
+export interface NextPageRequest<L> {
+  readonly list: L;
+  readonly pageNumber: number;
+}
+
+/**
+ * Whether an answer still belongs to the feed on screen. A filter change resets the feed (page
+ * number back to 0, and a new list once its first page is in), and a page of the old filters must
+ * not land among the new ones.
+ */
+export function answerStillApplies<L>(
+  request: NextPageRequest<L>,
+  feed: { readonly list: L; readonly pageNumber: number },
+): boolean {
+  return feed.list === request.list && feed.pageNumber >= request.pageNumber;
+}

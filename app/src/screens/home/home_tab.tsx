@@ -1,0 +1,87 @@
+import { useRef, useState, type RefObject } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+
+import { colors, typeScale } from '../../shared/theme';
+import { FilterStore } from '../../stores/filter_store';
+import { useStore } from '../../stores/store_provider';
+import { CustomLoader } from '../../widgets/global/custom_loader';
+import { SparkTextButton } from '../../widgets/global/spark_text_button';
+import { FeedSearchBox } from '../../widgets/home/feed_search_box';
+import { FilterBottomSheet } from '../../widgets/home/filter_bottom_sheet';
+import { ProfileView } from '../../widgets/home/profile_view';
+import { FluentIcon } from '../../widgets/ui/fluent_icon';
+import type { HomePagerHandle } from './home_pager';
+import { useFeedArea } from './use_feed_area';
+
+const FEED_SHARE_OF_SCREEN = 0.65;
+
+/** The feed of other students: a name search, the filters and the cards. */
+export function HomeTab() {
+  const filterStore = useStore(FilterStore);
+  const pager = useRef<HomePagerHandle>(null);
+  const [filtersOpen, setFiltersOpen] = useState(false);
+
+  return (
+    <ScrollView
+      style={styles.tab}
+      contentContainerStyle={styles.content}
+      keyboardShouldPersistTaps="handled"
+    >
+      <FeedSearchBox onSearch={(name) => filterStore.setName(name)} />
+      <View style={styles.filtersRow}>
+        <Text style={styles.filtersLabel}>Filters</Text>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Open filters"
+          onPress={() => setFiltersOpen(true)}
+          hitSlop={8}
+          style={styles.filtersButton}
+        >
+          <FluentIcon icon="filter" size={22} color={colors.black} />
+        </Pressable>
+      </View>
+      <FeedArea pager={pager} />
+      {filtersOpen && <FilterBottomSheet onClose={() => setFiltersOpen(false)} />}
+    </ScrollView>
+  );
+}
+
+function FeedArea({ pager }: { pager: RefObject<HomePagerHandle | null> }) {
+  const { state, retry } = useFeedArea();
+  const { height } = useWindowDimensions();
+  const box = { minHeight: height * FEED_SHARE_OF_SCREEN };
+
+  if (state.shown === null) {
+    return (
+      <View style={box}>
+        <CustomLoader />
+      </View>
+    );
+  }
+  if (state.shown.kind === 'failed') {
+    return (
+      <View style={[styles.centred, box]}>
+        <Text style={styles.errorText}>Some Error Occurred!</Text>
+        <Text style={styles.errorText}>Please try again!</Text>
+        <SparkTextButton text="Retry" onPressed={retry} color={colors.accent} />
+      </View>
+    );
+  }
+  return <ProfileView firstPage={state.shown.value} pager={pager} build={state.latest} />;
+}
+
+const styles = StyleSheet.create({
+  tab: { flex: 1, backgroundColor: colors.white },
+  content: { paddingHorizontal: 12, paddingTop: 8, paddingBottom: 16, gap: 4 },
+  filtersRow: {
+    flexDirection: 'row',
+    justifyContent: 'flex-end',
+    alignItems: 'center',
+    gap: 4,
+    paddingVertical: 4,
+  },
+  filtersLabel: { ...typeScale.body, fontSize: 16 },
+  filtersButton: { width: 36, height: 36, alignItems: 'center', justifyContent: 'center' },
+  centred: { alignItems: 'center', justifyContent: 'center', gap: 4 },
+  errorText: { ...typeScale.body, fontSize: 16, textAlign: 'center' },
+});

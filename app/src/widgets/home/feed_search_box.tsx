@@ -1,0 +1,90 @@
+import { useEffect, useRef, useState } from 'react';
+import { Pressable, StyleSheet, TextInput, View } from 'react-native';
+
+import { colors, textSelection, typeScale } from '../../shared/theme';
+import { FluentIcon } from '../ui/fluent_icon';
+
+/** How long typing must pause before the text becomes the name filter. */
+export const SEARCH_PAUSE_MS = 1000;
+
+export interface FeedSearchBoxProps {
+  /** Called with the text to search names for. */
+  onSearch: (name: string) => void;
+}
+
+/** The name search of the feed: applied a second after the last key, or at once on the search key. */
+export function FeedSearchBox({ onSearch }: FeedSearchBoxProps) {
+  const [text, setText] = useState('');
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const latestOnSearch = useRef(onSearch);
+  useEffect(() => {
+    latestOnSearch.current = onSearch;
+  });
+
+  const cancelTimer = () => {
+    if (timer.current !== null) clearTimeout(timer.current);
+    timer.current = null;
+  };
+  useEffect(() => cancelTimer, []);
+
+  const onChangeText = (changed: string) => {
+    setText(changed);
+    cancelTimer();
+    timer.current = setTimeout(() => {
+      timer.current = null;
+      latestOnSearch.current(changed);
+    }, SEARCH_PAUSE_MS);
+  };
+
+  const clear = () => {
+    // A pause still running would otherwise bring the cleared text back.
+    cancelTimer();
+    setText('');
+    onSearch('');
+  };
+
+  return (
+    <View style={styles.box}>
+      <FluentIcon icon="search" size={22} color={colors.mutedText} />
+      <TextInput
+        value={text}
+        onChangeText={onChangeText}
+        onSubmitEditing={() => onSearch(text)}
+        returnKeyType="search"
+        enterKeyHint="search"
+        placeholder="Search"
+        placeholderTextColor={colors.mutedText}
+        accessibilityLabel="Search"
+        autoCorrect={false}
+        cursorColor={textSelection.cursorColor}
+        selectionColor={textSelection.selectionColor}
+        style={styles.field}
+      />
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Clear search"
+        onPress={clear}
+        hitSlop={8}
+        style={styles.clear}
+      >
+        <FluentIcon icon="dismiss" size={20} color={colors.mutedText} />
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderWidth: 1,
+    borderColor: colors.pink,
+    borderRadius: 25,
+    paddingLeft: 14,
+    paddingRight: 6,
+    height: 50,
+    gap: 8,
+  },
+  field: { ...typeScale.fieldValue, flex: 1, height: '100%' },
+  clear: { width: 36, height: 36, alignItems: 'center', justifyContent: 'center' },
+});

@@ -1,0 +1,76 @@
+import { useNavigation } from '@react-navigation/native';
+import { LinearGradient } from 'expo-linear-gradient';
+import { useState } from 'react';
+import { Keyboard, Pressable, StyleSheet, View } from 'react-native';
+import Animated from 'react-native-reanimated';
+
+import type { UserProfile } from '../../models/user_profile';
+import { openUserProfile } from '../../screens/profile/view_profile/user_profile_route';
+import { colors } from '../../shared/theme';
+import { CachedImage } from '../global/cached_image';
+import { CustomLoader } from '../global/custom_loader';
+import { ProfileOptionsBottomSheet } from '../global/profile_options_bottom_sheet';
+import { sharedTags } from '../profile/shared_tags';
+import { UserInfo } from '../profile/user_info';
+
+const CORNER = 25;
+
+export interface ProfileCardProps {
+  profile: UserProfile;
+}
+
+/** One student of the feed: the picture filling a rounded card, the name block over its foot. */
+export function ProfileCard({ profile }: ProfileCardProps) {
+  const navigation = useNavigation();
+  const [optionsOpen, setOptionsOpen] = useState(false);
+
+  const open = () => {
+    Keyboard.dismiss();
+    openUserProfile(navigation, profile);
+  };
+
+  return (
+    <>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={profile.name}
+        accessibilityHint="Opens the profile; a long press offers report and block"
+        onPress={open}
+        onLongPress={() => setOptionsOpen(true)}
+        style={styles.card}
+      >
+        <Animated.View sharedTransitionTag={sharedTags.profilePic} style={styles.fill}>
+          <CachedImage
+            url={profile.profilePicUrl}
+            style={styles.fill}
+            accessibilityLabel={`Profile picture of ${profile.name}`}
+            placeholder={
+              <View style={[StyleSheet.absoluteFill, styles.placeholder]}>
+                <CustomLoader />
+              </View>
+            }
+          />
+        </Animated.View>
+        <LinearGradient
+          colors={['transparent', colors.black]}
+          locations={[0.5, 1]}
+          style={StyleSheet.absoluteFill}
+          pointerEvents="none"
+        />
+        <View style={styles.identity} pointerEvents="none">
+          <UserInfo profile={profile} />
+        </View>
+      </Pressable>
+      {optionsOpen && (
+        <ProfileOptionsBottomSheet email={profile.email} onClose={() => setOptionsOpen(false)} />
+      )}
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { flex: 1, borderRadius: CORNER, overflow: 'hidden', backgroundColor: colors.pale },
+  fill: { flex: 1 },
+  placeholder: { backgroundColor: colors.pale },
+  identity: { position: 'absolute', left: 25, bottom: 15 },
+});

@@ -1,0 +1,159 @@
+import { observer } from 'mobx-react-lite';
+import { useEffect, useLayoutEffect, useState, type RefObject } from 'react';
+import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+
+import type { UserProfile } from '../../models/user_profile';
+import { HomePager, type HomePagerHandle } from '../../screens/home/home_pager';
+import { isLastPageOf } from '../../screens/home/feed_rules';
+import { useNextPages } from '../../screens/home/use_next_pages';
+import { colors, typeScale } from '../../shared/theme';
+import { FilterStore } from '../../stores/filter_store';
+import { PageViewStore } from '../../stores/page_view_store';
+import { useStore } from '../../stores/store_provider';
+import { FluentIcon } from '../ui/fluent_icon';
+import { feedPagerPlatform } from './feed_pager_platform';
+import { ProfileCard } from './profile_card';
+
+const PAGER_SHARE_OF_SCREEN = 0.65;
+
+export interface ProfileViewProps {
+  /** The answer for page 0; never changed here. */
+  firstPage: readonly UserProfile[];
+  /** The tab's pager controller, shared by every feed view the tab shows. */
+  pager: RefObject<HomePagerHandle | null>;
+  /** Changes with every run of the tab's feed area, each of which builds the view anew. */
+  build: number;
+}
+
+// A new first page gets a pager of its own, starting at its first card.
+const pageGenerations = new WeakMap<object, number>();
+let lastGeneration = 0;
+function generationOf(page: object): number {
+  let generation = pageGenerations.get(page);
+  if (generation === undefined) {
+    lastGeneration += 1;
+    generation = lastGeneration;
+    pageGenerations.set(page, generation);
+  }
+  return generation;
+}
+
+/** The feed: the first page goes into the feed store, and further pages follow as the user swipes. */
+export function ProfileView({ firstPage, pager, build }: ProfileViewProps) {
+  const pageViewStore = useStore(PageViewStore);
+  const filterStore = useStore(FilterStore);
+
+  useLayoutEffect(() => {
+    pageViewStore.setHomeTabProfiles(firstPage);
+    pageViewStore.setIsLastPage(isLastPageOf(firstPage));
+  }, [pageViewStore, firstPage, build]);
+
+  // Whenever the view leaves the screen the feed and its filters start over.
+  useEffect(
+    () => () => {
+      pageViewStore.resetStore();
+      filterStore.resetStore();
+    },
+    [pageViewStore, filterStore],
+  );
+
+  if (firstPage.length === 0) {
+    return (
+      <View style={styles.centred}>
+        <Text style={styles.message}>No users as of now...</Text>
+      </View>
+    );
+  }
+  return <FeedPager key={generationOf(firstPage)} pager={pager} />;
+}
+
+/** The loaded profiles as cards, one per view width. */
+const FeedPager = observer(function FeedPager({
+  pager,
+}: {
+  pager: RefObject<HomePagerHandle | null>;
+}) {
+  const pageViewStore = useStore(PageViewStore);
+  const window = useWindowDimensions();
+  const [index, setIndex] = useState(0);
+  const askForNextPageNear = useNextPages();
+  const profiles = pageViewStore.homeTabProfileList;
+  const count = profiles.length;
+
+  const onCardChanged = (card: number) => {
+    setIndex(card);
+    askForNextPageNear(card);
+  };
+  const step = (by: -1 | 1) => {
+    const target = Math.min(Math.max(index + by, 0), count - 1);
+    if (target !== index) pager.current?.animateToPage(target);
+  };
+
+  return (
+    <View
+      accessibilityRole="list"
+      accessibilityLabel="Profiles"
+      accessibilityHint="Swipe, or use the arrow keys, for the next profile"
+      style={[styles.pager, { height: window.height * PAGER_SHARE_OF_SCREEN }]}
+      {...feedPagerPlatform.arrowKeyProps(step)}
+    >
+      <HomePager
+        ref={pager}
+        pages={profiles.map((profile, card) => (
+          <View key={card} style={styles.page}>
+            <ProfileCard profile={profile} />
+          </View>
+        ))}
+        onPageChanged={onCardChanged}
+      />
+      {feedPagerPlatform.showsStepButtons && index > 0 && (
+        <StepButton direction={-1} onPress={() => step(-1)} />
+      )}
+      {feedPagerPlatform.showsStepButtons && index < count - 1 && (
+        <StepButton direction={1} onPress={() => step(1)} />
+      )}
+    </View>
+  );
+});
+
+function StepButton({ direction, onPress }: { direction: -1 | 1; onPress: () => void }) {
+  const previous = direction === -1;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={previous ? 'Previous profile' : 'Next profile'}
+      onPress={onPress}
+      style={[styles.stepButton, previous ? styles.previous : styles.next]}
+    >
+      <FluentIcon
+        icon="chevronRight"
+        size={24}
+        color={colors.black}
+        style={previous ? styles.pointLeft : undefined}
+      />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  centred: { flex: 1, minHeight: 200, alignItems: 'center', justifyContent: 'center' },
+  message: { ...typeScale.body, fontSize: 16 },
+  pager: { alignSelf: 'stretch' },
+  page: { flex: 1, paddingHorizontal: 12, paddingVertical: 4 },
+  stepButton: {
+    position: 'absolute',
+    top: '50%',
+    marginTop: -22,
+    width: 44,
+    height: 44,
+    borderRadius: 22,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.white,
+    borderWidth: 1,
+    borderColor: colors.divider,
+  },
+  previous: { left: 20 },
+  next: { right: 20 },
+  pointLeft: { transform: [{ scaleX: -1 }] },
+});
