@@ -1,10 +1,10 @@
-import { create as createAxios, isAxiosError, type AxiosError, type AxiosInstance } from 'axios';
+import { create as createAxios, isAxiosError, type AxiosInstance } from 'axios';
 import { debugLog } from '../functions/debug_log';
 import { showSnackBar } from '../functions/snackbar';
+import { UserProfile } from '../models/user_profile';
 import { Endpoints } from '../shared/endpoints';
 import { LoginStore } from '../stores/login_store';
 import { BackendHelper, dropContentTypeWithoutBody } from './backend_helper';
-import { UserProfile } from '../models/user_profile';
 import {
   asText,
   optionalObject,
@@ -59,7 +59,7 @@ function pathSegment(text: string): string {
 
 async function onAuthenticatedFailure(error: unknown) {
   if (!isAxiosError(error) || !error.response) throw error;
-  const response = (error as AxiosError).response!;
+  const { response } = error;
   if (response.status !== 401) {
     showSnackBar(SOME_ERROR_MESSAGE);
     throw error;
