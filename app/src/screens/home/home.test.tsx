@@ -35,6 +35,11 @@ async function renderHome(name = 'Asha Verma') {
 const tab = (name: string) => screen.getByRole('tab', { name });
 const selectedTab = () => screen.getByRole('tab', { selected: true });
 const pageHeading = (name: string) => screen.queryByRole('header', { name });
+/** What shows that a destination's page is built: the feed's search field or the page's heading. */
+const builtPage = (destination: string) =>
+  destination === 'Select Crushes'
+    ? screen.queryByLabelText('Search')
+    : pageHeading(destination === 'Profile' ? 'Asha Verma' : destination);
 const scrolledTo = () => scrollTo.mock.calls.map(([options]) => options.x as number);
 
 const destinations = ['Select Crushes', 'Your Crushes', 'Your Matches', 'Profile'];
@@ -70,9 +75,7 @@ describe('Home pager', () => {
         expect(x).toBeLessThanOrEqual(Math.max(from, to) * pageWidth);
       }
     }
-    expect(
-      pageHeading(destinations[to] === 'Profile' ? 'Asha Verma' : destinations[to]),
-    ).toBeOnTheScreen();
+    expect(builtPage(destinations[to])).toBeOnTheScreen();
   });
 
   it('selects the destination of the page swiped to, and keeps only that page built', async () => {
@@ -81,7 +84,7 @@ describe('Home pager', () => {
     fireEvent.scroll(pager, { nativeEvent: { contentOffset: { x: 2 * pageWidth, y: 0 } } });
     expect(selectedTab()).toBe(tab('Your Matches'));
     expect(pageHeading('Your Matches')).toBeOnTheScreen();
-    expect(pageHeading('Select Crushes')).toBeNull();
+    expect(builtPage('Select Crushes')).toBeNull();
 
     // Half-way between two pages both are built; the one covering more of the view is selected.
     fireEvent.scroll(pager, { nativeEvent: { contentOffset: { x: 1.4 * pageWidth, y: 0 } } });

@@ -21,8 +21,8 @@ import { SparkwellUpgrader } from '../../widgets/ui/sparkwell_upgrader';
 import { HomePager, type HomePagerHandle } from './home_pager';
 import { pageTransition } from './page_transition';
 import { pagerPlatform } from './pager_platform';
+import { HomeTab } from './home_tab';
 import {
-  PendingHomeTab,
   PendingUserProfileScreen,
   PendingYourCrushesTab,
   PendingYourMatches,
@@ -70,7 +70,7 @@ const HomePages = observer(function HomePages({
 }) {
   const { myProfile } = useStore(CommonStore);
   const pages: ReactNode[] = [
-    <PendingHomeTab key="feed" />,
+    <HomeTab key="feed" />,
     <PendingYourCrushesTab key="crushes" />,
     <PendingYourMatches key="matches" />,
     <OwnProfilePage

@@ -15,10 +15,6 @@ function PendingPage({ title }: { title: string }) {
   );
 }
 
-export function PendingHomeTab() {
-  return <PendingPage title="Select Crushes" />;
-}
-
 export function PendingYourCrushesTab() {
   return <PendingPage title="Your Crushes" />;
 }
