@@ -91,6 +91,16 @@ describe('LoginWebview on the phone, against the real server', () => {
     expect(await screen.findByText(REFUSED_PAGE_MESSAGE)).toBeOnTheScreen();
   });
 
+  it('stops a form post to another origin, which Android never offers for refusal, and starts again', async () => {
+    await openSignIn();
+    await act(() =>
+      browser.load('https://evil.example/collect', 'POST', new URLSearchParams({ a: '1' })),
+    );
+    expect(browser.stopped).toEqual(['https://evil.example/collect']);
+    expect(await screen.findByText(REFUSED_PAGE_MESSAGE)).toBeOnTheScreen();
+    await waitFor(() => expect(browser.url).toBe(`${server.origin}/sparkwell/auth/microsoft`));
+  });
+
   it('keeps the student on the final page when the server can not be asked, and offers a new attempt', async () => {
     jest
       .spyOn(APIService.prototype, 'getUserProfile')

@@ -65,7 +65,16 @@ export const LoginWebview = function LoginWebview() {
         javaScriptEnabled
         originWhitelist={EVERY_ORIGIN}
         onShouldStartLoadWithRequest={allowPage}
-        onLoadStart={() => reader.abandonPendingReads()}
+        onLoadStart={(event) => {
+          reader.abandonPendingReads();
+          // Android never offers form posts to onShouldStartLoadWithRequest: such a page is stopped
+          // here, and the sign-in starts again in a new web view.
+          if (!isAllowedSignInPage(event.nativeEvent.url, serverOrigin)) {
+            webView.current?.stopLoading();
+            showSnackBar(REFUSED_PAGE_MESSAGE);
+            setAttempt((previous) => previous + 1);
+          }
+        }}
         onLoad={(event) =>
           void completion.onPageLoaded(event.nativeEvent.url, reader).then((outcome) => {
             if (signInFailed(outcome)) setFailed(true);

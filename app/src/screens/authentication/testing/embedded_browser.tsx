@@ -52,6 +52,9 @@ export class EmbeddedBrowser {
   /** Addresses that the screen refused to load. */
   readonly refused: string[] = [];
   cacheCleared = false;
+  /** Addresses whose load the screen stopped as they started. */
+  readonly stopped: string[] = [];
+  private loading: string | undefined;
   private dom: JSDOM | undefined;
   private readonly cookies = new Map<string, string>();
 
@@ -64,14 +67,20 @@ export class EmbeddedBrowser {
     this.dom = undefined;
     this.cookies.clear();
     this.refused.length = 0;
+    this.stopped.length = 0;
     this.cacheCleared = false;
   }
 
-  /** Loads a page as the web view does; the first address is loaded unasked, redirects are offered. */
+  /**
+   * Loads a page as Android's web view does: the first address and form posts are loaded unasked,
+   * redirects of a page load are offered to the screen first.
+   */
   async load(url: string, method = 'GET', form?: URLSearchParams): Promise<void> {
     let address = url;
     for (let hop = 0; hop < 10; hop++) {
+      this.loading = address;
       this.props?.onLoadStart?.({ nativeEvent: { url: address } } as never);
+      if (this.loading !== address) return;
       const response = await send(address, method, this.cookieHeader(), form);
       this.storeCookies(response.headers['set-cookie']);
       const location = response.headers.location;
@@ -95,13 +104,17 @@ export class EmbeddedBrowser {
     for (const input of Array.from(form.querySelectorAll('input'))) {
       data.set(input.name, values[input.name] ?? input.value);
     }
-    const action = new URL(form.getAttribute('action') ?? '', this.url).href;
-    if (this.mayLoad(action)) await this.load(action, 'POST', data);
+    await this.load(new URL(form.getAttribute('action') ?? '', this.url).href, 'POST', data);
   }
 
   /** Follows a link of the page (or any address the page would go to). */
   async follow(address: string): Promise<void> {
     if (this.mayLoad(address)) await this.load(address);
+  }
+
+  stopLoading(): void {
+    if (this.loading !== undefined) this.stopped.push(this.loading);
+    this.loading = undefined;
   }
 
   inject(script: string): void {
@@ -171,6 +184,7 @@ export const WebView = forwardRef(function WebView(props: WebViewProps, ref) {
     clearCache: () => {
       browser.cacheCleared = true;
     },
+    stopLoading: () => browser.stopLoading(),
   }));
   const source = props.source as { uri: string };
   useEffect(() => {
