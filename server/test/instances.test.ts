@@ -1,0 +1,110 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { API, multipart, noisePng, personalInfoOf, profileFields } from './fixtures';
+import { buildTestApp, type TestApp, type TestUser } from './helpers';
+import { startServerProcess, type ServerProcess } from './server_process';
+
+/** Two server processes on the storage of one test app: its folder and its database. */
+let storage: TestApp;
+let first: ServerProcess;
+let second: ServerProcess;
+
+beforeAll(async () => {
+  storage = await buildTestApp();
+  const shared = {
+    DATA_DIR: storage.settings.DATA_DIR,
+    ...(storage.settings.DATABASE_URL ? { DATABASE_URL: storage.settings.DATABASE_URL } : {}),
+  };
+  [first, second] = await Promise.all([startServerProcess(shared), startServerProcess(shared)]);
+}, 30_000);
+
+afterAll(async () => {
+  await Promise.all([first?.stop(), second?.stop()]);
+  await storage?.app.close();
+});
+
+async function call(
+  server: ServerProcess,
+  user: TestUser,
+  method: string,
+  path: string,
+  body?: { payload: Buffer | string; headers: Record<string, string> },
+) {
+  const response = await fetch(`${server.origin}${API}${path}`, {
+    method,
+    headers: { ...user.headers, ...body?.headers },
+    body: body && (typeof body.payload === 'string' ? body.payload : new Uint8Array(body.payload)),
+  });
+  return { status: response.status, json: (await response.json()) as Record<string, unknown> };
+}
+
+const json = (value: object) => ({
+  payload: JSON.stringify(value),
+  headers: { 'content-type': 'application/json' },
+});
+
+describe('two server processes on one database', () => {
+  it('serve a student registered through the other, picture included', async () => {
+    const ana = await storage.signIn('ana@uni.test');
+    expect(
+      (await call(first, ana, 'POST', '/user/personalInfo', json(personalInfoOf(ana.email))))
+        .status,
+    ).toBe(200);
+    const picture = noisePng(8);
+    const upload = await call(
+      first,
+      ana,
+      'POST',
+      '/user/profile',
+      multipart({ ...profileFields(ana.email) }, { field: 'dp', data: picture }),
+    );
+    expect(upload.status).toBe(200);
+
+    const onSecond = await call(second, ana, 'GET', `/user/profile/email/${ana.email}`);
+    expect(onSecond.json.userProfile).toMatchObject({ email: ana.email, name: 'Ana Lima' });
+    const pictureUrl = new URL(String(upload.json.profilePicUrl));
+    const served = await fetch(`${second.origin}${pictureUrl.pathname}`);
+    expect(Buffer.from(await served.arrayBuffer())).toEqual(picture);
+
+    const bea = await storage.signIn('bea@uni.test');
+    const feed = await call(second, bea, 'GET', '/user/profile/page/0?name=');
+    expect(feed.json.users).toEqual([expect.objectContaining({ email: ana.email })]);
+  });
+
+  it('never let concurrent crush adds through both exceed the limit of 5', async () => {
+    const cem = await storage.signIn('cem@uni.test');
+    const adds = await Promise.all(
+      Array.from({ length: 12 }, (_, i) =>
+        call(
+          i % 2 ? first : second,
+          cem,
+          'PUT',
+          '/crush/add',
+          json({ sharedSecret: String(7000 + i), encryptedCrushEmail: 'c'.repeat(1024) }),
+        ),
+      ),
+    );
+    expect(adds.map((add) => add.status)).toEqual(Array(12).fill(200));
+    expect(adds.filter((add) => add.json.success === true)).toHaveLength(5);
+    const list = await call(first, cem, 'GET', '/crush');
+    expect(list.json.encryptedCrushes).toHaveLength(5);
+  });
+
+  it('count admirers from both without losing a step', async () => {
+    const dee = await storage.signIn('dee@uni.test');
+    await call(first, dee, 'POST', '/user/personalInfo', json(personalInfoOf(dee.email)));
+    await call(first, dee, 'POST', '/user/profile', multipart({ ...profileFields(dee.email) }));
+    const counted = await Promise.all(
+      Array.from({ length: 40 }, (_, i) =>
+        fetch(
+          `${(i % 2 ? first : second).origin}${API}/crush/increaseCount?crushEmail=${dee.email}`,
+          {
+            method: 'PUT',
+            headers: { 'security-key': storage.settings.SECURITY_KEY },
+          },
+        ),
+      ),
+    );
+    expect(counted.map((answer) => answer.status)).toEqual(Array(40).fill(200));
+    expect((await call(second, dee, 'GET', '/crush/getCount')).json.crushesCount).toBe(40);
+  });
+});
