@@ -1,9 +1,11 @@
-import { createNavigationContainerRef } from '@react-navigation/native';
+import { createNavigationContainerRef, type NavigatorScreenParams } from '@react-navigation/native';
+import type { RegistrationParamList } from './screens/profile/edit_profile/registration_handoff';
 
 /** Route names and their parameters. */
 export type RootStackParamList = {
   '/': undefined;
-  '/profileDetails': undefined;
+  /** The details form, with the about-you screen it opens over itself. */
+  '/profileDetails': NavigatorScreenParams<RegistrationParamList> | undefined;
   '/welcome': undefined;
   '/loginWebview': undefined;
   '/home': undefined;

@@ -6,7 +6,10 @@ import { Welcome } from './screens/authentication/welcome';
 import { Home } from './screens/home/home';
 import { CropImageRoute } from './screens/profile/edit_profile/crop_image_screen';
 import { EditProfile } from './screens/profile/edit_profile/edit_profile';
-import { RegistrationStack } from './screens/profile/edit_profile/registration_stack';
+import {
+  RegistrationStack,
+  registrationScreenPaths,
+} from './screens/profile/edit_profile/registration_stack';
 import { SelectInterestsScreen } from './screens/profile/edit_profile/select_interests_screen';
 import { UserProfileRoute } from './screens/profile/view_profile/user_profile_route';
 import { SplashScreen } from './splash';
@@ -40,9 +43,13 @@ export const INITIAL_ROUTE: RouteName = '/';
 export const linking: LinkingOptions<RootStackParamList> = {
   prefixes: [],
   config: {
-    screens: Object.fromEntries(
-      routes.map(([name]) => [name, name === '/' ? 'app' : `app${name}`]),
-    ) as Record<RouteName, string>,
+    screens: {
+      ...(Object.fromEntries(
+        routes.map(([name]) => [name, name === '/' ? 'app' : `app${name}`]),
+      ) as Record<RouteName, string>),
+      // The registration screens share their route: the details form stays at /app/profileDetails itself.
+      '/profileDetails': { path: 'app/profileDetails', screens: registrationScreenPaths },
+    },
   },
 };
 

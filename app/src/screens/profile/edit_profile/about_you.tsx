@@ -125,9 +125,13 @@ export function AboutYouRoute() {
 
   useEffect(() => {
     if (registration) return;
-    // Opened without a submit (a reloaded page): back to the form.
-    if (navigation.canGoBack()) navigation.goBack();
-    else navigation.dispatch(StackActions.replace(profileDetailsRouteName));
+    // Opened without a submit (a reloaded page): back to the form. The navigator commits the state it
+    // restored from the address in its own effect, after this one, so the change waits for the next turn.
+    const timer = setTimeout(() => {
+      if (navigation.canGoBack()) navigation.goBack();
+      else navigation.dispatch(StackActions.replace(profileDetailsRouteName));
+    }, 0);
+    return () => clearTimeout(timer);
   }, [registration, navigation]);
 
   if (!registration) return <View style={styles.page} />;

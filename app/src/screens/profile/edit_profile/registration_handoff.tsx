@@ -7,6 +7,11 @@ import type { Registration } from './registration';
 export const profileDetailsRouteName = 'details';
 export const aboutYouRouteName = 'aboutYou';
 
+export type RegistrationParamList = {
+  [profileDetailsRouteName]: undefined;
+  [aboutYouRouteName]: undefined;
+};
+
 /**
  * Hands the details form's values to the about-you screen. They hold the password and the private key, so
  * they never travel as route parameters, which the web build writes into the page address.

@@ -1,3 +1,4 @@
+import type { PathConfigMap } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect, useState } from 'react';
 
@@ -11,9 +12,16 @@ import {
   aboutYouRouteName,
   profileDetailsRouteName,
   RegistrationHandoffProvider,
+  type RegistrationParamList,
 } from './registration_handoff';
 
-const Stack = createNativeStackNavigator();
+const Stack = createNativeStackNavigator<RegistrationParamList>();
+
+/** Web addresses under the route's own: the form has none of its own, so reloading it keeps the address. */
+export const registrationScreenPaths = {
+  [profileDetailsRouteName]: '',
+  [aboutYouRouteName]: aboutYouRouteName,
+} satisfies PathConfigMap<RegistrationParamList>;
 
 /**
  * Whether the session record holds the signed-in student. The sign-in fills it before opening the

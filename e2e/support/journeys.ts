@@ -1,0 +1,50 @@
+import { expect, type Page } from '@playwright/test';
+
+/** Who signs in through the server's development sign-in form. */
+export interface Student {
+  name: string;
+  rollNumber: string;
+  /** An address of the university's domain, university.example. */
+  email: string;
+}
+
+/** Opens the sign-in popup from the welcome screen. */
+export async function openSignIn(page: Page): Promise<Page> {
+  await page.goto('/app/');
+  const continueButton = page.getByRole('button', { name: 'Continue with Outlook' });
+  await expect(continueButton).toBeVisible();
+  const popup = page.waitForEvent('popup');
+  await continueButton.click();
+  return popup;
+}
+
+/** Fills and sends the development sign-in form in the popup. */
+export async function signInThroughDevelopmentForm(popup: Page, student: Student): Promise<void> {
+  await expect(popup.getByRole('heading', { name: 'Sign in (development)' })).toBeVisible();
+  await popup.getByLabel('Name').fill(student.name);
+  await popup.getByLabel('Roll number').fill(student.rollNumber);
+  await popup.getByLabel('University e-mail').fill(student.email);
+  await popup.getByRole('button', { name: 'Continue' }).click();
+}
+
+/** Signs a student without an account in, up to the first registration screen. */
+export async function signInAsNewStudent(page: Page, student: Student): Promise<void> {
+  const popup = await openSignIn(page);
+  await signInThroughDevelopmentForm(popup, student);
+  await popup.waitForEvent('close');
+  await expect(page).toHaveURL(/\/app\/profileDetails/);
+}
+
+let students = 0;
+
+/** A student nobody has registered yet in this run. */
+export function newStudent(overrides: Partial<Student> = {}): Student {
+  students += 1;
+  const tag = `${Date.now().toString(36)}${students}`;
+  return {
+    name: 'Ada Lovelace',
+    rollNumber: '2341001',
+    email: `ada.${tag}@university.example`,
+    ...overrides,
+  };
+}
