@@ -28,7 +28,6 @@ import {
   type Registration,
 } from './registration';
 
-jest.mock('react-native-webview', () => ({ WebView: () => null })); // B3-TEMP until the route table's web view is stood in for globally
 
 // The server's own fixture: a real PNG of noise.
 const { noisePng } = jest.requireActual<{ noisePng: (side: number) => Buffer }>(

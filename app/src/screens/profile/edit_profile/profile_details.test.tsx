@@ -14,7 +14,6 @@ import {
 } from './profile_details_form';
 import { RegistrationStack } from './registration_stack';
 
-jest.mock('react-native-webview', () => ({ WebView: () => null })); // B3-TEMP until the route table's web view is stood in for globally
 // The gallery, the image decoder and the phone's cache directory are native; these stand-ins keep their
 // interfaces: a picked 4000 x 3000 photo, a cropped bitmap, and files named as the app names them.
 jest.mock('expo-image-picker', () => ({ launchImageLibraryAsync: jest.fn() }));
