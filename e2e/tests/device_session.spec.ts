@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
+import { newStudent, signInAsNewStudent } from '../support/journeys';
 
 interface SealedStorage {
   names: string[];
@@ -33,22 +34,8 @@ function readSealedStorage(): Promise<SealedStorage> {
   })();
 }
 
-/** A new student signs in through the development form and lands on the profile details form. */
-async function signInNewStudent(page: Page, email: string) {
-  await page.goto('/app/');
-  const popup = page.waitForEvent('popup');
-  await page.getByRole('button', { name: 'Continue with Outlook' }).click();
-  const signIn = await popup;
-  await signIn.getByLabel('Name').fill('Mary Jackson');
-  await signIn.getByLabel('Roll number').fill('2341002');
-  await signIn.getByLabel('University e-mail').fill(email);
-  await signIn.getByRole('button', { name: 'Continue' }).click();
-  await signIn.waitForEvent('close');
-  await expect(page).toHaveURL(/\/app\/profileDetails/);
-}
-
 test('the session tokens rest sealed under a key no script can export', async ({ page }) => {
-  await signInNewStudent(page, 'mary.jackson@university.example');
+  await signInAsNewStudent(page, newStudent());
 
   const sealed = await page.evaluate(readSealedStorage);
   expect(sealed.names.sort()).toEqual(['accessToken', 'refreshToken']);
@@ -62,13 +49,12 @@ test('the session tokens rest sealed under a key no script can export', async ({
 });
 
 test('a start-up check that cannot reach the server offers to try again', async ({ page }) => {
-  await signInNewStudent(page, 'katherine.johnson@university.example');
+  const student = newStudent();
+  await signInAsNewStudent(page, student);
   // A profile left on the device, whose owner the server does not know.
-  await page.evaluate(() =>
-    localStorage.setItem(
-      'myProfile',
-      JSON.stringify({ email: 'katherine.johnson@university.example' }),
-    ),
+  await page.evaluate(
+    (email) => localStorage.setItem('myProfile', JSON.stringify({ email })),
+    student.email,
   );
   const api = '**/sparkwell/api/v1/**';
   await page.route(api, (route) => route.abort('internetdisconnected'));
