@@ -1,0 +1,225 @@
+import { StackActions, useNavigation } from '@react-navigation/native';
+import { observer } from 'mobx-react-lite';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Appbar, FAB } from 'react-native-paper';
+
+import { showSnackBar } from '../../../functions/snackbar';
+import { ImageHelpers, type PictureFile } from '../../../services/image_helpers';
+import { choosePicture } from '../../../services/picture_pipeline';
+import { Program, type Gender } from '../../../shared/enums';
+import { colors, fonts, typeScale } from '../../../shared/theme';
+import { CommonStore } from '../../../stores/common_store';
+import { InterestStore } from '../../../stores/interest_store';
+import { LoginStore } from '../../../stores/login_store';
+import { useStore } from '../../../stores/store_provider';
+import { CustomDropDown } from '../../../widgets/global/custom_drop_down';
+import { CustomLoader } from '../../../widgets/global/custom_loader';
+import { DisabledTextField } from '../../../widgets/profile/disabled_text_field';
+import { GenderChoiceRow } from '../../../widgets/profile/gender_choice_row';
+import { DisplayOnlyInterestList } from '../../../widgets/profile/interests/display_only_interest_list';
+import { ProfileTextField } from '../../../widgets/profile/profile_text_field';
+import { DismissKeyboard } from '../../../widgets/ui/dismiss_keyboard';
+import { FluentIcon } from '../../../widgets/ui/fluent_icon';
+import { Form, type FormHandle } from '../../../widgets/ui/form';
+import { cropImage } from './crop_image_screen';
+import { EditProfilePicture } from './edit_profile_picture';
+import {
+  currentSession,
+  editProfileEffects,
+  editProfileProblem,
+  editProfileStart,
+  saveEditedProfile,
+  SAVE_FAILED_MESSAGE,
+  type EditProfileStart,
+} from './edit_profile_form';
+import { bioProblem, MAX_BIO_LENGTH } from './registration';
+
+/** The edit-profile page; opened before the app has loaded the own profile, it hands over to the start page. */
+export function EditProfile() {
+  const navigation = useNavigation();
+  const commonStore = useStore(CommonStore);
+  const [start] = useState(() =>
+    editProfileStart(commonStore.myProfile, LoginStore.rollNumber ?? ''),
+  );
+
+  useEffect(() => {
+    if (!start) navigation.dispatch(StackActions.replace('/'));
+  }, [start, navigation]);
+
+  if (!start) return <View style={styles.page} />;
+  return <EditProfileForm start={start} />;
+}
+
+/** Picture, gender, programme, bio and interests of the signed-in student, saved with the round button. */
+const EditProfileForm = observer(function EditProfileForm({ start }: { start: EditProfileStart }) {
+  const navigation = useNavigation();
+  const commonStore = useStore(CommonStore);
+  const interestStore = useStore(InterestStore);
+  const [imageHelpers] = useState(() => new ImageHelpers());
+  const formKey = useRef<FormHandle>(null);
+  const [pickedImage, setPickedImage] = useState<PictureFile | undefined>(undefined);
+  const [gender, setGender] = useState<Gender>(start.gender);
+  const [myProgram, setMyProgram] = useState<Program>(start.myProgram);
+  const [bio, setBio] = useState(start.bioText);
+  const [isLoading, setIsLoading] = useState(false);
+  // The state redraws the button; the ref also stops a tap that arrives before that redraw.
+  const saving = useRef(false);
+  const mounted = useRef(true);
+
+  // The choice starts from the saved profile on every visit; one left unsaved last time is dropped.
+  useLayoutEffect(
+    () => interestStore.setSelectedInterests(start.profile.interests),
+    [interestStore, start],
+  );
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const setLoading = (value: boolean) => {
+    saving.current = value;
+    if (mounted.current) setIsLoading(value);
+  };
+
+  const pickPicture = async () => {
+    const choice = await choosePicture(imageHelpers, (image) => cropImage(navigation, image));
+    if (choice.changed && mounted.current) setPickedImage(choice.file);
+  };
+
+  const chooseProgram = (label: string) => {
+    if (mounted.current) setMyProgram(Program.fromLabel(label) ?? Program.none);
+  };
+
+  const onSave = async () => {
+    if (saving.current) return;
+    if (!formKey.current?.validate()) return;
+    const interests = [...interestStore.selectedInterests];
+    const problem = editProfileProblem(myProgram, interests.length);
+    if (problem !== undefined) {
+      showSnackBar(problem);
+      return;
+    }
+    setLoading(true);
+    let message: string;
+    try {
+      ({ message } = await saveEditedProfile(
+        { gender, myProgram, bio, interests, pickedImage },
+        currentSession(),
+        editProfileEffects(commonStore),
+      ));
+    } catch {
+      // The backend client has shown its own message for a failed call; this one replaces it.
+      setLoading(false);
+      showSnackBar(SAVE_FAILED_MESSAGE);
+      return;
+    }
+    showSnackBar(message);
+    setLoading(false);
+    // Only this page closes, and only while it is still open: a student who already left keeps their place.
+    if (mounted.current) navigation.goBack();
+  };
+
+  const profilePicUrl = commonStore.myProfile.get('profilePicUrl');
+
+  return (
+    <View style={styles.page}>
+      <Appbar.Header style={styles.bar}>
+        <Appbar.BackAction
+          accessibilityLabel="Back"
+          color={colors.accent}
+          onPress={() => navigation.goBack()}
+        />
+        <Appbar.Content title="Edit Profile" titleStyle={styles.title} />
+      </Appbar.Header>
+      <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+        <DismissKeyboard>
+          <View style={styles.body}>
+            <EditProfilePicture
+              pickedImage={pickedImage}
+              profilePicUrl={typeof profilePicUrl === 'string' ? profilePicUrl : ''}
+              onPress={() => void pickPicture()}
+            />
+            <DisabledTextField controller={start.nameText} label="Name" />
+            <DisabledTextField controller={start.emailText} label="Email" />
+            <GenderChoiceRow gender={gender} onChanged={setGender} />
+            <View style={styles.programRow}>
+              <CustomDropDown
+                items={start.programOptions.map((program) => program.label)}
+                label="Program"
+                value={myProgram.label}
+                onChanged={chooseProgram}
+              />
+              <DisabledTextField controller={start.yearText} label="Year of joining" />
+            </View>
+            <View>
+              <Text accessibilityRole="header" style={styles.heading}>
+                Bio
+              </Text>
+              <Text style={styles.line}>
+                Write a brief description about yourself to attract people to your profile.
+              </Text>
+              <Form ref={formKey}>
+                <ProfileTextField
+                  label="Bio"
+                  floatingLabel={false}
+                  value={bio}
+                  onChangeText={setBio}
+                  validator={bioProblem}
+                  lines={5}
+                  maxLength={MAX_BIO_LENGTH}
+                />
+              </Form>
+            </View>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Your Interests"
+              onPress={() => navigation.dispatch(StackActions.push('/selectInterests'))}
+              style={styles.interestsRow}
+            >
+              <Text style={styles.heading}>Your Interests</Text>
+              <FluentIcon icon="chevronRight" color={colors.accent} />
+            </Pressable>
+            <DisplayOnlyInterestList interests={interestStore.selectedInterests} />
+          </View>
+        </DismissKeyboard>
+      </ScrollView>
+      <FAB
+        icon={isLoading ? savingIcon : saveIcon}
+        accessibilityLabel="Save profile"
+        accessibilityState={{ busy: isLoading }}
+        color={colors.white}
+        style={styles.save}
+        onPress={() => void onSave()}
+      />
+    </View>
+  );
+});
+
+// Stable icon functions: the button cross-fades whenever its icon changes, so a new function per render would
+// make it fade on every redraw.
+const saveIcon = ({ size }: { size: number }) => (
+  <FluentIcon icon="check" size={size} color={colors.white} />
+);
+const savingIcon = () => <CustomLoader color={colors.white} />;
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.white },
+  bar: { backgroundColor: colors.white },
+  title: { fontFamily: fonts.bodyBold, color: colors.accent },
+  scroll: { flexGrow: 1 },
+  body: { padding: 16, paddingBottom: 96, gap: 20 },
+  programRow: { flexDirection: 'row', gap: 12 },
+  heading: { ...typeScale.heading, marginBottom: 4 },
+  line: { ...typeScale.body, color: colors.mutedText, marginBottom: 12 },
+  interestsRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  save: {
+    position: 'absolute',
+    right: 16,
+    bottom: 16,
+    borderRadius: 28,
+    backgroundColor: colors.accent,
+  },
+});

@@ -1,0 +1,125 @@
+import { useNavigation } from '@react-navigation/native';
+import { useEffect, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Appbar, FAB } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { UserProfile } from '../../../models/user_profile';
+import { CrushProtocol } from '../../../services/crush_protocol';
+import { colors } from '../../../shared/theme';
+import { CommonStore } from '../../../stores/common_store';
+import { useStore } from '../../../stores/store_provider';
+import { AppTitle } from '../../../widgets/global/app_title';
+import { ProfileOptionsBottomSheet } from '../../../widgets/global/profile_options_bottom_sheet';
+import { DisplayProfileInfo } from '../../../widgets/profile/display_profile_info';
+import { FluentIcon } from '../../../widgets/ui/fluent_icon';
+import { openEditProfile } from '../edit_profile/edit_profile_route';
+
+export interface UserProfileScreenProps {
+  /** Read once, when the screen starts; a later value changes nothing. */
+  profile: UserProfile;
+  /** True only for the signed-in student's own profile on the home screen. */
+  isMyProfile: boolean;
+}
+
+/** The own profile from the own-profile store, or null when the store holds no complete profile. */
+function readOwnProfile(commonStore: CommonStore): UserProfile | null {
+  try {
+    return UserProfile.fromJson(Object.fromEntries(commonStore.myProfile));
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * One profile in full. The own profile offers its edit screen; another student's offers adding them as a
+ * crush and, in its bar's menu, reporting them.
+ */
+export function UserProfileScreen({
+  profile: initialProfile,
+  isMyProfile,
+}: UserProfileScreenProps) {
+  const navigation = useNavigation();
+  const commonStore = useStore(CommonStore);
+  const [profile, setProfile] = useState(initialProfile);
+  const [isSheetOpen, setIsSheetOpen] = useState(false);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const onEdit = async () => {
+    await openEditProfile(navigation);
+    // Saved or not, the store holds the profile to show now.
+    const ownProfile = readOwnProfile(commonStore);
+    if (ownProfile && mounted.current) setProfile(ownProfile);
+  };
+
+  const onAddCrush = () => {
+    // A failed call has already told the user through the backend client's own message.
+    CrushProtocol.addCrush(profile).catch(() => undefined);
+  };
+
+  const fab = isMyProfile
+    ? { icon: editIcon, label: 'Edit profile', onPress: () => void onEdit() }
+    : { icon: heartIcon, label: 'Add crush', onPress: onAddCrush };
+
+  const body = (
+    <>
+      <DisplayProfileInfo profile={profile} />
+      <FAB
+        icon={fab.icon}
+        accessibilityLabel={fab.label}
+        color={colors.white}
+        style={styles.fab}
+        onPress={fab.onPress}
+      />
+    </>
+  );
+
+  if (isMyProfile) return <View style={styles.page}>{body}</View>;
+  return (
+    <View style={styles.page}>
+      <Appbar.Header style={styles.bar} elevated={false} mode="small">
+        <View style={styles.title}>
+          <AppTitle />
+        </View>
+        <Appbar.Action
+          icon={menuIcon}
+          accessibilityLabel="Open menu"
+          onPress={() => setIsSheetOpen(true)}
+        />
+      </Appbar.Header>
+      <SafeAreaView edges={['left', 'right', 'bottom']} style={styles.fill}>
+        {body}
+      </SafeAreaView>
+      {isSheetOpen && (
+        <ProfileOptionsBottomSheet email={profile.email} onClose={() => setIsSheetOpen(false)} />
+      )}
+    </View>
+  );
+}
+
+// Stable icon functions: a floating button cross-fades whenever its icon changes.
+const editIcon = () => <FluentIcon icon="edit" size={30} color={colors.white} />;
+const heartIcon = () => <FluentIcon icon="heart" size={30} color={colors.white} />;
+const menuIcon = ({ size }: { size: number }) => (
+  <FluentIcon icon="moreVertical" size={size} color={colors.black} />
+);
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.white },
+  fill: { flex: 1 },
+  bar: { backgroundColor: colors.white, elevation: 0, shadowOpacity: 0 },
+  title: { flex: 1, paddingStart: 8 },
+  fab: {
+    position: 'absolute',
+    right: 16,
+    bottom: 16,
+    borderRadius: 28,
+    backgroundColor: colors.accent,
+  },
+});

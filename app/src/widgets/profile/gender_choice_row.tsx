@@ -1,0 +1,48 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { Gender } from '../../shared/enums';
+import { colors, typeScale } from '../../shared/theme';
+import { GenderTile } from './gender_tile';
+
+export interface GenderChoiceRowProps {
+  gender: Gender;
+  onChanged: (gender: Gender) => void;
+}
+
+/** "Select Gender" and one tile per gender in a framed row; the chosen tile shows selected. */
+export function GenderChoiceRow({ gender, onChanged }: GenderChoiceRowProps) {
+  return (
+    <View style={styles.row} accessibilityRole="radiogroup" accessibilityLabel="Select Gender">
+      <Text style={styles.label}>Select Gender</Text>
+      <View style={styles.tiles}>
+        {[Gender.male, Gender.female].map((member) => (
+          <Pressable
+            key={member.code}
+            accessibilityRole="radio"
+            accessibilityLabel={member.label}
+            accessibilityState={{ checked: member === gender }}
+            onPress={() => onChanged(member)}
+          >
+            <GenderTile gender={member} isSelected={member === gender} />
+          </Pressable>
+        ))}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: {
+    height: 56,
+    borderWidth: 1,
+    borderColor: colors.pink,
+    borderRadius: 15,
+    paddingHorizontal: 12,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    gap: 8,
+  },
+  label: { ...typeScale.field, fontSize: 16, color: colors.pink },
+  tiles: { flexDirection: 'row', gap: 8 },
+});
