@@ -13,6 +13,9 @@ export type RootStackParamList = {
   /** Pages pushed for a result or a choice; their data travels outside the parameters. */
   '/cropImage': { requestId: string } | undefined;
   '/selectInterests': undefined;
+  /** Another student's profile; the record itself is held by the screen that opened it. */
+  '/userProfile': { profileId: string } | undefined;
+  '/editProfile': undefined;
 };
 
 export type RouteName = keyof RootStackParamList;
