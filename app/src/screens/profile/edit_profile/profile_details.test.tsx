@@ -4,7 +4,13 @@ import { Image } from 'react-native';
 
 import { recordSnackBars } from '../../../../test/recorders';
 import { currentRouteName, renderWithProviders } from '../../../../test/render';
+import { signInAs, startTestServer, type TestServer } from '../../../../test/server';
+import { DiffieHellman } from '../../../functions/diffie_hellman';
+import { Encryption } from '../../../functions/encryption';
+import { hashPassword } from '../../../models/personal_info';
 import { navigatorKey } from '../../../navigator';
+import { APIService } from '../../../services/api';
+import { SharedPrefs } from '../../../services/shared_prefs';
 import { LoginStore } from '../../../stores/login_store';
 import {
   FILL_ALL_DETAILS_MESSAGE,
@@ -26,12 +32,20 @@ jest.mock('expo-image-manipulator', () => {
   const context = { rotate: () => context, crop: () => context, renderAsync: async () => bitmap };
   return { ImageManipulator: { manipulate: () => context }, SaveFormat: { PNG: 'png' } };
 });
+// The cropped picture is a real PNG file, so that the server takes it when the registration completes.
 jest.mock('../../../services/temporary_pictures', () => {
+  const fs = jest.requireActual<typeof import('node:fs')>('node:fs');
+  const os = jest.requireActual<typeof import('node:os')>('node:os');
+  const path = jest.requireActual<typeof import('node:path')>('node:path');
+  const { noisePng } = jest.requireActual<{ noisePng: (side: number) => Buffer }>(
+    '../../../../../server/test/fixtures',
+  );
+  const directory = fs.mkdtempSync(path.join(os.tmpdir(), 'sparkwell-details-'));
   let written = 0;
   const file = (name: string) => ({
-    path: `/cache/${name}`,
+    path: path.join(directory, name),
     name,
-    uri: `file:///cache/${name}`,
+    uri: `file://${path.join(directory, name)}`,
     blob: null,
   });
   return {
@@ -39,7 +53,9 @@ jest.mock('../../../services/temporary_pictures', () => {
       copy: async () => file('PickedPictureCopy000.png'),
       writePng: async () => {
         written += 1;
-        return file(`CroppedPicture${String(written).padStart(6, '0')}.png`);
+        const cropped = file(`CroppedPicture${String(written).padStart(6, '0')}.png`);
+        fs.writeFileSync(cropped.path, noisePng(32));
+        return cropped;
       },
     },
   };
@@ -165,7 +181,7 @@ describe('ProfileDetails', () => {
     openForm();
     await pickAndCrop();
     expect(screen.UNSAFE_getByType(Image).props.source).toEqual({
-      uri: expect.stringMatching(/^file:\/\/\/cache\/CroppedPicture\d{6}\.png$/),
+      uri: expect.stringMatching(/^file:\/\/\/.+\/CroppedPicture\d{6}\.png$/),
     });
 
     pickImage.mockResolvedValueOnce({ canceled: false, assets: [photo] });
@@ -187,7 +203,54 @@ describe('ProfileDetails', () => {
   it('signs out from the top bar', async () => {
     openForm();
     tap('Logout');
-    await waitFor(() => expect(currentRouteName()).not.toBe('details'));
+    await waitFor(() => expect(currentRouteName()).toBe('/welcome'));
     expect(LoginStore.email).toBeUndefined();
+  });
+});
+
+describe('ProfileDetails and AboutYouScreen against the real server', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  afterAll(() => server.close());
+
+  it('registers the student with the password as typed and one key pair everywhere', async () => {
+    const { email } = await signInAs('grace.hopper@university.example');
+    renderWithProviders(<RegistrationStack />);
+    await pickAndCrop();
+    fireEvent.press(screen.getByRole('radio', { name: 'Female' }));
+    await chooseProgram('B.Des');
+    typePasswords('  ', '  ');
+    tap('Continue');
+    fireEvent.changeText(await screen.findByLabelText('Bio'), 'Compilers.');
+    for (const interest of ['🎵 Jazz', '⚽ Football', '🐶 Dogs', '☕ Coffee', '🎨 Art']) {
+      fireEvent.press(screen.getByRole('checkbox', { name: interest }));
+    }
+    tap('Continue');
+    await waitFor(() => expect(currentRouteName()).toBe('/home'));
+
+    const profile = await new APIService().getUserProfile(email);
+    expect(profile).toMatchObject({
+      name: 'grace.hopper',
+      email,
+      gender: 'FEMALE',
+      program: 'BDES',
+      yearOfJoin: 23,
+      bio: 'Compilers.',
+      interests: ['🎵 Jazz', '⚽ Football', '🐶 Dogs', '☕ Coffee', '🎨 Art'],
+    });
+    const record = await new APIService().getPersonalInfo();
+    const privateKey = await SharedPrefs.getDHPrivateKey();
+    const publicKey = String(profile?.publicKey);
+    expect(record).toMatchObject({ email, hashedPassword: hashPassword('  '), publicKey });
+    expect(await SharedPrefs.getDHPublicKey()).toBe(publicKey);
+    expect(await SharedPrefs.getPassword()).toBe('  ');
+    const encrypted = Encryption.hexadecimalToBytes(String(record?.encryptedPrivateKey));
+    expect(BigInt(Encryption.decryptAES(encrypted, '  '))).toBe(BigInt(privateKey ?? ''));
+    // The public key is the generator raised to the private key.
+    expect(DiffieHellman.generateSharedSecret(BigInt(privateKey ?? ''), 2n)).toBe(
+      BigInt(publicKey),
+    );
   });
 });
