@@ -28,7 +28,6 @@ import {
   TOO_MANY_INTERESTS_MESSAGE,
 } from './registration';
 
-jest.mock('react-native-webview', () => ({ WebView: () => null }));
 jest.mock(
   'expo-image-picker',
   () => jest.requireActual('../../../../test/picture_stand_ins').imagePicker,

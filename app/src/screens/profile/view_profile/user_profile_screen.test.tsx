@@ -16,7 +16,6 @@ import { PROFILE_UPDATED_MESSAGE } from '../edit_profile/edit_profile_form';
 import { openUserProfile } from './user_profile_route';
 import { UserProfileScreen } from './user_profile_screen';
 
-jest.mock('react-native-webview', () => ({ WebView: () => null }));
 
 const API = '/sparkwell/api/v1';
 
