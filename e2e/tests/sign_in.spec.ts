@@ -1,13 +1,13 @@
 import crypto from 'node:crypto';
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext } from '@playwright/test';
+import {
+  newStudent,
+  openSignIn,
+  signInThroughDevelopmentForm,
+  type Student,
+} from '../support/journeys';
 
 const SECURITY_KEY = 'SparkwellDevKey0123456789abc';
-
-interface Student {
-  name: string;
-  rollNumber: string;
-  email: string;
-}
 
 /** The account's private key under the password, as the app writes it: AES-128-CBC, MD5 key, zero IV. */
 function encryptPrivateKey(password: string, privateKey: string): string {
@@ -77,33 +77,12 @@ async function registerElsewhere(
   ).toBe(true);
 }
 
-/** Opens the sign-in popup from the welcome screen (or, if the browser blocked it, from "Try again"). */
-async function openSignIn(page: Page): Promise<Page> {
-  await page.goto('/app/');
-  const continueButton = page.getByRole('button', { name: 'Continue with Outlook' });
-  await expect(continueButton).toBeVisible();
-  const popup = page.waitForEvent('popup');
-  await continueButton.click();
-  return popup;
-}
-
-async function signInThroughDevelopmentForm(popup: Page, student: Student) {
-  await expect(popup.getByRole('heading', { name: 'Sign in (development)' })).toBeVisible();
-  await popup.getByLabel('Name').fill(student.name);
-  await popup.getByLabel('Roll number').fill(student.rollNumber);
-  await popup.getByLabel('University e-mail').fill(student.email);
-  await popup.getByRole('button', { name: 'Continue' }).click();
-}
-
 test('a new student signs in through the popup and reaches the profile details form', async ({
   page,
 }) => {
+  const student = newStudent({ name: 'ada   LOVELACE' });
   const popup = await openSignIn(page);
-  await signInThroughDevelopmentForm(popup, {
-    name: 'ada   LOVELACE',
-    rollNumber: '2341001',
-    email: 'ada.lovelace@university.example',
-  });
+  await signInThroughDevelopmentForm(popup, student);
 
   await popup.waitForEvent('close');
   await expect(page).toHaveURL(/\/app\/profileDetails(\/details)?$/);
@@ -114,8 +93,8 @@ test('a new student signs in through the popup and reaches the profile details f
   }));
   expect(stored).toEqual({
     displayName: 'Ada Lovelace',
-    email: 'ada.lovelace@university.example',
-    rollNumber: '2341001',
+    email: student.email,
+    rollNumber: student.rollNumber,
   });
   // Going back must not return to the sign-in.
   await page.goBack();
@@ -139,22 +118,14 @@ test("the screen keeps hold of the popup across the identity provider's pages", 
     window.location.href = 'https://login.microsoftonline.com/common/oauth2/v2.0/authorize';
   });
   await popup.getByRole('link', { name: 'Back to Sparkwell' }).click();
-  await signInThroughDevelopmentForm(popup, {
-    name: 'Grace Hopper',
-    rollNumber: '2341003',
-    email: 'grace.hopper@university.example',
-  });
+  await signInThroughDevelopmentForm(popup, newStudent({ name: 'Grace Hopper' }));
   await popup.waitForEvent('close');
   await expect(page).toHaveURL(/\/app\/profileDetails(\/details)?$/);
 });
 
 test('a refused sign-in keeps the popup open with the server message', async ({ page }) => {
   const popup = await openSignIn(page);
-  await signInThroughDevelopmentForm(popup, {
-    name: 'Eve',
-    rollNumber: '2341002',
-    email: 'eve@elsewhere.example',
-  });
+  await signInThroughDevelopmentForm(popup, newStudent({ email: 'eve@elsewhere.example' }));
   await expect(popup.getByRole('heading', { name: 'Sign-in refused' })).toBeVisible();
   await expect(page).toHaveURL(/\/app\/loginWebview$/);
   await expect(
@@ -193,11 +164,7 @@ test('a returning student types the password, a wrong one first, and reaches hom
   page,
   request,
 }) => {
-  const student = {
-    name: 'Ada Lovelace',
-    rollNumber: '2341004',
-    email: 'ada.returns@university.example',
-  };
+  const student = newStudent();
   const password = 'analytical engine';
   const privateKey = (2n ** 1023n + 12345n).toString();
   await registerElsewhere(request, student, password, privateKey);
