@@ -9,16 +9,14 @@ import { colors, fonts, typeScale } from '../../../shared/theme';
 import { CommonStore } from '../../../stores/common_store';
 import { InterestStore } from '../../../stores/interest_store';
 import { useStore } from '../../../stores/store_provider';
+import { BioSection } from '../../../widgets/profile/bio_section';
 import { ForwardButton } from '../../../widgets/profile/forward_button';
 import { DisplayInterests } from '../../../widgets/profile/interests/display_interests';
-import { ProfileTextField } from '../../../widgets/profile/profile_text_field';
 import { DismissKeyboard } from '../../../widgets/ui/dismiss_keyboard';
-import { Form, type FormHandle } from '../../../widgets/ui/form';
+import type { FormHandle } from '../../../widgets/ui/form';
 import { profileDetailsRouteName, useRegistrationHandoff } from './registration_handoff';
 import {
-  bioProblem,
   interestCountProblem,
-  MAX_BIO_LENGTH,
   register,
   registrationEffects,
   REGISTRATION_FAILED_MESSAGE,
@@ -88,24 +86,8 @@ export function AboutYouScreen(registration: AboutYouScreenProps) {
       <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
         <DismissKeyboard>
           <View style={styles.body}>
-            <Text accessibilityRole="header" style={styles.heading}>
-              Bio
-            </Text>
-            <Text style={styles.line}>
-              Write a brief description about yourself to attract people to your profile.
-            </Text>
-            <Form ref={formKey}>
-              <ProfileTextField
-                label="Bio"
-                floatingLabel={false}
-                value={bio}
-                onChangeText={setBio}
-                validator={bioProblem}
-                lines={5}
-                maxLength={MAX_BIO_LENGTH}
-              />
-            </Form>
-            <Text accessibilityRole="header" style={[styles.heading, styles.interestsHeading]}>
+            <BioSection formRef={formKey} bio={bio} onChangeText={setBio} />
+            <Text accessibilityRole="header" style={styles.interestsHeading}>
               Your Interests
             </Text>
             <DisplayInterests />
@@ -144,7 +126,5 @@ const styles = StyleSheet.create({
   title: { fontFamily: fonts.body, color: colors.text },
   scroll: { flexGrow: 1 },
   body: { padding: 16, paddingBottom: 96 },
-  heading: { ...typeScale.heading, marginBottom: 4 },
-  interestsHeading: { marginTop: 24, marginBottom: 8 },
-  line: { ...typeScale.body, color: colors.mutedText, marginBottom: 12 },
+  interestsHeading: { ...typeScale.heading, marginTop: 24, marginBottom: 8 },
 });

@@ -1,0 +1,44 @@
+import type { Ref } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { bioProblem, MAX_BIO_LENGTH } from '../../screens/profile/edit_profile/registration';
+import { colors, typeScale } from '../../shared/theme';
+import { Form, type FormHandle } from '../ui/form';
+import { ProfileTextField } from './profile_text_field';
+
+export interface BioSectionProps {
+  /** The screen validates the bio through this form on submit. */
+  formRef: Ref<FormHandle>;
+  bio: string;
+  onChangeText: (text: string) => void;
+}
+
+/** The heading "Bio", its hint and the five-line field that refuses a bio of only white space. */
+export function BioSection({ formRef, bio, onChangeText }: BioSectionProps) {
+  return (
+    <View>
+      <Text accessibilityRole="header" style={styles.heading}>
+        Bio
+      </Text>
+      <Text style={styles.line}>
+        Write a brief description about yourself to attract people to your profile.
+      </Text>
+      <Form ref={formRef}>
+        <ProfileTextField
+          label="Bio"
+          floatingLabel={false}
+          value={bio}
+          onChangeText={onChangeText}
+          validator={bioProblem}
+          lines={5}
+          maxLength={MAX_BIO_LENGTH}
+        />
+      </Form>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  heading: { ...typeScale.heading, marginBottom: 4 },
+  line: { ...typeScale.body, color: colors.mutedText, marginBottom: 12 },
+});
