@@ -15,13 +15,13 @@ import { LoginStore } from '../../../stores/login_store';
 import { useStore } from '../../../stores/store_provider';
 import { CustomDropDown } from '../../../widgets/global/custom_drop_down';
 import { CustomLoader } from '../../../widgets/global/custom_loader';
+import { BioSection } from '../../../widgets/profile/bio_section';
 import { DisabledTextField } from '../../../widgets/profile/disabled_text_field';
 import { GenderChoiceRow } from '../../../widgets/profile/gender_choice_row';
 import { DisplayOnlyInterestList } from '../../../widgets/profile/interests/display_only_interest_list';
-import { ProfileTextField } from '../../../widgets/profile/profile_text_field';
 import { DismissKeyboard } from '../../../widgets/ui/dismiss_keyboard';
 import { FluentIcon } from '../../../widgets/ui/fluent_icon';
-import { Form, type FormHandle } from '../../../widgets/ui/form';
+import type { FormHandle } from '../../../widgets/ui/form';
 import { cropImage } from './crop_image_screen';
 import { EditProfilePicture } from './edit_profile_picture';
 import {
@@ -33,7 +33,6 @@ import {
   SAVE_FAILED_MESSAGE,
   type EditProfileStart,
 } from './edit_profile_form';
-import { bioProblem, MAX_BIO_LENGTH } from './registration';
 
 /** The edit-profile page; opened before the app has loaded the own profile, it hands over to the start page. */
 export function EditProfile() {
@@ -154,25 +153,7 @@ const EditProfileForm = observer(function EditProfileForm({ start }: { start: Ed
               />
               <DisabledTextField controller={start.yearText} label="Year of joining" />
             </View>
-            <View>
-              <Text accessibilityRole="header" style={styles.heading}>
-                Bio
-              </Text>
-              <Text style={styles.line}>
-                Write a brief description about yourself to attract people to your profile.
-              </Text>
-              <Form ref={formKey}>
-                <ProfileTextField
-                  label="Bio"
-                  floatingLabel={false}
-                  value={bio}
-                  onChangeText={setBio}
-                  validator={bioProblem}
-                  lines={5}
-                  maxLength={MAX_BIO_LENGTH}
-                />
-              </Form>
-            </View>
+            <BioSection formRef={formKey} bio={bio} onChangeText={setBio} />
             <Pressable
               accessibilityRole="button"
               accessibilityLabel="Your Interests"
@@ -213,7 +194,6 @@ const styles = StyleSheet.create({
   body: { padding: 16, paddingBottom: 96, gap: 20 },
   programRow: { flexDirection: 'row', gap: 12 },
   heading: { ...typeScale.heading, marginBottom: 4 },
-  line: { ...typeScale.body, color: colors.mutedText, marginBottom: 12 },
   interestsRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   save: {
     position: 'absolute',
