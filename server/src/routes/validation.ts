@@ -9,8 +9,28 @@ export const emailText = z
   .max(MAX_EMAIL_LENGTH)
   .regex(/^[^\s@]+@[^\s@]+$/, 'must be an e-mail address');
 
+/** A NUL (PostgreSQL text cannot hold one) or half of a UTF-16 surrogate pair (no character at all). */
+const UNSTORABLE_TEXT =
+  /\u0000|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
+
+/** The path of the first text in `input` that no database could store as it stands, if any. */
+function unstorableTextPath(input: unknown, path: string[] = []): string[] | null {
+  if (typeof input === 'string') return UNSTORABLE_TEXT.test(input) ? path : null;
+  if (typeof input !== 'object' || input === null) return null;
+  for (const [key, value] of Object.entries(input)) {
+    const found = unstorableTextPath(value, [...path, key]);
+    if (found) return found;
+  }
+  return null;
+}
+
 /** Parses outside input, turning every refusal into a 400 that names the first bad field. */
 export function parseInput<S extends z.ZodTypeAny>(schema: S, input: unknown): z.output<S> {
+  const unstorable = unstorableTextPath(input);
+  if (unstorable) {
+    const field = unstorable.join('.') || 'request';
+    throw new ApiError(400, `Invalid ${field}: must not hold a NUL character or broken Unicode`);
+  }
   const parsed = schema.safeParse(input);
   if (parsed.success) return parsed.data as z.output<S>;
   const issue = parsed.error.issues[0];

@@ -33,7 +33,8 @@ export function admitStudent(identity: ProviderIdentity, emailDomain: string): A
     return { ok: false, message: 'Your name is missing from the sign-in.' };
   }
   const at = email.lastIndexOf('@');
-  if (at <= 0 || email.length > maxFieldLength || /\s/.test(email)) {
+  // Control characters (a NUL above all) have no place in an address, nor in a database key.
+  if (at <= 0 || email.length > maxFieldLength || /[\s\p{Cc}]/u.test(email)) {
     return { ok: false, message: 'The sign-in did not provide a valid e-mail address.' };
   }
   if (email.slice(at + 1) !== emailDomain.toLowerCase()) {
