@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test, type Route } from '@playwright/test';
 import { newStudent, signInAsNewStudent } from '../support/journeys';
 
 interface SealedStorage {
@@ -48,25 +48,42 @@ test('the session tokens rest sealed under a key no script can export', async ({
   expect(inPreferences).toEqual([null, null]);
 });
 
-test('a start-up check that cannot reach the server offers to try again', async ({ page }) => {
-  const student = newStudent();
-  await signInAsNewStudent(page, student);
-  // A profile left on the device, whose owner the server does not know.
-  await page.evaluate(
-    (email) => localStorage.setItem('myProfile', JSON.stringify({ email })),
-    student.email,
-  );
-  const api = '**/sparkwell/api/v1/**';
-  await page.route(api, (route) => route.abort('internetdisconnected'));
-  await page.goto('/app/');
+const failedChecks = [
+  {
+    failure: 'no network',
+    answer: (route: Route) => route.abort('internetdisconnected'),
+    snackBar: null,
+  },
+  {
+    failure: 'a server error',
+    answer: (route: Route) => route.fulfill({ status: 503, json: { message: 'Down' } }),
+    snackBar: 'Some error occurred, please try again later!',
+  },
+];
 
-  const tryAgain = page.getByRole('button', { name: 'Try again' });
-  await expect(tryAgain).toBeVisible();
-  await expect(page.getByText('Could not reach Sparkwell. Check your connection.')).toBeVisible();
+for (const { failure, answer, snackBar } of failedChecks) {
+  test(`a start-up check that meets ${failure} offers to try again`, async ({ page }) => {
+    const student = newStudent();
+    await signInAsNewStudent(page, student);
+    // A profile left on the device, whose owner the server does not know.
+    await page.evaluate(
+      (email) => localStorage.setItem('myProfile', JSON.stringify({ email })),
+      student.email,
+    );
+    const api = '**/sparkwell/api/v1/**';
+    await page.route(api, answer);
+    await page.goto('/app/');
 
-  await page.unroute(api);
-  await tryAgain.click();
-  await expect(page).toHaveURL(/\/app\/welcome$/);
-  expect(await page.evaluate(() => Object.keys(localStorage))).toEqual([]);
-  expect((await page.evaluate(readSealedStorage)).names).toEqual([]);
-});
+    const tryAgain = page.getByRole('button', { name: 'Try again' });
+    await expect(tryAgain).toBeVisible();
+    await expect(page.getByText('Could not reach Sparkwell. Check your connection.')).toBeVisible();
+    if (snackBar) await expect(page.getByText(snackBar)).toBeVisible();
+    else await expect(page.getByText('Some error occurred')).toHaveCount(0);
+
+    await page.unroute(api);
+    await tryAgain.click();
+    await expect(page).toHaveURL(/\/app\/welcome$/);
+    expect(await page.evaluate(() => Object.keys(localStorage))).toEqual([]);
+    expect((await page.evaluate(readSealedStorage)).names).toEqual([]);
+  });
+}
