@@ -1,0 +1,32 @@
+// Students in the feed of the real test server, registered through its own routes.
+import type { UserProfileFields } from '../src/models/user_profile';
+import { APIService } from '../src/services/api';
+import { buildUserProfile } from './builders';
+import { signInAs } from './server';
+
+/**
+ * Registers one student per entry (profile and private record, as the registration submit sends
+ * them), in order, so that the feed lists them in this order. Leaves the last one signed in.
+ */
+export async function seedStudents(
+  students: readonly Partial<UserProfileFields>[],
+): Promise<string[]> {
+  const emails: string[] = [];
+  for (const fields of students) {
+    const profile = buildUserProfile(fields);
+    await signInAs(profile.email);
+    const api = new APIService();
+    await api.postPersonalInfo({
+      email: profile.email,
+      hashedPassword: '0'.repeat(64),
+      encryptedPrivateKey: '0'.repeat(1024),
+      publicKey: profile.publicKey,
+      encryptedCrushes: [],
+      crushes: [],
+      matches: [],
+    });
+    await api.postUserProfile(undefined, profile);
+    emails.push(profile.email);
+  }
+  return emails;
+}
