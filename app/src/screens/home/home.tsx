@@ -9,6 +9,7 @@ import ReanimatedDrawerLayout, {
 } from 'react-native-gesture-handler/ReanimatedDrawerLayout';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { UserProfile } from '../../models/user_profile';
+import { UserProfileScreen } from '../profile/view_profile/user_profile_screen';
 import { colors, typeScale } from '../../shared/theme';
 import { CommonStore } from '../../stores/common_store';
 import { useStore } from '../../stores/store_provider';
@@ -22,11 +23,7 @@ import { HomePager, type HomePagerHandle } from './home_pager';
 import { pageTransition } from './page_transition';
 import { pagerPlatform } from './pager_platform';
 import { HomeTab } from './home_tab';
-import {
-  PendingUserProfileScreen,
-  PendingYourCrushesTab,
-  PendingYourMatches,
-} from './pending_pages';
+import { PendingYourCrushesTab, PendingYourMatches } from './pending_pages';
 
 function OwnProfilePage({ profile }: { profile: UserProfile | null }) {
   if (!profile) {
@@ -36,7 +33,7 @@ function OwnProfilePage({ profile }: { profile: UserProfile | null }) {
       </View>
     );
   }
-  return <PendingUserProfileScreen name={profile.name} />;
+  return <UserProfileScreen profile={profile} isMyProfile />;
 }
 
 function readProfile(map: unknown): UserProfile | null {

@@ -23,10 +23,6 @@ export function PendingYourMatches() {
   return <PendingPage title="Your Matches" />;
 }
 
-export function PendingUserProfileScreen({ name }: { name: string }) {
-  return <PendingPage title={name || 'Profile'} />;
-}
-
 const styles = StyleSheet.create({
   page: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.white },
   title: typeScale.heading,
