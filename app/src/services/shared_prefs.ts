@@ -20,16 +20,32 @@ export type OutlookInfo = Record<(typeof OUTLOOK_INFO_KEYS)[number], string>;
 
 const PROTECTED_KEYS = new Set(['password', 'dhPrivateKey', 'accessToken', 'refreshToken']);
 
+// Values written during this run, so that a read issued while a write is still on its way to the
+// device already sees the new value (the protected stores take several steps per write).
+const written = new Map<string, string>();
+
 async function read(key: string): Promise<string | undefined> {
+  if (written.has(key)) return written.get(key);
   const value = PROTECTED_KEYS.has(key)
     ? await protectedStore.getItem(key)
     : await AsyncStorage.getItem(key);
   return value ?? undefined;
 }
 
-async function write(key: string, value: string): Promise<void> {
-  if (PROTECTED_KEYS.has(key)) await protectedStore.setItem(key, value);
-  else await AsyncStorage.setItem(key, value);
+async function persist(key: string, value: string): Promise<void> {
+  try {
+    if (PROTECTED_KEYS.has(key)) await protectedStore.setItem(key, value);
+    else await AsyncStorage.setItem(key, value);
+  } catch (error) {
+    if (written.get(key) === value) written.delete(key);
+    throw error;
+  }
+}
+
+/** Makes the value visible to reads at once, then writes it to the device. */
+function write(key: string, value: string): Promise<void> {
+  written.set(key, value);
+  return persist(key, value);
 }
 
 /** The device storage of the session: secrets in the protected store, everything else in preferences. */
@@ -55,11 +71,15 @@ export class SharedPrefs {
     refreshToken: string,
     rollNumber: string,
   ): Promise<void> {
-    await write('accessToken', accessToken);
-    await write('refreshToken', refreshToken);
-    await write('email', email);
-    await write('displayName', displayName);
-    await write('rollNumber', rollNumber);
+    const values: [string, string][] = [
+      ['accessToken', accessToken],
+      ['refreshToken', refreshToken],
+      ['email', email],
+      ['displayName', displayName],
+      ['rollNumber', rollNumber],
+    ];
+    values.forEach(([key, value]) => written.set(key, value));
+    for (const [key, value] of values) await persist(key, value);
   }
 
   static async getOutlookInfo(): Promise<OutlookInfo> {
@@ -69,13 +89,14 @@ export class SharedPrefs {
   }
 
   static async saveMyProfile(profile: ProfileMapInput): Promise<void> {
-    await AsyncStorage.setItem('myProfile', JSON.stringify(profile));
-    await AsyncStorage.setItem('isProfileCompleted', JSON.stringify(true));
+    written.set('isProfileCompleted', JSON.stringify(true));
+    await write('myProfile', JSON.stringify(profile));
+    await persist('isProfileCompleted', JSON.stringify(true));
   }
 
   static async getMyProfile(): Promise<ProfileMap> {
-    const stored = await AsyncStorage.getItem('myProfile');
-    if (stored === null) throw new Error('No profile is stored on this device');
+    const stored = await read('myProfile');
+    if (stored === undefined) throw new Error('No profile is stored on this device');
     const parsed: unknown = JSON.parse(stored);
     if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
       throw new Error('The stored profile is not a JSON object');
@@ -84,11 +105,12 @@ export class SharedPrefs {
   }
 
   static async hasMyProfile(): Promise<boolean> {
-    return (await AsyncStorage.getItem('myProfile')) !== null;
+    return (await read('myProfile')) !== undefined;
   }
 
   /** Empties both stores, keys of any other part of the app included; true when both report success. */
   static async clearAll(): Promise<boolean> {
+    written.clear();
     const results = await Promise.allSettled([AsyncStorage.clear(), protectedStore.clear()]);
     return results.every((result) => result.status === 'fulfilled');
   }

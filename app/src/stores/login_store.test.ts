@@ -39,6 +39,21 @@ describe('device storage', () => {
     expect(await AsyncStorage.getItem('isProfileCompleted')).toBe('true');
   });
 
+  it('lets a read see a write that is still on its way to the device', async () => {
+    const writes = [
+      SharedPrefs.setDHPrivateKey('42'),
+      SharedPrefs.setDHPublicKey('43'),
+      SharedPrefs.setOutlookInfo('access', 'Asha', 'asha@uni.example', 'refresh', '230001'),
+      SharedPrefs.saveMyProfile({ email: 'asha@uni.example' }),
+    ];
+    expect(await SharedPrefs.getDHPrivateKey()).toBe('42');
+    expect(await SharedPrefs.getDHPublicKey()).toBe('43');
+    expect(await SharedPrefs.getRollNumber()).toBe('230001');
+    expect(await SharedPrefs.hasMyProfile()).toBe(true);
+    await Promise.all(writes);
+    expect(await protectedStore.getItem('dhPrivateKey')).toBe('42');
+  });
+
   it('fails to read a profile when none is stored', async () => {
     await expect(SharedPrefs.getMyProfile()).rejects.toThrow();
   });
