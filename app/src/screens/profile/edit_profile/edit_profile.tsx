@@ -7,17 +7,17 @@ import { Appbar, FAB } from 'react-native-paper';
 import { showSnackBar } from '../../../functions/snackbar';
 import { ImageHelpers, type PictureFile } from '../../../services/image_helpers';
 import { choosePicture } from '../../../services/picture_pipeline';
-import { Program, type Gender } from '../../../shared/enums';
+import type { Gender, Program } from '../../../shared/enums';
 import { colors, fonts, typeScale } from '../../../shared/theme';
 import { CommonStore } from '../../../stores/common_store';
 import { InterestStore } from '../../../stores/interest_store';
 import { LoginStore } from '../../../stores/login_store';
 import { useStore } from '../../../stores/store_provider';
-import { CustomDropDown } from '../../../widgets/global/custom_drop_down';
 import { CustomLoader } from '../../../widgets/global/custom_loader';
 import { BioSection } from '../../../widgets/profile/bio_section';
 import { DisabledTextField } from '../../../widgets/profile/disabled_text_field';
 import { GenderChoiceRow } from '../../../widgets/profile/gender_choice_row';
+import { ProgramYearRow } from '../../../widgets/profile/program_year_row';
 import { DisplayOnlyInterestList } from '../../../widgets/profile/interests/display_only_interest_list';
 import { DismissKeyboard } from '../../../widgets/ui/dismiss_keyboard';
 import { FluentIcon } from '../../../widgets/ui/fluent_icon';
@@ -88,8 +88,8 @@ const EditProfileForm = observer(function EditProfileForm({ start }: { start: Ed
     if (choice.changed && mounted.current) setPickedImage(choice.file);
   };
 
-  const chooseProgram = (label: string) => {
-    if (mounted.current) setMyProgram(Program.fromLabel(label) ?? Program.none);
+  const chooseProgram = (program: Program) => {
+    if (mounted.current) setMyProgram(program);
   };
 
   const onSave = async () => {
@@ -144,15 +144,12 @@ const EditProfileForm = observer(function EditProfileForm({ start }: { start: Ed
             <DisabledTextField controller={start.nameText} label="Name" />
             <DisabledTextField controller={start.emailText} label="Email" />
             <GenderChoiceRow gender={gender} onChanged={setGender} />
-            <View style={styles.programRow}>
-              <CustomDropDown
-                items={start.programOptions.map((program) => program.label)}
-                label="Program"
-                value={myProgram.label}
-                onChanged={chooseProgram}
-              />
-              <DisabledTextField controller={start.yearText} label="Year of joining" />
-            </View>
+            <ProgramYearRow
+              programOptions={start.programOptions}
+              myProgram={myProgram}
+              onChanged={chooseProgram}
+              yearText={start.yearText}
+            />
             <BioSection formRef={formKey} bio={bio} onChangeText={setBio} />
             <Pressable
               accessibilityRole="button"
@@ -192,7 +189,6 @@ const styles = StyleSheet.create({
   title: { fontFamily: fonts.bodyBold, color: colors.accent },
   scroll: { flexGrow: 1 },
   body: { padding: 16, paddingBottom: 96, gap: 20 },
-  programRow: { flexDirection: 'row', gap: 12 },
   heading: { ...typeScale.heading, marginBottom: 4 },
   interestsRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   save: {
