@@ -48,3 +48,41 @@ export function newStudent(overrides: Partial<Student> = {}): Student {
     ...overrides,
   };
 }
+
+/** What a student enters on the two registration screens. */
+export interface Registration {
+  /** A PNG file for the profile picture. */
+  picture: string;
+  program: string;
+  password: string;
+  bio: string;
+  /** Five to twenty catalogue entries, as their chips read. */
+  interests: readonly string[];
+}
+
+/** Signs a new student in and registers them through both registration screens, up to the home screen. */
+export async function registerNewStudent(
+  page: Page,
+  student: Student,
+  registration: Registration,
+): Promise<void> {
+  await signInAsNewStudent(page, student);
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Add profile picture' }).click();
+  await (await chooser).setFiles(registration.picture);
+  await page.getByRole('button', { name: 'Done' }).click();
+  await expect(page.getByRole('button', { name: 'Change profile picture' })).toBeVisible();
+  await page.getByRole('combobox', { name: 'Program' }).click();
+  await page.getByRole('menuitem', { name: registration.program }).click();
+  await page.getByLabel('Password', { exact: true }).fill(registration.password);
+  await page.getByLabel('Confirm Password', { exact: true }).fill(registration.password);
+  await page.getByRole('button', { name: 'Continue' }).click();
+
+  await expect(page.getByRole('heading', { name: 'About you' })).toBeVisible();
+  await page.getByLabel('Bio', { exact: true }).fill(registration.bio);
+  for (const interest of registration.interests) {
+    await page.getByRole('checkbox', { name: interest, exact: true }).click();
+  }
+  await page.getByRole('button', { name: 'Continue' }).click();
+  await expect(page).toHaveURL(/\/app\/home$/);
+}

@@ -1,0 +1,65 @@
+import fs from 'node:fs';
+import { expect, test, type Page } from '@playwright/test';
+import { newStudent, registerNewStudent } from '../support/journeys';
+
+// The server's own fixture: a real PNG of noise.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { noisePng } = require('../../server/test/fixtures') as {
+  noisePng: (side: number) => Buffer;
+};
+
+const INTERESTS = ['🐶 Dogs', '🎵 Jazz', '📚 Romance', '⚽ Football', '☕ Coffee'];
+
+async function openOwnProfile(page: Page) {
+  await page.getByRole('tab', { name: 'Profile' }).click();
+  await expect(page.getByRole('button', { name: 'Edit profile' })).toBeVisible();
+}
+
+test('an edited bio, gender and interest show on the own profile, also after a reload', async ({
+  page,
+}) => {
+  const picture = test.info().outputPath('picture.png');
+  fs.writeFileSync(picture, noisePng(120));
+  const student = newStudent();
+  await registerNewStudent(page, student, {
+    picture,
+    program: 'M.Tech',
+    password: 'correct horse',
+    bio: 'Jazz records.',
+    interests: INTERESTS,
+  });
+
+  await openOwnProfile(page);
+  await expect(page.getByText('Jazz records.')).toBeVisible();
+  await page.getByRole('button', { name: 'Edit profile' }).click();
+  await expect(page.getByRole('heading', { name: 'Edit Profile' })).toBeVisible();
+  await expect(page.getByLabel('Bio', { exact: true })).toHaveValue('Jazz records.');
+
+  await page.getByLabel('Bio', { exact: true }).fill('  Night trains and old maps.  ');
+  await page.getByRole('radio', { name: 'Female' }).click();
+  await page.getByRole('button', { name: 'Your Interests' }).click();
+  await page.getByRole('checkbox', { name: '🎨 Art', exact: true }).click();
+  await page.getByRole('button', { name: 'Done' }).click();
+  await expect(page.getByRole('heading', { name: 'Edit Profile' })).toBeVisible();
+  await page.getByRole('button', { name: 'Save profile' }).click();
+  await expect(page.getByText('Profile updated Successfully')).toBeVisible();
+
+  // Back on the own profile, which shows the server's copy without leaving the home screen.
+  await expect(page).toHaveURL(/\/app\/home$/);
+  await expect(page.getByText('Night trains and old maps.')).toBeVisible();
+  await expect(page.getByText('🎨 Art')).toBeVisible();
+  const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('myProfile') ?? 'null'));
+  expect(stored).toMatchObject({
+    email: student.email,
+    gender: 'FEMALE',
+    program: 'MTECH',
+    bio: 'Night trains and old maps.',
+    interests: [...INTERESTS, '🎨 Art'],
+  });
+
+  await page.reload();
+  await openOwnProfile(page);
+  await expect(page.getByText('Night trains and old maps.')).toBeVisible();
+  await expect(page.getByText('🎨 Art')).toBeVisible();
+  await expect(page.getByText('Jazz records.')).toHaveCount(0);
+});
