@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
 import { showSnackBar } from '../../../functions/snackbar';
@@ -8,12 +8,12 @@ import { createAccountSecrets } from '../../../models/personal_info';
 import { ImageHelpers, type PictureFile } from '../../../services/image_helpers';
 import { choosePicture } from '../../../services/picture_pipeline';
 import { Gender, Program } from '../../../shared/enums';
-import { colors, fonts, typeScale } from '../../../shared/theme';
+import { colors, fonts } from '../../../shared/theme';
 import { LogoutButton } from '../../../widgets/authentication/logout_button';
 import { CustomDropDown } from '../../../widgets/global/custom_drop_down';
 import { DisabledTextField } from '../../../widgets/profile/disabled_text_field';
 import { ForwardButton } from '../../../widgets/profile/forward_button';
-import { GenderTile } from '../../../widgets/profile/gender_tile';
+import { GenderChoiceRow } from '../../../widgets/profile/gender_choice_row';
 import { ProfileTextField } from '../../../widgets/profile/profile_text_field';
 import { DismissKeyboard } from '../../../widgets/ui/dismiss_keyboard';
 import { FluentIcon } from '../../../widgets/ui/fluent_icon';
@@ -113,22 +113,7 @@ export function ProfileDetails() {
             </Pressable>
             <DisabledTextField controller={start.nameText} label="Name" />
             <DisabledTextField controller={start.emailText} label="Email" />
-            <View style={styles.genderRow} accessibilityRole="radiogroup">
-              <Text style={styles.genderLabel}>Select Gender</Text>
-              <View style={styles.tiles}>
-                {[Gender.male, Gender.female].map((member) => (
-                  <Pressable
-                    key={member.code}
-                    accessibilityRole="radio"
-                    accessibilityLabel={member.label}
-                    accessibilityState={{ checked: member === gender }}
-                    onPress={() => setGender(member)}
-                  >
-                    <GenderTile gender={member} isSelected={member === gender} />
-                  </Pressable>
-                ))}
-              </View>
-            </View>
+            <GenderChoiceRow gender={gender} onChanged={setGender} />
             <View style={styles.programRow}>
               <CustomDropDown
                 items={start.programOptions.map((program) => program.label)}
@@ -177,19 +162,5 @@ const styles = StyleSheet.create({
     backgroundColor: colors.navIndicator,
   },
   pictureImage: { width: PICTURE_SIZE, height: PICTURE_SIZE },
-  genderRow: {
-    borderWidth: 1,
-    borderColor: colors.pink,
-    borderRadius: 15,
-    paddingHorizontal: 12,
-    paddingVertical: 10,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    flexWrap: 'wrap',
-    gap: 8,
-  },
-  genderLabel: { ...typeScale.field, fontSize: 16, color: colors.pink },
-  tiles: { flexDirection: 'row', gap: 8 },
   programRow: { flexDirection: 'row', gap: 12 },
 });
