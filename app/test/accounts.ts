@@ -1,5 +1,6 @@
 // Students registered on the real test server, each with a fresh key pair and private record.
 import { createAccountSecrets } from '../src/models/personal_info';
+import type { UserProfileFields } from '../src/models/user_profile';
 import { APIService } from '../src/services/api';
 import { LoginStore } from '../src/stores/login_store';
 import { buildUserProfile } from './builders';
@@ -14,12 +15,17 @@ export interface RegisteredStudent {
 }
 
 /** Registers a student the way the registration submit does: private record, then profile. */
-export async function registerStudent(email: string, password: string): Promise<RegisteredStudent> {
+export async function registerStudent(
+  email: string,
+  password: string,
+  /** Profile fields other than the e-mail and key, a distinct name for instance. */
+  profileFields: Partial<UserProfileFields> = {},
+): Promise<RegisteredStudent> {
   await signInAs(email);
   const secrets = createAccountSecrets(email, password);
   const api = new APIService();
   await api.postPersonalInfo(secrets.personalInfo.toJson());
-  const profile = buildUserProfile({ email, publicKey: secrets.publicKey });
+  const profile = buildUserProfile({ ...profileFields, email, publicKey: secrets.publicKey });
   await api.postUserProfile(undefined, profile);
   return { email, password, privateKey: secrets.privateKey, publicKey: secrets.publicKey, profile };
 }

@@ -170,10 +170,11 @@ export class APIService {
     );
   }
 
+  /** The matched students' e-mails; an answer without a list means there are none yet. */
   getMatches(): Promise<unknown[]> {
     return request(
       () => this._client.get('/match'),
-      (answer) => requireList(answer, 'matches'),
+      (answer) => (answer.matches == null ? [] : requireList(answer, 'matches')),
     );
   }
 

@@ -6,6 +6,7 @@ import {
   PictureCacheCore,
   pictureCacheSettings,
   type PictureStore,
+  type ProgressListener,
 } from './picture_cache_core';
 
 /** Pictures as files in a folder of the app's cache directory, with the index beside them as JSON. */
@@ -31,8 +32,13 @@ class FilePictureStore implements PictureStore {
     this._indexFile.write(JSON.stringify(entries));
   }
 
-  async download(url: string, id: string): Promise<void> {
-    await File.downloadFileAsync(url, new File(this._folder, id), { idempotent: true });
+  async download(url: string, id: string, onProgress: ProgressListener): Promise<void> {
+    await File.downloadFileAsync(url, new File(this._folder, id), {
+      idempotent: true,
+      // The platform says -1 when the answer carries no length.
+      onProgress: ({ bytesWritten, totalBytes }) =>
+        onProgress({ received: bytesWritten, total: totalBytes >= 0 ? totalBytes : undefined }),
+    });
   }
 
   async open(id: string): Promise<string | null> {

@@ -4,7 +4,26 @@ import {
   PictureCacheCore,
   pictureCacheSettings,
   type PictureStore,
+  type ProgressListener,
 } from './picture_cache_core';
+
+/** The answer's body, telling `onProgress` after each piece how many bytes have arrived. */
+async function readCounting(response: Response, onProgress: ProgressListener): Promise<Blob> {
+  const length = Number(response.headers.get('Content-Length') ?? Number.NaN);
+  const total = Number.isFinite(length) && length >= 0 ? length : undefined;
+  if (!response.body) return response.blob();
+  const reader = response.body.getReader();
+  const pieces: Uint8Array[] = [];
+  let received = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    pieces.push(value);
+    received += value.byteLength;
+    onProgress({ received, total });
+  }
+  return new Blob(pieces as BlobPart[], { type: response.headers.get('Content-Type') ?? '' });
+}
 
 /** Pictures as responses in the browser's Cache Storage under the cache key, each shown through an object address. */
 class CacheStoragePictureStore implements PictureStore {
@@ -32,11 +51,11 @@ class CacheStoragePictureStore implements PictureStore {
     await (await this._cache()).put(this._slot('index.json'), body);
   }
 
-  async download(url: string, id: string): Promise<void> {
+  async download(url: string, id: string, onProgress: ProgressListener): Promise<void> {
     const response = await fetch(url);
     if (!response.ok)
       throw new Error(`The picture could not be loaded (status ${response.status})`);
-    const blob = await response.blob();
+    const blob = await readCounting(response, onProgress);
     await (
       await this._cache()
     ).put(this._slot(id), new Response(blob, { headers: { 'Content-Type': blob.type } }));

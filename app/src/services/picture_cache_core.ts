@@ -1,10 +1,17 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 
+/** How much of a picture has arrived; `total` is undefined when the server did not say its size. */
+export type DownloadProgress = { received: number; total: number | undefined };
+export type ProgressListener = (progress: DownloadProgress) => void;
+
 /** The one contract of the network picture cache, on the phone and on the web. */
 export interface PictureCache {
-  /** A local address that shows the picture at `url`, downloaded when missing or stale. */
-  getPicture(url: string): Promise<string>;
+  /**
+   * A local address that shows the picture at `url`, downloaded when missing or stale; `onProgress`
+   * hears how much of a download has arrived (nothing when the picture was at hand).
+   */
+  getPicture(url: string, onProgress?: ProgressListener): Promise<string>;
   /** Forgets every cached picture. */
   emptyCache(): Promise<void>;
 }
@@ -25,7 +32,7 @@ export interface PictureStore {
   loadIndex(): Promise<CacheEntry[]>;
   saveIndex(entries: CacheEntry[]): Promise<void>;
   /** Downloads `url` (no extra headers) into the slot `id`, replacing what was there; fails on any non-2xx answer. */
-  download(url: string, id: string): Promise<void>;
+  download(url: string, id: string, onProgress: ProgressListener): Promise<void>;
   /** A displayable address of the picture in slot `id`, or null when it is gone. */
   open(id: string): Promise<string | null>;
   remove(id: string): Promise<void>;
@@ -54,6 +61,8 @@ export class PictureCacheCore implements PictureCache {
   private _index: Promise<Map<string, CacheEntry>> | null = null;
   /** One download per address at a time: many cards ask for the same picture at once. */
   private readonly _downloads = new Map<string, Promise<string>>();
+  /** Who follows each running download: every asker of the same address hears its progress. */
+  private readonly _progressListeners = new Map<string, Set<ProgressListener>>();
   /** Index writes in order, so a slow earlier write never overwrites a later one. */
   private _saving: Promise<void> = Promise.resolve();
 
@@ -62,7 +71,7 @@ export class PictureCacheCore implements PictureCache {
     private readonly _now: () => number = Date.now,
   ) {}
 
-  async getPicture(url: string): Promise<string> {
+  async getPicture(url: string, onProgress?: ProgressListener): Promise<string> {
     const index = await this._loadIndex();
     const entry = index.get(url);
     if (entry && !isStale(entry, this._now())) {
@@ -73,7 +82,21 @@ export class PictureCacheCore implements PictureCache {
         return address;
       }
     }
-    return this._downloadOnce(url, entry);
+    if (!onProgress) return this._downloadOnce(url, entry);
+    let listeners = this._progressListeners.get(url);
+    if (!listeners) {
+      listeners = new Set();
+      this._progressListeners.set(url, listeners);
+    }
+    listeners.add(onProgress);
+    try {
+      return await this._downloadOnce(url, entry);
+    } finally {
+      listeners.delete(onProgress);
+      if (listeners.size === 0 && this._progressListeners.get(url) === listeners) {
+        this._progressListeners.delete(url);
+      }
+    }
   }
 
   async emptyCache(): Promise<void> {
@@ -98,7 +121,9 @@ export class PictureCacheCore implements PictureCache {
     const index = await this._loadIndex();
     const id = slotFor(url);
     try {
-      await this._store.download(url, id);
+      await this._store.download(url, id, (progress) =>
+        this._progressListeners.get(url)?.forEach((listener) => listener(progress)),
+      );
     } catch (error) {
       // An old copy beats no picture when the refresh fails.
       const fallback = stale ? await this._store.open(stale.id) : null;

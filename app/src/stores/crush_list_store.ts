@@ -1,2 +1,48 @@
-/** Store of the crushes tab; its fields and actions arrive with the screens that use it. */
-export class CrushListStore {}
+import { action, makeObservable, observable, type IObservableArray } from 'mobx';
+
+import { CrushProtocol } from '../services/crush_protocol';
+import { namedFlow } from './named_flow';
+
+function entryList(): IObservableArray<string> {
+  return observable.array<string>([], { name: '_CrushListStore.crushList' });
+}
+
+/** The crushes tab's list: the encrypted crush e-mails as the server keeps them, in its order. */
+export class CrushListStore {
+  crushList: IObservableArray<string> = entryList();
+
+  constructor() {
+    makeObservable<CrushListStore, '_removeEntry'>(
+      this,
+      {
+        crushList: observable.ref,
+        _removeEntry: action('_CrushListStore._removeEntry'),
+      },
+      { name: '_CrushListStore' },
+    );
+  }
+
+  /** Starts a new, empty list and fills it from the server; on failure the new list stays empty. */
+  readonly getCrushes = namedFlow('_CrushListStore.getCrushes', function* (this: CrushListStore) {
+    this.crushList = entryList();
+    const entries = (yield CrushProtocol.fetchCrushList()) as string[];
+    if (entries.length > 0) this.crushList.push(...entries);
+  }).bind(this);
+
+  /**
+   * Removes entry `index` on the server and, once it agreed, here too; the crush's admirer counter
+   * (`email` is the entry decrypted) goes down afterwards. Completes with whether the server removed it.
+   */
+  readonly removeCrush = namedFlow(
+    '_CrushListStore.removeCrush',
+    function* (this: CrushListStore, index: number, email: string) {
+      return (yield CrushProtocol.removeCrush(index, email, () =>
+        this._removeEntry(index),
+      )) as boolean;
+    },
+  ).bind(this);
+
+  private _removeEntry(index: number): void {
+    this.crushList.splice(index, 1);
+  }
+}

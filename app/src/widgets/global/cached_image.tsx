@@ -8,7 +8,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import type { PictureCache } from '../../services/picture_cache_core';
+import type { DownloadProgress, PictureCache } from '../../services/picture_cache_core';
 import { customCacheManager } from '../../shared/globals';
 
 export type CachedImageProps = {
@@ -17,8 +17,11 @@ export type CachedImageProps = {
   /** The box the picture fills; give it rounded corners here. */
   style?: StyleProp<ViewStyle>;
   resizeMode?: ImageResizeMode;
-  /** Shown in the box until the picture is there (usually the app's loader on a coloured box). */
-  placeholder: ReactNode;
+  /**
+   * Shown in the box until the picture is there (usually the app's loader on a coloured box); as a
+   * function it is drawn again as a download progresses (null before any byte has arrived).
+   */
+  placeholder: ReactNode | ((progress: DownloadProgress | null) => ReactNode);
   accessibilityLabel: string;
   cache?: PictureCache;
 };
@@ -36,11 +39,16 @@ export function CachedImage({
 }: CachedImageProps) {
   const [loaded, setLoaded] = useState<Loaded | null>(null);
   const [shown, setShown] = useState<string | null>(null);
+  const [progress, setProgress] = useState<{ url: string; progress: DownloadProgress } | null>(
+    null,
+  );
 
   useEffect(() => {
     let current = true;
     cache
-      .getPicture(url)
+      .getPicture(url, (update) => {
+        if (current) setProgress({ url, progress: update });
+      })
       // Without a cached copy the platform can still load the picture itself.
       .catch(() => url)
       .then((address) => {
@@ -60,7 +68,10 @@ export function CachedImage({
       accessibilityRole="image"
       accessibilityLabel={accessibilityLabel}
     >
-      {(address === null || address !== shown) && placeholder}
+      {(address === null || address !== shown) &&
+        (typeof placeholder === 'function'
+          ? placeholder(progress?.url === url ? progress.progress : null)
+          : placeholder)}
       {address !== null && (
         <Image
           source={{ uri: address }}

@@ -1,0 +1,62 @@
+import { observer } from 'mobx-react-lite';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Appbar } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { colors } from '../../shared/theme';
+import { BlockedUsersStore } from '../../stores/blocked_users_store';
+import { useStore } from '../../stores/store_provider';
+import { AppTitle } from '../../widgets/global/app_title';
+import { CustomLoader } from '../../widgets/global/custom_loader';
+import { BlockedUserInfoTile } from '../../widgets/blocked_users/blocked_user_info_tile';
+import { CentredText, ListFailure, listPageStyles } from '../../widgets/profile_rows/list_states';
+import { useRequest } from '../../widgets/profile_rows/use_request';
+
+export const BLOCKED_FAILED_TEXT = 'Some error occurred!\nPlease try again later!';
+export const NO_BLOCKED_USERS_TEXT = 'No Blocked Users as of now!';
+
+const BlockedUserList = observer(function BlockedUserList({ store }: { store: BlockedUsersStore }) {
+  const emails = store.blockedUserList.slice();
+  if (emails.length === 0) return <CentredText text={NO_BLOCKED_USERS_TEXT} />;
+  return (
+    <ScrollView contentContainerStyle={listPageStyles.listContent}>
+      {emails.map((email, index) => (
+        // A row whose index changed is drawn afresh, so it unblocks by its current index.
+        <BlockedUserInfoTile key={`${index}:${email}`} email={email} index={index} store={store} />
+      ))}
+    </ScrollView>
+  );
+});
+
+/** The students the user has blocked, asked for afresh each time the screen opens; rows unblock. */
+export function BlockedUserListScreen() {
+  const store = useStore(BlockedUsersStore);
+  const { state, retry } = useRequest(() => store.getBlockedUsers(), 'blocked-users');
+
+  return (
+    <View style={styles.screen}>
+      {/* No back button of its own: the system's back closes the screen. */}
+      <Appbar.Header style={styles.bar} elevated={false} mode="small">
+        <View style={styles.title}>
+          <AppTitle />
+        </View>
+      </Appbar.Header>
+      <SafeAreaView edges={['left', 'right', 'bottom']} style={listPageStyles.page}>
+        <Text accessibilityRole="header" style={listPageStyles.heading}>
+          Blocked Users
+        </Text>
+        <View style={listPageStyles.list}>
+          {state.status === 'pending' && <CustomLoader />}
+          {state.status === 'failed' && <ListFailure text={BLOCKED_FAILED_TEXT} onRetry={retry} />}
+          {state.status === 'done' && <BlockedUserList store={store} />}
+        </View>
+      </SafeAreaView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.white },
+  bar: { backgroundColor: colors.white, elevation: 0, shadowOpacity: 0 },
+  title: { flex: 1, paddingStart: 8 },
+});

@@ -1,0 +1,218 @@
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { actAs, registerStudent, type RegisteredStudent } from '../../../test/accounts';
+import { recordSnackBars } from '../../../test/recorders';
+import { currentRouteName, renderWithProviders } from '../../../test/render';
+import { startScriptedServer } from '../../../test/scripted_server';
+import { startTestServer, type TestServer } from '../../../test/server';
+import { APIService } from '../../services/api';
+import { CrushProtocol, encryptCrushEmail } from '../../services/crush_protocol';
+import { LoginStore } from '../../stores/login_store';
+import { YourCrushesTab } from './your_crushes_tab';
+
+jest.mock('react-native-webview', () => ({ WebView: () => null }));
+
+const WAIT = { timeout: 5000 };
+const CRUSH_LIST = 'GET /sparkwell/api/v1/crush';
+const REMOVE = 'DELETE /sparkwell/api/v1/crush/remove';
+
+let server: TestServer;
+let me: RegisteredStudent;
+
+beforeEach(async () => {
+  server = await startTestServer();
+});
+
+afterEach(async () => {
+  await server.close();
+});
+
+const removeButtons = () => screen.getAllByRole('button', { name: 'Remove crush' });
+const rowNames = () =>
+  screen
+    .queryAllByRole('button', { name: /, B\.Tech '23$/ })
+    .map((row) => row.props.accessibilityLabel);
+const removals = () =>
+  server.requests.filter((line) => line.startsWith(REMOVE)).map((line) => line.split('?')[1]);
+
+/** Registers `names` as students and makes the signed-in user add them as crushes, in this order. */
+async function withCrushes(...names: string[]): Promise<RegisteredStudent[]> {
+  const crushes: RegisteredStudent[] = [];
+  for (const name of names) {
+    crushes.push(
+      await registerStudent(`${name.toLowerCase()}@university.example`, `pw-${name}`, { name }),
+    );
+  }
+  me = await registerStudent('me@university.example', 'pw-me', { name: 'Me' });
+  await actAs(me);
+  for (const crush of crushes) await CrushProtocol.addCrush(crush.profile);
+  return crushes;
+}
+
+async function serverCrushEmails(): Promise<string[]> {
+  return (await new APIService().getCrushes()).map((entry) => CrushProtocol.readCrushEntry(entry));
+}
+
+async function admirerCount(student: RegisteredStudent): Promise<number> {
+  await actAs(student);
+  const count = await new APIService().getCrushesCount();
+  await actAs(me);
+  return count;
+}
+
+describe('crushes tab', () => {
+  it('shows the heading, the limit and the empty list after one list request', async () => {
+    await withCrushes();
+    renderWithProviders(<YourCrushesTab />);
+    expect(screen.getByRole('header', { name: 'Your Crushes' })).toBeOnTheScreen();
+    expect(screen.getByText('You can select a maximum of 5 crushes at a time.')).toBeOnTheScreen();
+    expect(screen.getByRole('progressbar', { name: 'Loading' })).toBeOnTheScreen();
+    expect(
+      await screen.findByText('No Crushes as of now\nGet Rolling!!!', {}, WAIT),
+    ).toBeOnTheScreen();
+    expect(server.requests.filter((line) => line === CRUSH_LIST)).toHaveLength(1);
+  });
+
+  it('lists every crush in the order added, one profile request per row', async () => {
+    await withCrushes('Bela', 'Chandra', 'Dev');
+    renderWithProviders(<YourCrushesTab />);
+    await waitFor(() => expect(rowNames()).toHaveLength(3), WAIT);
+    expect(rowNames()).toEqual(["Bela, B.Tech '23", "Chandra, B.Tech '23", "Dev, B.Tech '23"]);
+    const profileRequests = server.requests.filter((line) => line.includes('/user/profile/email/'));
+    expect(profileRequests.sort()).toEqual(
+      ['bela', 'chandra', 'dev'].map(
+        (name) => `GET /sparkwell/api/v1/user/profile/email/${name}@university.example`,
+      ),
+    );
+  });
+
+  it('removes the first of three, then the others by their new indices, lowering each counter', async () => {
+    const [bela, chandra, dev] = await withCrushes('Bela', 'Chandra', 'Dev');
+    renderWithProviders(<YourCrushesTab />);
+    await waitFor(() => expect(removeButtons()).toHaveLength(3), WAIT);
+
+    fireEvent.press(removeButtons()[0]!);
+    await waitFor(
+      () => expect(rowNames()).toEqual(["Chandra, B.Tech '23", "Dev, B.Tech '23"]),
+      WAIT,
+    );
+    await waitFor(async () => expect(await admirerCount(bela!)).toBe(0), WAIT);
+    await expect(serverCrushEmails()).resolves.toEqual([chandra!.email, dev!.email]);
+
+    // Dev's row is now the second one.
+    await waitFor(() => expect(removeButtons()).toHaveLength(2), WAIT);
+    fireEvent.press(removeButtons()[1]!);
+    await waitFor(() => expect(rowNames()).toEqual(["Chandra, B.Tech '23"]), WAIT);
+    await expect(serverCrushEmails()).resolves.toEqual([chandra!.email]);
+
+    await waitFor(() => expect(removeButtons()).toHaveLength(1), WAIT);
+    fireEvent.press(removeButtons()[0]!);
+    expect(
+      await screen.findByText('No Crushes as of now\nGet Rolling!!!', {}, WAIT),
+    ).toBeOnTheScreen();
+    expect(removals()).toEqual(['index=0', 'index=1', 'index=0']);
+    await expect(serverCrushEmails()).resolves.toEqual([]);
+    await waitFor(async () => expect(await admirerCount(dev!)).toBe(0), WAIT);
+    expect(await admirerCount(chandra!)).toBe(0);
+    expect(server.requests.filter((line) => line === CRUSH_LIST).length).toBe(1 + 3);
+  });
+
+  it("keeps the row and the counter when the server refuses, showing the server's message", async () => {
+    const [bela, chandra] = await withCrushes('Bela', 'Chandra');
+    renderWithProviders(<YourCrushesTab />);
+    await waitFor(() => expect(removeButtons()).toHaveLength(2), WAIT);
+    // Another device removes a crush meanwhile, so the second row's index no longer exists there.
+    await new APIService().removeCrush(0);
+    const snackBars = recordSnackBars();
+    try {
+      fireEvent.press(removeButtons()[1]!);
+      await waitFor(() => expect(snackBars.shown).toHaveLength(1), WAIT);
+    } finally {
+      snackBars.stop();
+    }
+    expect(rowNames()).toEqual(["Bela, B.Tech '23", "Chandra, B.Tech '23"]);
+    expect(await admirerCount(chandra!)).toBe(1);
+    expect(await admirerCount(bela!)).toBe(1);
+  });
+
+  const profileRequestsFor = (email: string) =>
+    server.requests.filter((line) => line === `GET /sparkwell/api/v1/user/profile/email/${email}`);
+
+  it('asks for the profile of an e-mail that began with zeros without them, and can remove it', async () => {
+    await withCrushes();
+    await new APIService().addCrush(
+      '12345',
+      encryptCrushEmail('007@university.example', me.password),
+    );
+    renderWithProviders(<YourCrushesTab />);
+    expect(
+      await screen.findByText('7@university.example has no profile on Sparkwell', {}, WAIT),
+    ).toBeOnTheScreen();
+    expect(profileRequestsFor('7@university.example')).toHaveLength(1);
+    // A crush whose student has gone can still be removed.
+    expect(screen.getByRole('button', { name: 'Remove crush' })).toBeOnTheScreen();
+  });
+
+  it('reads an entry of zeros only as "0"', async () => {
+    await withCrushes();
+    await new APIService().addCrush('12345', encryptCrushEmail('0000', me.password));
+    renderWithProviders(<YourCrushesTab />);
+    // The server refuses "0" as an e-mail: the row shows that failure, without a close icon.
+    expect(await screen.findByRole('button', { name: 'Try again' }, WAIT)).toBeOnTheScreen();
+    expect(profileRequestsFor('0')).toHaveLength(1);
+    expect(screen.queryByRole('button', { name: 'Remove crush' })).toBeNull();
+  });
+
+  it('opens the crush profile with the heart to add a crush', async () => {
+    await withCrushes('Bela');
+    renderWithProviders(<YourCrushesTab />);
+    fireEvent.press(await screen.findByRole('button', { name: "Bela, B.Tech '23" }, WAIT));
+    await waitFor(() => expect(currentRouteName()).toBe('/userProfile'));
+    expect(await screen.findByRole('button', { name: 'Add crush' }, WAIT)).toBeOnTheScreen();
+  });
+
+  it('says a row cannot be read when the session has no password', async () => {
+    await withCrushes('Bela');
+    LoginStore.password = undefined;
+    renderWithProviders(<YourCrushesTab />);
+    expect(
+      await screen.findByText('This crush could not be read on this device', {}, WAIT),
+    ).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Remove crush' })).toBeNull();
+  });
+});
+
+describe('crushes tab against a failing server', () => {
+  it('shows the failure and asks again on Retry; a failed row shows its error alone', async () => {
+    await withCrushes();
+    const entry = encryptCrushEmail('bela@university.example', me.password);
+    let listAnswers = 0;
+    const scripted = await startScriptedServer((request) => {
+      if (request.url === '/sparkwell/api/v1/crush') {
+        listAnswers += 1;
+        return listAnswers === 1
+          ? { status: 500, json: { message: 'Database unavailable' } }
+          : { status: 200, json: { encryptedCrushes: [entry] } };
+      }
+      return { status: 500, json: { message: 'Profiles unavailable' } };
+    });
+    const snackBars = recordSnackBars();
+    try {
+      renderWithProviders(<YourCrushesTab />);
+      expect(
+        await screen.findByText('Some error occurred\nPlease try again!', {}, WAIT),
+      ).toBeOnTheScreen();
+      fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
+      expect(await screen.findByText('Profiles unavailable', {}, WAIT)).toBeOnTheScreen();
+      expect(screen.queryByRole('button', { name: 'Remove crush' })).toBeNull();
+
+      fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+      await waitFor(() =>
+        expect(scripted.requests.filter((r) => r.url.includes('/user/profile/'))).toHaveLength(2),
+      );
+    } finally {
+      snackBars.stop();
+      await scripted.close();
+    }
+  });
+});

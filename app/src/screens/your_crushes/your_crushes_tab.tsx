@@ -1,0 +1,75 @@
+import { observer } from 'mobx-react-lite';
+import { useState } from 'react';
+import { ScrollView, Text, View } from 'react-native';
+
+import { CrushProtocol } from '../../services/crush_protocol';
+import { CrushListStore } from '../../stores/crush_list_store';
+import { CustomLoader } from '../../widgets/global/custom_loader';
+import {
+  CentredText,
+  ListFailure,
+  listPageStyles as styles,
+} from '../../widgets/profile_rows/list_states';
+import { RowFrame, RowMessage } from '../../widgets/profile_rows/row_frame';
+import { useRequest } from '../../widgets/profile_rows/use_request';
+import { CrushInfo } from '../../widgets/your_crushes/crush_info';
+
+export const NO_CRUSHES_TEXT = 'No Crushes as of now\nGet Rolling!!!';
+export const CRUSHES_FAILED_TEXT = 'Some error occurred\nPlease try again!';
+export const UNREADABLE_CRUSH_TEXT = 'This crush could not be read on this device';
+
+/** One entry of the list, decrypted each time it is drawn; the e-mail is never kept. */
+function CrushEntry({
+  entry,
+  index,
+  store,
+}: {
+  entry: string;
+  index: number;
+  store: CrushListStore;
+}) {
+  let crushEmail: string;
+  try {
+    crushEmail = CrushProtocol.readCrushEntry(entry);
+  } catch {
+    return (
+      <RowFrame>
+        <RowMessage text={UNREADABLE_CRUSH_TEXT} />
+      </RowFrame>
+    );
+  }
+  return <CrushInfo crushEmail={crushEmail} index={index} store={store} />;
+}
+
+const CrushList = observer(function CrushList({ store }: { store: CrushListStore }) {
+  const entries = store.crushList.slice();
+  if (entries.length === 0) return <CentredText text={NO_CRUSHES_TEXT} />;
+  return (
+    <ScrollView contentContainerStyle={styles.listContent}>
+      {entries.map((entry, index) => (
+        // A row whose index changed is drawn afresh, so it removes by its current index.
+        <CrushEntry key={`${index}:${entry}`} entry={entry} index={index} store={store} />
+      ))}
+    </ScrollView>
+  );
+});
+
+/** The user's crushes, fetched each time the tab is built; each row removes its crush. */
+export function YourCrushesTab() {
+  const [store] = useState(() => new CrushListStore());
+  const { state, retry } = useRequest(() => store.getCrushes(), 'crushes');
+
+  return (
+    <View style={styles.page}>
+      <Text accessibilityRole="header" style={styles.heading}>
+        Your Crushes
+      </Text>
+      <Text style={styles.note}>You can select a maximum of 5 crushes at a time.</Text>
+      <View style={styles.list}>
+        {state.status === 'pending' && <CustomLoader />}
+        {state.status === 'failed' && <ListFailure text={CRUSHES_FAILED_TEXT} onRetry={retry} />}
+        {state.status === 'done' && <CrushList store={store} />}
+      </View>
+    </View>
+  );
+}

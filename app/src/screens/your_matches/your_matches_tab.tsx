@@ -1,0 +1,67 @@
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { CrushProtocol } from '../../services/crush_protocol';
+import { colors, fonts } from '../../shared/theme';
+import { CustomLoader } from '../../widgets/global/custom_loader';
+import { SparkTextButton } from '../../widgets/global/spark_text_button';
+import { CentredText, ListFailure, listPageStyles } from '../../widgets/profile_rows/list_states';
+import { useRequest } from '../../widgets/profile_rows/use_request';
+import { MatchInfo } from '../../widgets/your_matches/match_info';
+import { admirerLine } from './admirer_line';
+
+export const COUNT_FAILED_TEXT = 'Some error occurred!';
+export const MATCHES_FAILED_TEXT = 'Please try again later!';
+export const NO_MATCHES_TEXT = 'No Matches as of now\nGood Luck!!!';
+
+function AdmirerCount() {
+  const { state, retry } = useRequest(() => CrushProtocol.fetchAdmirerCount(), 'admirers');
+  if (state.status === 'pending') return <View style={styles.countLine} />;
+  if (state.status === 'failed') {
+    return (
+      <View style={[styles.countLine, styles.countFailure]}>
+        <Text style={listPageStyles.note}>{COUNT_FAILED_TEXT}</Text>
+        <SparkTextButton text="Retry" onPressed={retry} />
+      </View>
+    );
+  }
+  return (
+    <View style={styles.countLine}>
+      <Text style={[listPageStyles.note, styles.count]}>{admirerLine(state.value)}</Text>
+    </View>
+  );
+}
+
+function MatchList() {
+  const { state, retry } = useRequest(() => CrushProtocol.fetchMatches(), 'matches');
+  if (state.status === 'pending') return <CustomLoader />;
+  if (state.status === 'failed') return <ListFailure text={MATCHES_FAILED_TEXT} onRetry={retry} />;
+  if (state.value.length === 0) return <CentredText text={NO_MATCHES_TEXT} />;
+  return (
+    <ScrollView contentContainerStyle={listPageStyles.listContent}>
+      {state.value.map((email, index) => (
+        <MatchInfo key={`${index}:${email}`} email={email} />
+      ))}
+    </ScrollView>
+  );
+}
+
+/** How many admire the user, and the mutual crushes; both fetched afresh each time the tab is built. */
+export function YourMatches() {
+  return (
+    <View style={listPageStyles.page}>
+      <Text accessibilityRole="header" style={listPageStyles.heading}>
+        Your Matches
+      </Text>
+      <AdmirerCount />
+      <View style={listPageStyles.list}>
+        <MatchList />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  countLine: { minHeight: 40, justifyContent: 'center' },
+  countFailure: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
+  count: { fontFamily: fonts.bodyBold, color: colors.black },
+});

@@ -1,0 +1,23 @@
+import type { BlockedUsersStore } from '../../stores/blocked_users_store';
+import { ProfileRow } from '../profile_rows/profile_row';
+
+export interface BlockedUserInfoTileProps {
+  email: string;
+  /** The entry's position in the store's list when the row was drawn. */
+  index: number;
+  store: BlockedUsersStore;
+}
+
+/** One blocked student: picture, name and programme, opening the profile; the close icon unblocks. */
+export function BlockedUserInfoTile({ email, index, store }: BlockedUserInfoTileProps) {
+  return (
+    <ProfileRow
+      email={email}
+      close={{
+        label: 'Unblock user',
+        // The client has shown the server's message or its own failure already.
+        onPress: () => void store.unblockUser(index).catch(() => undefined),
+      }}
+    />
+  );
+}

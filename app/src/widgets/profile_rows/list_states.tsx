@@ -1,0 +1,37 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+import { colors, typeScale } from '../../shared/theme';
+import { SparkTextButton } from '../global/spark_text_button';
+
+/** A text in the middle of a list's area: an empty list, or a failure. */
+export function CentredText({ text }: { text: string }) {
+  return (
+    <View style={styles.centre}>
+      <Text style={styles.text}>{text}</Text>
+    </View>
+  );
+}
+
+/** A list that could not be fetched: the failure's words and a way to ask again. */
+export function ListFailure({ text, onRetry }: { text: string; onRetry: () => void }) {
+  return (
+    <View style={styles.centre}>
+      <Text style={styles.text}>{text}</Text>
+      <SparkTextButton text="Retry" onPressed={onRetry} color={colors.accent} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  text: { ...typeScale.body, fontSize: 16, textAlign: 'center' },
+});
+
+/** The pages that hold these lists: a heading, a line under it, and the list area filling the rest. */
+export const listPageStyles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.white, paddingTop: 16 },
+  heading: { ...typeScale.heading, fontSize: 24, textAlign: 'center' },
+  note: { ...typeScale.body, color: colors.mutedText, textAlign: 'center', marginTop: 8 },
+  list: { flex: 1 },
+  listContent: { paddingBottom: 32 },
+});

@@ -1,0 +1,155 @@
+import { useNavigation } from '@react-navigation/native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import Animated from 'react-native-reanimated';
+
+import { UserProfile } from '../../models/user_profile';
+import { openUserProfile } from '../../screens/profile/view_profile/user_profile_route';
+import { APIService } from '../../services/api';
+import { colors, fonts, typeScale } from '../../shared/theme';
+import { CachedImage, type CachedImageProps } from '../global/cached_image';
+import { CustomLoader } from '../global/custom_loader';
+import { SparkTextButton } from '../global/spark_text_button';
+import { programmeLine } from '../profile/programme_line';
+import { sharedTags } from '../profile/shared_tags';
+import { FluentIcon } from '../ui/fluent_icon';
+import { RowFrame, RowMessage, ROW_HEIGHT } from './row_frame';
+import { useRequest } from './use_request';
+
+export type RowProfile =
+  { kind: 'profile'; profile: UserProfile } | { kind: 'absent' } | { kind: 'unreadable' };
+
+/** The server's answer for a row's e-mail, as the row can show it. */
+export function readRowProfile(map: unknown): RowProfile {
+  if (map === undefined || map === null) return { kind: 'absent' };
+  try {
+    return { kind: 'profile', profile: UserProfile.fromJson(map) };
+  } catch {
+    return { kind: 'unreadable' };
+  }
+}
+
+export function rowProfileMessage(email: string, kind: 'absent' | 'unreadable'): string {
+  return kind === 'absent'
+    ? `${email} has no profile on Sparkwell`
+    : `The profile of ${email} could not be read`;
+}
+
+export interface CloseAction {
+  /** What the icon does, for screen readers ("Remove crush"). */
+  label: string;
+  onPress: () => void;
+}
+
+export interface ProfileRowProps {
+  email: string;
+  /** The close icon at the right end; a row without one has no icon. */
+  close?: CloseAction;
+  /** Drawn in the picture's box until the picture is there; the app's loader by default. */
+  picturePlaceholder?: CachedImageProps['placeholder'];
+}
+
+/**
+ * One student of a list kept by e-mail: fetches the profile each time it is built and shows the
+ * picture, name and programme; a tap opens the profile, the close icon runs the row's action.
+ */
+export function ProfileRow({ email, close, picturePlaceholder }: ProfileRowProps) {
+  const navigation = useNavigation();
+  const { state, retry } = useRequest(
+    async () => readRowProfile(await new APIService().getUserProfile(email)),
+    email,
+  );
+
+  if (state.status === 'pending') {
+    return (
+      <RowFrame>
+        <CustomLoader />
+      </RowFrame>
+    );
+  }
+  if (state.status === 'failed') {
+    // Without the profile the row offers no close icon: only trying again.
+    return (
+      <RowFrame>
+        <RowMessage text={state.message} />
+        <SparkTextButton text="Try again" onPressed={retry} color={colors.accent} />
+      </RowFrame>
+    );
+  }
+
+  const answer = state.value;
+  const closeIcon = close && (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={close.label}
+      onPress={close.onPress}
+      hitSlop={8}
+      style={styles.close}
+    >
+      <FluentIcon icon="dismiss" size={22} color={colors.black} />
+    </Pressable>
+  );
+  if (answer.kind !== 'profile') {
+    return (
+      <RowFrame>
+        <RowMessage text={rowProfileMessage(email, answer.kind)} />
+        {closeIcon}
+      </RowFrame>
+    );
+  }
+
+  const { profile } = answer;
+  const programme = programmeLine(profile);
+  return (
+    <RowFrame>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={`${profile.name}, ${programme}`}
+        accessibilityHint="Opens the profile"
+        onPress={() => openUserProfile(navigation, profile)}
+        style={styles.body}
+      >
+        <Animated.View sharedTransitionTag={sharedTags.profilePic} style={styles.picture}>
+          <CachedImage
+            url={profile.profilePicUrl}
+            style={styles.picture}
+            accessibilityLabel={`Profile picture of ${profile.name}`}
+            placeholder={
+              picturePlaceholder ?? (
+                <View style={[StyleSheet.absoluteFill, styles.placeholder]}>
+                  <CustomLoader />
+                </View>
+              )
+            }
+          />
+        </Animated.View>
+        <View style={styles.identity}>
+          <Text style={styles.name} numberOfLines={1} ellipsizeMode="tail">
+            {profile.name}
+          </Text>
+          <Text style={styles.programme} numberOfLines={1}>
+            {programme}
+          </Text>
+        </View>
+      </Pressable>
+      {closeIcon}
+    </RowFrame>
+  );
+}
+
+const PICTURE_CORNER = 19;
+
+const styles = StyleSheet.create({
+  body: { flex: 1, height: '100%', flexDirection: 'row', alignItems: 'center' },
+  picture: {
+    width: 64,
+    height: ROW_HEIGHT,
+    borderTopLeftRadius: PICTURE_CORNER,
+    borderBottomLeftRadius: PICTURE_CORNER,
+    overflow: 'hidden',
+  },
+  placeholder: { backgroundColor: colors.pale },
+  identity: { marginLeft: 15, justifyContent: 'center' },
+  name: { fontFamily: fonts.bodyBold, fontSize: 16, color: colors.black, maxWidth: 200 },
+  programme: { ...typeScale.body, marginTop: 5 },
+  close: { marginRight: 8, padding: 4 },
+});
