@@ -27,9 +27,20 @@ const UNAVAILABLE_CODES = new Set([
   '53300', // PostgreSQL: too many connections
 ]);
 
+/** The PostgreSQL client's own faults of a lost or unreachable server, which carry no code. */
+const UNAVAILABLE_MESSAGES = [
+  'Connection terminated',
+  'Client has encountered a connection error and is not queryable',
+  'timeout exceeded when trying to connect',
+];
+
 function isDatabaseUnavailable(error: unknown): boolean {
-  const code = (error as { code?: unknown }).code;
-  return typeof code === 'string' && (UNAVAILABLE_CODES.has(code) || code.startsWith('08'));
+  const { code, message } = error as { code?: unknown; message?: unknown };
+  if (typeof code === 'string')
+    return UNAVAILABLE_CODES.has(code) || code.startsWith('08') || code.startsWith('SQLITE_BUSY');
+  return (
+    typeof message === 'string' && UNAVAILABLE_MESSAGES.some((known) => message.startsWith(known))
+  );
 }
 
 function isFastifyError(error: unknown): error is FastifyError {

@@ -65,6 +65,8 @@ function postgresDialect(
   const pool = new pg.Pool({
     connectionString,
     max: 10,
+    // A server that does not answer fails the request instead of holding it forever.
+    connectionTimeoutMillis: 5000,
     // Counts and times are 64-bit in PostgreSQL; all of ours fit a JavaScript number.
     types: {
       getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
@@ -76,6 +78,9 @@ function postgresDialect(
   // A pooled connection that drops while idle is replaced on next use; left unheard, the
   // error would end the process.
   pool.on('error', onIdleError);
+  // The pool hears only idle connections. One that drops while lent out fails its query, which
+  // the request answers; its 'error' event must not end the process as well.
+  pool.on('connect', (client) => client.on('error', () => undefined));
   return new PostgresDialect({ pool });
 }
 

@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
+import { databaseRateLimitStore } from '../plugins/rate_limit_store';
 import type { Settings } from '../settings';
 import { developmentProvider } from './development_provider';
 import { failed, refused, sendFailure, sendSuccess } from './final_page';
@@ -85,7 +86,15 @@ export async function signInPages(app: FastifyInstance, options: SignInOptions):
   app.addHook('onRequest', async (_request, reply) => {
     reply.header('cross-origin-opener-policy', 'unsafe-none');
   });
-  await app.register(rateLimit, { max: settings.SIGNIN_RATE_LIMIT_MAX, timeWindow: 60_000 });
+  // Counted in the database, so that every instance behind one address enforces the one limit.
+  await app.register(rateLimit, {
+    max: settings.SIGNIN_RATE_LIMIT_MAX,
+    timeWindow: 60_000,
+    store: databaseRateLimitStore(app.repositories.rateLimits, (error) =>
+      app.log.warn({ err: error }, 'clearing old rate-limit windows failed'),
+    ),
+    keyGenerator: (request) => `signin:${request.ip}`,
+  });
   app.addContentTypeParser(
     'application/x-www-form-urlencoded',
     { parseAs: 'string', bodyLimit: 4096 },

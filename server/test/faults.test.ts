@@ -1,0 +1,213 @@
+import net from 'node:net';
+import path from 'node:path';
+import SQLite from 'better-sqlite3';
+import fc from 'fast-check';
+import { afterEach, describe, expect, it } from 'vitest';
+import { SQLITE_FILE_NAME } from '../src/data/database';
+import { API, personalInfoOf, registerStudent } from './fixtures';
+import { buildTestApp, type TestApp } from './helpers';
+
+const opened: TestApp[] = [];
+afterEach(async () => {
+  await Promise.all(opened.splice(0).map((t) => t.app.close()));
+});
+async function open(overrides: Record<string, string> = {}): Promise<TestApp> {
+  const t = await buildTestApp(overrides);
+  opened.push(t);
+  return t;
+}
+
+const onPostgres = Boolean(process.env.TEST_DATABASE_URL);
+
+describe('admirer counters under load', () => {
+  it('end at the exact value after 1,000 concurrent increments and decrements, never below 0', async () => {
+    const t = await open({ COUNTER_RATE_LIMIT_MAX: '100000' });
+    const bea = await registerStudent(t, 'bea@uni.test');
+    const counter = (direction: 'increase' | 'decrease') =>
+      t.app.inject({
+        method: 'PUT',
+        url: `${API}/crush/${direction}Count?crushEmail=${bea.email}`,
+        headers: { 'security-key': t.settings.SECURITY_KEY },
+      });
+    const count = async () => t.app.repositories.admirers.count(bea.email);
+    const all = async (directions: ('increase' | 'decrease')[]) => {
+      const answers = await Promise.all(directions.map(counter));
+      expect(answers.map((answer) => answer.statusCode)).toEqual(directions.map(() => 200));
+    };
+
+    const setCount = (admirers: number) =>
+      t.app.database.db.updateTable('admirer_counts').set({ admirers }).execute();
+    await all(['increase']);
+    await setCount(500);
+    // From 500, no order of 500 steps down and 500 up can reach zero: every step counts.
+    const order = fc.sample(
+      fc.shuffledSubarray([...Array(1000).keys()], { minLength: 1000 }),
+      1,
+    )[0];
+    await all(order.map((i) => (i % 2 ? 'increase' : 'decrease')));
+    expect(await count()).toBe(500);
+    // More steps down than there are admirers: the counter stops at zero.
+    await setCount(100);
+    await all(Array(150).fill('decrease'));
+    expect(await count()).toBe(0);
+    const rows = await t.app.database.db.selectFrom('admirer_counts').select('admirers').execute();
+    expect(rows.every((row) => row.admirers >= 0)).toBe(true);
+  });
+});
+
+describe('rate limits and forwarded addresses', () => {
+  const forgedAddresses = fc
+    .array(fc.ipV4(), { minLength: 1, maxLength: 3 })
+    .map((list) => list.join(', '));
+
+  it('cannot be escaped with a forged X-Forwarded-For while no proxy is trusted', async () => {
+    const t = await open({ COUNTER_RATE_LIMIT_MAX: '3', SIGNIN_RATE_LIMIT_MAX: '3' });
+    const bea = await registerStudent(t, 'bea@uni.test');
+    const forged = fc.sample(forgedAddresses, 6);
+    const counterStatuses = [];
+    const pageStatuses = [];
+    for (const address of forged) {
+      const headers = {
+        'x-forwarded-for': address,
+        'x-real-ip': address,
+        forwarded: `for=${address}`,
+      };
+      const counted = await t.app.inject({
+        method: 'PUT',
+        url: `${API}/crush/increaseCount?crushEmail=${bea.email}`,
+        headers: { ...headers, 'security-key': t.settings.SECURITY_KEY },
+      });
+      counterStatuses.push(counted.statusCode);
+      const page = await t.app.inject({ url: '/sparkwell/auth/microsoft', headers });
+      pageStatuses.push(page.statusCode);
+    }
+    expect(counterStatuses).toEqual([200, 200, 200, 429, 429, 429]);
+    expect(pageStatuses).toEqual([200, 200, 200, 429, 429, 429]);
+  });
+
+  it('tells clients apart by the forwarded address behind a configured proxy', async () => {
+    const t = await open({ COUNTER_RATE_LIMIT_MAX: '1', TRUST_PROXY: '127.0.0.1' });
+    const bea = await registerStudent(t, 'bea@uni.test');
+    const viaProxy = (client: string) =>
+      t.app.inject({
+        method: 'PUT',
+        url: `${API}/crush/increaseCount?crushEmail=${bea.email}`,
+        headers: { 'x-forwarded-for': client, 'security-key': t.settings.SECURITY_KEY },
+        remoteAddress: '127.0.0.1',
+      });
+    expect((await viaProxy('10.1.1.1')).statusCode).toBe(200);
+    expect((await viaProxy('10.1.1.1')).statusCode).toBe(429);
+    expect((await viaProxy('10.2.2.2')).statusCode).toBe(200);
+  });
+
+  it('count sign-in visits across instances on one database', async () => {
+    const first = await open({ SIGNIN_RATE_LIMIT_MAX: '2' });
+    const second = await open({ SIGNIN_RATE_LIMIT_MAX: '2', DATA_DIR: first.settings.DATA_DIR });
+    const statuses = [];
+    for (const t of [first, second, first, second])
+      statuses.push((await t.app.inject({ url: '/sparkwell/auth/microsoft' })).statusCode);
+    expect(statuses).toEqual([200, 200, 429, 429]);
+  });
+});
+
+/** A TCP relay in front of PostgreSQL that the test can cut and restore, as a network or server outage. */
+async function relayTo(target: URL) {
+  const sockets = new Set<net.Socket>();
+  let server: net.Server | undefined;
+  let port = 0;
+  const start = () =>
+    new Promise<void>((resolve) => {
+      server = net.createServer((client) => {
+        const upstream = net.connect(Number(target.port || 5432), target.hostname);
+        for (const socket of [client, upstream]) {
+          sockets.add(socket);
+          socket.on('close', () => sockets.delete(socket));
+          socket.on('error', () => socket.destroy());
+        }
+        client.pipe(upstream).pipe(client);
+      });
+      server.listen(port, '127.0.0.1', () => {
+        port = (server!.address() as net.AddressInfo).port;
+        resolve();
+      });
+    });
+  await start();
+  return {
+    url: () => {
+      const url = new URL(target);
+      url.hostname = '127.0.0.1';
+      url.port = String(port);
+      return url.toString();
+    },
+    cut: async () => {
+      for (const socket of sockets) socket.destroy();
+      await new Promise<void>((resolve) => server!.close(() => resolve()));
+    },
+    restore: start,
+  };
+}
+
+describe('database unavailable', () => {
+  const expectUnavailable = (response: { statusCode: number; json: () => unknown }) => {
+    expect(response.statusCode).toBe(503);
+    expect(response.json()).toEqual({ message: expect.any(String) });
+  };
+
+  it.runIf(!onPostgres)(
+    'answers 503 while another process holds the SQLite file, and recovers by itself',
+    async () => {
+      const t = await open();
+      const ana = await t.signIn('ana@uni.test');
+      const holder = new SQLite(path.join(t.settings.DATA_DIR, SQLITE_FILE_NAME));
+      try {
+        holder.exec('begin exclusive');
+        const refused = await t.app.inject({
+          method: 'POST',
+          url: `${API}/user/personalInfo`,
+          headers: ana.headers,
+          payload: personalInfoOf(ana.email),
+        });
+        expectUnavailable(refused);
+        holder.exec('rollback');
+      } finally {
+        holder.close();
+      }
+      const stored = await t.app.inject({
+        method: 'POST',
+        url: `${API}/user/personalInfo`,
+        headers: ana.headers,
+        payload: personalInfoOf(ana.email),
+      });
+      expect(stored.statusCode).toBe(200);
+    },
+    20_000,
+  );
+
+  it.runIf(onPostgres)(
+    'answers 503 while PostgreSQL cannot be reached, and recovers by itself',
+    async () => {
+      const owner = await open();
+      const relay = await relayTo(new URL(owner.settings.DATABASE_URL!));
+      const t = await open({ DATA_DIR: owner.settings.DATA_DIR, DATABASE_URL: relay.url() });
+      const ana = await registerStudent(t, 'ana@uni.test');
+      const lookup = () =>
+        t.app.inject({ url: `${API}/user/profile/email/${ana.email}`, headers: ana.headers });
+      expect((await lookup()).statusCode).toBe(200);
+
+      await relay.cut();
+      // Connections the pool holds die with the relay; new ones are refused.
+      for (let attempt = 0; attempt < 3; attempt += 1) expectUnavailable(await lookup());
+      expectUnavailable(
+        await t.app.inject({
+          method: 'PUT',
+          url: `${API}/crush/add`,
+          headers: ana.headers,
+          payload: { sharedSecret: '1', encryptedCrushEmail: 'e'.repeat(1024) },
+        }),
+      );
+
+      await relay.restore();
+      expect((await lookup()).json()).toMatchObject({ userProfile: { email: ana.email } });
+    },
+  );
+});
