@@ -19,11 +19,12 @@ import { HomeAppBar } from '../../widgets/home/home_app_bar';
 import { HomeNavigationBar } from '../../widgets/home/home_navigation_bar';
 import { useDrawerDismiss } from '../../widgets/home/use_drawer_dismiss';
 import { SparkwellUpgrader } from '../../widgets/ui/sparkwell_upgrader';
+import { YourCrushesTab } from '../your_crushes/your_crushes_tab';
+import { YourMatches } from '../your_matches/your_matches_tab';
 import { HomePager, type HomePagerHandle } from './home_pager';
 import { pageTransition } from './page_transition';
 import { pagerPlatform } from './pager_platform';
 import { HomeTab } from './home_tab';
-import { PendingYourCrushesTab, PendingYourMatches } from './pending_pages';
 
 function OwnProfilePage({ profile }: { profile: UserProfile | null }) {
   if (!profile) {
@@ -68,8 +69,8 @@ const HomePages = observer(function HomePages({
   const { myProfile } = useStore(CommonStore);
   const pages: ReactNode[] = [
     <HomeTab key="feed" />,
-    <PendingYourCrushesTab key="crushes" />,
-    <PendingYourMatches key="matches" />,
+    <YourCrushesTab key="crushes" />,
+    <YourMatches key="matches" />,
     <OwnProfilePage
       key={`profile-${generationOf(myProfile)}`}
       profile={readProfile(Object.fromEntries(myProfile))}
