@@ -1,8 +1,8 @@
 import type { LinkingOptions } from '@react-navigation/native';
 import type { ComponentType } from 'react';
-import { View } from 'react-native';
 import { LoginWebview } from './screens/authentication/login_webview';
 import { Welcome } from './screens/authentication/welcome';
+import { BlockedUserListScreen } from './screens/blocked_users/blocked_user_list_screen';
 import { Home } from './screens/home/home';
 import { CropImageRoute } from './screens/profile/edit_profile/crop_image_screen';
 import { EditProfile } from './screens/profile/edit_profile/edit_profile';
@@ -18,11 +18,6 @@ import type { RootStackParamList, RouteName } from './navigator';
 
 export type { RootStackParamList, RouteName } from './navigator';
 
-// Stands in for a screen whose module has not landed yet.
-function EmptyPage() {
-  return <View style={{ flex: 1 }} />;
-}
-
 /** The route table, in the order the app registers it. */
 export const routes: readonly (readonly [RouteName, ComponentType])[] = [
   ['/', SplashScreen],
@@ -30,7 +25,7 @@ export const routes: readonly (readonly [RouteName, ComponentType])[] = [
   ['/welcome', Welcome],
   ['/loginWebview', LoginWebview],
   ['/home', Home],
-  ['/blockedUserListScreen', EmptyPage],
+  ['/blockedUserListScreen', BlockedUserListScreen],
   ['/cropImage', CropImageRoute],
   ['/selectInterests', SelectInterestsScreen],
   ['/userProfile', UserProfileRoute],
