@@ -93,6 +93,26 @@ describe('splash decision', () => {
     expect(debug.lines).toContain('USER IS AUTHENTICATED');
   });
 
+  it.each([
+    ['holds no access token', async () => SharedPrefs.setOutlookInfo('', 'Asha', 'x@uni', '', '')],
+    [
+      'holds a session the server revoked',
+      async () => {
+        const user = await signInAs(buildUserProfile().email);
+        await server.app.sessions.revoke(user.refreshToken);
+        await SharedPrefs.setAccessToken('no.longer.valid');
+      },
+    ],
+  ])('sends a device that %s to the welcome screen, not to a retry', async (_, prepare) => {
+    await prepare();
+    await SharedPrefs.saveMyProfile(buildUserProfile().toJson());
+    await SharedPrefs.setPassword('secret');
+
+    renderWithProviders(<SplashScreen />);
+    await arrivesAt('/welcome');
+    expect(screen.queryByRole('button', { name: 'Try again' })).toBeNull();
+  });
+
   it('offers to try again when the server cannot be reached, and goes on once it can', async () => {
     await registeredUser({ password: 'secret' });
     const reachable = Endpoints.serverHost;

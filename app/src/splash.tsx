@@ -11,10 +11,19 @@ import { useStore } from './stores/store_provider';
 export const SESSION_CHECK_FAILED = 'Could not reach Sparkwell. Check your connection.';
 
 /**
- * Where the app goes from the splash page. Fails, without deciding, when the server could not be asked.
+ * Where the app goes from the splash page. Fails, without deciding, when the server could not be asked
+ * although the session holds a token to ask with.
  */
 export async function decideStartRoute(commonStore: CommonStore): Promise<RouteName> {
-  const authenticated = await LoginStore.isAuthenticated();
+  let authenticated: boolean;
+  try {
+    authenticated = await LoginStore.isAuthenticated();
+  } catch (error) {
+    // Without an access token (never stored, or dropped by a failed renewal) trying again cannot
+    // succeed: only a new sign-in helps.
+    if (LoginStore.accessToken) throw error;
+    authenticated = false;
+  }
   if (!authenticated || !LoginStore.isProfileCompleted || !LoginStore.isPasswordSet) {
     debugLog('USER IS NOT AUTHENTICATED');
     return '/welcome';
