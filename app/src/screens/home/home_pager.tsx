@@ -120,6 +120,7 @@ export function HomePager({ pages, onPageChanged, ref }: HomePagerProps) {
     <View style={styles.fill} onLayout={onLayout}>
       <ScrollView
         ref={scroller}
+        testID="home-pager"
         horizontal
         pagingEnabled
         showsHorizontalScrollIndicator={false}

@@ -1,0 +1,88 @@
+import fs from 'node:fs';
+import { expect, test, type Page } from '@playwright/test';
+import { newStudent, registerNewStudent } from '../support/journeys';
+
+// The server's own fixture: a real PNG of noise.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { noisePng } = require('../../server/test/fixtures') as {
+  noisePng: (side: number) => Buffer;
+};
+
+async function registerAndOpenHome(page: Page, name: string) {
+  const picture = test.info().outputPath('picture.png');
+  fs.writeFileSync(picture, noisePng(120));
+  await registerNewStudent(page, newStudent({ name }), {
+    picture,
+    program: 'M.Tech',
+    password: 'correct horse',
+    bio: 'Night trains and old maps.',
+    interests: ['🐶 Dogs', '🎵 Jazz', '📚 Romance', '⚽ Football', '☕ Coffee'],
+  });
+  await expect(page.getByRole('tab', { name: 'Select Crushes', selected: true })).toBeVisible();
+}
+
+/** The horizontal scroll position of the home pager, in pages. */
+function pagerPosition(page: Page): Promise<number> {
+  return page.getByTestId('home-pager').evaluate((pager) => pager.scrollLeft / pager.clientWidth);
+}
+
+const selectedTab = (page: Page) => page.getByRole('tab', { selected: true });
+
+test('the bar, the arrow keys and a trackpad swipe move between the four pages', async ({
+  page,
+}) => {
+  await registerAndOpenHome(page, 'Ada Lovelace');
+  // The web build is no store installation: no update question.
+  await expect(page.getByText('Sparkwell Update Available')).toHaveCount(0);
+
+  await page.getByRole('tab', { name: 'Profile' }).click();
+  await expect(page.getByRole('button', { name: 'Edit profile' })).toBeVisible();
+  await expect(page.getByText('Ada Lovelace')).toBeVisible();
+  await expect.poll(() => pagerPosition(page)).toBe(3);
+
+  await page.keyboard.press('ArrowLeft');
+  await expect(selectedTab(page)).toHaveAccessibleName('Your Matches');
+  await expect.poll(() => pagerPosition(page)).toBe(2);
+
+  // An arrow key typed into a field stays the field's.
+  await page.getByRole('tab', { name: 'Select Crushes' }).click();
+  await expect.poll(() => pagerPosition(page)).toBe(0);
+  await page.getByPlaceholder('Search').fill('ab');
+  await page.keyboard.press('ArrowRight');
+  await expect(selectedTab(page)).toHaveAccessibleName('Select Crushes');
+
+  const box = await page.getByRole('tablist').boundingBox();
+  if (!box) throw new Error('no navigation bar');
+  await page.mouse.move(box.x + box.width / 2, box.y - 200);
+  await page.mouse.wheel(box.width, 0);
+  await expect(selectedTab(page)).toHaveAccessibleName('Your Crushes');
+  await expect.poll(() => pagerPosition(page)).toBe(1);
+});
+
+test('the drawer opens the blocked users, closes with Escape and signs out for good', async ({
+  page,
+}) => {
+  await registerAndOpenHome(page, 'Grace Hopper');
+  const blockedUsers = page.getByRole('button', { name: 'Blocked Users' });
+  await expect(blockedUsers).toHaveCount(0);
+
+  await page.getByRole('button', { name: 'Open menu' }).click();
+  await expect(blockedUsers).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(blockedUsers).toHaveCount(0);
+
+  await page.getByRole('button', { name: 'Open menu' }).click();
+  await blockedUsers.click();
+  await expect(page).toHaveURL(/\/app\/blockedUserListScreen$/);
+  await page.goBack();
+  await expect(page).toHaveURL(/\/app\/home$/);
+  await expect(blockedUsers).toHaveCount(0);
+
+  await page.getByRole('button', { name: 'Open menu' }).click();
+  await page.getByRole('button', { name: 'Logout' }).click();
+  await expect(page.getByRole('button', { name: 'Continue with Outlook' })).toBeVisible();
+  expect(await page.evaluate(() => localStorage.length)).toBe(0);
+  await page.goBack();
+  await expect(page.getByRole('button', { name: 'Continue with Outlook' })).toBeVisible();
+  await expect(page.getByRole('tab', { name: 'Profile' })).toHaveCount(0);
+});
