@@ -1,5 +1,5 @@
 import { useRef, useState } from 'react';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Dialog, Portal, TextInput } from 'react-native-paper';
 
 import { showSnackBar } from '../../functions/snackbar';
@@ -84,7 +84,9 @@ export function ReportUserAlertDialog({
           />
         </Dialog.Content>
         <Dialog.Actions style={styles.actions}>
-          <SparkButton text="Submit" onTap={() => void onSubmit()} />
+          <View style={styles.action}>
+            <SparkButton text="Submit" onTap={() => void onSubmit()} />
+          </View>
         </Dialog.Actions>
       </Dialog>
     </Portal>
@@ -98,4 +100,5 @@ const styles = StyleSheet.create({
   fieldText: typeScale.fieldValue,
   outline: { borderRadius: 15 },
   actions: { paddingHorizontal: 24, paddingBottom: 24 },
+  action: { flex: 1 },
 });

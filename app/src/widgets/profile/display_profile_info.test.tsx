@@ -91,6 +91,8 @@ describe('DisplayProfileInfo', () => {
     );
     fireEvent(screen.UNSAFE_getByType(Image), 'error', { nativeEvent: { error: 'gone' } });
     expect(screen.getByText('No picture to show')).toBeTruthy();
+    const box = screen.getByRole('image', { name: 'Profile picture of Asha' });
+    expect(StyleSheet.flatten(box.props.style).height).toBe(250);
     expect(screen.queryByRole('progressbar')).toBeNull();
     expect(screen.getByRole('header', { name: 'Asha' })).toBeTruthy();
   });

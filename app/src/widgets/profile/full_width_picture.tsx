@@ -48,8 +48,10 @@ export function FullWidthPicture({
     setState({ url, status: 'loaded', aspectRatio });
   };
 
-  const height =
-    current.status === 'loaded' ? Math.max(MIN_HEIGHT, width / current.aspectRatio) : width;
+  // A picture that cannot be shown keeps only the least height, so that the identity block stays in view.
+  let height = width;
+  if (failed) height = MIN_HEIGHT;
+  else if (current.status === 'loaded') height = Math.max(MIN_HEIGHT, width / current.aspectRatio);
 
   return (
     <View
