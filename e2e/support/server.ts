@@ -29,6 +29,8 @@ export async function startServer(
         HOST: '127.0.0.1',
         DATA_DIR: dataDir,
         LOG_LEVEL: 'warn',
+        // Each test builds the students it needs; one that wants the demo campus passes "true".
+        DEMO_CAMPUS: 'false',
         ...env,
       },
       stdio: ['ignore', 'inherit', 'inherit'],

@@ -1,12 +1,15 @@
 import fs from 'node:fs';
 import { build } from './app';
+import { demoCampusChoice, offerDemoCampus } from './demo';
 import { sweepUnusedPictures } from './pictures/sweep';
 import { loadSettings, SettingsError } from './settings';
 
 async function main(): Promise<void> {
   let settings;
+  let demoCampus;
   try {
     settings = loadSettings();
+    demoCampus = demoCampusChoice(settings);
   } catch (error) {
     if (error instanceof SettingsError) {
       console.error(error.message);
@@ -16,6 +19,7 @@ async function main(): Promise<void> {
   }
   fs.mkdirSync(settings.DATA_DIR, { recursive: true });
   const app = await build(settings);
+  await offerDemoCampus(app, demoCampus);
   const close = async (signal: string) => {
     app.log.info({ signal }, 'shutting down');
     await app.close();
