@@ -3,6 +3,7 @@ import { Image, StyleSheet, Text } from 'react-native';
 
 import { buildUserProfile } from '../../../test/builders';
 import { DisplayProfileInfo } from './display_profile_info';
+import { loadedPictureSize } from './loaded_picture_size';
 import { programmeLine } from './programme_line';
 import { UserInfo } from './user_info';
 
@@ -16,6 +17,21 @@ describe('programmeLine', () => {
     ['NURSING', 22, "NURSING '22"],
   ])('%s of year %i reads %s', (program, yearOfJoin, line) => {
     expect(programmeLine({ program, yearOfJoin })).toBe(line);
+  });
+});
+
+describe('loadedPictureSize', () => {
+  it.each([
+    [
+      'the phone',
+      { source: { uri: picture, width: 600, height: 900 } },
+      { width: 600, height: 900 },
+    ],
+    ['the web', { target: { naturalWidth: 320, naturalHeight: 240 } }, { width: 320, height: 240 }],
+    ['an event without a size', { target: {} }, undefined],
+    ['no event', undefined, undefined],
+  ])('reads the size that %s reports', (_platform, nativeEvent, size) => {
+    expect(loadedPictureSize(nativeEvent)).toEqual(size);
   });
 });
 

@@ -1,15 +1,10 @@
 import { useState, type ReactNode } from 'react';
-import {
-  type ImageLoadEventData,
-  type NativeSyntheticEvent,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import Animated from 'react-native-reanimated';
 
 import { colors, typeScale } from '../../shared/theme';
 import { CustomLoader } from '../global/custom_loader';
+import { loadedPictureSize } from './loaded_picture_size';
 import { sharedTags } from './shared_tags';
 
 const MIN_HEIGHT = 250;
@@ -42,9 +37,9 @@ export function FullWidthPicture({
   const current: PictureState = state.url === url ? state : { url, status: 'loading' };
   const failed = url === '' || current.status === 'failed';
 
-  const onLoad = ({ nativeEvent }: NativeSyntheticEvent<ImageLoadEventData>) => {
-    const { width: naturalWidth, height: naturalHeight } = nativeEvent.source;
-    const aspectRatio = naturalWidth > 0 && naturalHeight > 0 ? naturalWidth / naturalHeight : 1;
+  const onLoad = ({ nativeEvent }: { nativeEvent: unknown }) => {
+    const size = loadedPictureSize(nativeEvent);
+    const aspectRatio = size && size.width > 0 && size.height > 0 ? size.width / size.height : 1;
     setState({ url, status: 'loaded', aspectRatio });
   };
 
