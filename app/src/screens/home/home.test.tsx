@@ -1,8 +1,9 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { BackHandler, Dimensions, Linking, ScrollView } from 'react-native';
-import { buildUserProfile } from '../../../test/builders';
+import { actAs, registerStudent, type RegisteredStudent } from '../../../test/accounts';
 import { currentRouteName, renderWithProviders, TEST_ROUTE } from '../../../test/render';
+import { startTestServer, type TestServer } from '../../../test/server';
 import { navigatorKey } from '../../navigator';
 import { Endpoints } from '../../shared/endpoints';
 import { CommonStore } from '../../stores/common_store';
@@ -14,9 +15,20 @@ const pageWidth = Dimensions.get('window').width;
 const WAIT = { timeout: 5000 };
 
 let scrollTo: jest.SpyInstance;
+let server: TestServer;
+let asha: RegisteredStudent;
+
+// The pages talk to the real server, as the signed-in student.
+beforeAll(async () => {
+  server = await startTestServer();
+  asha = await registerStudent('asha@university.example', 'pw-asha', { name: 'Asha Verma' });
+});
+
+afterAll(() => server.close());
 
 beforeEach(async () => {
   await AsyncStorage.clear();
+  await actAs(asha);
   // The stand-in ScrollView's methods are mocks of their own that keep their calls across tests.
   scrollTo = jest.spyOn(ScrollView.prototype, 'scrollTo');
   scrollTo.mockClear();
@@ -24,9 +36,9 @@ beforeEach(async () => {
 
 afterEach(() => jest.restoreAllMocks());
 
-async function renderHome(name = 'Asha Verma') {
+async function renderHome() {
   const registry = new StoreRegistry();
-  await registry.get(CommonStore).updateMyProfile({ ...buildUserProfile({ name }).toJson() });
+  await registry.get(CommonStore).updateMyProfile({ ...asha.profile.toJson() });
   renderWithProviders(<Home />, registry);
   await screen.findByRole('tab', { name: 'Select Crushes' }, WAIT);
   return registry;
@@ -94,14 +106,12 @@ describe('Home pager', () => {
   });
 
   it('rebuilds the own profile page when the own profile is replaced, staying on it', async () => {
-    const registry = await renderHome('Asha Verma');
+    const registry = await renderHome();
     fireEvent.press(tab('Profile'));
     expect(pageHeading('Asha Verma')).toBeOnTheScreen();
 
     await act(() =>
-      registry
-        .get(CommonStore)
-        .updateMyProfile({ ...buildUserProfile({ name: 'Ravi Kumar' }).toJson() }),
+      registry.get(CommonStore).updateMyProfile({ ...asha.profile.toJson(), name: 'Ravi Kumar' }),
     );
     expect(pageHeading('Ravi Kumar')).toBeOnTheScreen();
     expect(pageHeading('Asha Verma')).toBeNull();
@@ -145,14 +155,14 @@ describe('Home drawer', () => {
   });
 
   it.each([
-    ['Terms of use', `${Endpoints.serverOrigin()}/sparkwell/terms`],
-    ['About us', `${Endpoints.serverOrigin()}/`],
-  ])('"%s" opens %s in the browser', async (entry, address) => {
+    ['Terms of use', '/sparkwell/terms'],
+    ['About us', '/'],
+  ])('"%s" opens %s of the server host in the browser', async (entry, path) => {
     const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
     await renderHome();
     await openDrawer();
     fireEvent.press(screen.getByRole('button', { name: entry }));
-    expect(openURL).toHaveBeenCalledWith(address);
+    expect(openURL).toHaveBeenCalledWith(`${Endpoints.serverOrigin()}${path}`);
   });
 
   it('shows "Can not launch url" when the browser cannot open a link, and stays open', async () => {
@@ -176,8 +186,6 @@ describe('Home drawer', () => {
   });
 
   it('"Logout" signs out and ends on the welcome screen with no way back', async () => {
-    await AsyncStorage.setItem('email', 'student@university.example');
-    LoginStore.email = 'student@university.example';
     await renderHome();
     await openDrawer();
     fireEvent.press(screen.getByRole('button', { name: 'Logout' }));
