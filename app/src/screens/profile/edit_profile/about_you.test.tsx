@@ -28,7 +28,6 @@ import {
   type Registration,
 } from './registration';
 
-
 // The server's own fixture: a real PNG of noise.
 const { noisePng } = jest.requireActual<{ noisePng: (side: number) => Buffer }>(
   '../../../../../server/test/fixtures',
