@@ -1,5 +1,5 @@
 import { useImperativeHandle, useState, type Ref } from 'react';
-import { Snackbar } from 'react-native-paper';
+import { Portal, Snackbar } from 'react-native-paper';
 import { SNACK_BAR_DURATION_MS, type SnackBarMessenger } from './snackbar';
 
 interface ShownMessage {
@@ -7,7 +7,11 @@ interface ShownMessage {
   text: string;
 }
 
-/** The app's one snack bar. A new message remounts it, so the previous one disappears at once. */
+/**
+ * The app's one snack bar. A new message remounts it, so the previous one disappears at once. It is drawn
+ * in the portal layer, mounted after any open dialog or sheet, so that a message about a dialog's entry
+ * shows above that dialog instead of under it.
+ */
 export function SnackBarHost({ ref }: { ref: Ref<SnackBarMessenger> }) {
   const [shown, setShown] = useState<ShownMessage | null>(null);
 
@@ -22,14 +26,16 @@ export function SnackBarHost({ ref }: { ref: Ref<SnackBarMessenger> }) {
 
   if (!shown) return null;
   return (
-    <Snackbar
-      key={shown.id}
-      visible
-      duration={SNACK_BAR_DURATION_MS}
-      onDismiss={() => setShown((current) => (current?.id === shown.id ? null : current))}
-      accessibilityLiveRegion="polite"
-    >
-      {shown.text}
-    </Snackbar>
+    // Keyed by message: a new message is a new portal, above whatever opened since the last one.
+    <Portal key={shown.id}>
+      <Snackbar
+        visible
+        duration={SNACK_BAR_DURATION_MS}
+        onDismiss={() => setShown((current) => (current?.id === shown.id ? null : current))}
+        accessibilityLiveRegion="polite"
+      >
+        {shown.text}
+      </Snackbar>
+    </Portal>
   );
 }
