@@ -200,6 +200,32 @@ describe('ProfileDetails', () => {
     expect(screen.getByRole('button', { name: 'Change profile picture' })).toBeOnTheScreen();
   });
 
+  it('sends a page opened without a stored sign-in back to the start', async () => {
+    await LoginStore.logout();
+    renderWithProviders(<RegistrationStack />);
+    await waitFor(() => expect(currentRouteName()).toBe('/welcome'));
+  });
+
+  it('reads the sign-in back from the device when the session record is empty (a reloaded page)', async () => {
+    await SharedPrefs.setOutlookInfo(
+      'access',
+      'Ada Lovelace',
+      'ada@university.example',
+      'refresh',
+      '2341001',
+    );
+    LoginStore.email = undefined;
+    LoginStore.rollNumber = undefined;
+    renderWithProviders(<RegistrationStack />);
+    expect(await screen.findByLabelText('Year of joining')).toHaveAccessibilityValue({
+      text: '2023',
+    });
+    expect(screen.getByLabelText('Email')).toHaveAccessibilityValue({
+      text: 'ada@university.example',
+    });
+    await LoginStore.logout();
+  });
+
   it('signs out from the top bar', async () => {
     openForm();
     tap('Logout');
@@ -223,7 +249,11 @@ describe('ProfileDetails and AboutYouScreen against the real server', () => {
     await chooseProgram('B.Des');
     typePasswords('  ', '  ');
     tap('Continue');
-    fireEvent.changeText(await screen.findByLabelText('Bio'), 'Compilers.');
+    const bio = await screen.findByLabelText('Bio');
+    // The details form neither sends nor stores anything.
+    expect(server.requests.filter((line) => !line.startsWith('GET'))).toEqual([]);
+    expect(await SharedPrefs.getDHPrivateKey()).toBeUndefined();
+    fireEvent.changeText(bio, 'Compilers.');
     for (const interest of ['🎵 Jazz', '⚽ Football', '🐶 Dogs', '☕ Coffee', '🎨 Art']) {
       fireEvent.press(screen.getByRole('checkbox', { name: interest }));
     }
