@@ -2,6 +2,7 @@ import net from 'node:net';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import fc from 'fast-check';
+import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { SQLITE_FILE_NAME } from '../src/data/database';
 import { API, personalInfoOf, registerStudent } from './fixtures';
@@ -146,6 +147,21 @@ async function relayTo(target: URL) {
     restore: start,
   };
 }
+
+describe('SQLite settings', () => {
+  it.runIf(!onPostgres)(
+    'keep a write-ahead log, sync every commit in full and wait for a busy file',
+    async () => {
+      const { db } = (await open()).app.database;
+      const pragma = async (name: string) =>
+        Object.values((await sql.raw(`pragma ${name}`).execute(db)).rows[0] as object)[0];
+      expect(await pragma('journal_mode')).toBe('wal');
+      expect(await pragma('synchronous')).toBe(2); // FULL
+      expect(await pragma('busy_timeout')).toBe(5000);
+      expect(await pragma('foreign_keys')).toBe(1);
+    },
+  );
+});
 
 describe('database unavailable', () => {
   const expectUnavailable = (response: { statusCode: number; json: () => unknown }) => {

@@ -4,11 +4,33 @@ import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { PictureStore } from './store';
 import { isPictureName } from './names';
+import { SWEEP_GRACE_MS } from './sweep';
+
+/** The temporary file of a write in progress; renamed to its picture name once complete. */
+const PARTIAL_FILE = /^\.[0-9a-f]{16}\.partial$/;
 
 /** Pictures as files in one folder; a file appears only once it is complete and on disk. */
 export class LocalFolderPictureStore implements PictureStore {
   constructor(private readonly folder: string) {
     fs.mkdirSync(folder, { recursive: true });
+    this.#removeAbandonedWrites();
+  }
+
+  /**
+   * A server stopped in the middle of a write leaves its temporary file behind. Younger ones
+   * may belong to another instance's upload in progress, so only old ones go.
+   */
+  #removeAbandonedWrites(): void {
+    const cutoff = Date.now() - SWEEP_GRACE_MS;
+    for (const entry of fs.readdirSync(this.folder)) {
+      if (!PARTIAL_FILE.test(entry)) continue;
+      const file = path.join(this.folder, entry);
+      try {
+        if (fs.statSync(file).mtimeMs < cutoff) fs.rmSync(file, { force: true });
+      } catch {
+        // removed meanwhile by another instance
+      }
+    }
   }
 
   #path(name: string): string {
