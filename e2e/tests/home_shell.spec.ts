@@ -51,10 +51,13 @@ test('the bar, the arrow keys and a trackpad swipe move between the four pages',
   await page.keyboard.press('ArrowRight');
   await expect(selectedTab(page)).toHaveAccessibleName('Select Crushes');
 
+  // From a page without sideways scrollers of its own (the feed's cards would take the swipe).
+  await page.getByRole('tab', { name: 'Your Matches' }).click();
+  await expect.poll(() => pagerPosition(page)).toBe(2);
   const box = await page.getByRole('tablist').boundingBox();
   if (!box) throw new Error('no navigation bar');
   await page.mouse.move(box.x + box.width / 2, box.y - 200);
-  await page.mouse.wheel(box.width, 0);
+  await page.mouse.wheel(-box.width, 0);
   await expect(selectedTab(page)).toHaveAccessibleName('Your Crushes');
   await expect.poll(() => pagerPosition(page)).toBe(1);
 });

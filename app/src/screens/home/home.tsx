@@ -76,7 +76,9 @@ const HomePages = observer(function HomePages({
       profile={readProfile(Object.fromEntries(myProfile))}
     />,
   ];
-  return <HomePager ref={pagerRef} pages={pages} onPageChanged={onPageChanged} />;
+  return (
+    <HomePager ref={pagerRef} pages={pages} onPageChanged={onPageChanged} testID="home-pager" />
+  );
 });
 
 const lastPage = navIcons.length - 1;

@@ -26,6 +26,7 @@ export interface HomePagerProps {
   /** Called whenever the page that fills most of the view changes, by swiping or by the controller. */
   onPageChanged: (index: number) => void;
   ref?: Ref<HomePagerHandle>;
+  testID?: string;
 }
 
 const EASE_IN = Easing.bezier(0.42, 0, 1, 1);
@@ -37,7 +38,7 @@ const sameList = (a: number[], b: number[]) =>
  * Horizontal pages, one per view width, swiped with a finger (or a trackpad on the web). Only the
  * pages in view are mounted, so a page that is left is dropped and built afresh when it returns.
  */
-export function HomePager({ pages, onPageChanged, ref }: HomePagerProps) {
+export function HomePager({ pages, onPageChanged, ref, testID }: HomePagerProps) {
   const windowSize = useWindowDimensions();
   const [width, setWidth] = useState(windowSize.width);
   const [height, setHeight] = useState<number | undefined>(undefined);
@@ -120,7 +121,7 @@ export function HomePager({ pages, onPageChanged, ref }: HomePagerProps) {
     <View style={styles.fill} onLayout={onLayout}>
       <ScrollView
         ref={scroller}
-        testID="home-pager"
+        testID={testID}
         horizontal
         pagingEnabled
         showsHorizontalScrollIndicator={false}
