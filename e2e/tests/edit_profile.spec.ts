@@ -15,7 +15,7 @@ async function openOwnProfile(page: Page) {
   await expect(page.getByRole('button', { name: 'Edit profile' })).toBeVisible();
 }
 
-test('an edited bio, gender and interest show on the own profile, also after a reload', async ({
+test('an edited bio, gender and interest show on the own profile, also when the app opens again', async ({
   page,
 }) => {
   const picture = test.info().outputPath('picture.png');
@@ -57,7 +57,9 @@ test('an edited bio, gender and interest show on the own profile, also after a r
     interests: [...INTERESTS, '🎨 Art'],
   });
 
-  await page.reload();
+  // The app opened afresh: the splash reads the stored session and profile and leads to the home screen.
+  await page.goto('/app/');
+  await expect(page).toHaveURL(/\/app\/home$/);
   await openOwnProfile(page);
   await expect(page.getByText('Night trains and old maps.')).toBeVisible();
   await expect(page.getByText('🎨 Art')).toBeVisible();
