@@ -6,7 +6,6 @@ import type { InstalledApp, StoreListing, StoreLookup } from './app_store_contra
 import { SparkwellUpgrader } from './sparkwell_upgrader';
 import { ALERT_INTERVAL_MS } from './upgrade_policy';
 
-
 const installed: InstalledApp = { packageId: 'in.sparkwell.app', version: '1.0.0' };
 const storeUrl = 'https://play.google.com/store/apps/details?id=in.sparkwell.app&hl=en&gl=IN';
 const TITLE = 'Sparkwell Update Available';
