@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import axios from 'axios';
 import * as ImagePicker from 'expo-image-picker';
+import { Image } from 'react-native';
 
 import { actAs, registerStudent, type RegisteredStudent } from '../../../../test/accounts';
 import { galleryPhoto } from '../../../../test/picture_stand_ins';
@@ -9,6 +10,7 @@ import { currentRouteName, renderWithProviders } from '../../../../test/render';
 import { startScriptedServer, type RecordedRequest } from '../../../../test/scripted_server';
 import { startTestServer, type TestServer } from '../../../../test/server';
 import { UserProfile } from '../../../models/user_profile';
+import { navigatorKey } from '../../../navigator';
 import { APIService } from '../../../services/api';
 import { interestsMap } from '../../../shared/globals';
 import { CommonStore } from '../../../stores/common_store';
@@ -193,6 +195,23 @@ describe('EditProfile', () => {
       responseType: 'arraybuffer',
     });
     expect(picture.headers['content-type']).toBe('image/png');
+  });
+
+  it('clears the picked picture when the crop screen is left without a result', async () => {
+    await openEditProfile();
+    const pickedPictures = () =>
+      screen
+        .UNSAFE_queryAllByType(Image)
+        .filter((image) => String(image.props.source?.uri).startsWith('file:'));
+    await pickAndCrop();
+    expect(pickedPictures()).toHaveLength(1);
+
+    pickImage.mockResolvedValueOnce({ canceled: false, assets: [galleryPhoto] });
+    tap('Change profile picture');
+    await screen.findByRole('button', { name: 'Done' });
+    act(() => navigatorKey.goBack());
+    await screen.findByRole('header', { name: 'Edit Profile' });
+    await waitFor(() => expect(pickedPictures()).toHaveLength(0));
   });
 
   it('drops interests changed and left by the back arrow; the own profile keeps the old ones', async () => {
