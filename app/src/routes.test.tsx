@@ -1,7 +1,7 @@
 import { getPathFromState, getStateFromPath } from '@react-navigation/native';
 import { render } from '@testing-library/react-native';
 import { Text } from 'react-native';
-import { linking, routes } from './routes';
+import { entryState, linking, routes } from './routes';
 import { CommonStore } from './stores/common_store';
 import { FilterStore } from './stores/filter_store';
 import { StoreProvider, StoreRegistry, useStore } from './stores/store_provider';
@@ -27,6 +27,16 @@ describe('route table', () => {
     ['/app/blockedUserListScreen', '/blockedUserListScreen'],
   ])('opens %s as the route %s', (path, route) => {
     expect(getStateFromPath(path, linking.config)?.routes[0]?.name).toBe(route);
+  });
+
+  it.each([
+    ['/app/home', '/'],
+    ['/app/blockedUserListScreen', '/'],
+    ['/app/editProfile', '/'],
+    ['/app/welcome', '/welcome'],
+    ['/app/profileDetails', '/profileDetails'],
+  ])('on a page load sends %s to the route %s', (path, route) => {
+    expect(entryState(path, linking.config!)?.routes[0]?.name).toBe(route);
   });
 
   it('gives the home route the address /app/home', () => {

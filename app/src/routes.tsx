@@ -1,4 +1,4 @@
-import type { LinkingOptions } from '@react-navigation/native';
+import { getStateFromPath, type LinkingOptions } from '@react-navigation/native';
 import type { ComponentType } from 'react';
 import { LoginWebview } from './screens/authentication/login_webview';
 import { Welcome } from './screens/authentication/welcome';
@@ -34,9 +34,33 @@ export const routes: readonly (readonly [RouteName, ComponentType])[] = [
 
 export const INITIAL_ROUTE: RouteName = '/';
 
+/** The routes that a page load may open directly; signed-in pages need the session check first. */
+const OPEN_ENTRY_ROUTES: readonly string[] = ['/', '/welcome', '/loginWebview', '/profileDetails'];
+
+type LinkingConfig = NonNullable<LinkingOptions<RootStackParamList>['config']>;
+
+/**
+ * The state a page load opens: the route of its address when that route is open to everyone,
+ * otherwise the splash page, whose session check then leads on (a saved /app/home address must
+ * not show the home shell to a signed-out visitor).
+ */
+export function entryState(path: string, config: LinkingConfig) {
+  const state = getStateFromPath(path, config);
+  const name = state?.routes[0]?.name;
+  if (name !== undefined && OPEN_ENTRY_ROUTES.includes(name)) return state;
+  return getStateFromPath('/app', config);
+}
+
+let pageLoaded = false;
+
 /** Addresses of the web build: every route lives under /app/ (the splash at /app itself). */
 export const linking: LinkingOptions<RootStackParamList> = {
   prefixes: [],
+  getStateFromPath(path, config) {
+    if (pageLoaded) return getStateFromPath(path, config);
+    pageLoaded = true;
+    return entryState(path, config as LinkingConfig);
+  },
   config: {
     screens: {
       ...(Object.fromEntries(
