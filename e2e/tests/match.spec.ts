@@ -1,0 +1,112 @@
+import fs from 'node:fs';
+import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { newStudent, registerNewStudent } from '../support/journeys';
+import { startServer, type RunningServer } from '../support/server';
+
+// The server's own fixture: a real PNG of noise.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { noisePng } = require('../../server/test/fixtures') as {
+  noisePng: (side: number) => Buffer;
+};
+
+// A server of this file's own, so that each feed holds just the other student.
+const port = Number(process.env.E2E_PORT ?? 8181) + 1500;
+let server: RunningServer;
+
+test.use({ baseURL: `http://127.0.0.1:${port}` });
+test.beforeAll(async () => {
+  server = await startServer(port, { PUBLIC_ORIGIN: `http://127.0.0.1:${port}` });
+});
+test.afterAll(() => server?.stop());
+
+const contexts: BrowserContext[] = [];
+test.afterEach(async () => {
+  await Promise.all(contexts.splice(0).map((context) => context.close()));
+});
+
+const NO_MATCHES = /No Matches as of now\s+Good Luck!!!/;
+const NO_CRUSHES = /No Crushes as of now\s+Get Rolling!!!/;
+
+/** A student registered through both registration screens, in a browser of their own. */
+async function registeredStudent(browser: Browser, name: string): Promise<Page> {
+  const context = await browser.newContext({ baseURL: server.origin });
+  contexts.push(context);
+  const page = await context.newPage();
+  const picture = test.info().outputPath(`${name}.png`);
+  fs.writeFileSync(picture, noisePng(120));
+  await registerNewStudent(page, newStudent({ name }), {
+    picture,
+    program: 'M.Tech',
+    password: `password of ${name}`,
+    bio: 'Looking for someone to share the library with.',
+    interests: ['🐶 Dogs', '🎵 Jazz', '📚 Romance', '⚽ Football', '☕ Coffee'],
+  });
+  return page;
+}
+
+/** From the feed, opens the other student's card and taps the heart, then returns to the home screen. */
+async function addCrushFromFeed(page: Page, name: string) {
+  await page.getByRole('tab', { name: 'Select Crushes' }).click();
+  await page.getByRole('button', { name, exact: true }).click();
+  await page.getByRole('button', { name: 'Add crush' }).click();
+  await expect(page.getByText('Crush added')).toBeVisible();
+  await page.goBack();
+  await expect(page).toHaveURL(/\/app\/home$/);
+}
+
+/** Opens the app afresh at its start, which fetches every page again. */
+async function reopenApp(page: Page) {
+  await page.goto('/app/');
+  await expect(page).toHaveURL(/\/app\/home$/);
+}
+
+const matchRow = (page: Page, name: string) =>
+  page.getByRole('button', { name: new RegExp(`^${name}, `) });
+
+async function openMatches(page: Page) {
+  await page.getByRole('tab', { name: 'Your Matches' }).click();
+  await expect(page.getByRole('heading', { name: 'Your Matches' })).toBeVisible();
+}
+
+test('two students who add each other see the match and an admirer; a removed crush ends it', async ({
+  browser,
+}) => {
+  // Two students register through both screens before anything else happens.
+  test.setTimeout(120_000);
+  const asha = await registeredStudent(browser, 'Asha Verma');
+  const bela = await registeredStudent(browser, 'Bela Rao');
+
+  // Bela's feed already holds Asha; Asha's is fetched again to find Bela.
+  await addCrushFromFeed(bela, 'Asha Verma');
+  await reopenApp(asha);
+  await addCrushFromFeed(asha, 'Bela Rao');
+
+  await openMatches(asha);
+  await expect(matchRow(asha, 'Bela Rao')).toBeVisible();
+  await expect(asha.getByText('You have got an admirer!')).toBeVisible();
+  await expect(asha.getByRole('img', { name: 'Profile picture of Bela Rao' })).toBeVisible();
+
+  await reopenApp(bela);
+  await openMatches(bela);
+  await expect(matchRow(bela, 'Asha Verma')).toBeVisible();
+  await expect(bela.getByText('You have got an admirer!')).toBeVisible();
+
+  // Asha takes Bela off her crushes.
+  await asha.getByRole('tab', { name: 'Your Crushes' }).click();
+  // Once the pager has settled, only the crushes page is built.
+  await expect(asha.getByRole('heading', { name: 'Your Matches' })).toHaveCount(0);
+  await expect(matchRow(asha, 'Bela Rao')).toBeVisible();
+  await asha.getByRole('button', { name: 'Remove crush' }).click();
+  await expect(asha.getByText(NO_CRUSHES)).toBeVisible();
+
+  await openMatches(asha);
+  await expect(asha.getByText(NO_MATCHES)).toBeVisible();
+  // Bela still admires Asha.
+  await expect(asha.getByText('You have got an admirer!')).toBeVisible();
+
+  await reopenApp(bela);
+  await openMatches(bela);
+  await expect(bela.getByText(NO_MATCHES)).toBeVisible();
+  await expect(bela.getByText('Your admirer has not registered yet :(')).toBeVisible();
+  await expect(matchRow(bela, 'Asha Verma')).toHaveCount(0);
+});
