@@ -1,0 +1,85 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { expect, test, type Page } from '@playwright/test';
+import { openSignIn, signInThroughDevelopmentForm, type Student } from './journeys';
+
+// The server's own picture generator: gradient avatars with initials, real PNGs.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { avatarPng, colourOfHue } = require('../../server/src/demo/avatar') as {
+  avatarPng: (options: { initials: string; from: Rgb; to: Rgb; size?: number }) => Buffer;
+  colourOfHue: (hue: number) => Rgb;
+};
+type Rgb = readonly [number, number, number];
+
+/** Where the screenshots of the main screens go; the README's pictures are chosen from here. */
+export const SCREENSHOT_DIR = path.resolve(__dirname, '..', 'screenshots');
+
+/** The four pages of the home screen, by the names of their tabs. */
+export type HomeTab = 'Select Crushes' | 'Your Crushes' | 'Your Matches' | 'Profile';
+
+/** A profile picture file for `name`: their initials over a gradient of the given hue. */
+export function pictureFileOf(name: string, hue: number, side = 240): string {
+  const file = test.info().outputPath(`${name.replace(/\W+/g, '_')}.png`);
+  const initials = name
+    .split(' ')
+    .map((part) => part.charAt(0))
+    .join('');
+  fs.writeFileSync(
+    file,
+    avatarPng({ initials, from: colourOfHue(hue), to: colourOfHue(hue + 70), size: side }),
+  );
+  return file;
+}
+
+/** Signs in a student who registered before, typing the app password into the password dialog. */
+export async function signInWithPassword(
+  page: Page,
+  student: Student,
+  password: string,
+): Promise<void> {
+  const popup = await openSignIn(page);
+  await signInThroughDevelopmentForm(popup, student);
+  await popup.waitForEvent('close');
+  await expect(page.getByText('Enter Password')).toBeVisible();
+  await page.getByLabel('Password').fill(password);
+  await page.getByRole('button', { name: 'Continue' }).click();
+  await expect(page).toHaveURL(/\/app\/home$/);
+}
+
+export async function openTab(page: Page, tab: HomeTab): Promise<void> {
+  await page.getByRole('tab', { name: tab }).click();
+  await expect(page.getByRole('tab', { name: tab, selected: true })).toBeVisible();
+}
+
+/** A card of the feed or a row of a list: a button named by the student. */
+export const studentButton = (page: Page, name: string) =>
+  page.getByRole('button', { name, exact: true });
+
+/**
+ * A row of the crushes or matches list, named by the student and their programme. Every page of
+ * the home screen stays in the document, so the row is looked for on the page under `heading`:
+ * the innermost block that holds both.
+ */
+export function studentRow(page: Page, heading: 'Your Crushes' | 'Your Matches', name: string) {
+  const row = page.getByRole('button', { name: new RegExp(`^${name}, `) });
+  return page
+    .locator('div')
+    .filter({ has: page.getByRole('heading', { name: heading, exact: true }) })
+    .filter({ has: row })
+    .last()
+    .locator(row);
+}
+
+/** Opens the student's profile from the feed. */
+export async function openProfileFromFeed(page: Page, name: string): Promise<void> {
+  await studentButton(page, name).click();
+  await expect(page).toHaveURL(/\/app\/userProfile/);
+}
+
+/** Keeps a screenshot of what the student sees, as a test artifact and in e2e/screenshots. */
+export async function keepScreenshot(page: Page, name: string): Promise<void> {
+  const shot = await page.screenshot({ animations: 'disabled' });
+  fs.mkdirSync(SCREENSHOT_DIR, { recursive: true });
+  fs.writeFileSync(path.join(SCREENSHOT_DIR, `${name}.png`), shot);
+  await test.info().attach(name, { body: shot, contentType: 'image/png' });
+}
