@@ -38,6 +38,10 @@ const redactedPaths = [
   'req.headers.cookie',
   'req.body',
   'res.headers["set-cookie"]',
+  // Plugins log request headers under keys of their own (the multipart reader at trace level).
+  '*.headers.authorization',
+  '*.headers["security-key"]',
+  '*.headers.cookie',
 ];
 
 /**

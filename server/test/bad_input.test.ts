@@ -114,14 +114,19 @@ const oddUnicode = fc.oneof(
   ),
 );
 
-const wrongType = fc.oneof(
+const scalarOfWrongType = fc.oneof(
   fc.integer(),
   fc.double(),
   fc.boolean(),
   fc.constant(null),
-  fc.array(fc.string(), { maxLength: 3 }),
   fc.dictionary(fc.string({ maxLength: 5 }), fc.string({ maxLength: 5 }), { maxKeys: 3 }),
 );
+
+/** A value of another type than `current`: never a list where a list of texts is expected. */
+const wrongTypeFor = (current: unknown) =>
+  Array.isArray(current)
+    ? fc.oneof(scalarOfWrongType, fc.string({ maxLength: 5 }))
+    : fc.oneof(scalarOfWrongType, fc.array(fc.string(), { maxLength: 3 }));
 
 /** A JSON route with a body it would accept; every bad body below is derived from it. */
 const jsonRoutes = () => [
@@ -165,8 +170,8 @@ function badBodies(valid: Record<string, unknown>): fc.Arbitrary<Body> {
     fc.oneof(fc.integer(), fc.string(), fc.constant(null), fc.array(fc.jsonValue())).map(json),
     // One field of a wrong type, missing, or one field too many.
     fc
-      .tuple(fc.constantFrom(...keys), wrongType)
-      .map(([key, value]) => json({ ...valid, [key]: value })),
+      .constantFrom(...keys)
+      .chain((key) => wrongTypeFor(valid[key]).map((value) => json({ ...valid, [key]: value }))),
     fc.constantFrom(...keys).map((key) => json({ ...valid, [key]: undefined })),
     fc
       .constantFrom('__proto__', 'constructor', 'prototype', 'isAdmin', 'email2')

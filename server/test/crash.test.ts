@@ -48,8 +48,16 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 class Supervisor {
   ready: Promise<ServerProcess>;
   kills = 0;
+  /** Every process started, for their logs. */
+  readonly started: ServerProcess[] = [];
   constructor(private readonly env: Record<string, string>) {
-    this.ready = startServerProcess(env);
+    this.ready = this.#start();
+  }
+
+  async #start(): Promise<ServerProcess> {
+    const server = await startServerProcess(this.env);
+    this.started.push(server);
+    return server;
   }
 
   killAndRestart(): Promise<ServerProcess> {
@@ -59,7 +67,7 @@ class Supervisor {
       server.child.kill('SIGKILL');
       await server.exited;
       this.kills += 1;
-      return startServerProcess(this.env);
+      return this.#start();
     })();
     return this.ready;
   }
@@ -243,6 +251,16 @@ describe('a server killed at random points', () => {
     for (const file of files)
       expect(`${sha256(fs.readFileSync(path.join(pictureFolder, file)))}.png`).toBe(file);
     await restarted.stop();
+
+    // Nothing the loops sent as a credential or secret reached a log line.
+    const logs = supervisor.started.map((server) => server.log()).join('');
+    expect(logs).toContain('request completed');
+    for (const secret of [
+      storage.settings.SECURITY_KEY,
+      ...students.flatMap((user) => [user.accessToken, user.refreshToken]),
+      personalInfoOf('').encryptedPrivateKey,
+    ])
+      expect(logs.includes(secret)).toBe(false);
   }, 120_000);
 });
 
