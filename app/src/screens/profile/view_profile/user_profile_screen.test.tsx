@@ -4,7 +4,7 @@ import { Pressable, Text } from 'react-native';
 
 import { actAs, registerStudent, type RegisteredStudent } from '../../../../test/accounts';
 import { recordSnackBars } from '../../../../test/recorders';
-import { currentRouteName, renderWithProviders } from '../../../../test/render';
+import { currentRouteName, renderWithProviders, TEST_ROUTE } from '../../../../test/render';
 import { startTestServer, type TestServer } from '../../../../test/server';
 import { UserProfile } from '../../../models/user_profile';
 import { APIService } from '../../../services/api';
@@ -15,7 +15,6 @@ import { reportedMessage } from '../../../widgets/global/report_user_alert_dialo
 import { PROFILE_UPDATED_MESSAGE } from '../edit_profile/edit_profile_form';
 import { openUserProfile } from './user_profile_route';
 import { UserProfileScreen } from './user_profile_screen';
-
 
 const API = '/sparkwell/api/v1';
 
@@ -125,12 +124,16 @@ describe('UserProfileScreen', () => {
       registry,
     );
     snackBars = recordSnackBars();
-    tap('Edit profile');
+    const edit = screen.getByRole('button', { name: 'Edit profile' });
+    fireEvent.press(edit);
+    fireEvent.press(edit);
     fireEvent.changeText(await screen.findByLabelText('Bio'), 'Brand new bio');
     tap('Save profile');
     await waitFor(() => expect(snackBars.shown).toEqual([PROFILE_UPDATED_MESSAGE]));
     expect(await screen.findByText('Brand new bio')).toBeOnTheScreen();
     expect(screen.queryByText(me.profile.bio)).toBeNull();
     expect(screen.getByRole('button', { name: 'Edit profile' })).toBeOnTheScreen();
+    // One edit screen was opened, and it is gone.
+    expect(currentRouteName()).toBe(TEST_ROUTE);
   });
 });

@@ -51,8 +51,13 @@ export function UserProfileScreen({
     };
   }, []);
 
+  // A second tap before the edit screen has covered this one would open it twice.
+  const editing = useRef(false);
   const onEdit = async () => {
+    if (editing.current) return;
+    editing.current = true;
     await openEditProfile(navigation);
+    editing.current = false;
     // Saved or not, the store holds the profile to show now.
     const ownProfile = readOwnProfile(commonStore);
     if (ownProfile && mounted.current) setProfile(ownProfile);
