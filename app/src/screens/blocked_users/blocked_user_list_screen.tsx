@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -9,22 +9,21 @@ import { useStore } from '../../stores/store_provider';
 import { AppTitle } from '../../widgets/global/app_title';
 import { CustomLoader } from '../../widgets/global/custom_loader';
 import { BlockedUserInfoTile } from '../../widgets/blocked_users/blocked_user_info_tile';
-import { CentredText, ListFailure, listPageStyles } from '../../widgets/profile_rows/list_states';
+import { ListFailure, listPageStyles, RowList } from '../../widgets/profile_rows/list_states';
 import { useRequest } from '../../widgets/profile_rows/use_request';
 
 export const BLOCKED_FAILED_TEXT = 'Some error occurred!\nPlease try again later!';
 export const NO_BLOCKED_USERS_TEXT = 'No Blocked Users as of now!';
 
 const BlockedUserList = observer(function BlockedUserList({ store }: { store: BlockedUsersStore }) {
-  const emails = store.blockedUserList.slice();
-  if (emails.length === 0) return <CentredText text={NO_BLOCKED_USERS_TEXT} />;
   return (
-    <ScrollView contentContainerStyle={listPageStyles.listContent}>
-      {emails.map((email, index) => (
-        // A row whose index changed is drawn afresh, so it unblocks by its current index.
-        <BlockedUserInfoTile key={`${index}:${email}`} email={email} index={index} store={store} />
-      ))}
-    </ScrollView>
+    <RowList
+      items={store.blockedUserList.slice()}
+      emptyText={NO_BLOCKED_USERS_TEXT}
+      renderRow={(email, index) => (
+        <BlockedUserInfoTile email={email} index={index} store={store} />
+      )}
+    />
   );
 });
 

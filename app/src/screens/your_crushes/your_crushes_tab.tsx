@@ -1,14 +1,14 @@
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
-import { ScrollView, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 
 import { CrushProtocol } from '../../services/crush_protocol';
 import { CrushListStore } from '../../stores/crush_list_store';
 import { CustomLoader } from '../../widgets/global/custom_loader';
 import {
-  CentredText,
   ListFailure,
   listPageStyles as styles,
+  RowList,
 } from '../../widgets/profile_rows/list_states';
 import { RowFrame, RowMessage } from '../../widgets/profile_rows/row_frame';
 import { useRequest } from '../../widgets/profile_rows/use_request';
@@ -42,15 +42,12 @@ function CrushEntry({
 }
 
 const CrushList = observer(function CrushList({ store }: { store: CrushListStore }) {
-  const entries = store.crushList.slice();
-  if (entries.length === 0) return <CentredText text={NO_CRUSHES_TEXT} />;
   return (
-    <ScrollView contentContainerStyle={styles.listContent}>
-      {entries.map((entry, index) => (
-        // A row whose index changed is drawn afresh, so it removes by its current index.
-        <CrushEntry key={`${index}:${entry}`} entry={entry} index={index} store={store} />
-      ))}
-    </ScrollView>
+    <RowList
+      items={store.crushList.slice()}
+      emptyText={NO_CRUSHES_TEXT}
+      renderRow={(entry, index) => <CrushEntry entry={entry} index={index} store={store} />}
+    />
   );
 });
 

@@ -1,10 +1,10 @@
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { CrushProtocol } from '../../services/crush_protocol';
 import { colors, fonts } from '../../shared/theme';
 import { CustomLoader } from '../../widgets/global/custom_loader';
 import { SparkTextButton } from '../../widgets/global/spark_text_button';
-import { CentredText, ListFailure, listPageStyles } from '../../widgets/profile_rows/list_states';
+import { ListFailure, listPageStyles, RowList } from '../../widgets/profile_rows/list_states';
 import { useRequest } from '../../widgets/profile_rows/use_request';
 import { MatchInfo } from '../../widgets/your_matches/match_info';
 import { admirerLine } from './admirer_line';
@@ -35,13 +35,12 @@ function MatchList() {
   const { state, retry } = useRequest(() => CrushProtocol.fetchMatches(), 'matches');
   if (state.status === 'pending') return <CustomLoader />;
   if (state.status === 'failed') return <ListFailure text={MATCHES_FAILED_TEXT} onRetry={retry} />;
-  if (state.value.length === 0) return <CentredText text={NO_MATCHES_TEXT} />;
   return (
-    <ScrollView contentContainerStyle={listPageStyles.listContent}>
-      {state.value.map((email, index) => (
-        <MatchInfo key={`${index}:${email}`} email={email} />
-      ))}
-    </ScrollView>
+    <RowList
+      items={state.value}
+      emptyText={NO_MATCHES_TEXT}
+      renderRow={(email) => <MatchInfo email={email} />}
+    />
   );
 }
 

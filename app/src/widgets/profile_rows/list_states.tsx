@@ -1,4 +1,5 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { Fragment, type ReactNode } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { colors, typeScale } from '../../shared/theme';
 import { SparkTextButton } from '../global/spark_text_button';
@@ -26,6 +27,29 @@ const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   text: { ...typeScale.body, fontSize: 16, textAlign: 'center' },
 });
+
+/**
+ * The rows of a list of texts (e-mails, crush entries), or `emptyText` when there are none. A row
+ * whose index changes is drawn afresh, so whatever it sends by index uses its current one.
+ */
+export function RowList({
+  items,
+  emptyText,
+  renderRow,
+}: {
+  items: readonly string[];
+  emptyText: string;
+  renderRow: (item: string, index: number) => ReactNode;
+}) {
+  if (items.length === 0) return <CentredText text={emptyText} />;
+  return (
+    <ScrollView contentContainerStyle={listPageStyles.listContent}>
+      {items.map((item, index) => (
+        <Fragment key={`${index}:${item}`}>{renderRow(item, index)}</Fragment>
+      ))}
+    </ScrollView>
+  );
+}
 
 /** The pages that hold these lists: a heading, a line under it, and the list area filling the rest. */
 export const listPageStyles = StyleSheet.create({

@@ -15,6 +15,7 @@ const SIZE = 36;
 const STROKE = 4;
 const RADIUS = (SIZE - STROKE) / 2;
 const CIRCUMFERENCE = 2 * Math.PI * RADIUS;
+const RING = { cx: SIZE / 2, cy: SIZE / 2, r: RADIUS, strokeWidth: STROKE, fill: 'none' } as const;
 
 /** A circular indicator of a picture's download: filled by the share received, spinning while unknown. */
 export function PictureProgress({ progress }: { progress: DownloadProgress | null }) {
@@ -33,21 +34,10 @@ export function PictureProgress({ progress }: { progress: DownloadProgress | nul
         <ActivityIndicator color={colors.pink} />
       ) : (
         <Svg width={SIZE} height={SIZE}>
+          <Circle {...RING} stroke={colors.pale} />
           <Circle
-            cx={SIZE / 2}
-            cy={SIZE / 2}
-            r={RADIUS}
-            stroke={colors.pale}
-            strokeWidth={STROKE}
-            fill="none"
-          />
-          <Circle
-            cx={SIZE / 2}
-            cy={SIZE / 2}
-            r={RADIUS}
+            {...RING}
             stroke={colors.pink}
-            strokeWidth={STROKE}
-            fill="none"
             strokeDasharray={`${CIRCUMFERENCE} ${CIRCUMFERENCE}`}
             strokeDashoffset={CIRCUMFERENCE * (1 - fraction)}
             strokeLinecap="round"
