@@ -28,6 +28,8 @@ export async function startServer(
         PORT: String(port),
         HOST: '127.0.0.1',
         DATA_DIR: dataDir,
+        // Picture addresses are absolute: they must name the origin the browser loads pages from.
+        PUBLIC_ORIGIN: `http://127.0.0.1:${port}`,
         LOG_LEVEL: 'warn',
         // Each test builds the students it needs; one that wants the demo campus passes "true".
         DEMO_CAMPUS: 'false',
