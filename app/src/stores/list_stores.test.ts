@@ -1,0 +1,70 @@
+import { comparer, reaction } from 'mobx';
+
+import { recordSnackBars } from '../../test/recorders';
+import { startScriptedServer, type ScriptedAnswer } from '../../test/scripted_server';
+import { BlockedUsersStore } from './blocked_users_store';
+import { CrushListStore } from './crush_list_store';
+
+const API = '/sparkwell/api/v1';
+
+/** A server whose answers to each path are given in turn, the last one repeated. */
+async function serverAnswering(answers: Record<string, ScriptedAnswer[]>) {
+  const served = new Map<string, number>();
+  return startScriptedServer((request) => {
+    const path = request.url.split('?')[0]!;
+    const turn = served.get(path) ?? 0;
+    served.set(path, turn + 1);
+    const list = answers[path] ?? [{ status: 404, json: {} }];
+    return list[Math.min(turn, list.length - 1)]!;
+  });
+}
+
+const failure: ScriptedAnswer = { status: 500, json: { message: 'Down for maintenance' } };
+
+describe.each([
+  {
+    store: 'CrushListStore',
+    path: `${API}/crush`,
+    answer: (entries: string[]) => ({ status: 200, json: { encryptedCrushes: entries } }),
+    make: () => {
+      const store = new CrushListStore();
+      return { fetch: () => store.getCrushes(), list: () => store.crushList };
+    },
+  },
+  {
+    store: 'BlockedUsersStore',
+    path: `${API}/report/blockedUsers`,
+    answer: (entries: string[]) => ({ status: 200, json: { blockedUsers: entries } }),
+    make: () => {
+      const store = new BlockedUsersStore();
+      return { fetch: () => store.getBlockedUsers(), list: () => store.blockedUserList };
+    },
+  },
+])('$store', ({ path, answer, make }) => {
+  it('fills a new list in the order sent, and after a failed refetch holds an empty one', async () => {
+    const server = await serverAnswering({ [path]: [answer(['a', 'b', 'c']), failure] });
+    const snackBars = recordSnackBars();
+    try {
+      const { fetch, list } = make();
+      const seen: string[][] = [];
+      const stop = reaction(
+        () => list().slice(),
+        (entries) => seen.push(entries),
+        { equals: comparer.structural },
+      );
+      await fetch();
+      expect(list().slice()).toEqual(['a', 'b', 'c']);
+      const first = list();
+
+      await expect(fetch()).rejects.toThrow('Down for maintenance');
+      expect(list()).not.toBe(first);
+      expect(list().slice()).toEqual([]);
+      // Each stretch between two waits is published once: the entries arrive together, and go together.
+      expect(seen).toEqual([['a', 'b', 'c'], []]);
+      stop();
+    } finally {
+      snackBars.stop();
+      await server.close();
+    }
+  });
+});
