@@ -30,8 +30,10 @@ export async function signInThroughDevelopmentForm(popup: Page, student: Student
 /** Signs a student without an account in, up to the first registration screen. */
 export async function signInAsNewStudent(page: Page, student: Student): Promise<void> {
   const popup = await openSignIn(page);
+  // Listening before the form is sent: the popup may close before a later wait would start.
+  const closed = popup.waitForEvent('close');
   await signInThroughDevelopmentForm(popup, student);
-  await popup.waitForEvent('close');
+  await closed;
   await expect(page).toHaveURL(/\/app\/profileDetails/);
 }
 

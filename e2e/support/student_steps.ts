@@ -38,8 +38,10 @@ export async function signInWithPassword(
   password: string,
 ): Promise<void> {
   const popup = await openSignIn(page);
+  // Listening before the form is sent: the popup may close before a later wait would start.
+  const closed = popup.waitForEvent('close');
   await signInThroughDevelopmentForm(popup, student);
-  await popup.waitForEvent('close');
+  await closed;
   await expect(page.getByText('Enter Password')).toBeVisible();
   await page.getByLabel('Password').fill(password);
   await page.getByRole('button', { name: 'Continue' }).click();
@@ -68,6 +70,37 @@ export function studentRow(page: Page, heading: 'Your Crushes' | 'Your Matches',
     .filter({ has: row })
     .last()
     .locator(row);
+}
+
+/**
+ * The action button (such as "Unblock user") in the list row of the student: the innermost
+ * block that holds both the student's row and such a button.
+ */
+export function rowAction(page: Page, name: string, action: string) {
+  const button = page.getByRole('button', { name: action, exact: true });
+  return page
+    .locator('div')
+    .filter({ has: page.getByRole('button', { name: new RegExp(`^${name}, `) }) })
+    .filter({ has: button })
+    .last()
+    .locator(button);
+}
+
+/** Holds the pointer on the student's feed card until it offers report and block. */
+export async function longPressCard(page: Page, name: string): Promise<void> {
+  await studentButton(page, name).click({ delay: 900 });
+  await expect(page.getByRole('button', { name: 'Report and Block User' })).toBeVisible();
+}
+
+/** Reports and blocks from the open options: an empty reason is refused first. */
+export async function reportAndBlock(page: Page, email: string, reason: string): Promise<void> {
+  await page.getByRole('button', { name: 'Report and Block User' }).click();
+  await expect(page.getByRole('heading', { name: `Reason for reporting ${email}` })).toBeVisible();
+  await page.getByRole('button', { name: 'Submit' }).click();
+  await expect(page.getByText('Field cannot be empty!')).toBeVisible();
+  await page.getByLabel('Reason for reporting').fill(reason);
+  await page.getByRole('button', { name: 'Submit' }).click();
+  await expect(page.getByText(`Reported and Blocked ${email}`)).toBeVisible();
 }
 
 /** Opens the student's profile from the feed. */

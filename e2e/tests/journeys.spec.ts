@@ -2,13 +2,18 @@ import { expect, test, type Page } from '@playwright/test';
 import {
   newStudent,
   openSignIn,
+  registerNewStudent,
   signInAsNewStudent,
   signInThroughDevelopmentForm,
   type Student,
 } from '../support/journeys';
+import { seedStudent } from '../support/seed';
 import { startServer, type RunningServer } from '../support/server';
 import {
   keepScreenshot,
+  longPressCard,
+  reportAndBlock,
+  rowAction,
   openProfileFromFeed,
   openTab,
   pictureFileOf,
@@ -23,14 +28,19 @@ const basePort = Number(process.env.E2E_PORT ?? 8181) + 2500;
 const PHONE = { width: 412, height: 860 };
 const INTERESTS = ['🐶 Dogs', '🎵 Jazz', '📚 Mystery', '⚽ Football', '☕ Coffee'];
 
+/** A student of the demo campus, who signs in as first.last@university.example. */
+function demoStudent(name: string): Student {
+  return {
+    name,
+    rollNumber: '2400001',
+    email: `${name.toLowerCase().replace(/ /g, '.')}@university.example`,
+  };
+}
+
 test.describe('the demo campus', () => {
   const port = basePort;
   let server: RunningServer;
-  const diya: Student = {
-    name: 'Diya Kapoor',
-    rollNumber: '2400002',
-    email: 'diya.kapoor@university.example',
-  };
+  const diya = demoStudent('Diya Kapoor');
 
   test.use({ baseURL: `http://127.0.0.1:${port}`, viewport: PHONE });
   test.beforeAll(async () => {
@@ -66,6 +76,104 @@ test.describe('the demo campus', () => {
     await expect(studentRow(page, 'Your Matches', 'Aarav Mehta')).toBeVisible();
     await expect(page.getByText('You have got an admirer!')).toBeVisible();
     await keepScreenshot(page, 'matches');
+  });
+
+  test('a newcomer signs in on a new device, a wrong password first, and finds the same crushes', async ({
+    browser,
+  }) => {
+    const lena = newStudent({ name: 'Lena Park' });
+    const password = 'two devices';
+    const firstDevice = await (await browser.newContext({ baseURL: server.origin })).newPage();
+    await registerNewStudent(firstDevice, lena, {
+      picture: pictureFileOf(lena.name, 120),
+      program: 'M.Tech',
+      password,
+      bio: 'New here, say hi.',
+      interests: INTERESTS,
+    });
+    for (const name of ['Meera Nair', 'Kabir Singh']) {
+      await firstDevice.getByPlaceholder('Search').fill(name);
+      await openProfileFromFeed(firstDevice, name);
+      await firstDevice.getByRole('button', { name: 'Add crush' }).click();
+      await expect(firstDevice.getByText('Crush added')).toBeVisible();
+      await firstDevice.goBack();
+    }
+    await openTab(firstDevice, 'Your Crushes');
+    await expect(studentRow(firstDevice, 'Your Crushes', 'Meera Nair')).toBeVisible();
+    await expect(studentRow(firstDevice, 'Your Crushes', 'Kabir Singh')).toBeVisible();
+    await firstDevice.context().close();
+
+    const page = await (await browser.newContext({ baseURL: server.origin })).newPage();
+    const popup = await openSignIn(page);
+    const closed = popup.waitForEvent('close');
+    await signInThroughDevelopmentForm(popup, lena);
+    await closed;
+    await expect(page.getByText('Enter Password')).toBeVisible();
+    await page.getByLabel('Password').fill('two devises');
+    await page.getByRole('button', { name: 'Continue' }).click();
+    await expect(page.getByText('Incorrect Password')).toBeVisible();
+    await page.getByLabel('Password').fill(password);
+    await page.getByRole('button', { name: 'Continue' }).click();
+    await expect(page).toHaveURL(/\/app\/home$/);
+
+    await openTab(page, 'Your Crushes');
+    await expect(studentRow(page, 'Your Crushes', 'Meera Nair')).toBeVisible();
+    await expect(studentRow(page, 'Your Crushes', 'Kabir Singh')).toBeVisible();
+    await expect(page.getByText('This crush could not be read on this device')).toHaveCount(0);
+    await page.context().close();
+  });
+
+  test('the name search waits for the pause in typing and finds the student', async ({ page }) => {
+    const asked: string[] = [];
+    page.on('request', (request) => {
+      const match = /\/user\/profile\/page\/(\d+)(\?.*)?$/.exec(request.url());
+      if (match) asked.push(`${match[1]}${match[2] ?? ''}`);
+    });
+    await signInWithPassword(page, demoStudent('Kavya Menon'), 'sparkwell-demo');
+    await expect(studentButton(page, 'Aarav Mehta')).toBeVisible();
+
+    await page.getByPlaceholder('Search').pressSequentially('meera', { delay: 60 });
+    await expect(studentButton(page, 'Meera Nair')).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Next profile' })).toBeHidden();
+    // One request for the whole word, none for its first letters.
+    expect(asked).toEqual(['0?name=', '0?name=meera']);
+
+    await page.getByRole('button', { name: 'Clear search' }).click();
+    await expect(studentButton(page, 'Aarav Mehta')).toBeVisible();
+  });
+
+  test('report and block from a card and from a profile; unblocking brings the student back', async ({
+    page,
+  }) => {
+    await signInWithPassword(page, demoStudent('Tara Bhatt'), 'sparkwell-demo');
+    const aarav = demoStudent('Aarav Mehta');
+    const diya = demoStudent('Diya Kapoor');
+    await expect(studentButton(page, aarav.name)).toBeVisible();
+
+    await longPressCard(page, aarav.name);
+    await reportAndBlock(page, aarav.email, 'Sends chain letters.');
+    await expect(studentButton(page, diya.name)).toBeVisible();
+    await expect(studentButton(page, aarav.name)).toHaveCount(0);
+
+    await openProfileFromFeed(page, diya.name);
+    await page.getByRole('button', { name: 'Open menu' }).click();
+    await reportAndBlock(page, diya.email, 'Not a student here.');
+    await page.goBack();
+    await expect(page).toHaveURL(/\/app\/home$/);
+    await expect(studentButton(page, diya.name)).toHaveCount(0);
+
+    await page.getByRole('button', { name: 'Open menu' }).click();
+    await page.getByRole('button', { name: 'Blocked Users' }).click();
+    await expect(page).toHaveURL(/\/app\/blockedUserListScreen$/);
+    await expect(page.getByRole('button', { name: /^Aarav Mehta, / })).toBeVisible();
+    await expect(page.getByRole('button', { name: /^Diya Kapoor, / })).toBeVisible();
+    await rowAction(page, aarav.name, 'Unblock user').click();
+    await expect(page.getByRole('button', { name: /^Aarav Mehta, / })).toHaveCount(0);
+    await expect(page.getByRole('button', { name: /^Diya Kapoor, / })).toBeVisible();
+
+    await page.goto('/app/');
+    await expect(studentButton(page, aarav.name)).toBeVisible();
+    await expect(studentButton(page, diya.name)).toHaveCount(0);
   });
 });
 
@@ -127,5 +235,70 @@ test.describe('a new student', () => {
     await openTab(page, 'Profile');
     await expect(page.getByText('Rain, records and long walks.')).toBeVisible();
     await expect(page.getByText('Nora Quinn')).toBeVisible();
+  });
+
+  test('edits picture, programme, bio and interests; a refused save keeps every entry', async ({
+    page,
+  }) => {
+    const omar = newStudent({ name: 'Omar Haddad' });
+    await registerNewStudent(page, omar, {
+      picture: pictureFileOf(omar.name, 30),
+      program: 'M.Tech',
+      password: 'edit me',
+      bio: 'First bio.',
+      interests: INTERESTS,
+    });
+    await openTab(page, 'Profile');
+    const ownPicture = page.getByRole('img', { name: `Profile picture of ${omar.name}` }).first();
+    await expect(ownPicture).toBeVisible();
+    // What the student sees of the picture: its pixels, once they stop changing (loaded).
+    let firstPicture = await ownPicture.screenshot();
+    await expect
+      .poll(async () => {
+        const again = await ownPicture.screenshot();
+        const settled = again.equals(firstPicture);
+        firstPicture = again;
+        return settled;
+      })
+      .toBe(true);
+
+    await page.getByRole('button', { name: 'Edit profile' }).click();
+    await expect(page.getByRole('heading', { name: 'Edit Profile' })).toBeVisible();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Change profile picture' }).click();
+    await (await chooser).setFiles(pictureFileOf('Omar Haddad again', 300));
+    await page.getByRole('button', { name: 'Done' }).click();
+    await expect(page.getByRole('heading', { name: 'Edit Profile' })).toBeVisible();
+    await page.getByRole('combobox', { name: 'Program' }).click();
+    await page.getByRole('menuitem', { name: 'M.Des' }).click();
+    await page.getByLabel('Bio', { exact: true }).fill('Second bio, after a change of heart.');
+    await page.getByRole('button', { name: 'Your Interests' }).click();
+    await page.getByRole('checkbox', { name: '🎨 Art', exact: true }).click();
+    await page.getByRole('button', { name: 'Done' }).click();
+
+    // The server refuses the first save; the form keeps what was entered.
+    let refused = false;
+    await page.route('**/sparkwell/api/v1/user/profile', async (route) => {
+      if (route.request().method() !== 'PUT' || refused) return route.fallback();
+      refused = true;
+      return route.fulfill({ status: 400, json: { message: 'Invalid bio: must not be empty' } });
+    });
+    await page.getByRole('button', { name: 'Save profile' }).click();
+    await expect(page.getByText('Some error occurred!')).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Edit Profile' })).toBeVisible();
+    await expect(page.getByLabel('Bio', { exact: true })).toHaveValue(
+      'Second bio, after a change of heart.',
+    );
+    await expect(page.getByRole('combobox', { name: 'Program' })).toContainText('M.Des');
+    await expect(page.getByText('🎨 Art')).toBeVisible();
+
+    await page.getByRole('button', { name: 'Save profile' }).click();
+    await expect(page.getByText('Profile updated Successfully')).toBeVisible();
+    await expect(page).toHaveURL(/\/app\/home$/);
+    await expect(page.getByText('Second bio, after a change of heart.')).toBeVisible();
+    await expect(page.getByText(/M\.Des/).first()).toBeVisible();
+    await expect(page.getByText('🎨 Art')).toBeVisible();
+    await expect(ownPicture).toBeVisible();
+    await expect.poll(async () => (await ownPicture.screenshot()).equals(firstPicture)).toBe(false);
   });
 });
