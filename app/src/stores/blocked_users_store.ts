@@ -29,8 +29,10 @@ export class BlockedUsersStore {
   readonly unblockUser = namedFlow(
     '_BlockedUsersStore.unblockUser',
     function* (this: BlockedUsersStore, index: number) {
+      // The index belongs to the list shown now; a list fetched meanwhile is the server's word already.
+      const list = this.blockedUserList;
       const unblocked = (yield new APIService().unblockUser(index)) as boolean;
-      if (unblocked) this.blockedUserList.splice(index, 1);
+      if (unblocked) list.splice(index, 1);
       return unblocked;
     },
   ).bind(this);

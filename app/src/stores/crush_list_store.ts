@@ -36,13 +36,15 @@ export class CrushListStore {
   readonly removeCrush = namedFlow(
     '_CrushListStore.removeCrush',
     function* (this: CrushListStore, index: number, email: string) {
+      // The index belongs to the list shown now; a list fetched meanwhile is the server's word already.
+      const list = this.crushList;
       return (yield CrushProtocol.removeCrush(index, email, () =>
-        this._removeEntry(index),
+        this._removeEntry(list, index),
       )) as boolean;
     },
   ).bind(this);
 
-  private _removeEntry(index: number): void {
-    this.crushList.splice(index, 1);
+  private _removeEntry(list: IObservableArray<string>, index: number): void {
+    list.splice(index, 1);
   }
 }

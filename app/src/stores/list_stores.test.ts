@@ -1,6 +1,8 @@
 import { comparer, reaction } from 'mobx';
 
 import { recordSnackBars } from '../../test/recorders';
+import { APIService } from '../services/api';
+import { AuthFreeAPIService } from '../services/auth_free_api';
 import { startScriptedServer, type ScriptedAnswer } from '../../test/scripted_server';
 import { BlockedUsersStore } from './blocked_users_store';
 import { CrushListStore } from './crush_list_store';
@@ -64,6 +66,59 @@ describe.each([
       stop();
     } finally {
       snackBars.stop();
+      await server.close();
+    }
+  });
+});
+
+describe('a removal answered after the list was fetched again', () => {
+  function deferred<T>() {
+    let resolve!: (value: T) => void;
+    const promise = new Promise<T>((done) => {
+      resolve = done;
+    });
+    return { promise, resolve };
+  }
+
+  afterEach(() => jest.restoreAllMocks());
+
+  it.each([
+    {
+      store: 'BlockedUsersStore',
+      path: `${API}/report/blockedUsers`,
+      json: { blockedUsers: ['b', 'c'] },
+      run: async (slowCall: Promise<boolean>) => {
+        jest.spyOn(APIService.prototype, 'unblockUser').mockReturnValue(slowCall);
+        const store = new BlockedUsersStore();
+        const removal = store.unblockUser(0);
+        await store.getBlockedUsers();
+        return { removal, list: () => store.blockedUserList.slice() };
+      },
+    },
+    {
+      store: 'CrushListStore',
+      path: `${API}/crush`,
+      json: { encryptedCrushes: ['b', 'c'] },
+      run: async (slowCall: Promise<boolean>) => {
+        jest.spyOn(APIService.prototype, 'removeCrush').mockReturnValue(slowCall);
+        jest.spyOn(AuthFreeAPIService.prototype, 'decreaseCount').mockResolvedValue();
+        const store = new CrushListStore();
+        const removal = store.removeCrush(0, 'a@university.example');
+        await store.getCrushes();
+        return { removal, list: () => store.crushList.slice() };
+      },
+    },
+  ])('leaves the new list of $store as the server sent it', async ({ path, json, run }) => {
+    // The server has already dropped "a" when it answers the new list; the removal's answer comes later.
+    const server = await serverAnswering({ [path]: [{ status: 200, json }] });
+    try {
+      const slowCall = deferred<boolean>();
+      const { removal, list } = await run(slowCall.promise);
+      expect(list()).toEqual(['b', 'c']);
+      slowCall.resolve(true);
+      await expect(removal).resolves.toBe(true);
+      expect(list()).toEqual(['b', 'c']);
+    } finally {
       await server.close();
     }
   });
