@@ -15,7 +15,7 @@ let server: RunningServer;
 
 test.use({ baseURL: `http://127.0.0.1:${port}` });
 test.beforeAll(async () => {
-  server = await startServer(port, { PUBLIC_ORIGIN: `http://127.0.0.1:${port}` });
+  server = await startServer(port);
 });
 test.afterAll(() => server?.stop());
 
@@ -54,10 +54,10 @@ async function addCrushFromFeed(page: Page, name: string) {
   await expect(page).toHaveURL(/\/app\/home$/);
 }
 
-/** Opens the app afresh at its start, which fetches every page again. */
+/** Loads the app afresh, which fetches every page again. */
 async function reopenApp(page: Page) {
-  await page.goto('/app/');
-  await expect(page).toHaveURL(/\/app\/home$/);
+  await page.reload();
+  await expect(page.getByRole('tab', { name: 'Select Crushes', selected: true })).toBeVisible();
 }
 
 const matchRow = (page: Page, name: string) =>
