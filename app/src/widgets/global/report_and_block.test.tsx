@@ -13,7 +13,6 @@ import { StoreRegistry } from '../../stores/store_provider';
 import { ProfileOptionsBottomSheet } from './profile_options_bottom_sheet';
 import { EMPTY_REASON_MESSAGE, reportedMessage } from './report_user_alert_dialog';
 
-
 const REPORT_PATH = 'POST /sparkwell/api/v1/report/add';
 
 let server: TestServer;
