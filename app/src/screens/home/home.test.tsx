@@ -10,6 +10,7 @@ import { CommonStore } from '../../stores/common_store';
 import { LoginStore } from '../../stores/login_store';
 import { StoreRegistry } from '../../stores/store_provider';
 import { Home } from './home';
+import { PAGE_ANIMATION_MS } from './page_transition';
 
 const pageWidth = Dimensions.get('window').width;
 const WAIT = { timeout: 5000 };
@@ -56,6 +57,62 @@ const scrolledTo = () => scrollTo.mock.calls.map(([options]) => options.x as num
 
 const destinations = ['Select Crushes', 'Your Crushes', 'Your Matches', 'Profile'];
 
+const FRAME_MS = 16;
+
+/**
+ * Presses a tab and plays out the page animation frame by frame on a clock of the test's own, one
+ * frame every 16 ms however slow the machine, so the frames drawn do not depend on the load. Only the
+ * frame timer and the clock are stood in, and only while the animation runs; the real server keeps
+ * its timers.
+ */
+function pressTab(name: string) {
+  const frames = new Map<number, FrameRequestCallback>();
+  let lastFrame = 0;
+  const request = jest.spyOn(globalThis, 'requestAnimationFrame').mockImplementation((callback) => {
+    lastFrame += 1;
+    frames.set(lastFrame, callback);
+    return lastFrame;
+  });
+  const cancel = jest.spyOn(globalThis, 'cancelAnimationFrame').mockImplementation((id) => {
+    if (id != null) frames.delete(id);
+  });
+  jest.useFakeTimers({ doNotFake: REAL_TIMER_APIS });
+  try {
+    fireEvent.press(tab(name));
+    act(() => {
+      // Twice the animation's length: time enough to end, and no endless loop of other frame users.
+      for (let time = 0; frames.size > 0 && time < 2 * PAGE_ANIMATION_MS; time += FRAME_MS) {
+        jest.advanceTimersByTime(FRAME_MS);
+        const due = [...frames.values()];
+        frames.clear();
+        for (const callback of due) callback(Date.now());
+      }
+    });
+  } finally {
+    jest.useRealTimers();
+    request.mockRestore();
+    cancel.mockRestore();
+  }
+}
+
+/** Every timer API but the clock (Date). */
+const REAL_TIMER_APIS: FakeableAPI[] = [
+  'hrtime',
+  'nextTick',
+  'performance',
+  'queueMicrotask',
+  'requestAnimationFrame',
+  'cancelAnimationFrame',
+  'requestIdleCallback',
+  'cancelIdleCallback',
+  'setImmediate',
+  'clearImmediate',
+  'setInterval',
+  'clearInterval',
+  'setTimeout',
+  'clearTimeout',
+];
+
 describe('Home pager', () => {
   it.each([
     [0, 1, 'animate'],
@@ -67,15 +124,15 @@ describe('Home pager', () => {
   ])('from page %d, selecting page %d: %s', async (from, to, transition) => {
     await renderHome();
     if (from !== 0) {
-      fireEvent.press(tab(destinations[from]));
-      await waitFor(() => expect(scrolledTo().at(-1)).toBe(from * pageWidth));
+      pressTab(destinations[from]);
+      expect(scrolledTo().at(-1)).toBe(from * pageWidth);
       scrollTo.mockClear();
     }
 
-    fireEvent.press(tab(destinations[to]));
+    pressTab(destinations[to]);
     expect(selectedTab()).toBe(tab(destinations[to]));
-    await waitFor(() => expect(scrolledTo().at(-1)).toBe(to * pageWidth));
     const positions = scrolledTo();
+    expect(positions.at(-1)).toBe(to * pageWidth);
     if (transition === 'jump') {
       expect(positions).toEqual([to * pageWidth]);
     } else {
