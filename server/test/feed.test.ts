@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildTestApp, type TestApp, type TestUser } from './helpers';
-import { apiCall, profileFields, registerStudent, uploadProfile } from './fixtures';
+import { apiCall, personalInfoOf, profileFields, registerStudent, uploadProfile } from './fixtures';
 
 let t: TestApp;
 let viewer: TestUser;
@@ -153,5 +153,57 @@ describe('feed exclusions', () => {
       ...(await page(viewer, 2)),
     ];
     expect(seen.map((user) => user.email)).not.toContain(halfway.email);
+  });
+
+  it('hides blocked students however many the viewer has blocked', async () => {
+    const prolific = await registerStudent(t, 'prolific@uni.test');
+    const blockedOnes = students.slice(0, 3);
+    const others = Array.from({ length: 600 }, (_, i) => `gone${i}@uni.test`);
+    await t.app.database.db
+      .insertInto('blocks')
+      .values(
+        [...others, ...blockedOnes].map((email) => ({
+          blocker_email: prolific.email,
+          blocked_email: email,
+          created_at: Date.now(),
+        })),
+      )
+      .execute();
+    const seen = [];
+    for (let n = 0; n < 4; n += 1) seen.push(...(await page(prolific, n)));
+    const emails = seen.map((user) => user.email);
+    for (const email of blockedOnes) expect(emails).not.toContain(email);
+    expect(emails).toContain(students[3]);
+    await t.app.database.db
+      .deleteFrom('blocks')
+      .where('blocker_email', '=', prolific.email)
+      .execute();
+  });
+
+  it('lists a student once both records are stored, whichever comes first or both at once', async () => {
+    const profileFirst = await t.signIn('profile-first@uni.test');
+    await uploadProfile(t, profileFirst, 'POST', profileFields(profileFirst.email));
+    await apiCall(
+      t,
+      profileFirst,
+      'POST',
+      '/user/personalInfo',
+      personalInfoOf(profileFirst.email),
+    );
+    const together = await Promise.all(
+      ['together1@uni.test', 'together2@uni.test', 'together3@uni.test'].map(async (email) => {
+        const user = await t.signIn(email);
+        await Promise.all([
+          uploadProfile(t, user, 'POST', profileFields(email)),
+          apiCall(t, user, 'POST', '/user/personalInfo', personalInfoOf(email)),
+        ]);
+        return email;
+      }),
+    );
+    const seen = [];
+    for (let n = 0; n < 4; n += 1) seen.push(...(await page(viewer, n)));
+    expect(seen.map((user) => user.email)).toEqual(
+      expect.arrayContaining([profileFirst.email, ...together]),
+    );
   });
 });

@@ -11,6 +11,7 @@ import {
   sql,
   type DatabaseConnection,
   type Driver,
+  type SqliteDatabase,
   type SqliteDialectConfig,
   type Transaction,
 } from 'kysely';
@@ -84,6 +85,30 @@ function postgresDialect(
   return new PostgresDialect({ pool });
 }
 
+const STATEMENT_CACHE_SIZE = 500;
+
+/**
+ * The file's connection with its prepared statements kept by their text: Kysely asks for a
+ * statement on every query, and preparing one costs more than running most of ours.
+ */
+function withStatementCache(database: SQLite.Database): SqliteDatabase {
+  const statements = new Map<string, SQLite.Statement>();
+  return {
+    close: () => database.close(),
+    prepare: (text: string) => {
+      let statement = statements.get(text);
+      if (!statement) {
+        statement = database.prepare(text);
+        if (statements.size >= STATEMENT_CACHE_SIZE) {
+          statements.delete(statements.keys().next().value as string);
+        }
+        statements.set(text, statement);
+      }
+      return statement;
+    },
+  };
+}
+
 function sqliteDialect(folder: string): SqliteDialect {
   fs.mkdirSync(folder, { recursive: true });
   const database = new SQLite(path.join(folder, SQLITE_FILE_NAME));
@@ -91,7 +116,7 @@ function sqliteDialect(folder: string): SqliteDialect {
   database.pragma('synchronous = FULL');
   database.pragma('busy_timeout = 5000');
   database.pragma('foreign_keys = ON');
-  return new ImmediateSqliteDialect({ database });
+  return new ImmediateSqliteDialect({ database: withStatementCache(database) });
 }
 
 export interface DatabaseOptions {

@@ -1,4 +1,4 @@
-import type { Db } from './database';
+import type { Database } from './database';
 
 export interface PersonalInfoRecord {
   email: string;
@@ -8,9 +8,13 @@ export interface PersonalInfoRecord {
 }
 
 export class PersonalInfoRepository {
-  constructor(private readonly db: Db) {}
+  constructor(private readonly database: Database) {}
 
-  /** Stores the record, replacing an earlier one of the same account. */
+  /**
+   * Stores the record, replacing an earlier one of the same account, and lists the account's
+   * profile in the feed if it has one. Under the account lock, so that a first profile upload
+   * at the same moment cannot miss the record.
+   */
   async save(record: PersonalInfoRecord): Promise<void> {
     const values = {
       hashed_password: record.hashedPassword,
@@ -18,15 +22,23 @@ export class PersonalInfoRepository {
       public_key: record.publicKey,
       updated_at: Date.now(),
     };
-    await this.db
-      .insertInto('personal_info')
-      .values({ email: record.email, ...values })
-      .onConflict((conflict) => conflict.column('email').doUpdateSet(values))
-      .execute();
+    await this.database.transaction(async (trx) => {
+      await this.database.lockAccount(trx, record.email);
+      await trx
+        .insertInto('personal_info')
+        .values({ email: record.email, ...values })
+        .onConflict((conflict) => conflict.column('email').doUpdateSet(values))
+        .execute();
+      await trx
+        .updateTable('profiles')
+        .set({ registered: 1 })
+        .where('email', '=', record.email)
+        .execute();
+    });
   }
 
   async find(email: string): Promise<PersonalInfoRecord | undefined> {
-    const row = await this.db
+    const row = await this.database.db
       .selectFrom('personal_info')
       .select(['email', 'hashed_password', 'encrypted_private_key', 'public_key'])
       .where('email', '=', email)

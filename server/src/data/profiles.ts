@@ -69,6 +69,9 @@ function toRow(fields: ProfileFields) {
   };
 }
 
+/** Beyond this many, blocked students are excluded by a subquery rather than by a list of parameters. */
+const MAX_LISTED_EXCLUSIONS = 500;
+
 /** `%`, `_` and the escape character itself match only themselves in a LIKE pattern. */
 function containsPattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (character) => `\\${character}`)}%`;
@@ -123,12 +126,38 @@ export class ProfileRepository {
         .where('email', '=', fields.email)
         .execute();
     } else {
+      const record = await trx
+        .selectFrom('personal_info')
+        .select('email')
+        .where('email', '=', fields.email)
+        .executeTakeFirst();
       await trx
         .insertInto('profiles')
-        .values({ ...values, email: fields.email, picture: picture ?? null })
+        .values({
+          ...values,
+          email: fields.email,
+          picture: picture ?? null,
+          registered: record ? 1 : 0,
+        })
         .execute();
     }
     return { previousPicture: previous?.picture ?? null };
+  }
+
+  /** Everyone the viewer blocked or who blocked the viewer. */
+  async #blockedEitherWay(viewer: string): Promise<string[]> {
+    const rows = await this.database.db
+      .selectFrom('blocks')
+      .select('blocked_email as email')
+      .where('blocker_email', '=', viewer)
+      .union((eb) =>
+        eb
+          .selectFrom('blocks')
+          .select('blocker_email as email')
+          .where('blocked_email', '=', viewer),
+      )
+      .execute();
+    return rows.map((row) => row.email);
   }
 
   /** Whether any profile still shows this picture. */
@@ -148,34 +177,25 @@ export class ProfileRepository {
    */
   async feed(query: FeedQuery): Promise<ProfileRecord[]> {
     const { viewer } = query;
+    const hidden = await this.#blockedEitherWay(viewer);
     const rows = await this.database.db
       .selectFrom('profiles as p')
       .select(columns.map((column) => `p.${column}` as const))
       .where('p.email', '<>', viewer)
-      .where(({ exists, selectFrom }) =>
-        exists(
-          selectFrom('personal_info as i').select('i.email').whereRef('i.email', '=', 'p.email'),
-        ),
+      .where('p.registered', '=', 1)
+      // Read once beforehand, not probed for every profile passed on the way to a deep page;
+      // most viewers have blocked nobody, and then nothing is checked per row at all.
+      .$if(hidden.length > 0 && hidden.length <= MAX_LISTED_EXCLUSIONS, (qb) =>
+        qb.where('p.email', 'not in', hidden),
       )
-      .where(({ not, exists, selectFrom }) =>
-        not(
-          exists(
-            selectFrom('blocks as b')
-              .select('b.id')
-              .where((b) =>
-                b.or([
-                  b.and([
-                    b('b.blocker_email', '=', viewer),
-                    b('b.blocked_email', '=', b.ref('p.email')),
-                  ]),
-                  b.and([
-                    b('b.blocked_email', '=', viewer),
-                    b('b.blocker_email', '=', b.ref('p.email')),
-                  ]),
-                ]),
-              ),
+      .$if(hidden.length > MAX_LISTED_EXCLUSIONS, (qb) =>
+        qb
+          .where('p.email', 'not in', (eb) =>
+            eb.selectFrom('blocks').select('blocked_email').where('blocker_email', '=', viewer),
+          )
+          .where('p.email', 'not in', (eb) =>
+            eb.selectFrom('blocks').select('blocker_email').where('blocked_email', '=', viewer),
           ),
-        ),
       )
       .$if(query.gender !== undefined, (qb) => qb.where('p.gender', '=', query.gender!))
       .$if(query.program !== undefined, (qb) => qb.where('p.program', '=', query.program!))

@@ -22,7 +22,7 @@ export function createRepositories(database: Database): Repositories {
   return {
     refreshTokens: new RefreshTokenRepository(database.db),
     profiles: new ProfileRepository(database),
-    personalInfo: new PersonalInfoRepository(database.db),
+    personalInfo: new PersonalInfoRepository(database),
     crushes: new CrushRepository(database),
     admirers: new AdmirerRepository(database.db),
     reports: new ReportRepository(database),

@@ -23,6 +23,8 @@ export interface ProfileTable {
   interests: string;
   picture: string | null;
   updated_at: number;
+  /** 1 once the owner has also stored a private record: only such profiles are in the feed. */
+  registered: Generated<number>;
 }
 
 export interface PersonalInfoTable {

@@ -4,6 +4,7 @@ import { sessionsMigration } from './001_sessions';
 import { catalogueMigration } from './002_catalogue';
 import { signInMigration } from './003_sign_in';
 import { profileSearchMigration } from './004_profile_search';
+import { feedListingMigration } from './005_feed_listing';
 
 /**
  * Every schema change, in order. A migration's name never changes once released: the
@@ -15,6 +16,7 @@ export function migrationProvider(dialect: DialectName): MigrationProvider {
     '002_catalogue': catalogueMigration(dialect),
     '003_sign_in': signInMigration(dialect),
     '004_profile_search': profileSearchMigration(dialect),
+    '005_feed_listing': feedListingMigration(dialect),
   };
   return { getMigrations: async () => migrations };
 }

@@ -1,0 +1,302 @@
+/**
+ * Load benchmark (`npm run bench -w server`): seeds 10,000 students, runs the real server and a
+ * bare Fastify route as separate processes on loopback, and measures both with autocannon.
+ * Settings: BENCH_SECONDS per run (8), BENCH_CONNECTIONS (20), BENCH_DATABASE_URL to measure
+ * on PostgreSQL (a throw-away database is made there and dropped afterwards).
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import autocannon from 'autocannon';
+import pg from 'pg';
+import { openDatabase } from '../src/data/database';
+import { searchTextOf } from '../src/data/search_text';
+import { AccessTokens } from '../src/identity/access_tokens';
+import { GENDER_CODES, PROGRAM_CODES } from '../src/routes/profile_form';
+import { DEVELOPMENT_SECURITY_KEY, DEVELOPMENT_TOKEN_SECRET } from '../src/settings';
+
+const STUDENTS = 10_000;
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 8);
+const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 20);
+const API = '/sparkwell/api/v1';
+const serverDir = path.resolve(__dirname, '..');
+
+const FIRST_NAMES = ['Ana', 'Bea', 'Cem', 'Dev', 'Esha', 'Farid', 'Gita', 'Hari', 'Isla', 'Jon'];
+const INTERESTS = JSON.stringify([
+  '🎸 Guitar',
+  '📚 Romance',
+  '🏀 Basketball',
+  '☕ Coffee',
+  '🎮 Gaming',
+]);
+
+const emailOf = (i: number) => `student${i}@university.example`;
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as net.AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+interface Running {
+  origin: string;
+  stop(): Promise<void>;
+}
+
+/** A script of this package as its own node process, ready once `readyPath` answers. */
+async function startProcess(
+  script: string,
+  env: Record<string, string>,
+  readyPath: string,
+): Promise<Running> {
+  const port = await freePort();
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', script], {
+    cwd: serverDir,
+    env: { PATH: process.env.PATH, ...env, HOST: '127.0.0.1', PORT: String(port) },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  const origin = `http://127.0.0.1:${port}`;
+  for (let attempt = 0; ; attempt += 1) {
+    if (child.exitCode !== null) throw new Error(`${script} exited with ${child.exitCode}`);
+    try {
+      await fetch(`${origin}${readyPath}`);
+      break;
+    } catch {
+      if (attempt > 300) throw new Error(`${script} did not start`);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+  }
+  return {
+    origin,
+    stop: () =>
+      new Promise((resolve) => {
+        child.once('exit', () => resolve());
+        child.kill('SIGTERM');
+      }),
+  };
+}
+
+/** A database of its own on the PostgreSQL server, dropped at the end. */
+async function throwAwayPostgres(baseUrl: string) {
+  const name = `sparkwell_bench_${randomBytes(4).toString('hex')}`;
+  const run = async (statement: string) => {
+    const client = new pg.Client({ connectionString: baseUrl });
+    await client.connect();
+    try {
+      await client.query(statement);
+    } finally {
+      await client.end();
+    }
+  };
+  await run(`create database ${name}`);
+  const url = new URL(baseUrl);
+  url.pathname = `/${name}`;
+  return { url: url.toString(), drop: () => run(`drop database ${name} with (force)`) };
+}
+
+/** Registered students: a profile and a private record each, written straight to the database. */
+async function seed(options: { DATA_DIR: string; DATABASE_URL?: string }): Promise<void> {
+  const database = await openDatabase(options);
+  const now = Date.now();
+  try {
+    await database.transaction(async (trx) => {
+      for (let start = 0; start < STUDENTS; start += 500) {
+        const batch = Array.from({ length: Math.min(500, STUDENTS - start) }, (_, k) => start + k);
+        await trx
+          .insertInto('profiles')
+          .values(
+            batch.map((i) => {
+              const name = `${FIRST_NAMES[i % FIRST_NAMES.length]} Student${i}`;
+              return {
+                email: emailOf(i),
+                name,
+                name_search: searchTextOf(name),
+                gender: GENDER_CODES[i % 2],
+                bio: 'Here for the benchmark.',
+                year_of_join: 19 + (i % 6),
+                program: PROGRAM_CODES[i % PROGRAM_CODES.length],
+                public_key: '1234567890123456789',
+                interests: INTERESTS,
+                picture: null,
+                updated_at: now,
+                registered: 1,
+              };
+            }),
+          )
+          .execute();
+        await trx
+          .insertInto('personal_info')
+          .values(
+            batch.map((i) => ({
+              email: emailOf(i),
+              hashed_password: 'a'.repeat(64),
+              encrypted_private_key: 'b'.repeat(1024),
+              public_key: '1234567890123456789',
+              updated_at: now,
+            })),
+          )
+          .execute();
+      }
+    });
+  } finally {
+    await database.close();
+  }
+}
+
+interface Figures {
+  name: string;
+  requestsPerSecond: number;
+  p99: number;
+  failures: number;
+}
+
+async function measure(
+  name: string,
+  options: Omit<autocannon.Options, 'connections' | 'duration'>,
+): Promise<Figures> {
+  const result = await autocannon({ ...options, connections: CONNECTIONS, duration: SECONDS });
+  return {
+    name,
+    requestsPerSecond: result.requests.average,
+    p99: result.latency.p99,
+    failures: result.errors + result.timeouts + result.non2xx,
+  };
+}
+
+function report(baseline: Figures, rows: Figures[]): void {
+  const cell = (text: string, width: number) => text.padStart(width);
+  console.log(
+    `\n${'route'.padEnd(34)}${cell('req/s', 9)}${cell('× base', 8)}${cell('p99 ms', 8)}${cell('× base', 8)}${cell('failed', 8)}`,
+  );
+  for (const row of [baseline, ...rows]) {
+    console.log(
+      `${row.name.padEnd(34)}${cell(row.requestsPerSecond.toFixed(0), 9)}` +
+        `${cell((row.requestsPerSecond / baseline.requestsPerSecond).toFixed(2), 8)}` +
+        `${cell(String(row.p99), 8)}${cell((row.p99 / Math.max(baseline.p99, 1)).toFixed(1), 8)}` +
+        `${cell(String(row.failures), 8)}`,
+    );
+  }
+}
+
+async function main(): Promise<void> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'sparkwell-bench-'));
+  const postgres = process.env.BENCH_DATABASE_URL
+    ? await throwAwayPostgres(process.env.BENCH_DATABASE_URL)
+    : undefined;
+  const storage = { DATA_DIR: dataDir, ...(postgres ? { DATABASE_URL: postgres.url } : {}) };
+  const running: Running[] = [];
+  try {
+    console.log(`Seeding ${STUDENTS} students (${postgres ? 'PostgreSQL' : 'SQLite'})…`);
+    await seed(storage);
+    const server = await startProcess(
+      'src/main.ts',
+      { ...storage, LOG_LEVEL: 'warn', PUBLIC_ORIGIN: 'http://127.0.0.1', DEMO_CAMPUS: 'false' },
+      '/',
+    );
+    running.push(server);
+    const bare = await startProcess('bench/bare_server.ts', {}, '/bare');
+    running.push(bare);
+
+    const tokens = new AccessTokens(DEVELOPMENT_TOKEN_SECRET, 3600);
+    const crushUsers = 2000;
+    const tokenOf = await Promise.all(
+      Array.from({ length: crushUsers }, (_, i) => tokens.sign(emailOf(i))),
+    );
+    const headersOf = (i: number) => ({
+      'security-key': DEVELOPMENT_SECURITY_KEY,
+      authorization: `Bearer ${tokenOf[i]}`,
+    });
+    const viewer = headersOf(0);
+    const api = `${server.origin}${API}`;
+    console.log(`${SECONDS} s per run, ${CONNECTIONS} connections; loopback only.`);
+
+    const baseline = await measure('bare Fastify route (baseline)', { url: `${bare.origin}/bare` });
+    // Every 90th student matches all four: a full first page, as a student filtering would see.
+    const feed = await measure('feed page 0, four filters', {
+      url: `${api}/user/profile/page/0?gender=MALE&program=BTECH&yearOfJoin=19&name=an`,
+      headers: viewer,
+    });
+    let looked = 0;
+    const lookup = await measure('profile lookup', {
+      url: api,
+      headers: viewer,
+      requests: [
+        {
+          method: 'GET',
+          setupRequest: (request) => ({
+            ...request,
+            path: `${API}/user/profile/email/${emailOf(looked++ % STUDENTS)}`,
+          }),
+        },
+      ],
+    });
+    // Two users in a row send the same secret, so about half the adds make a match.
+    let added = 0;
+    const encryptedCrushEmail = 'e'.repeat(1024);
+    const crush = await measure('crush add + match check (each)', {
+      url: api,
+      requests: [
+        {
+          method: 'PUT',
+          path: `${API}/crush/add`,
+          setupRequest: (request, context) => {
+            const user = added % crushUsers;
+            context.user = user;
+            const sharedSecret = String(1_000_000 + Math.floor(added / 2));
+            added += 1;
+            return {
+              ...request,
+              headers: { ...headersOf(user), 'content-type': 'application/json' },
+              body: JSON.stringify({ sharedSecret, encryptedCrushEmail }),
+            };
+          },
+        },
+        {
+          method: 'GET',
+          path: `${API}/match`,
+          setupRequest: (request, context) => ({
+            ...request,
+            headers: headersOf(context.user as number),
+          }),
+        },
+      ],
+    });
+    const page0 = await measure('feed page 0, no filter', {
+      url: `${api}/user/profile/page/0?name=`,
+      headers: viewer,
+    });
+    const page900 = await measure('feed page 900, no filter', {
+      url: `${api}/user/profile/page/900?name=`,
+      headers: viewer,
+    });
+    const check = await fetch(`${api}/user/profile/page/900?name=`, { headers: viewer });
+    const lastPage = ((await check.json()) as { users: unknown[] }).users.length;
+
+    report(baseline, [feed, lookup, crush, page0, page900]);
+    const feedRatio = feed.requestsPerSecond / baseline.requestsPerSecond;
+    const depthRatio = page0.requestsPerSecond / page900.requestsPerSecond;
+    console.log(
+      `\npage 900 holds ${lastPage} profiles; page 0 is ${depthRatio.toFixed(2)}× as fast`,
+    );
+    console.log(
+      `goal feed ≥ 1/3 of baseline, no failures: ${feedRatio >= 1 / 3 && feed.failures === 0 ? 'met' : 'MISSED'} (${feedRatio.toFixed(2)})`,
+    );
+    console.log(
+      `goal page 900 within 3× of page 0: ${depthRatio <= 3 ? 'met' : 'MISSED'} (${depthRatio.toFixed(2)}×)`,
+    );
+  } finally {
+    await Promise.all(running.map((process) => process.stop()));
+    await postgres?.drop();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+void main();
