@@ -1,4 +1,8 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
+import SQLite from 'better-sqlite3';
 import {
   newStudent,
   openSignIn,
@@ -7,7 +11,6 @@ import {
   signInThroughDevelopmentForm,
   type Student,
 } from '../support/journeys';
-import { seedStudent } from '../support/seed';
 import { startServer, type RunningServer } from '../support/server';
 import {
   keepScreenshot,
@@ -26,6 +29,19 @@ import {
 // server of its own so that its feed holds only the students it registers.
 const basePort = Number(process.env.E2E_PORT ?? 8181) + 2500;
 const PHONE = { width: 412, height: 860 };
+const SESSION_EXPIRED = 'Your session has expired!! Login again.';
+
+/** Ends every session of the student the way the server does: their refresh tokens revoked. */
+function revokeRefreshTokensOf(server: RunningServer, email: string): void {
+  const database = new SQLite(path.join(server.dataDir, 'sparkwell.sqlite'));
+  try {
+    database
+      .prepare('update refresh_tokens set revoked_at = ? where email = ?')
+      .run(Date.now(), email);
+  } finally {
+    database.close();
+  }
+}
 const INTERESTS = ['🐶 Dogs', '🎵 Jazz', '📚 Mystery', '⚽ Football', '☕ Coffee'];
 
 /** A student of the demo campus, who signs in as first.last@university.example. */
@@ -300,5 +316,85 @@ test.describe('a new student', () => {
     await expect(page.getByText('🎨 Art')).toBeVisible();
     await expect(ownPicture).toBeVisible();
     await expect.poll(async () => (await ownPicture.screenshot()).equals(firstPicture)).toBe(false);
+  });
+});
+
+test.describe('a session whose access token lasts ten seconds', () => {
+  const port = basePort + 2;
+  let server: RunningServer;
+  test.use({ baseURL: `http://127.0.0.1:${port}` });
+  test.beforeAll(async () => {
+    server = await startServer(port, { DEMO_CAMPUS: 'true', ACCESS_TOKEN_TTL_SECONDS: '10' });
+  });
+  test.afterAll(() => server?.stop());
+
+  /** Waits out the access token's life: the next call meets an expired token. */
+  const outliveAccessToken = (page: Page) => page.waitForTimeout(11_000);
+
+  test('is renewed unnoticed, and a revoked refresh token signs the student out with a message', async ({
+    page,
+  }) => {
+    test.setTimeout(90_000);
+    const zoya = demoStudent('Zoya Khan');
+    const renewals: number[] = [];
+    page.on('response', (response) => {
+      if (response.url().endsWith('/auth/refreshToken')) renewals.push(response.status());
+    });
+    await signInWithPassword(page, zoya, 'sparkwell-demo');
+    await expect(studentButton(page, 'Aarav Mehta')).toBeVisible();
+
+    await outliveAccessToken(page);
+    await page.getByPlaceholder('Search').fill('Meera');
+    await expect(studentButton(page, 'Meera Nair')).toBeVisible();
+    await expect(page.getByText(SESSION_EXPIRED)).toHaveCount(0);
+    expect(renewals).toEqual([200]);
+
+    revokeRefreshTokensOf(server, zoya.email);
+    await outliveAccessToken(page);
+    await page.getByRole('button', { name: 'Open menu' }).click();
+    await page.getByRole('button', { name: 'Blocked Users' }).click();
+    await expect(page.getByText(SESSION_EXPIRED)).toBeVisible();
+    // Signed out where they were: the screen stays, and the next start asks for a sign-in.
+    await expect(page).toHaveURL(/\/app\/blockedUserListScreen$/);
+    await page.goto('/app/');
+    await expect(page.getByRole('button', { name: 'Continue with Outlook' })).toBeVisible();
+  });
+});
+
+test.describe('a server that stops while the app is open', () => {
+  const port = basePort + 3;
+  let server: RunningServer;
+  let dataDir: string;
+  const start = () => startServer(port, { DEMO_CAMPUS: 'true', DATA_DIR: dataDir });
+  test.use({ baseURL: `http://127.0.0.1:${port}` });
+  test.beforeAll(async () => {
+    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'sparkwell-e2e-restart-'));
+    server = await start();
+  });
+  test.afterAll(async () => {
+    await server?.stop();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  test('the screens show their error texts and recover once it is back', async ({ page }) => {
+    await signInWithPassword(page, demoStudent('Priya Das'), 'sparkwell-demo');
+    await expect(studentButton(page, 'Aarav Mehta')).toBeVisible();
+
+    await server.stop();
+    await page.getByPlaceholder('Search').fill('Kabir');
+    await expect(page.getByText('Some Error Occurred!')).toBeVisible();
+    await expect(page.getByText('Please try again!')).toBeVisible();
+    server = await start();
+    await page.getByRole('button', { name: 'Retry' }).click();
+    await expect(page.getByRole('list', { name: 'Profiles' })).toBeVisible();
+    await expect(page.getByRole('img', { name: /^Profile picture of / }).first()).toBeVisible();
+
+    await server.stop();
+    await page.getByRole('button', { name: 'Open menu' }).click();
+    await page.getByRole('button', { name: 'Blocked Users' }).click();
+    await expect(page.getByText(/Some error occurred!\s+Please try again later!/)).toBeVisible();
+    server = await start();
+    await page.getByRole('button', { name: 'Retry' }).click();
+    await expect(page.getByText('No Blocked Users as of now!')).toBeVisible();
   });
 });
