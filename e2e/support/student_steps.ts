@@ -51,6 +51,14 @@ export async function signInWithPassword(
 export async function openTab(page: Page, tab: HomeTab): Promise<void> {
   await page.getByRole('tab', { name: tab }).click();
   await expect(page.getByRole('tab', { name: tab, selected: true })).toBeVisible();
+  // The pager has come to rest on a whole page.
+  await expect
+    .poll(() =>
+      page
+        .getByTestId('home-pager')
+        .evaluate((pager) => Number.isInteger(pager.scrollLeft / pager.clientWidth)),
+    )
+    .toBe(true);
 }
 
 /** A card of the feed or a row of a list: a button named by the student. */
