@@ -64,8 +64,9 @@ test.describe('the demo campus', () => {
   });
   test.afterAll(() => server?.stop());
 
-  test('a seeded student finds a living feed and makes a match with her admirer', async ({
+  test('a seeded student makes a match with her admirer from the feed; her removed crush ends it', async ({
     page,
+    browser,
   }) => {
     await page.goto('/app/');
     await expect(page.getByRole('button', { name: 'Continue with Outlook' })).toBeVisible();
@@ -92,6 +93,27 @@ test.describe('the demo campus', () => {
     await expect(studentRow(page, 'Your Matches', 'Aarav Mehta')).toBeVisible();
     await expect(page.getByText('You have got an admirer!')).toBeVisible();
     await keepScreenshot(page, 'matches');
+
+    // Aarav, on his own device, sees the match and his new admirer.
+    const aaravPage = await (await browser.newContext({ baseURL: server.origin })).newPage();
+    await signInWithPassword(aaravPage, demoStudent('Aarav Mehta'), 'sparkwell-demo');
+    await openTab(aaravPage, 'Your Matches');
+    await expect(studentRow(aaravPage, 'Your Matches', 'Diya Kapoor')).toBeVisible();
+    await expect(aaravPage.getByText('You have got an admirer!')).toBeVisible();
+
+    // Diya takes her crush back: the match ends for both, and Aarav's admirers fall to none.
+    await openTab(page, 'Your Crushes');
+    await rowAction(page, 'Aarav Mehta', 'Remove crush').click();
+    await expect(page.getByText(/No Crushes as of now\s+Get Rolling!!!/)).toBeVisible();
+    await page.reload();
+    await openTab(page, 'Your Matches');
+    await expect(page.getByText(/No Matches as of now\s+Good Luck!!!/)).toBeVisible();
+    await expect(page.getByText('You have got an admirer!')).toBeVisible();
+    await aaravPage.reload();
+    await openTab(aaravPage, 'Your Matches');
+    await expect(aaravPage.getByText(/No Matches as of now\s+Good Luck!!!/)).toBeVisible();
+    await expect(aaravPage.getByText('Your admirer has not registered yet :(')).toBeVisible();
+    await aaravPage.context().close();
   });
 
   test('a newcomer signs in on a new device, a wrong password first, and finds the same crushes', async ({
