@@ -1,4 +1,3 @@
-import helmet from '@fastify/helmet';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import type { DestinationStream } from 'pino';
 import { openDatabase, type Database } from './data/database';
@@ -9,7 +8,7 @@ import { acceptEmptyJsonBodies } from './json_bodies';
 import { createPictureStore } from './pictures';
 import { pictureRoutes } from './pictures/routes';
 import type { PictureStore } from './pictures/store';
-import { contentSecurityPolicy } from './security_headers';
+import { securityHeaders } from './security_headers';
 import { staticPages } from './pages/static_pages';
 import { webApp } from './pages/web_app';
 import { apiRoutes } from './routes/api';
@@ -94,10 +93,7 @@ export async function build(
   app.decorate('pictures', pictures);
 
   // External plugins first, then ours, then the routes.
-  await app.register(helmet, {
-    contentSecurityPolicy: { directives: contentSecurityPolicy },
-    crossOriginOpenerPolicy: { policy: 'same-origin-allow-popups' },
-  });
+  await app.register(securityHeaders);
   await app.register(staticPages);
   await app.register(webApp, { root: settings.WEB_APP_DIR });
   await app.register(pictureRoutes, { store: pictures });

@@ -5,6 +5,7 @@ import { catalogueMigration } from './002_catalogue';
 import { signInMigration } from './003_sign_in';
 import { profileSearchMigration } from './004_profile_search';
 import { feedListingMigration } from './005_feed_listing';
+import { feedFilterIndexMigration } from './006_feed_filter_index';
 
 /**
  * Every schema change, in order. A migration's name never changes once released: the
@@ -17,6 +18,7 @@ export function migrationProvider(dialect: DialectName): MigrationProvider {
     '003_sign_in': signInMigration(dialect),
     '004_profile_search': profileSearchMigration(dialect),
     '005_feed_listing': feedListingMigration(dialect),
+    '006_feed_filter_index': feedFilterIndexMigration(dialect),
   };
   return { getMigrations: async () => migrations };
 }
