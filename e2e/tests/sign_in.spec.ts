@@ -175,6 +175,10 @@ test('a returning student types the password, a wrong one first, and reaches hom
 
   const passwordField = page.getByLabel('Password');
   await expect(page.getByText('Enter Password')).toBeVisible();
+  // The Continue bar spans the dialog like the field above it, its label clear of the edges.
+  const button = await page.getByRole('button', { name: 'Continue' }).boundingBox();
+  const field = await passwordField.boundingBox();
+  expect(button!.width).toBeGreaterThanOrEqual(field!.width - 2);
   await passwordField.fill('analytical');
   await page.getByRole('button', { name: 'Continue' }).click();
   await expect(page.getByText('Incorrect Password')).toBeVisible();

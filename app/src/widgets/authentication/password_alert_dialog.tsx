@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Dialog, Portal, TextInput } from 'react-native-paper';
 
 import { showSnackBar } from '../../functions/snackbar';
@@ -65,7 +65,10 @@ export function PasswordAlertDialog({ hashedPassword, onClose }: PasswordAlertDi
           />
         </Dialog.Content>
         <Dialog.Actions style={styles.actions}>
-          <SparkButton text="Continue" onTap={onContinue} />
+          {/* The actions row sizes its children to their content; the button spans the dialog. */}
+          <View style={styles.action}>
+            <SparkButton text="Continue" onTap={onContinue} />
+          </View>
         </Dialog.Actions>
       </Dialog>
     </Portal>
@@ -78,4 +81,5 @@ const styles = StyleSheet.create({
   field: { backgroundColor: colors.pale },
   fieldText: typeScale.fieldValue,
   actions: { paddingHorizontal: 24, paddingBottom: 24 },
+  action: { flex: 1 },
 });
