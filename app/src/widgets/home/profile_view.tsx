@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { useEffect, useLayoutEffect, useState, type RefObject } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import type { UserProfile } from '../../models/user_profile';
@@ -76,25 +76,54 @@ const FeedPager = observer(function FeedPager({
   const pageViewStore = useStore(PageViewStore);
   const window = useWindowDimensions();
   const [index, setIndex] = useState(0);
+  // A slide started before the pager knows its width would be cut short when it learns it.
+  const [laidOut, setLaidOut] = useState(false);
   const askForNextPageNear = useNextPages();
   const profiles = pageViewStore.homeTabProfileList;
   const count = profiles.length;
 
+  // The card in the centre, known before the next render, and the card a button or key press is
+  // sliding to: presses in quick succession go on from there.
+  const centred = useRef(0);
+  const aimedAt = useRef<number | null>(null);
+
   const onCardChanged = (card: number) => {
+    centred.current = card;
     setIndex(card);
+    if (aimedAt.current === card) aimedAt.current = null;
     askForNextPageNear(card);
   };
+  const showsStepButtons = feedPagerPlatform.showsStepButtons && laidOut;
   const step = (by: -1 | 1) => {
-    const target = Math.min(Math.max(index + by, 0), count - 1);
-    if (target !== index) pager.current?.animateToPage(target);
+    if (!laidOut) return;
+    const from = aimedAt.current ?? centred.current;
+    const target = Math.min(Math.max(from + by, 0), count - 1);
+    if (target === from) return;
+    aimedAt.current = target;
+    pager.current?.animateToPage(target);
   };
 
+  useEffect(() => {
+    if (count > 0) return;
+    centred.current = 0;
+    aimedAt.current = null;
+    setIndex(0);
+  }, [count]);
+
+  const box = [styles.pager, { height: window.height * PAGER_SHARE_OF_SCREEN }];
+  // An empty list (the moment before the first page is put in, or after the last card was reported)
+  // has no card to centre; the pager starts afresh once there are cards again.
+  const onLayout = () => setLaidOut(true);
+  // Keyed apart: the web draws the list as an element of another kind, which its layout reports must follow.
+  if (count === 0) return <View key="empty" style={box} onLayout={onLayout} />;
   return (
     <View
+      key="cards"
       accessibilityRole="list"
       accessibilityLabel="Profiles"
       accessibilityHint="Swipe, or use the arrow keys, for the next profile"
-      style={[styles.pager, { height: window.height * PAGER_SHARE_OF_SCREEN }]}
+      style={box}
+      onLayout={onLayout}
       {...feedPagerPlatform.arrowKeyProps(step)}
     >
       <HomePager
@@ -106,10 +135,8 @@ const FeedPager = observer(function FeedPager({
         ))}
         onPageChanged={onCardChanged}
       />
-      {feedPagerPlatform.showsStepButtons && index > 0 && (
-        <StepButton direction={-1} onPress={() => step(-1)} />
-      )}
-      {feedPagerPlatform.showsStepButtons && index < count - 1 && (
+      {showsStepButtons && index > 0 && <StepButton direction={-1} onPress={() => step(-1)} />}
+      {showsStepButtons && index < count - 1 && (
         <StepButton direction={1} onPress={() => step(1)} />
       )}
     </View>

@@ -21,7 +21,7 @@ export function SelectionButton({ label, corners, selected, onTap }: SelectionBu
     <Pressable
       accessibilityRole="radio"
       accessibilityLabel={label}
-      accessibilityState={{ checked: selected }}
+      aria-checked={selected}
       onPress={onTap}
       style={[
         styles.box,

@@ -1,0 +1,102 @@
+import crypto from 'node:crypto';
+import { expect, type APIRequestContext } from '@playwright/test';
+import type { Student } from './journeys';
+
+// The development server's default; the web build sends the same.
+const SECURITY_KEY = 'SparkwellDevKey0123456789abc';
+const API = '/sparkwell/api/v1';
+const INTERESTS = ['🐶 Dogs', '🎵 Jazz', '📚 Romance', '⚽ Football', '☕ Coffee'];
+
+/** What a seeded student's profile says about them. */
+export interface SeededProfile {
+  gender: 'MALE' | 'FEMALE';
+  program: string;
+  /** Two-digit year of joining. */
+  yearOfJoin: number;
+  /** PNG bytes of the profile picture; none when absent. */
+  picture?: Buffer;
+}
+
+/** The account's private key under its password, as the app writes it: AES-128-CBC, MD5 key, zero IV. */
+function encryptPrivateKey(password: string, privateKey: string): string {
+  const key = crypto.createHash('md5').update(password, 'utf8').digest();
+  const cipher = crypto.createCipheriv('aes-128-cbc', key, Buffer.alloc(16)).setAutoPadding(false);
+  const plain = Buffer.from(privateKey.padStart(512, '0'), 'utf8');
+  return Buffer.concat([cipher.update(plain), cipher.final()]).toString('hex');
+}
+
+function unescapeHtml(text: string): string {
+  return text.replace(/&#(\d+);/g, (_match, code: string) => String.fromCharCode(Number(code)));
+}
+
+/** Signs a student in through the server's development sign-in form; returns the access token. */
+async function signInThroughServer(request: APIRequestContext, student: Student): Promise<string> {
+  const form = await (await request.get('/sparkwell/auth/microsoft')).text();
+  const stateField = /name="state" value="([^"]*)"/.exec(form);
+  expect(stateField, form).not.toBeNull();
+  const state = unescapeHtml(stateField![1]);
+  const finalPage = await request.post('/sparkwell/auth/microsoft/development', {
+    form: {
+      state,
+      displayName: student.name,
+      rollNumber: student.rollNumber,
+      email: student.email,
+    },
+  });
+  const outlookInfo = /<div id="outlookInfo" hidden>([^<]*)<\/div>/.exec(await finalPage.text());
+  expect(outlookInfo, `sign-in of ${student.email}`).not.toBeNull();
+  return (JSON.parse(unescapeHtml(outlookInfo![1])) as { accessToken: string }).accessToken;
+}
+
+/**
+ * Registers a student through the server's own API, as another device would have: signed in, with a
+ * private record (the private key sealed under `password`) and a profile. Students seeded one after
+ * the other appear in the feed in that order.
+ */
+export async function seedStudent(
+  request: APIRequestContext,
+  student: Student,
+  profile: SeededProfile,
+  secrets: { password: string; privateKey: string } = {
+    password: 'seeded password',
+    privateKey: (2n ** 1023n + 1n).toString(),
+  },
+): Promise<void> {
+  const accessToken = await signInThroughServer(request, student);
+  const headers = { authorization: `Bearer ${accessToken}`, 'security-key': SECURITY_KEY };
+  const publicKey = (2n ** 64n).toString();
+
+  const personalInfo = {
+    email: student.email,
+    hashedPassword: crypto.createHash('sha256').update(secrets.password, 'utf8').digest('hex'),
+    encryptedPrivateKey: encryptPrivateKey(secrets.password, secrets.privateKey),
+    publicKey,
+    encryptedCrushes: [],
+    crushes: [],
+    matches: [],
+  };
+  const saved = await request.post(`${API}/user/personalInfo`, { headers, data: personalInfo });
+  expect(saved.ok(), `private record of ${student.email}`).toBe(true);
+
+  const form = new FormData();
+  const fields = {
+    name: student.name,
+    profilePicUrl: '',
+    gender: profile.gender,
+    email: student.email,
+    bio: 'Seeded for the browser tests.',
+    yearOfJoin: String(profile.yearOfJoin),
+    program: profile.program,
+    publicKey,
+  };
+  for (const [name, value] of Object.entries(fields)) form.append(name, value);
+  for (const interest of INTERESTS) form.append('interests', interest);
+  if (profile.picture) {
+    form.append(
+      'dp',
+      new File([new Uint8Array(profile.picture)], 'picture.png', { type: 'image/png' }),
+    );
+  }
+  const posted = await request.post(`${API}/user/profile`, { headers, multipart: form });
+  expect(posted.ok(), `profile of ${student.email}: ${await posted.text()}`).toBe(true);
+}
