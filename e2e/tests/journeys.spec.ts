@@ -258,11 +258,16 @@ test.describe('a new student', () => {
     await submit.click();
 
     await expect(page.getByRole('heading', { name: 'About you' })).toBeVisible();
+    await submit.click();
+    await snackBar(page, 'Please enter your bio');
     await page.getByLabel('Bio', { exact: true }).fill('Rain, records and long walks.');
-    for (const interest of INTERESTS) {
+    for (const interest of INTERESTS.slice(0, 4)) {
       await page.getByRole('checkbox', { name: interest, exact: true }).click();
     }
-    await page.getByRole('button', { name: 'Continue' }).click();
+    await submit.click();
+    await snackBar(page, 'Select at least 5 interests!');
+    await page.getByRole('checkbox', { name: INTERESTS[4], exact: true }).click();
+    await submit.click();
     await expect(page).toHaveURL(/\/app\/home$/);
     await expect(page.getByRole('tab', { name: 'Select Crushes', selected: true })).toBeVisible();
 
