@@ -1,81 +1,6 @@
-import crypto from 'node:crypto';
-import { expect, test, type APIRequestContext } from '@playwright/test';
-import {
-  newStudent,
-  openSignIn,
-  signInThroughDevelopmentForm,
-  type Student,
-} from '../support/journeys';
-
-const SECURITY_KEY = 'SparkwellDevKey0123456789abc';
-
-/** The account's private key under the password, as the app writes it: AES-128-CBC, MD5 key, zero IV. */
-function encryptPrivateKey(password: string, privateKey: string): string {
-  const key = crypto.createHash('md5').update(password, 'utf8').digest();
-  const cipher = crypto.createCipheriv('aes-128-cbc', key, Buffer.alloc(16)).setAutoPadding(false);
-  const plain = Buffer.from(privateKey.padStart(512, '0'), 'utf8');
-  return Buffer.concat([cipher.update(plain), cipher.final()]).toString('hex');
-}
-
-function unescapeHtml(text: string): string {
-  return text.replace(/&#(\d+);/g, (_match, code: string) => String.fromCharCode(Number(code)));
-}
-
-/** An account made earlier on another device: signed in, profile and private record on the server. */
-async function registerElsewhere(
-  request: APIRequestContext,
-  student: Student,
-  password: string,
-  privateKey: string,
-) {
-  const form = await (await request.get('/sparkwell/auth/microsoft')).text();
-  const state = unescapeHtml(/name="state" value="([^"]*)"/.exec(form)![1]);
-  const finalPage = await request.post('/sparkwell/auth/microsoft/development', {
-    form: {
-      state,
-      displayName: student.name,
-      rollNumber: student.rollNumber,
-      email: student.email,
-    },
-  });
-  const outlookInfo = /<div id="outlookInfo" hidden>([^<]*)<\/div>/.exec(await finalPage.text())!;
-  const { accessToken } = JSON.parse(unescapeHtml(outlookInfo[1])) as { accessToken: string };
-  const headers = { authorization: `Bearer ${accessToken}`, 'security-key': SECURITY_KEY };
-  const publicKey = (2n ** 64n).toString();
-
-  const profile = new FormData();
-  const fields = {
-    name: student.name,
-    profilePicUrl: '',
-    gender: 'FEMALE',
-    email: student.email,
-    bio: 'Engines and poetry.',
-    yearOfJoin: '23',
-    program: 'MTECH',
-    publicKey,
-  };
-  for (const [name, value] of Object.entries(fields)) profile.append(name, value);
-  for (const interest of ['Chess', 'Poetry', 'Music', 'Hiking', 'Coding']) {
-    profile.append('interests', interest);
-  }
-  expect(
-    (await request.post('/sparkwell/api/v1/user/profile', { headers, multipart: profile })).ok(),
-  ).toBe(true);
-  const personalInfo = {
-    email: student.email,
-    hashedPassword: crypto.createHash('sha256').update(password, 'utf8').digest('hex'),
-    encryptedPrivateKey: encryptPrivateKey(password, privateKey),
-    publicKey,
-    encryptedCrushes: [],
-    crushes: [],
-    matches: [],
-  };
-  expect(
-    (
-      await request.post('/sparkwell/api/v1/user/personalInfo', { headers, data: personalInfo })
-    ).ok(),
-  ).toBe(true);
-}
+import { expect, test } from '@playwright/test';
+import { newStudent, openSignIn, signInThroughDevelopmentForm } from '../support/journeys';
+import { seedStudent } from '../support/seed';
 
 test('a new student signs in through the popup and reaches the profile details form', async ({
   page,
@@ -167,7 +92,13 @@ test('a returning student types the password, a wrong one first, and reaches hom
   const student = newStudent();
   const password = 'analytical engine';
   const privateKey = (2n ** 1023n + 12345n).toString();
-  await registerElsewhere(request, student, password, privateKey);
+  // An account made earlier on another device: profile and private record on the server.
+  await seedStudent(
+    request,
+    student,
+    { gender: 'FEMALE', program: 'MTECH', yearOfJoin: 23 },
+    { password, privateKey },
+  );
 
   const popup = await openSignIn(page);
   await signInThroughDevelopmentForm(popup, student);

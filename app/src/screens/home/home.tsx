@@ -8,6 +8,7 @@ import ReanimatedDrawerLayout, {
   type DrawerLayoutMethods,
 } from 'react-native-gesture-handler/ReanimatedDrawerLayout';
 import { SafeAreaView } from 'react-native-safe-area-context';
+import { identityKey } from '../../functions/identity_key';
 import { UserProfile } from '../../models/user_profile';
 import { UserProfileScreen } from '../profile/view_profile/user_profile_screen';
 import { colors, typeScale } from '../../shared/theme';
@@ -45,19 +46,6 @@ function readProfile(map: unknown): UserProfile | null {
   }
 }
 
-// Each replacement of the own-profile map gets a new key, so that the page is built afresh from it.
-const mapGenerations = new WeakMap<object, number>();
-let lastGeneration = 0;
-function generationOf(map: object): number {
-  let generation = mapGenerations.get(map);
-  if (generation === undefined) {
-    lastGeneration += 1;
-    generation = lastGeneration;
-    mapGenerations.set(map, generation);
-  }
-  return generation;
-}
-
 /** The pager of the four pages; it observes the own profile and rebuilds the last page when it is replaced. */
 const HomePages = observer(function HomePages({
   pagerRef,
@@ -72,7 +60,8 @@ const HomePages = observer(function HomePages({
     <YourCrushesTab key="crushes" />,
     <YourMatches key="matches" />,
     <OwnProfilePage
-      key={`profile-${generationOf(myProfile)}`}
+      // Each replacement of the own-profile map gets a new key, so that the page is built afresh from it.
+      key={`profile-${identityKey(myProfile)}`}
       profile={readProfile(Object.fromEntries(myProfile))}
     />,
   ];

@@ -2,6 +2,7 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
+import { identityKey } from '../../functions/identity_key';
 import type { UserProfile } from '../../models/user_profile';
 import { HomePager, type HomePagerHandle } from '../../screens/home/home_pager';
 import { isLastPageOf } from '../../screens/home/feed_rules';
@@ -23,19 +24,6 @@ export interface ProfileViewProps {
   pager: RefObject<HomePagerHandle | null>;
   /** Changes with every run of the tab's feed area, each of which builds the view anew. */
   build: number;
-}
-
-// A new first page gets a pager of its own, starting at its first card.
-const pageGenerations = new WeakMap<object, number>();
-let lastGeneration = 0;
-function generationOf(page: object): number {
-  let generation = pageGenerations.get(page);
-  if (generation === undefined) {
-    lastGeneration += 1;
-    generation = lastGeneration;
-    pageGenerations.set(page, generation);
-  }
-  return generation;
 }
 
 /** The feed: the first page goes into the feed store, and further pages follow as the user swipes. */
@@ -64,7 +52,8 @@ export function ProfileView({ firstPage, pager, build }: ProfileViewProps) {
       </View>
     );
   }
-  return <FeedPager key={generationOf(firstPage)} pager={pager} />;
+  // A new first page gets a pager of its own, starting at its first card.
+  return <FeedPager key={identityKey(firstPage)} pager={pager} />;
 }
 
 /** The loaded profiles as cards, one per view width. */
