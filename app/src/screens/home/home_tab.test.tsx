@@ -139,6 +139,24 @@ describe('the feed tab against the real server', () => {
     expect(feedRequests(server)).toHaveLength(6);
   });
 
+  it('starts a new first page at its first card, where appended pages kept the position', async () => {
+    const { feed } = await renderTab();
+    swipeTo(6);
+    await waitFor(() => expect(feed.homeTabProfileList).toHaveLength(20), WAIT);
+    // The appended page leaves the pager where it was.
+    expect(screen.getByRole('button', { name: 'Student 07' })).toBeOnTheScreen();
+
+    fireEvent.changeText(screen.getByLabelText('Search'), 'student');
+    fireEvent(screen.getByLabelText('Search'), 'submitEditing');
+    await waitFor(() => expect(feedRequests(server).at(-1)).toBe('0?name=student'), WAIT);
+    await waitFor(
+      () => expect(screen.getByRole('button', { name: 'Student 01' })).toBeOnTheScreen(),
+      WAIT,
+    );
+    expect(screen.queryByRole('button', { name: 'Student 07' })).toBeNull();
+    expect(feed.homeTabProfileList).toHaveLength(10);
+  });
+
   it('shows "No users as of now..." when nobody matches, and clearing an empty name asks nothing', async () => {
     await renderTab();
     fireEvent.press(screen.getByRole('button', { name: 'Clear search' }));
