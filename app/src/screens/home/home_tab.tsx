@@ -1,3 +1,4 @@
+import { observer } from 'mobx-react-lite';
 import { useRef, useState, type RefObject } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
@@ -15,6 +16,13 @@ import { useFeedArea } from './use_feed_area';
 
 const FEED_SHARE_OF_SCREEN = 0.65;
 
+/** The search box bound to the name filter, re-drawn alone when the name changes. */
+const FeedSearch = observer(function FeedSearch({ filterStore }: { filterStore: FilterStore }) {
+  return (
+    <FeedSearchBox appliedName={filterStore.name} onSearch={(name) => filterStore.setName(name)} />
+  );
+});
+
 /** The feed of other students: a name search, the filters and the cards. */
 export function HomeTab() {
   const filterStore = useStore(FilterStore);
@@ -27,7 +35,7 @@ export function HomeTab() {
       contentContainerStyle={styles.content}
       keyboardShouldPersistTaps="handled"
     >
-      <FeedSearchBox onSearch={(name) => filterStore.setName(name)} />
+      <FeedSearch filterStore={filterStore} />
       <View style={styles.filtersRow}>
         <Text style={styles.filtersLabel}>Filters</Text>
         <Pressable

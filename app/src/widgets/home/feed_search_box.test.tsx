@@ -6,11 +6,13 @@ afterEach(() => jest.useRealTimers());
 
 function renderBox() {
   const onSearch = jest.fn<void, [string]>();
-  render(<FeedSearchBox onSearch={onSearch} />);
+  const view = render(<FeedSearchBox appliedName="" onSearch={onSearch} />);
   const field = screen.getByLabelText('Search');
   const type = (text: string) => fireEvent.changeText(field, text);
   const pause = (ms: number) => act(() => jest.advanceTimersByTime(ms));
-  return { onSearch, field, type, pause };
+  const applyName = (name: string) =>
+    view.rerender(<FeedSearchBox appliedName={name} onSearch={onSearch} />);
+  return { onSearch, field, type, pause, applyName };
 }
 
 describe('the feed search box', () => {
@@ -41,5 +43,17 @@ describe('the feed search box', () => {
     expect(field.props.value).toBe('');
     pause(SEARCH_PAUSE_MS * 2);
     expect(onSearch.mock.calls).toEqual([['']]);
+  });
+
+  it('follows a reset of the name filter, but keeps text still being typed', () => {
+    const { field, type, pause, applyName } = renderBox();
+    type('Kabir');
+    pause(SEARCH_PAUSE_MS);
+    applyName('Kabir');
+    applyName('');
+    expect(field.props.value).toBe('');
+    type('Ka');
+    applyName('Zoe');
+    expect(field.props.value).toBe('Ka');
   });
 });

@@ -8,14 +8,21 @@ import { FluentIcon } from '../ui/fluent_icon';
 export const SEARCH_PAUSE_MS = 1000;
 
 export interface FeedSearchBoxProps {
+  /** The name the feed is filtered by now; when it is reset elsewhere, the field follows. */
+  appliedName: string;
   /** Called with the text to search names for. */
   onSearch: (name: string) => void;
 }
 
 /** The name search of the feed: applied a second after the last key, or at once on the search key. */
-export function FeedSearchBox({ onSearch }: FeedSearchBoxProps) {
-  const [text, setText] = useState('');
+export function FeedSearchBox({ appliedName, onSearch }: FeedSearchBoxProps) {
+  const [text, setText] = useState(appliedName);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  // The feed clears its filters when it leaves the screen (an error, another tab); the field must
+  // not go on showing a name that no longer filters anything. Text still being typed is kept.
+  useEffect(() => {
+    if (timer.current === null) setText(appliedName);
+  }, [appliedName]);
   const latestOnSearch = useRef(onSearch);
   useEffect(() => {
     latestOnSearch.current = onSearch;
