@@ -53,9 +53,12 @@ export async function ensureInstalled() {
   }
 }
 
-/** Exports the web app when its build is missing or older than its sources. */
-export async function ensureWebBuild({ force = false } = {}) {
-  const built = mtime(path.join(appDir, 'dist', 'index.html'));
+/** Exports the web app into `outputDir` when its build there is missing or older than its sources. */
+export async function ensureWebBuild({
+  force = false,
+  outputDir = path.join(appDir, 'dist'),
+} = {}) {
+  const built = mtime(path.join(outputDir, 'index.html'));
   const sources = Math.max(
     newestBelow(path.join(appDir, 'src')),
     newestBelow(path.join(appDir, 'assets')),
@@ -65,7 +68,7 @@ export async function ensureWebBuild({ force = false } = {}) {
   );
   if (!force && built >= sources) return 0;
   console.log('› Building the web app (expo export -p web)…');
-  return run('npx', ['expo', 'export', '-p', 'web', '--output-dir', 'dist'], {
+  return run('npx', ['expo', 'export', '-p', 'web', '--output-dir', outputDir], {
     cwd: appDir,
     env: { ...process.env, CI: '1' },
   });

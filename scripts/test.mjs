@@ -1,7 +1,14 @@
 // `npm test`: every check of the repository, in order; exits non-zero when any fails.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { ensureInstalled, ensureWebBuild, run } from './lib.mjs';
 
 await ensureInstalled();
+
+// The browser tests run on a web build of their own, exported by this run into a private folder:
+// an export into app/dist by someone else meanwhile cannot change the files under a running test.
+const webBuildDir = fs.mkdtempSync(path.join(os.tmpdir(), 'sparkwell-test-web-'));
 
 const { TEST_DATABASE_URL, ...envWithoutDatabase } = process.env;
 
@@ -19,6 +26,13 @@ function serverTestsOnPostgres() {
   return run('npm', ['test', '-w', 'server'], { env: { ...process.env, CI: '1' } });
 }
 
+/** Playwright against the servers it starts, which serve the build exported above. */
+function browserTests() {
+  return run('npm', ['test', '-w', 'e2e'], {
+    env: { ...process.env, CI: '1', WEB_APP_DIR: webBuildDir },
+  });
+}
+
 const steps = [
   ['type-check app', 'npx', ['tsc', '--noEmit', '-p', 'app']],
   ['type-check server', 'npx', ['tsc', '--noEmit', '-p', 'server']],
@@ -30,9 +44,9 @@ const steps = [
   ['app tests', 'npm', ['test', '-w', 'app', '--', '--ci']],
   ['server tests', serverTestsOnSqlite],
   ['server tests (PostgreSQL)', serverTestsOnPostgres],
-  ['web export', () => ensureWebBuild({ force: true })],
+  ['web export', () => ensureWebBuild({ force: true, outputDir: webBuildDir })],
   ['android export', 'npm', ['run', 'export:android', '-w', 'app']],
-  ['browser tests', 'npm', ['test', '-w', 'e2e']],
+  ['browser tests', browserTests],
 ];
 
 const results = [];
@@ -45,6 +59,8 @@ for (const [name, command, args] of steps) {
       : await run(command, args, { env: { ...process.env, CI: '1' } });
   results.push({ name, ok: code === 0, seconds: Math.round((Date.now() - started) / 1000) });
 }
+
+fs.rmSync(webBuildDir, { recursive: true, force: true });
 
 console.log('\n━━ summary');
 for (const { name, ok, seconds } of results)
