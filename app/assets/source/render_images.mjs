@@ -1,7 +1,8 @@
 // Renders the SVG sources beside this script into the app's picture assets with the system Chromium:
 //   node app/assets/source/render_images.mjs
 // couple.svg -> images/couple.jpg (opaque), Norvane_Logo_black.svg -> images/Norvane_Logo_black.png
-// (transparent background). Run it again after editing a source and commit both files.
+// (transparent background), favicon.svg -> images/favicon.png (the web build's tab icon).
+// Run it again after editing a source and commit both files.
 import { chromium } from 'playwright-core';
 import { readFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
@@ -19,6 +20,7 @@ const jobs = [
     type: 'png',
     transparent: true,
   },
+  { source: 'favicon.svg', output: 'favicon.png', type: 'png', transparent: true },
 ];
 
 function sizeOf(svg) {
