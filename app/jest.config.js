@@ -22,4 +22,8 @@ module.exports = {
   // build; the tests talk to real servers, so the client runs on Node's own HTTP transport.
   moduleNameMapper: { '^axios$': require.resolve('axios/dist/node/axios.cjs') },
   setupFiles: ['react-native-gesture-handler/jestSetup.js', '<rootDir>/test/setup.ts'],
+  setupFilesAfterEnv: ['<rootDir>/test/setup_after_env.ts'],
+  // Many tests talk to the real server and render whole screens; on a loaded machine with a cold
+  // transform cache (a fresh clone) the first test of a file also pays for compiling its imports.
+  testTimeout: 30_000,
 };
