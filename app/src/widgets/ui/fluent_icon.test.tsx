@@ -39,6 +39,11 @@ describe('FluentIcon', () => {
   it('without a label is hidden from screen readers, as a decoration of the text beside it', () => {
     render(<FluentIcon icon="heart" />);
     expect(screen.queryByRole('image')).toBeNull();
+    // The web build reads only aria-hidden; without it the private-use glyph is announced.
+    expect(screen.getByText('\uf47e', { includeHiddenElements: true })).toHaveProp(
+      'aria-hidden',
+      true,
+    );
   });
 });
 

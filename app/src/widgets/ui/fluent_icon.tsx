@@ -83,12 +83,15 @@ export function resolveFluentGlyph(icon: FluentIconSource): FluentGlyph {
 /** One glyph of the Fluent System Icons fonts, drawn as text so that it takes size and colour. */
 export function FluentIcon({ icon, size = 24, color, accessibilityLabel, style }: FluentIconProps) {
   const glyph = resolveFluentGlyph(icon);
+  const decorative = accessibilityLabel === undefined;
   return (
     <Text
       accessibilityRole="image"
       accessibilityLabel={accessibilityLabel}
-      accessibilityElementsHidden={accessibilityLabel === undefined}
-      importantForAccessibility={accessibilityLabel === undefined ? 'no-hide-descendants' : 'auto'}
+      accessibilityElementsHidden={decorative}
+      importantForAccessibility={decorative ? 'no-hide-descendants' : 'auto'}
+      // The web reads neither of the two above; without this, a reader announces the glyph itself.
+      aria-hidden={decorative}
       allowFontScaling={false}
       selectable={false}
       style={[
