@@ -1,3 +1,4 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import helmet from 'helmet';
@@ -22,18 +23,38 @@ export const contentSecurityPolicy = {
   upgradeInsecureRequests: null,
 };
 
-/**
- * Helmet's headers on every answer of the server. The middleware is built once: the Fastify
- * wrapper rebuilds it, and parses the policy again, on every request.
- */
-export const securityHeaders = fp(async (app: FastifyInstance) => {
-  const setHeaders = helmet({
+/** The headers helmet sets with our options, found once by letting it write them down. */
+function helmetHeaders(): { set: [string, string][]; removed: string[] } {
+  const middleware = helmet({
     contentSecurityPolicy: { directives: contentSecurityPolicy },
     crossOriginOpenerPolicy: { policy: 'same-origin-allow-popups' },
   });
-  app.addHook('onRequest', (request, reply, done) =>
-    setHeaders(request.raw, reply.raw, (error?: unknown) =>
-      done(error instanceof Error ? error : undefined),
-    ),
+  const headers = { set: [] as [string, string][], removed: [] as string[] };
+  const recorder = {
+    setHeader: (name: string, value: string) => headers.set.push([name, value]),
+    removeHeader: (name: string) => headers.removed.push(name),
+  };
+  let failure: unknown;
+  middleware(
+    {} as IncomingMessage,
+    recorder as unknown as ServerResponse,
+    (error?: unknown) => (failure = error),
   );
+  if (failure) throw failure instanceof Error ? failure : new Error(String(failure));
+  return headers;
+}
+
+/**
+ * Helmet's headers on every answer of the server. Our policy holds no per-request values, so
+ * the headers are worked out once: running helmet's middleware, or the Fastify wrapper that
+ * rebuilds it, on every request costs more than a feed page's queries.
+ */
+export const securityHeaders = fp(async (app: FastifyInstance) => {
+  const { set, removed } = helmetHeaders();
+  app.addHook('onRequest', (_request, reply, done) => {
+    const response = reply.raw;
+    for (const [name, value] of set) response.setHeader(name, value);
+    for (const name of removed) response.removeHeader(name);
+    done();
+  });
 });

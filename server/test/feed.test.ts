@@ -115,6 +115,17 @@ describe('feed pages', () => {
 });
 
 describe('feed exclusions', () => {
+  it('shows a signed-in student without a profile of their own everyone registered', async () => {
+    const newcomer = await t.signIn('newcomer@uni.test');
+    const seen = [
+      ...(await page(newcomer, 0)),
+      ...(await page(newcomer, 1)),
+      ...(await page(newcomer, 2)),
+    ].map((user) => user.email);
+    expect(seen).toHaveLength(students.length + 1);
+    expect(new Set(seen)).toEqual(new Set([viewer.email, ...students]));
+  });
+
   it('hides students blocked by the viewer and those who blocked the viewer', async () => {
     const blocker = await t.signIn(students[3]);
     await apiCall(t, viewer, 'POST', '/report/add', {

@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
-import type { Database, Trx } from './database';
+import type { Database, Db, Trx } from './database';
+import { PreparedQuery } from './prepared_query';
 import type { Schema } from './schema';
 import { searchTextOf } from './search_text';
 
@@ -77,15 +78,93 @@ function containsPattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (character) => `\\${character}`)}%`;
 }
 
+/** The feed query's values; which of them are present decides its form. */
+interface FeedValues extends Record<string, unknown> {
+  /** The viewer's own profile, when there is one. */
+  viewerId: number | undefined;
+  /** Those blocked either way, when few enough to list. */
+  hidden: string[] | undefined;
+  /** The viewer again, when those blocked either way are too many to list. */
+  blockedOf: string | undefined;
+  gender: string | undefined;
+  program: string | undefined;
+  yearOfJoin: number | undefined;
+  namePattern: string | undefined;
+  limit: number;
+  offset: number;
+}
+
+function feedPageQuery(db: Db) {
+  return (values: FeedValues) =>
+    db
+      .selectFrom('profiles as p')
+      .select(columns.map((column) => `p.${column}` as const))
+      .where('p.registered', '=', 1)
+      // By id, not e-mail: a deep page passes thousands of index entries, and comparing
+      // numbers there costs half as much as comparing addresses.
+      .$if(values.viewerId !== undefined, (qb) => qb.where('p.id', '<>', values.viewerId!))
+      // Read once beforehand, not probed for every profile passed on the way to a deep page;
+      // most viewers have blocked nobody, and then nothing is checked per row at all.
+      .$if(values.hidden !== undefined, (qb) => qb.where('p.email', 'not in', values.hidden!))
+      .$if(values.blockedOf !== undefined, (qb) =>
+        qb
+          .where('p.email', 'not in', (eb) =>
+            eb
+              .selectFrom('blocks')
+              .select('blocked_email')
+              .where('blocker_email', '=', values.blockedOf!),
+          )
+          .where('p.email', 'not in', (eb) =>
+            eb
+              .selectFrom('blocks')
+              .select('blocker_email')
+              .where('blocked_email', '=', values.blockedOf!),
+          ),
+      )
+      .$if(values.gender !== undefined, (qb) => qb.where('p.gender', '=', values.gender!))
+      .$if(values.program !== undefined, (qb) => qb.where('p.program', '=', values.program!))
+      .$if(values.yearOfJoin !== undefined, (qb) =>
+        qb.where('p.year_of_join', '=', values.yearOfJoin!),
+      )
+      .$if(values.namePattern !== undefined, (qb) =>
+        qb.where(sql<boolean>`p.name_search like ${values.namePattern!} escape '\\'`),
+      )
+      .orderBy('p.id')
+      .limit(values.limit)
+      .offset(values.offset);
+}
+
 export class ProfileRepository {
-  constructor(private readonly database: Database) {}
+  readonly #byEmail: PreparedQuery<{ email: string }, ProfileRow>;
+  readonly #idByEmail: PreparedQuery<{ email: string }, { id: number }>;
+  readonly #blockedEitherWayOf: PreparedQuery<{ viewer: string }, { email: string }>;
+  readonly #feedPage: PreparedQuery<FeedValues, ProfileRow>;
+
+  constructor(private readonly database: Database) {
+    const { db } = database;
+    this.#byEmail = new PreparedQuery(db, ({ email }) =>
+      db.selectFrom('profiles').select(columns).where('email', '=', email),
+    );
+    this.#idByEmail = new PreparedQuery(db, ({ email }) =>
+      db.selectFrom('profiles').select('id').where('email', '=', email),
+    );
+    this.#blockedEitherWayOf = new PreparedQuery(db, ({ viewer }) =>
+      db
+        .selectFrom('blocks')
+        .select('blocked_email as email')
+        .where('blocker_email', '=', viewer)
+        .union((eb) =>
+          eb
+            .selectFrom('blocks')
+            .select('blocker_email as email')
+            .where('blocked_email', '=', viewer),
+        ),
+    );
+    this.#feedPage = new PreparedQuery(db, feedPageQuery(db));
+  }
 
   async find(email: string): Promise<ProfileRecord | undefined> {
-    const row = await this.database.db
-      .selectFrom('profiles')
-      .select(columns)
-      .where('email', '=', email)
-      .executeTakeFirst();
+    const [row] = await this.#byEmail.execute({ email });
     return row && toRecord(row);
   }
 
@@ -146,17 +225,7 @@ export class ProfileRepository {
 
   /** Everyone the viewer blocked or who blocked the viewer. */
   async #blockedEitherWay(viewer: string): Promise<string[]> {
-    const rows = await this.database.db
-      .selectFrom('blocks')
-      .select('blocked_email as email')
-      .where('blocker_email', '=', viewer)
-      .union((eb) =>
-        eb
-          .selectFrom('blocks')
-          .select('blocker_email as email')
-          .where('blocked_email', '=', viewer),
-      )
-      .execute();
+    const rows = await this.#blockedEitherWayOf.execute({ viewer });
     return rows.map((row) => row.email);
   }
 
@@ -178,39 +247,22 @@ export class ProfileRepository {
   async feed(query: FeedQuery): Promise<ProfileRecord[]> {
     const { viewer } = query;
     const hidden = await this.#blockedEitherWay(viewer);
-    const rows = await this.database.db
-      .selectFrom('profiles as p')
-      .select(columns.map((column) => `p.${column}` as const))
-      .where('p.email', '<>', viewer)
-      .where('p.registered', '=', 1)
-      // Read once beforehand, not probed for every profile passed on the way to a deep page;
-      // most viewers have blocked nobody, and then nothing is checked per row at all.
-      .$if(hidden.length > 0 && hidden.length <= MAX_LISTED_EXCLUSIONS, (qb) =>
-        qb.where('p.email', 'not in', hidden),
-      )
-      .$if(hidden.length > MAX_LISTED_EXCLUSIONS, (qb) =>
-        qb
-          .where('p.email', 'not in', (eb) =>
-            eb.selectFrom('blocks').select('blocked_email').where('blocker_email', '=', viewer),
-          )
-          .where('p.email', 'not in', (eb) =>
-            eb.selectFrom('blocks').select('blocker_email').where('blocked_email', '=', viewer),
-          ),
-      )
-      .$if(query.gender !== undefined, (qb) => qb.where('p.gender', '=', query.gender!))
-      .$if(query.program !== undefined, (qb) => qb.where('p.program', '=', query.program!))
-      .$if(query.yearOfJoin !== undefined, (qb) =>
-        qb.where('p.year_of_join', '=', query.yearOfJoin!),
-      )
-      .$if(query.name !== undefined && query.name !== '', (qb) =>
-        qb.where(
-          sql<boolean>`p.name_search like ${containsPattern(searchTextOf(query.name!))} escape '\\'`,
-        ),
-      )
-      .orderBy('p.id')
-      .limit(query.limit)
-      .offset(query.offset)
-      .execute();
+    const [own] = await this.#idByEmail.execute({ email: viewer });
+    const listed = hidden.length > 0 && hidden.length <= MAX_LISTED_EXCLUSIONS;
+    const rows = await this.#feedPage.execute({
+      viewerId: own?.id,
+      hidden: listed ? hidden : undefined,
+      blockedOf: hidden.length > MAX_LISTED_EXCLUSIONS ? viewer : undefined,
+      gender: query.gender,
+      program: query.program,
+      yearOfJoin: query.yearOfJoin,
+      namePattern:
+        query.name !== undefined && query.name !== ''
+          ? containsPattern(searchTextOf(query.name))
+          : undefined,
+      limit: query.limit,
+      offset: query.offset,
+    });
     return rows.map(toRecord);
   }
 }

@@ -1,0 +1,87 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { sql } from 'kysely';
+import { PreparedQuery } from '../src/data/prepared_query';
+import { buildTestApp, type TestApp } from './helpers';
+
+let t: TestApp;
+const emails = ['a@uni.test', 'b@uni.test', 'c@uni.test', 'd@uni.test'];
+
+beforeAll(async () => {
+  t = await buildTestApp();
+  await t.app.database.db
+    .insertInto('blocks')
+    .values(
+      emails.map((email, i) => ({
+        blocker_email: email,
+        blocked_email: `x${i}@uni.test`,
+        created_at: Date.now(),
+      })),
+    )
+    .execute();
+});
+afterAll(() => t.app.close());
+
+interface Values extends Record<string, unknown> {
+  excluded: string[] | undefined;
+  blocked: string | undefined;
+  pattern: string | undefined;
+  limit: number;
+}
+
+const buildQuery = (values: Values) =>
+  t.app.database.db
+    .selectFrom('blocks')
+    .select('blocker_email')
+    .where('blocker_email', '<>', 'nobody')
+    .$if(values.excluded !== undefined, (qb) =>
+      qb.where('blocker_email', 'not in', values.excluded!),
+    )
+    .$if(values.blocked !== undefined, (qb) => qb.where('blocked_email', '=', values.blocked!))
+    .$if(values.pattern !== undefined, (qb) =>
+      qb.where(sql<boolean>`blocker_email like ${values.pattern!}`),
+    )
+    .orderBy('blocker_email')
+    .limit(values.limit);
+
+describe('a query prepared once per shape', () => {
+  // One instance across the table: each call reuses, or adds, a shape compiled before.
+  let shared: PreparedQuery<Values, { blocker_email: string }>;
+  beforeAll(() => {
+    shared = new PreparedQuery(t.app.database.db, buildQuery);
+  });
+
+  it.each<[string, Values]>([
+    [
+      'every value absent',
+      { excluded: undefined, blocked: undefined, pattern: undefined, limit: 3 },
+    ],
+    [
+      'a list of one',
+      { excluded: ['a@uni.test'], blocked: undefined, pattern: undefined, limit: 9 },
+    ],
+    [
+      'another list of one',
+      { excluded: ['d@uni.test'], blocked: undefined, pattern: undefined, limit: 9 },
+    ],
+    [
+      'a longer list',
+      { excluded: ['a@uni.test', 'c@uni.test'], blocked: undefined, pattern: undefined, limit: 9 },
+    ],
+    ['a scalar', { excluded: undefined, blocked: 'x2@uni.test', pattern: undefined, limit: 9 }],
+    [
+      'the same shape, other values',
+      { excluded: undefined, blocked: 'x3@uni.test', pattern: undefined, limit: 9 },
+    ],
+    [
+      'everything at once',
+      { excluded: ['b@uni.test'], blocked: 'x0@uni.test', pattern: 'a%', limit: 1 },
+    ],
+    [
+      'a value the query also holds as a constant',
+      { excluded: ['nobody'], blocked: undefined, pattern: 'nobody', limit: 9 },
+    ],
+  ])('answers as the query built afresh: %s', async (_case, values) => {
+    const expected = await buildQuery(values).execute();
+    expect(await shared.execute(values)).toEqual(expected);
+  });
+});
