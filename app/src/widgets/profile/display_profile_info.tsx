@@ -70,5 +70,13 @@ const styles = StyleSheet.create({
     gap: 8,
   },
   heading: { fontFamily: fonts.body, fontSize: 18, color: colors.mutedText },
-  bio: { fontFamily: fonts.body, fontWeight: '600', fontSize: 18, color: colors.black },
+  // As wide as the card, not as its longest word: the web breaks a word too long for a line only
+  // inside a box of its own width, and the card would otherwise cut the text at its edge.
+  bio: {
+    alignSelf: 'stretch',
+    fontFamily: fonts.body,
+    fontWeight: '600',
+    fontSize: 18,
+    color: colors.black,
+  },
 });
