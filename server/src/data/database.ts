@@ -109,6 +109,9 @@ function withStatementCache(database: SQLite.Database): SqliteDatabase {
   };
 }
 
+const SQLITE_CACHE_KIB = 64 * 1024;
+const SQLITE_MMAP_BYTES = 256 * 1024 * 1024;
+
 function sqliteDialect(folder: string): SqliteDialect {
   fs.mkdirSync(folder, { recursive: true });
   const database = new SQLite(path.join(folder, SQLITE_FILE_NAME));
@@ -116,6 +119,10 @@ function sqliteDialect(folder: string): SqliteDialect {
   database.pragma('synchronous = FULL');
   database.pragma('busy_timeout = 5000');
   database.pragma('foreign_keys = ON');
+  // Reads come from memory: the default cache of 2 MiB holds a fraction of 10,000 profiles,
+  // and a miss copies the page in through a system call.
+  database.pragma(`cache_size = -${SQLITE_CACHE_KIB}`);
+  database.pragma(`mmap_size = ${SQLITE_MMAP_BYTES}`);
   return new ImmediateSqliteDialect({ database: withStatementCache(database) });
 }
 

@@ -1,4 +1,4 @@
-import { createHash, timingSafeEqual } from 'node:crypto';
+import { hash, timingSafeEqual } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { ApiError } from '../errors';
 import type { Sessions } from './sessions';
@@ -18,7 +18,8 @@ export function bearerToken(request: FastifyRequest): string | null {
   return match ? match[1] : null;
 }
 
-const digest = (value: string) => createHash('sha256').update(value, 'utf8').digest();
+// The one-shot form: a hash object per request costs more than the rest of the check.
+const digest = (value: string) => hash('sha256', value, 'buffer');
 
 /** Refuses, with 403, requests whose "security-key" header is not the configured key. */
 export function securityKeyCheck(securityKey: string) {
