@@ -78,7 +78,7 @@ export function CustomDropDown({
         accessibilityRole="combobox"
         accessibilityLabel={label}
         accessibilityValue={shownValue === undefined ? undefined : { text: shownValue }}
-        accessibilityState={{ expanded: isOpen }}
+        aria-expanded={isOpen}
         onPress={open}
       >
         <OutlinedField
@@ -128,7 +128,7 @@ export function CustomDropDown({
                   key={`${index}:${item}`}
                   accessibilityRole="menuitem"
                   accessibilityLabel={item}
-                  accessibilityState={{ selected: item === shownValue }}
+                  aria-selected={item === shownValue}
                   onPress={() => choose(item)}
                   style={[styles.item, item === shownValue && styles.itemSelected]}
                 >

@@ -15,7 +15,7 @@ export function ForwardButton({ onPress, isLoading = false }: ForwardButtonProps
     <Pressable
       accessibilityRole="button"
       accessibilityLabel="Continue"
-      accessibilityState={{ busy: isLoading }}
+      aria-busy={isLoading}
       onPress={onPress}
       style={styles.button}
     >

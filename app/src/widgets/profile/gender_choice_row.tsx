@@ -20,7 +20,7 @@ export function GenderChoiceRow({ gender, onChanged }: GenderChoiceRowProps) {
             key={member.code}
             accessibilityRole="radio"
             accessibilityLabel={member.label}
-            accessibilityState={{ checked: member === gender }}
+            aria-checked={member === gender}
             onPress={() => onChanged(member)}
           >
             <GenderTile gender={member} isSelected={member === gender} />
