@@ -22,6 +22,8 @@ const STUDENTS = 10_000;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 8);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 20);
 const API = '/sparkwell/api/v1';
+/** The kernel's unit of /proc/<pid>/stat times (USER_HZ), 100 on every Linux build in use. */
+const CLOCK_TICKS_PER_SECOND = 100;
 const serverDir = path.resolve(__dirname, '..');
 
 const FIRST_NAMES = ['Ana', 'Bea', 'Cem', 'Dev', 'Esha', 'Farid', 'Gita', 'Hari', 'Isla', 'Jon'];
@@ -48,7 +50,19 @@ async function freePort(): Promise<number> {
 
 interface Running {
   origin: string;
+  /** Processor seconds the process has used so far, where the system tells (Linux). */
+  cpuSeconds(): number | undefined;
   stop(): Promise<void>;
+}
+
+/** User and system time of a process, from /proc; undefined elsewhere. */
+function cpuSecondsOf(pid: number | undefined): number | undefined {
+  try {
+    const fields = fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+    return (Number(fields[11]) + Number(fields[12])) / CLOCK_TICKS_PER_SECOND;
+  } catch {
+    return undefined;
+  }
 }
 
 /** A script of this package as its own node process, ready once `readyPath` answers. */
@@ -76,6 +90,7 @@ async function startProcess(
   }
   return {
     origin,
+    cpuSeconds: () => cpuSecondsOf(child.pid),
     stop: () =>
       new Promise((resolve) => {
         child.once('exit', () => resolve());
@@ -156,32 +171,50 @@ interface Figures {
   requestsPerSecond: number;
   p99: number;
   failures: number;
+  /** Processor cores the measured server kept busy, and the load generator (this process). */
+  serverCores: number | undefined;
+  clientCores: number;
 }
 
 async function measure(
   name: string,
+  target: Running,
   options: Omit<autocannon.Options, 'connections' | 'duration'>,
 ): Promise<Figures> {
+  const serverBefore = target.cpuSeconds();
+  const clientBefore = process.cpuUsage();
+  const started = performance.now();
   const result = await autocannon({ ...options, connections: CONNECTIONS, duration: SECONDS });
+  const elapsed = (performance.now() - started) / 1000;
+  const serverAfter = target.cpuSeconds();
+  const client = process.cpuUsage(clientBefore);
   return {
     name,
     requestsPerSecond: result.requests.average,
     p99: result.latency.p99,
     failures: result.errors + result.timeouts + result.non2xx,
+    serverCores:
+      serverBefore === undefined || serverAfter === undefined
+        ? undefined
+        : (serverAfter - serverBefore) / elapsed,
+    clientCores: (client.user + client.system) / 1e6 / elapsed,
   };
 }
 
 function report(baseline: Figures, rows: Figures[]): void {
   const cell = (text: string, width: number) => text.padStart(width);
   console.log(
-    `\n${'route'.padEnd(34)}${cell('req/s', 9)}${cell('× base', 8)}${cell('p99 ms', 8)}${cell('× base', 8)}${cell('failed', 8)}`,
+    `\n${'route'.padEnd(34)}${cell('req/s', 9)}${cell('× base', 8)}${cell('p99 ms', 8)}${cell('× base', 8)}${cell('failed', 8)}` +
+      `${cell('server', 8)}${cell('client', 8)}`,
   );
   for (const row of [baseline, ...rows]) {
     console.log(
       `${row.name.padEnd(34)}${cell(row.requestsPerSecond.toFixed(0), 9)}` +
         `${cell((row.requestsPerSecond / baseline.requestsPerSecond).toFixed(2), 8)}` +
         `${cell(String(row.p99), 8)}${cell((row.p99 / Math.max(baseline.p99, 1)).toFixed(1), 8)}` +
-        `${cell(String(row.failures), 8)}`,
+        `${cell(String(row.failures), 8)}` +
+        `${cell(row.serverCores === undefined ? '?' : row.serverCores.toFixed(2), 8)}` +
+        `${cell(row.clientCores.toFixed(2), 8)}`,
     );
   }
 }
@@ -218,14 +251,16 @@ async function main(): Promise<void> {
     const api = `${server.origin}${API}`;
     console.log(`${SECONDS} s per run, ${CONNECTIONS} connections; loopback only.`);
 
-    const baseline = await measure('bare Fastify route (baseline)', { url: `${bare.origin}/bare` });
+    const baseline = await measure('bare Fastify route (baseline)', bare, {
+      url: `${bare.origin}/bare`,
+    });
     // Every 90th student matches all four: a full first page, as a student filtering would see.
-    const feed = await measure('feed page 0, four filters', {
+    const feed = await measure('feed page 0, four filters', server, {
       url: `${api}/user/profile/page/0?gender=MALE&program=BTECH&yearOfJoin=19&name=an`,
       headers: viewer,
     });
     let looked = 0;
-    const lookup = await measure('profile lookup', {
+    const lookup = await measure('profile lookup', server, {
       url: api,
       headers: viewer,
       requests: [
@@ -241,7 +276,7 @@ async function main(): Promise<void> {
     // Two users in a row send the same secret, so about half the adds make a match.
     let added = 0;
     const encryptedCrushEmail = 'e'.repeat(1024);
-    const crush = await measure('crush add + match check (each)', {
+    const crush = await measure('crush add + match check (each)', server, {
       url: api,
       requests: [
         {
@@ -269,11 +304,11 @@ async function main(): Promise<void> {
         },
       ],
     });
-    const page0 = await measure('feed page 0, no filter', {
+    const page0 = await measure('feed page 0, no filter', server, {
       url: `${api}/user/profile/page/0?name=`,
       headers: viewer,
     });
-    const page900 = await measure('feed page 900, no filter', {
+    const page900 = await measure('feed page 900, no filter', server, {
       url: `${api}/user/profile/page/900?name=`,
       headers: viewer,
     });
@@ -281,6 +316,10 @@ async function main(): Promise<void> {
     const lastPage = ((await check.json()) as { users: unknown[] }).users.length;
 
     report(baseline, [feed, lookup, crush, page0, page900]);
+    console.log(
+      '\nserver, client: processor cores busy during the run (1.00 = one core all the time);' +
+        ' below 1 the process waited for the other side or for the machine.',
+    );
     const feedRatio = feed.requestsPerSecond / baseline.requestsPerSecond;
     const depthRatio = page0.requestsPerSecond / page900.requestsPerSecond;
     console.log(

@@ -115,15 +115,37 @@ describe('feed pages', () => {
 });
 
 describe('feed exclusions', () => {
+  /** Every page in turn, up to the first one that is not full. */
+  const allPages = async (user: TestUser, query = '') => {
+    const seen: string[] = [];
+    for (let n = 0; ; n += 1) {
+      const users = await page(user, n, query);
+      seen.push(...users.map((profile) => profile.email));
+      if (users.length < 10) return seen;
+    }
+  };
+
   it('shows a signed-in student without a profile of their own everyone registered', async () => {
     const newcomer = await t.signIn('newcomer@uni.test');
-    const seen = [
-      ...(await page(newcomer, 0)),
-      ...(await page(newcomer, 1)),
-      ...(await page(newcomer, 2)),
-    ].map((user) => user.email);
+    const seen = await allPages(newcomer);
     expect(seen).toHaveLength(students.length + 1);
     expect(new Set(seen)).toEqual(new Set([viewer.email, ...students]));
+  });
+
+  // The viewer first, in the middle or last of the listing, and listed or filtered out.
+  it.each([
+    [0, ''],
+    [12, ''],
+    [23, ''],
+    [12, '?gender=FEMALE'],
+    [13, '?gender=FEMALE'],
+    [1, '?program=MTECH&name=student'],
+  ])('leaves out only the viewer, student %i, on every page (%s)', async (index, query) => {
+    const everyone = await allPages(await t.signIn('newcomer@uni.test'), query);
+    const student = await t.signIn(students[index]);
+    expect(await allPages(student, query)).toEqual(
+      everyone.filter((email) => email !== students[index]),
+    );
   });
 
   it('hides students blocked by the viewer and those who blocked the viewer', async () => {

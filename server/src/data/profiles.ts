@@ -80,8 +80,8 @@ function containsPattern(text: string): string {
 
 /** The feed query's values; which of them are present decides its form. */
 interface FeedValues extends Record<string, unknown> {
-  /** The viewer's own profile, when there is one. */
-  viewerId: number | undefined;
+  /** Only this profile: whether it is listed at all. */
+  onlyId: number | undefined;
   /** Those blocked either way, when few enough to list. */
   hidden: string[] | undefined;
   /** The viewer again, when those blocked either way are too many to list. */
@@ -98,11 +98,9 @@ function feedPageQuery(db: Db) {
   return (values: FeedValues) =>
     db
       .selectFrom('profiles as p')
-      .select(columns.map((column) => `p.${column}` as const))
+      .select(['p.id', ...columns.map((column) => `p.${column}` as const)])
       .where('p.registered', '=', 1)
-      // By id, not e-mail: a deep page passes thousands of index entries, and comparing
-      // numbers there costs half as much as comparing addresses.
-      .$if(values.viewerId !== undefined, (qb) => qb.where('p.id', '<>', values.viewerId!))
+      .$if(values.onlyId !== undefined, (qb) => qb.where('p.id', '=', values.onlyId!))
       // Read once beforehand, not probed for every profile passed on the way to a deep page;
       // most viewers have blocked nobody, and then nothing is checked per row at all.
       .$if(values.hidden !== undefined, (qb) => qb.where('p.email', 'not in', values.hidden!))
@@ -134,11 +132,29 @@ function feedPageQuery(db: Db) {
       .offset(values.offset);
 }
 
+/**
+ * A page of a listing without the viewer, from `limit + 1` entries of the listing with the viewer
+ * in it, starting at the same offset and ordered by id. When the viewer comes before those entries,
+ * every entry moves up by one; `viewerListed` says whether the viewer is in the listing at all.
+ */
+export async function pageWithoutViewer<Row extends { id: number }>(
+  rows: Row[],
+  limit: number,
+  viewerId: number | undefined,
+  viewerListed: () => Promise<boolean>,
+): Promise<Row[]> {
+  if (viewerId === undefined || rows.length === 0) return rows.slice(0, limit);
+  const place = rows.findIndex((row) => row.id === viewerId);
+  if (place >= 0) return rows.filter((_, index) => index !== place).slice(0, limit);
+  if (viewerId < rows[0].id && (await viewerListed())) return rows.slice(1, limit + 1);
+  return rows.slice(0, limit);
+}
+
 export class ProfileRepository {
   readonly #byEmail: PreparedQuery<{ email: string }, ProfileRow>;
   readonly #idByEmail: PreparedQuery<{ email: string }, { id: number }>;
   readonly #blockedEitherWayOf: PreparedQuery<{ viewer: string }, { email: string }>;
-  readonly #feedPage: PreparedQuery<FeedValues, ProfileRow>;
+  readonly #feedPage: PreparedQuery<FeedValues, ProfileRow & { id: number }>;
 
   constructor(private readonly database: Database) {
     const { db } = database;
@@ -249,8 +265,8 @@ export class ProfileRepository {
     const hidden = await this.#blockedEitherWay(viewer);
     const [own] = await this.#idByEmail.execute({ email: viewer });
     const listed = hidden.length > 0 && hidden.length <= MAX_LISTED_EXCLUSIONS;
-    const rows = await this.#feedPage.execute({
-      viewerId: own?.id,
+    const values: FeedValues = {
+      onlyId: undefined,
       hidden: listed ? hidden : undefined,
       blockedOf: hidden.length > MAX_LISTED_EXCLUSIONS ? viewer : undefined,
       gender: query.gender,
@@ -260,9 +276,17 @@ export class ProfileRepository {
         query.name !== undefined && query.name !== ''
           ? containsPattern(searchTextOf(query.name))
           : undefined,
-      limit: query.limit,
+      // One more, for the place the viewer may take.
+      limit: query.limit + 1,
       offset: query.offset,
+    };
+    // The viewer is left in the listing and taken out here: a deep page passes thousands of
+    // index entries, and a comparison with each costs as much as the passing itself.
+    const rows = await this.#feedPage.execute(values);
+    const page = await pageWithoutViewer(rows, query.limit, own?.id, async () => {
+      const found = await this.#feedPage.execute({ ...values, onlyId: own!.id, offset: 0 });
+      return found.length > 0;
     });
-    return rows.map(toRecord);
+    return page.map(toRecord);
   }
 }
