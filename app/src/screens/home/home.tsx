@@ -25,6 +25,7 @@ import { YourMatches } from '../your_matches/your_matches_tab';
 import { HomePager, type HomePagerHandle } from './home_pager';
 import { pageTransition } from './page_transition';
 import { pagerPlatform } from './pager_platform';
+import { useUnreachableWhileHidden } from './hidden_part';
 import { HomeTab } from './home_tab';
 
 function OwnProfilePage({ profile }: { profile: UserProfile | null }) {
@@ -92,6 +93,8 @@ function HomeShell() {
 
   const closeDrawer = useCallback(() => drawer.current?.closeDrawer(), []);
   useDrawerDismiss(drawerOpen, closeDrawer);
+  const drawerContent = useRef<View>(null);
+  useUnreachableWhileHidden(drawerContent, !drawerOpen);
 
   return (
     <View
@@ -111,6 +114,7 @@ function HomeShell() {
         onDrawerClose={() => setDrawerOpen(false)}
         renderNavigationView={() => (
           <View
+            ref={drawerContent}
             style={styles.fill}
             // Off screen while closed: screen readers must not find it there either.
             aria-hidden={!drawerOpen}
