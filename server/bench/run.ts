@@ -5,18 +5,17 @@
  * on PostgreSQL (a throw-away database is made there and dropped afterwards).
  */
 import { spawn, type ChildProcess } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
-import pg from 'pg';
 import { openDatabase } from '../src/data/database';
 import { searchTextOf } from '../src/data/search_text';
 import { AccessTokens } from '../src/identity/access_tokens';
 import { GENDER_CODES, PROGRAM_CODES } from '../src/routes/profile_form';
 import { DEVELOPMENT_SECURITY_KEY, DEVELOPMENT_TOKEN_SECRET } from '../src/settings';
+import { throwAwayPostgresDatabase } from '../test/throw_away_postgres';
 
 const STUDENTS = 10_000;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 8);
@@ -97,24 +96,6 @@ async function startProcess(
         child.kill('SIGTERM');
       }),
   };
-}
-
-/** A database of its own on the PostgreSQL server, dropped at the end. */
-async function throwAwayPostgres(baseUrl: string) {
-  const name = `sparkwell_bench_${randomBytes(4).toString('hex')}`;
-  const run = async (statement: string) => {
-    const client = new pg.Client({ connectionString: baseUrl });
-    await client.connect();
-    try {
-      await client.query(statement);
-    } finally {
-      await client.end();
-    }
-  };
-  await run(`create database ${name}`);
-  const url = new URL(baseUrl);
-  url.pathname = `/${name}`;
-  return { url: url.toString(), drop: () => run(`drop database ${name} with (force)`) };
 }
 
 /** Registered students: a profile and a private record each, written straight to the database. */
@@ -222,7 +203,7 @@ function report(baseline: Figures, rows: Figures[]): void {
 async function main(): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'sparkwell-bench-'));
   const postgres = process.env.BENCH_DATABASE_URL
-    ? await throwAwayPostgres(process.env.BENCH_DATABASE_URL)
+    ? await throwAwayPostgresDatabase(process.env.BENCH_DATABASE_URL, 'sparkwell_bench')
     : undefined;
   const storage = { DATA_DIR: dataDir, ...(postgres ? { DATABASE_URL: postgres.url } : {}) };
   const running: Running[] = [];

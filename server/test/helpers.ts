@@ -1,11 +1,10 @@
-import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import pg from 'pg';
 import type { FastifyInstance } from 'fastify';
 import { build, type BuildOptions } from '../src/app';
 import { loadSettings, type Settings } from '../src/settings';
+import { throwAwayPostgresDatabase } from './throw_away_postgres';
 
 export interface TestUser {
   email: string;
@@ -20,29 +19,6 @@ export interface TestApp {
   settings: Settings;
   /** Mints a session with the server's own function, as the sign-in does. */
   signIn(email: string): Promise<TestUser>;
-}
-
-/**
- * A database of its own on the PostgreSQL server named by TEST_DATABASE_URL, so that test
- * files running side by side never see each other's tables.
- */
-async function temporaryPostgresDatabase(
-  baseUrl: string,
-): Promise<{ url: string; drop: () => Promise<void> }> {
-  const name = `sparkwell_test_${randomBytes(6).toString('hex')}`;
-  const run = async (statement: string) => {
-    const client = new pg.Client({ connectionString: baseUrl });
-    await client.connect();
-    try {
-      await client.query(statement);
-    } finally {
-      await client.end();
-    }
-  };
-  await run(`create database ${name}`);
-  const url = new URL(baseUrl);
-  url.pathname = `/${name}`;
-  return { url: url.toString(), drop: () => run(`drop database ${name} with (force)`) };
 }
 
 interface SharedStorage {
@@ -63,7 +39,7 @@ async function acquireStorage(dataDirOverride: string | undefined): Promise<Shar
   }
   const dataDir = dataDirOverride ?? fs.mkdtempSync(path.join(os.tmpdir(), 'sparkwell-test-'));
   const baseUrl = process.env.TEST_DATABASE_URL;
-  const postgres = baseUrl ? await temporaryPostgresDatabase(baseUrl) : undefined;
+  const postgres = baseUrl ? await throwAwayPostgresDatabase(baseUrl, 'sparkwell_test') : undefined;
   const storage: SharedStorage = {
     dataDir,
     databaseUrl: postgres?.url,
