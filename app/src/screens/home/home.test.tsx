@@ -190,7 +190,7 @@ describe('Home drawer', () => {
 
     await openDrawer();
     for (const name of entries) expect(screen.getByRole('button', { name })).toBeOnTheScreen();
-    expect(screen.getByRole('image', { name: 'Norvane logo' })).toBeOnTheScreen();
+    expect(screen.getByLabelText('Norvane logo')).toBeOnTheScreen();
     expect(screen.getAllByRole('header', { name: 'Sparkwell' })).toHaveLength(2);
   });
 

@@ -128,7 +128,11 @@ export function HomePager({ pages, onPageChanged, ref, testID }: HomePagerProps)
         scrollEventThrottle={16}
         keyboardShouldPersistTaps="handled"
         onScroll={onScroll}
-        style={[styles.fill, animating && pagerPlatform.animatingStyle]}
+        style={[
+          styles.fill,
+          pagerPlatform.scrollerStyle,
+          animating && pagerPlatform.animatingStyle,
+        ]}
         contentContainerStyle={{ width: width * pageCount }}
       >
         {pages.map((page, index) => (

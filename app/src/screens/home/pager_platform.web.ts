@@ -29,7 +29,9 @@ function useArrowKeyPaging(onStep: (step: -1 | 1) => void): void {
 
 // The browser snaps every scroll of a mandatory snap container, scripted ones included, so an
 // animation drawn frame by frame would jump straight to a page: snapping pauses while it runs.
+// A trackpad swipe past the last card would otherwise scroll the home pages behind the feed.
 export const pagerPlatform = {
+  scrollerStyle: { overscrollBehaviorX: 'contain' } as unknown as ViewStyle,
   animatingStyle: { scrollSnapType: 'none' } as unknown as ViewStyle,
   useArrowKeyPaging,
 } satisfies PagerPlatform;

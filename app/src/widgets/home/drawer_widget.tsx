@@ -43,8 +43,6 @@ export function DrawerWidget({ closeDrawer }: { closeDrawer: () => void }) {
           source={makerLogo}
           style={styles.logo}
           resizeMode="contain"
-          accessible
-          accessibilityRole="image"
           accessibilityLabel="Norvane logo"
         />
         <LogoutButton />

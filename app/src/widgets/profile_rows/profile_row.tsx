@@ -148,7 +148,8 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   placeholder: { backgroundColor: colors.pale },
-  identity: { marginLeft: 15, justifyContent: 'center' },
+  // Shrinks so that a long name wraps before the close icon instead of running under it.
+  identity: { marginLeft: 15, justifyContent: 'center', flexShrink: 1 },
   name: { fontFamily: fonts.bodyBold, fontSize: 16, color: colors.black, maxWidth: 200 },
   programme: { ...typeScale.body, marginTop: 5 },
   close: { marginRight: 8, padding: 4 },
