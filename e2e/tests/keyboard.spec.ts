@@ -1,6 +1,12 @@
 import { expect, test } from '@playwright/test';
 import { newStudent, registerNewStudent } from '../support/journeys';
-import { pictureFileOf } from '../support/student_steps';
+import { seedStudent } from '../support/seed';
+import {
+  longPressCard,
+  pictureFileOf,
+  signInWithPassword,
+  studentButton,
+} from '../support/student_steps';
 
 const DRAWER_ENTRIES = ['Blocked Users', 'Terms of use', 'About us', 'Logout'];
 
@@ -35,4 +41,52 @@ test('the Tab key goes round the home screen without entering the closed drawer'
   await expect(blockedUsers).toBeVisible();
   await blockedUsers.focus();
   await expect(blockedUsers).toBeFocused();
+});
+
+test('Escape closes the filter sheet, the profile options and the report dialog over them', async ({
+  page,
+  request,
+}) => {
+  const thisYear = new Date().getFullYear() % 100;
+  // A name of this run's own, so that the search finds this student alone.
+  const other = newStudent({ name: `Esme Escapade ${Date.now().toString(36)}` });
+  const viewer = newStudent({ name: 'Evan Escape' });
+  const secrets = { password: 'press escape', privateKey: (2n ** 1023n + 27n).toString() };
+  await seedStudent(request, other, { gender: 'FEMALE', program: 'BTECH', yearOfJoin: thisYear });
+  await seedStudent(
+    request,
+    viewer,
+    { gender: 'MALE', program: 'BTECH', yearOfJoin: thisYear },
+    secrets,
+  );
+  await signInWithPassword(page, viewer, secrets.password);
+  // The search is sent after a pause in typing; a card redrawn by its answer would drop a long press.
+  const searched = page.waitForResponse((response) =>
+    response.url().endsWith(`?${new URLSearchParams({ name: other.name })}`),
+  );
+  await page.getByPlaceholder('Search').fill(other.name);
+  await searched;
+  await expect(studentButton(page, other.name)).toBeVisible();
+
+  await page.getByRole('button', { name: 'Open filters' }).click();
+  const filters = page.getByRole('heading', { name: 'Filters' });
+  await expect(filters).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(filters).toBeHidden();
+
+  await longPressCard(page, other.name);
+  const reportEntry = page.getByRole('button', { name: 'Report and Block User' });
+  await page.keyboard.press('Escape');
+  await expect(reportEntry).toBeHidden();
+  await expect(studentButton(page, other.name)).toBeVisible();
+
+  // A dialog over the sheet takes the key first, and its dismissal still drops the profile.
+  await longPressCard(page, other.name);
+  await reportEntry.click();
+  const dialog = page.getByRole('heading', { name: `Reason for reporting ${other.email}` });
+  await expect(dialog).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(dialog).toBeHidden();
+  await expect(reportEntry).toBeHidden();
+  await expect(studentButton(page, other.name)).toBeHidden();
 });

@@ -18,8 +18,8 @@ import { navIcons } from '../../widgets/global/nav_icons';
 import { DrawerWidget } from '../../widgets/home/drawer_widget';
 import { HomeAppBar } from '../../widgets/home/home_app_bar';
 import { HomeNavigationBar } from '../../widgets/home/home_navigation_bar';
-import { useDrawerDismiss } from '../../widgets/home/use_drawer_dismiss';
 import { SparkwellUpgrader } from '../../widgets/ui/sparkwell_upgrader';
+import { useEscapeKey } from '../../widgets/ui/use_escape_key';
 import { YourCrushesTab } from '../your_crushes/your_crushes_tab';
 import { YourMatches } from '../your_matches/your_matches_tab';
 import { HomePager, type HomePagerHandle } from './home_pager';
@@ -92,7 +92,7 @@ function HomeShell() {
   });
 
   const closeDrawer = useCallback(() => drawer.current?.closeDrawer(), []);
-  useDrawerDismiss(drawerOpen, closeDrawer);
+  useEscapeKey(drawerOpen, closeDrawer);
   const drawerContent = useRef<View>(null);
   useUnreachableWhileHidden(drawerContent, !drawerOpen);
 

@@ -6,6 +6,7 @@ import { colors, typeScale } from '../../shared/theme';
 import { PageViewStore } from '../../stores/page_view_store';
 import { useStore } from '../../stores/store_provider';
 import { FluentIcon } from '../ui/fluent_icon';
+import { useEscapeKey } from '../ui/use_escape_key';
 import { ReportUserAlertDialog } from './report_user_alert_dialog';
 
 export interface ProfileOptionsBottomSheetProps {
@@ -19,6 +20,7 @@ export interface ProfileOptionsBottomSheetProps {
 export function ProfileOptionsBottomSheet({ email, onClose }: ProfileOptionsBottomSheetProps) {
   const pageViewStore = useStore(PageViewStore);
   const [isReporting, setIsReporting] = useState(false);
+  useEscapeKey(true, onClose);
 
   // However the dialog ended, the profile leaves the loaded feed, reported or not.
   const onDialogClosed = () => {

@@ -6,6 +6,7 @@ import { showSnackBar } from '../../functions/snackbar';
 import { APIService } from '../../services/api';
 import { failureText } from '../../services/backend_result';
 import { colors, textSelection, typeScale } from '../../shared/theme';
+import { useEscapeKey } from '../ui/use_escape_key';
 import { SparkButton } from './spark_button';
 
 export const EMPTY_REASON_MESSAGE = 'Field cannot be empty!';
@@ -43,6 +44,7 @@ export function ReportUserAlertDialog({
     closed.current = true;
     onClose();
   };
+  useEscapeKey(true, close);
 
   const onSubmit = async () => {
     // Spaces are a reason too; only a field with nothing in it is refused.

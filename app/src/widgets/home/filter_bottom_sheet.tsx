@@ -12,6 +12,7 @@ import { CustomDropDown } from '../global/custom_drop_down';
 import { SparkButton } from '../global/spark_button';
 import { SparkTextButton } from '../global/spark_text_button';
 import { FluentIcon } from '../ui/fluent_icon';
+import { useEscapeKey } from '../ui/use_escape_key';
 import { programLabels, yearOfJoinItems, yearOfJoinLabel } from './filter_choices';
 import { SelectionButton, type Corners } from './selection_button';
 
@@ -46,6 +47,7 @@ export const FilterBottomSheet = observer(function FilterBottomSheet({
   const filterStore = useStore(FilterStore);
   // Made when the sheet opens, so the years count back from the year of the opening.
   const [yearMap] = useState(() => getYearOfJoinMap());
+  useEscapeKey(true, onClose);
 
   return (
     <Portal>
