@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LocalFolderPictureStore } from '../src/pictures/local_folder';
@@ -61,5 +62,23 @@ describe('local folder store', () => {
     } finally {
       fs.rmSync(folder, { recursive: true, force: true });
     }
+  });
+});
+
+describe('local picture folder', () => {
+  it('keeps a picture that was opened readable when it is removed before it is read', async () => {
+    const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'sparkwell-pictures-'));
+    const store = new LocalFolderPictureStore(folder);
+    const data = noisePng(64);
+    const name = pictureNameOf(data);
+    await store.save(name, data);
+    const opened = await store.open(name);
+    await store.remove(name);
+    const chunks: Buffer[] = [];
+    for await (const chunk of opened!.stream) chunks.push(chunk as Buffer);
+    expect(Buffer.concat(chunks).equals(data)).toBe(true);
+    expect(opened!.size).toBe(data.length);
+    expect(await store.open(name)).toBeNull();
+    fs.rmSync(folder, { recursive: true, force: true });
   });
 });

@@ -54,11 +54,20 @@ export class LocalFolderPictureStore implements PictureStore {
   }
 
   async open(name: string): Promise<{ stream: fs.ReadStream; size: number } | null> {
+    // The file is opened before anything else: a picture released meanwhile by another request
+    // then stays readable through the handle instead of failing the stream after the answer began.
+    let handle: fsp.FileHandle;
     try {
-      const { size } = await fsp.stat(this.#path(name));
-      return { stream: fs.createReadStream(this.#path(name)), size };
+      handle = await fsp.open(this.#path(name), 'r');
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
+      throw error;
+    }
+    try {
+      const { size } = await handle.stat();
+      return { stream: handle.createReadStream(), size };
+    } catch (error) {
+      await handle.close();
       throw error;
     }
   }
