@@ -48,6 +48,7 @@ export function HomePager({ pages, onPageChanged, ref, testID }: HomePagerProps)
   const widthRef = useRef(width);
   const offset = useRef(0);
   const reportedPage = useRef(0);
+  const hidden = useRef(false);
   const animation = useRef<Animated.CompositeAnimation | null>(null);
   const pageCount = pages.length;
 
@@ -103,9 +104,22 @@ export function HomePager({ pages, onPageChanged, ref, testID }: HomePagerProps)
   useEffect(() => stopAnimation, []);
 
   const onLayout = ({ nativeEvent }: LayoutChangeEvent) => {
-    setHeight(nativeEvent.layout.height);
     const newWidth = nativeEvent.layout.width;
-    if (newWidth <= 0 || newWidth === widthRef.current) return;
+    if (newWidth <= 0) {
+      // Hidden under another screen (the web hides it with display: none, which drops the
+      // scroll position and may report scrolls to 0 meanwhile): the page shown is kept as it was.
+      hidden.current = true;
+      return;
+    }
+    setHeight(nativeEvent.layout.height);
+    if (hidden.current) {
+      hidden.current = false;
+      if (newWidth === widthRef.current) {
+        scrollTo(reportedPage.current * newWidth);
+        return;
+      }
+    }
+    if (newWidth === widthRef.current) return;
     // The page shown stays shown when the view is resized (a rotation, a browser window).
     widthRef.current = newWidth;
     setWidth(newWidth);
@@ -114,7 +128,7 @@ export function HomePager({ pages, onPageChanged, ref, testID }: HomePagerProps)
   };
 
   const onScroll = ({ nativeEvent }: NativeSyntheticEvent<NativeScrollEvent>) => {
-    if (animation.current === null) follow(nativeEvent.contentOffset.x);
+    if (animation.current === null && !hidden.current) follow(nativeEvent.contentOffset.x);
   };
 
   return (
