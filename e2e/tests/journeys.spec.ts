@@ -379,8 +379,15 @@ test.describe('a session whose access token lasts ten seconds', () => {
     revokeRefreshTokensOf(server, zoya.email);
     await outliveAccessToken(page);
     await page.getByRole('button', { name: 'Open menu' }).click();
+    // The message shows for one second only: watched every 50 ms, so a slow renewal cannot make
+    // the default polling (once a second) miss it.
+    const expiredShown = page.waitForFunction(
+      (text) => document.body.innerText.includes(text),
+      SESSION_EXPIRED,
+      { polling: 50, timeout: 15_000 },
+    );
     await page.getByRole('button', { name: 'Blocked Users' }).click();
-    await expect(page.getByText(SESSION_EXPIRED)).toBeVisible();
+    await expiredShown;
     // Signed out where they were: the screen stays, and the next start asks for a sign-in.
     await expect(page).toHaveURL(/\/app\/blockedUserListScreen$/);
     await page.goto('/app/');
