@@ -30,6 +30,10 @@ export async function startServer(
         DATA_DIR: dataDir,
         // Picture addresses are absolute: they must name the origin the browser loads pages from.
         PUBLIC_ORIGIN: `http://127.0.0.1:${port}`,
+        // Every browser test signs in from the same loopback address; the limits themselves are
+        // tested against the server directly, so here they must not turn a sign-in away.
+        SIGNIN_RATE_LIMIT_MAX: '100000',
+        COUNTER_RATE_LIMIT_MAX: '100000',
         LOG_LEVEL: 'warn',
         // Each test builds the students it needs; one that wants the demo campus passes "true".
         DEMO_CAMPUS: 'false',
