@@ -1,13 +1,14 @@
 import { useState } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { Dialog, Portal, TextInput } from 'react-native-paper';
+import { StyleSheet } from 'react-native';
+import { Dialog, Portal } from 'react-native-paper';
 
 import { showSnackBar } from '../../functions/snackbar';
 import { hashPassword } from '../../models/personal_info';
-import { colors, textSelection, typeScale } from '../../shared/theme';
+import { colors, typeScale } from '../../shared/theme';
 import { CommonStore } from '../../stores/common_store';
 import { useStore } from '../../stores/store_provider';
-import { SparkButton } from '../global/spark_button';
+import { DialogActionButton } from '../ui/dialog_action_button';
+import { SparkTextField } from '../ui/spark_text_field';
 
 export const INCORRECT_PASSWORD_MESSAGE = 'Incorrect Password';
 
@@ -45,31 +46,19 @@ export function PasswordAlertDialog({ hashedPassword, onClose }: PasswordAlertDi
           Enter Password
         </Dialog.Title>
         <Dialog.Content>
-          <TextInput
-            mode="outlined"
+          <SparkTextField
             value={typed}
             onChangeText={setTyped}
             secureTextEntry
-            autoCapitalize="none"
-            autoCorrect={false}
             autoComplete="current-password"
             textContentType="password"
             onSubmitEditing={onContinue}
             accessibilityLabel="Password"
-            style={styles.field}
-            contentStyle={styles.fieldText}
-            outlineColor={colors.pink}
-            activeOutlineColor={colors.accent}
-            cursorColor={textSelection.cursorColor}
-            selectionColor={textSelection.selectionColor}
+            backgroundColor={colors.pale}
+            rounded={false}
           />
         </Dialog.Content>
-        <Dialog.Actions style={styles.actions}>
-          {/* The actions row sizes its children to their content; the button spans the dialog. */}
-          <View style={styles.action}>
-            <SparkButton text="Continue" onTap={onContinue} />
-          </View>
-        </Dialog.Actions>
+        <DialogActionButton text="Continue" onTap={onContinue} />
       </Dialog>
     </Portal>
   );
@@ -78,8 +67,4 @@ export function PasswordAlertDialog({ hashedPassword, onClose }: PasswordAlertDi
 const styles = StyleSheet.create({
   dialog: { backgroundColor: colors.pale },
   title: typeScale.dialogTitle,
-  field: { backgroundColor: colors.pale },
-  fieldText: typeScale.fieldValue,
-  actions: { paddingHorizontal: 24, paddingBottom: 24 },
-  action: { flex: 1 },
 });

@@ -1,13 +1,14 @@
 import { useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { Dialog, Portal, TextInput } from 'react-native-paper';
+import { StyleSheet } from 'react-native';
+import { Dialog, Portal } from 'react-native-paper';
 
 import { showSnackBar } from '../../functions/snackbar';
 import { APIService } from '../../services/api';
 import { failureText } from '../../services/backend_result';
-import { colors, textSelection, typeScale } from '../../shared/theme';
+import { colors, typeScale } from '../../shared/theme';
+import { DialogActionButton } from '../ui/dialog_action_button';
+import { SparkTextField } from '../ui/spark_text_field';
 import { useEscapeKey } from '../ui/use_escape_key';
-import { SparkButton } from './spark_button';
 
 export const EMPTY_REASON_MESSAGE = 'Field cannot be empty!';
 
@@ -70,26 +71,14 @@ export function ReportUserAlertDialog({
           {`Reason for reporting ${email}`}
         </Dialog.Title>
         <Dialog.Content>
-          <TextInput
-            mode="outlined"
+          <SparkTextField
             value={reason}
             onChangeText={setReason}
             accessibilityLabel="Reason for reporting"
             onSubmitEditing={() => void onSubmit()}
-            style={styles.field}
-            contentStyle={styles.fieldText}
-            outlineStyle={styles.outline}
-            outlineColor={colors.pink}
-            activeOutlineColor={colors.accent}
-            cursorColor={textSelection.cursorColor}
-            selectionColor={textSelection.selectionColor}
           />
         </Dialog.Content>
-        <Dialog.Actions style={styles.actions}>
-          <View style={styles.action}>
-            <SparkButton text="Submit" onTap={() => void onSubmit()} />
-          </View>
-        </Dialog.Actions>
+        <DialogActionButton text="Submit" onTap={() => void onSubmit()} />
       </Dialog>
     </Portal>
   );
@@ -98,9 +87,4 @@ export function ReportUserAlertDialog({
 const styles = StyleSheet.create({
   dialog: { backgroundColor: colors.white, borderRadius: 20 },
   title: { ...typeScale.dialogContent, fontSize: 20 },
-  field: { backgroundColor: colors.white },
-  fieldText: typeScale.fieldValue,
-  outline: { borderRadius: 15 },
-  actions: { paddingHorizontal: 24, paddingBottom: 24 },
-  action: { flex: 1 },
 });

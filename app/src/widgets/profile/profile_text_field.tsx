@@ -1,8 +1,9 @@
 import { StyleSheet, View } from 'react-native';
-import { HelperText, TextInput, type TextInputProps } from 'react-native-paper';
+import { HelperText, type TextInputProps } from 'react-native-paper';
 
-import { colors, textSelection, typeScale } from '../../shared/theme';
+import { colors, typeScale } from '../../shared/theme';
 import { useFormField, type Validator } from '../ui/form';
+import { SparkTextField } from '../ui/spark_text_field';
 
 export interface ProfileTextFieldProps {
   /** The field's name for screen readers, and its floating label unless `floatingLabel` is false. */
@@ -35,28 +36,19 @@ export function ProfileTextField({
   const multiline = lines !== undefined && lines > 1;
   return (
     <View>
-      <TextInput
-        mode="outlined"
+      <SparkTextField
         label={floatingLabel ? label : undefined}
         accessibilityLabel={label}
         value={value}
         onChangeText={onChangeText}
         secureTextEntry={secureTextEntry}
-        autoCapitalize={secureTextEntry ? 'none' : 'sentences'}
-        autoCorrect={!secureTextEntry}
         autoComplete={autoComplete}
         multiline={multiline}
         numberOfLines={lines}
         maxLength={maxLength}
         error={errorText !== undefined}
-        style={[styles.field, multiline && { minHeight: 24 * (lines ?? 1) + 32 }]}
-        contentStyle={styles.text}
-        outlineStyle={styles.outline}
-        outlineColor={colors.pink}
+        style={multiline && { minHeight: 24 * (lines ?? 1) + 32 }}
         activeOutlineColor={colors.pink}
-        textColor={colors.black}
-        cursorColor={textSelection.cursorColor}
-        selectionColor={textSelection.selectionColor}
       />
       {errorText !== undefined && (
         <HelperText type="error" accessibilityRole="alert" style={styles.error}>
@@ -68,8 +60,5 @@ export function ProfileTextField({
 }
 
 const styles = StyleSheet.create({
-  field: { backgroundColor: colors.white },
-  text: typeScale.fieldValue,
-  outline: { borderRadius: 15 },
   error: typeScale.fieldError,
 });
