@@ -1,20 +1,10 @@
-import { buildUserProfile } from '../../test/builders';
+import { buildUserProfile, PROFILE_JSON_KEYS } from '../../test/builders';
 import { UserProfile } from './user_profile';
 
 describe('UserProfile JSON', () => {
   it('writes the nine keys in their order', () => {
     const profile = buildUserProfile({ interests: ['📺 Romance', '📚 Romance'] });
-    expect(Object.keys(profile.toJson())).toEqual([
-      'name',
-      'profilePicUrl',
-      'gender',
-      'email',
-      'bio',
-      'yearOfJoin',
-      'program',
-      'publicKey',
-      'interests',
-    ]);
+    expect(Object.keys(profile.toJson())).toEqual(PROFILE_JSON_KEYS);
     expect(JSON.stringify(profile.toJson())).toContain('"yearOfJoin":23,');
   });
 

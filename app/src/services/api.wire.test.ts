@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { buildUserProfile } from '../../test/builders';
+import { buildUserProfile, PROFILE_JSON_KEYS } from '../../test/builders';
 import { recordSnackBars } from '../../test/recorders';
 import {
   startScriptedServer,
@@ -84,17 +84,8 @@ describe('profile upload form', () => {
     expect(request).toMatchObject({ method: 'POST', url: '/sparkwell/api/v1/user/profile' });
     const parts = formParts(request!);
     expect(parts.map((part) => part.name)).toEqual([
-      'name',
-      'profilePicUrl',
-      'gender',
-      'email',
-      'bio',
-      'yearOfJoin',
-      'program',
-      'publicKey',
-      'interests',
-      'interests',
-      'interests',
+      ...PROFILE_JSON_KEYS.filter((key) => key !== 'interests'),
+      ...profile.interests.map(() => 'interests'),
       'dp',
     ]);
     expect(parts.filter((part) => part.name === 'interests').map((part) => part.value)).toEqual(
