@@ -82,7 +82,9 @@ export async function build(
     onIdleError: (error) => app.log.warn({ err: error }, 'an idle database connection failed'),
   });
   app.addHook('onClose', () => database.close());
-  const repositories = createRepositories(database);
+  const repositories = createRepositories(database, {
+    feedCachePages: settings.FEED_CACHE_PAGES,
+  });
   app.decorate('database', database);
   app.decorate('repositories', repositories);
   app.decorate('sessions', new Sessions(repositories.refreshTokens, settings));

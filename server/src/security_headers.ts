@@ -24,15 +24,16 @@ export const contentSecurityPolicy = {
 };
 
 /** The headers helmet sets with our options, found once by letting it write them down. */
-function helmetHeaders(): { set: [string, string][]; removed: string[] } {
+function helmetHeaders(): Record<string, string> {
   const middleware = helmet({
     contentSecurityPolicy: { directives: contentSecurityPolicy },
     crossOriginOpenerPolicy: { policy: 'same-origin-allow-popups' },
   });
-  const headers = { set: [] as [string, string][], removed: [] as string[] };
+  const headers: Record<string, string> = {};
   const recorder = {
-    setHeader: (name: string, value: string) => headers.set.push([name, value]),
-    removeHeader: (name: string) => headers.removed.push(name),
+    setHeader: (name: string, value: string) => (headers[name.toLowerCase()] = value),
+    // Helmet takes away Express's X-Powered-By, which Fastify never sends.
+    removeHeader: () => undefined,
   };
   let failure: unknown;
   middleware(
@@ -47,14 +48,14 @@ function helmetHeaders(): { set: [string, string][]; removed: string[] } {
 /**
  * Helmet's headers on every answer of the server. Our policy holds no per-request values, so
  * the headers are worked out once: running helmet's middleware, or the Fastify wrapper that
- * rebuilds it, on every request costs more than a feed page's queries.
+ * rebuilds it, on every request costs more than a feed page's queries. They go on the reply,
+ * not the raw response: one header set on the raw response makes Node check and copy every
+ * header of the answer one by one, which costs more than the rest of a small request.
  */
 export const securityHeaders = fp(async (app: FastifyInstance) => {
-  const { set, removed } = helmetHeaders();
+  const headers = helmetHeaders();
   app.addHook('onRequest', (_request, reply, done) => {
-    const response = reply.raw;
-    for (const [name, value] of set) response.setHeader(name, value);
-    for (const name of removed) response.removeHeader(name);
+    reply.headers(headers);
     done();
   });
 });

@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { z } from 'zod';
+import { DEFAULT_FEED_CACHE_PAGES } from './data/feed_page_cache';
 import { checkSignInSettings, signInSettingsShape } from './signin/sign_in_settings';
 
 /** The key that development builds of the app send; production must configure its own. */
@@ -41,6 +42,8 @@ const schema = z
       .min(1024)
       .default(10 * 1024 * 1024),
     COUNTER_RATE_LIMIT_MAX: z.coerce.number().int().min(1).default(60),
+    // Feed pages each instance keeps between changes to the profiles; 0 keeps none.
+    FEED_CACHE_PAGES: z.coerce.number().int().min(0).max(100_000).default(DEFAULT_FEED_CACHE_PAGES),
     COUNTER_RATE_LIMIT_WINDOW_SECONDS: z.coerce.number().int().min(1).default(60),
     // Off unless set: "true" (any proxy), or a comma-separated list of proxy addresses or ranges.
     TRUST_PROXY: z

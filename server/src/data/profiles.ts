@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import type { Database, Db, Trx } from './database';
+import { DEFAULT_FEED_CACHE_PAGES, FeedPageCache } from './feed_page_cache';
 import { PreparedQuery } from './prepared_query';
 import type { Schema } from './schema';
 import { searchTextOf } from './search_text';
@@ -150,19 +151,61 @@ export async function pageWithoutViewer<Row extends { id: number }>(
   return rows.slice(0, limit);
 }
 
+/** A listed profile with its place in the listing. */
+interface ListedProfile {
+  id: number;
+  record: ProfileRecord;
+}
+
+function toListed(row: ProfileRow & { id: number }): ListedProfile {
+  return { id: row.id, record: Object.freeze(toRecord(row)) };
+}
+
 export class ProfileRepository {
   readonly #byEmail: PreparedQuery<{ email: string }, ProfileRow>;
-  readonly #idByEmail: PreparedQuery<{ email: string }, { id: number }>;
+  readonly #viewerState: PreparedQuery<
+    { email: string },
+    { version: number; id: number | null; blocks: number }
+  >;
   readonly #blockedEitherWayOf: PreparedQuery<{ viewer: string }, { email: string }>;
   readonly #feedPage: PreparedQuery<FeedValues, ProfileRow & { id: number }>;
+  /** Pages of the listing without anyone's blocks, which are most of those asked for. */
+  readonly #feedPages: FeedPageCache<ListedProfile[]>;
 
-  constructor(private readonly database: Database) {
+  constructor(
+    private readonly database: Database,
+    options: { feedCachePages?: number } = {},
+  ) {
     const { db } = database;
+    this.#feedPages = new FeedPageCache(options.feedCachePages ?? DEFAULT_FEED_CACHE_PAGES);
     this.#byEmail = new PreparedQuery(db, ({ email }) =>
       db.selectFrom('profiles').select(columns).where('email', '=', email),
     );
-    this.#idByEmail = new PreparedQuery(db, ({ email }) =>
-      db.selectFrom('profiles').select('id').where('email', '=', email),
+    // One statement: each one on SQLite opens a read of the file, which costs more than the
+    // lookups themselves, and the version must be read before the page in any case.
+    this.#viewerState = new PreparedQuery(db, ({ email }) =>
+      db.selectNoFrom((eb) => [
+        eb
+          .selectFrom('feed_version')
+          .select('version')
+          .where('id', '=', 1)
+          .$asScalar()
+          .as('version'),
+        eb.selectFrom('profiles').select('id').where('email', '=', email).$asScalar().as('id'),
+        eb(
+          eb
+            .selectFrom('blocks')
+            .select(eb.fn.countAll<number>().as('n'))
+            .where('blocker_email', '=', email)
+            .$asScalar(),
+          '+',
+          eb
+            .selectFrom('blocks')
+            .select(eb.fn.countAll<number>().as('n'))
+            .where('blocked_email', '=', email)
+            .$asScalar(),
+        ).as('blocks'),
+      ]),
     );
     this.#blockedEitherWayOf = new PreparedQuery(db, ({ viewer }) =>
       db
@@ -262,8 +305,8 @@ export class ProfileRepository {
    */
   async feed(query: FeedQuery): Promise<ProfileRecord[]> {
     const { viewer } = query;
-    const hidden = await this.#blockedEitherWay(viewer);
-    const [own] = await this.#idByEmail.execute({ email: viewer });
+    const [state] = await this.#viewerState.execute({ email: viewer });
+    const hidden = state.blocks > 0 ? await this.#blockedEitherWay(viewer) : [];
     const listed = hidden.length > 0 && hidden.length <= MAX_LISTED_EXCLUSIONS;
     const values: FeedValues = {
       onlyId: undefined,
@@ -281,12 +324,38 @@ export class ProfileRepository {
       offset: query.offset,
     };
     // The viewer is left in the listing and taken out here: a deep page passes thousands of
-    // index entries, and a comparison with each costs as much as the passing itself.
-    const rows = await this.#feedPage.execute(values);
-    const page = await pageWithoutViewer(rows, query.limit, own?.id, async () => {
-      const found = await this.#feedPage.execute({ ...values, onlyId: own!.id, offset: 0 });
+    // index entries, and a comparison with each costs as much as the passing itself. It also
+    // makes a page without blocks the same for every viewer, so it can be kept.
+    const rows =
+      hidden.length === 0
+        ? await this.#sharedPage(state.version, values)
+        : await this.#page(values);
+    const ownId = state.id ?? undefined;
+    const page = await pageWithoutViewer(rows, query.limit, ownId, async () => {
+      const found = await this.#feedPage.execute({ ...values, onlyId: ownId, offset: 0 });
       return found.length > 0;
     });
-    return page.map(toRecord);
+    return page.map((entry) => entry.record);
+  }
+
+  async #page(values: FeedValues): Promise<ListedProfile[]> {
+    const rows = await this.#feedPage.execute(values);
+    return rows.map(toListed);
+  }
+
+  async #sharedPage(version: number, values: FeedValues): Promise<ListedProfile[]> {
+    const key = JSON.stringify([
+      values.gender,
+      values.program,
+      values.yearOfJoin,
+      values.namePattern,
+      values.offset,
+      values.limit,
+    ]);
+    const kept = this.#feedPages.get(version, key);
+    if (kept) return kept;
+    const page = await this.#page(values);
+    this.#feedPages.set(version, key, page);
+    return page;
   }
 }

@@ -18,10 +18,18 @@ export interface Repositories {
   rateLimits: RateLimitRepository;
 }
 
-export function createRepositories(database: Database): Repositories {
+export interface RepositoryOptions {
+  /** Feed pages kept between changes to the profiles (0: none). */
+  feedCachePages?: number;
+}
+
+export function createRepositories(
+  database: Database,
+  options: RepositoryOptions = {},
+): Repositories {
   return {
     refreshTokens: new RefreshTokenRepository(database.db),
-    profiles: new ProfileRepository(database),
+    profiles: new ProfileRepository(database, options),
     personalInfo: new PersonalInfoRepository(database),
     crushes: new CrushRepository(database),
     admirers: new AdmirerRepository(database.db),

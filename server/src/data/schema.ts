@@ -69,6 +69,12 @@ export interface RateLimitTable {
   hits: number;
 }
 
+/** One row: grows with every change to profiles (kept by triggers). */
+export interface FeedVersionTable {
+  id: number;
+  version: number;
+}
+
 export interface Schema {
   refresh_tokens: RefreshTokenTable;
   profiles: ProfileTable;
@@ -78,4 +84,5 @@ export interface Schema {
   reports: ReportTable;
   blocks: BlockTable;
   rate_limits: RateLimitTable;
+  feed_version: FeedVersionTable;
 }

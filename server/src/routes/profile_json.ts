@@ -27,3 +27,19 @@ export function profileToJson(profile: ProfileRecord, publicOrigin: string): Pro
     interests: profile.interests,
   };
 }
+
+/**
+ * The JSON text of a profile, written once per record: records of a kept feed page are the same
+ * objects on every request, and writing their text out again costs more than finding the page.
+ */
+export function profileJsonTexts(publicOrigin: string): (profile: ProfileRecord) => string {
+  const texts = new WeakMap<ProfileRecord, string>();
+  return (profile) => {
+    let text = texts.get(profile);
+    if (text === undefined) {
+      text = JSON.stringify(profileToJson(profile, publicOrigin));
+      texts.set(profile, text);
+    }
+    return text;
+  };
+}

@@ -13,7 +13,7 @@ import {
   readProfileForm,
   yearOfJoinText,
 } from './profile_form';
-import { profileToJson } from './profile_json';
+import { profileJsonTexts, profileToJson } from './profile_json';
 import { emailParameter, parseInput } from './validation';
 
 export const FEED_PAGE_SIZE = 10;
@@ -50,6 +50,7 @@ export async function profileRoutes(
   const { database } = app;
   const origin = options.settings.PUBLIC_ORIGIN;
   const store = options.pictures;
+  const jsonTextOf = profileJsonTexts(origin);
 
   /** Lets go of a picture file once no profile shows it any more. */
   const releasePicture = async (name: string | null | undefined) => {
@@ -96,7 +97,7 @@ export async function profileRoutes(
     return { userProfile: profile ? profileToJson(profile, origin) : null };
   });
 
-  app.get('/user/profile/page/:n', async (request) => {
+  app.get('/user/profile/page/:n', async (request, reply) => {
     const { n } = parseInput(pageParams, request.params);
     if (n > MAX_PAGE) throw new ApiError(400, 'Invalid n: page number too large');
     const filters = parseInput(feedFilters, request.query);
@@ -106,6 +107,7 @@ export async function profileRoutes(
       offset: n * FEED_PAGE_SIZE,
       limit: FEED_PAGE_SIZE,
     });
-    return { users: page.map((profile) => profileToJson(profile, origin)) };
+    reply.type('application/json; charset=utf-8');
+    return `{"users":[${page.map(jsonTextOf).join(',')}]}`;
   });
 }

@@ -6,6 +6,7 @@ import { signInMigration } from './003_sign_in';
 import { profileSearchMigration } from './004_profile_search';
 import { feedListingMigration } from './005_feed_listing';
 import { feedFilterIndexMigration } from './006_feed_filter_index';
+import { feedVersionMigration } from './007_feed_version';
 
 /**
  * Every schema change, in order. A migration's name never changes once released: the
@@ -19,6 +20,7 @@ export function migrationProvider(dialect: DialectName): MigrationProvider {
     '004_profile_search': profileSearchMigration(dialect),
     '005_feed_listing': feedListingMigration(dialect),
     '006_feed_filter_index': feedFilterIndexMigration(dialect),
+    '007_feed_version': feedVersionMigration(dialect),
   };
   return { getMigrations: async () => migrations };
 }

@@ -1,0 +1,39 @@
+import { sql, type Kysely, type Migration } from 'kysely';
+import type { DialectName } from '../database';
+
+/**
+ * A number that grows with every change to the profiles table, in the same transaction as the
+ * change, so that any server instance can tell whether a feed page it read earlier still holds.
+ * Triggers rather than code: no write, whichever path it takes, can forget it.
+ */
+export function feedVersionMigration(dialect: DialectName): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('feed_version')
+        .addColumn('id', 'integer', (column) => column.primaryKey().check(sql`id = 1`))
+        .addColumn('version', 'bigint', (column) => column.notNull())
+        .execute();
+      await sql`insert into feed_version (id, version) values (1, 0)`.execute(db);
+      if (dialect === 'postgres') {
+        await sql`create function sparkwell_bump_feed_version() returns trigger
+          language plpgsql as $$
+          begin
+            update feed_version set version = version + 1 where id = 1;
+            return null;
+          end $$`.execute(db);
+        await sql`create trigger profiles_bump_feed_version
+          after insert or update or delete or truncate on profiles
+          for each statement execute function sparkwell_bump_feed_version()`.execute(db);
+      } else {
+        for (const change of ['insert', 'update', 'delete']) {
+          await sql`create trigger ${sql.raw(`profiles_${change}_bumps_feed_version`)}
+            after ${sql.raw(change)} on profiles
+            begin
+              update feed_version set version = version + 1 where id = 1;
+            end`.execute(db);
+        }
+      }
+    },
+  };
+}
