@@ -5,6 +5,7 @@ import { StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
+import { SnackBarClearanceProvider } from './functions/snack_bar_clearance';
 import { rootScaffoldMessengerKey } from './functions/snackbar';
 import { SnackBarHost } from './functions/snackbar_host';
 import { navigatorKey, type RootStackParamList } from './navigator';
@@ -33,8 +34,10 @@ export function AppFrame({
       <StoreProvider registry={registry}>
         <SafeAreaProvider initialMetrics={initialWindowMetrics}>
           <PaperProvider theme={paperTheme}>
-            {children}
-            <SnackBarHost ref={rootScaffoldMessengerKey} />
+            <SnackBarClearanceProvider>
+              {children}
+              <SnackBarHost ref={rootScaffoldMessengerKey} />
+            </SnackBarClearanceProvider>
           </PaperProvider>
         </SafeAreaProvider>
       </StoreProvider>

@@ -1,7 +1,8 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { render } from '@testing-library/react-native';
+import { render, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
+import { StyleSheet } from 'react-native';
 import { navigatorKey, type RootStackParamList } from '../src/navigator';
 import { routes } from '../src/routes';
 import { AppFrame } from '../src/sparkwell_app';
@@ -36,4 +37,12 @@ export function renderWithProviders(ui: ReactElement, registry = new StoreRegist
 /** The name of the route on top of the app's navigator. */
 export function currentRouteName(): string | undefined {
   return navigatorKey.getCurrentRoute()?.name;
+}
+
+/** How far above the window's bottom edge the snack bar showing `text` is drawn. */
+export function snackBarLift(text: string): number {
+  let node = screen.getByText(text).parent;
+  while (node && StyleSheet.flatten(node.props.style)?.position !== 'absolute') node = node.parent;
+  if (!node) throw new Error(`"${text}" is not in a snack bar`);
+  return Number(StyleSheet.flatten(node.props.style).bottom);
 }

@@ -1,6 +1,8 @@
 import { act, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
-import { renderWithProviders } from '../../test/render';
+import { currentRouteName, renderWithProviders, snackBarLift, TEST_ROUTE } from '../../test/render';
+import { navigatorKey } from '../navigator';
+import { useSnackBarClearance } from './snack_bar_clearance';
 import { rootScaffoldMessengerKey, showSnackBar } from './snackbar';
 
 describe('showSnackBar', () => {
@@ -17,5 +19,30 @@ describe('showSnackBar', () => {
     });
     expect(await screen.findByText('Second')).toBeOnTheScreen();
     expect(screen.queryByText('First')).toBeNull();
+  });
+});
+
+describe('snack bar clearance', () => {
+  function ScreenWithBottomBar() {
+    useSnackBarClearance(60);
+    return <Text>Screen with a bottom bar</Text>;
+  }
+
+  it('keeps the snack bar above a bottom bar only while its screen is in front', async () => {
+    renderWithProviders(<ScreenWithBottomBar />);
+    act(() => showSnackBar('Over the screen'));
+    expect(await screen.findByText('Over the screen')).toBeOnTheScreen();
+    expect(snackBarLift('Over the screen')).toBe(60);
+
+    act(() => navigatorKey.navigate('/welcome'));
+    act(() => showSnackBar('Over the next screen'));
+    expect(await screen.findByText('Over the next screen')).toBeOnTheScreen();
+    expect(snackBarLift('Over the next screen')).toBe(0);
+
+    act(() => navigatorKey.goBack());
+    expect(currentRouteName()).toBe(TEST_ROUTE);
+    act(() => showSnackBar('Back again'));
+    expect(await screen.findByText('Back again')).toBeOnTheScreen();
+    expect(snackBarLift('Back again')).toBe(60);
   });
 });

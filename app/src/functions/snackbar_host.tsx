@@ -1,5 +1,6 @@
 import { useImperativeHandle, useState, type Ref } from 'react';
 import { Portal, Snackbar } from 'react-native-paper';
+import { useSnackBarClearanceHeight } from './snack_bar_clearance';
 import { SNACK_BAR_DURATION_MS, type SnackBarMessenger } from './snackbar';
 
 interface ShownMessage {
@@ -14,6 +15,7 @@ interface ShownMessage {
  */
 export function SnackBarHost({ ref }: { ref: Ref<SnackBarMessenger> }) {
   const [shown, setShown] = useState<ShownMessage | null>(null);
+  const clearance = useSnackBarClearanceHeight();
 
   useImperativeHandle(
     ref,
@@ -33,6 +35,7 @@ export function SnackBarHost({ ref }: { ref: Ref<SnackBarMessenger> }) {
         duration={SNACK_BAR_DURATION_MS}
         onDismiss={() => setShown((current) => (current?.id === shown.id ? null : current))}
         accessibilityLiveRegion="polite"
+        wrapperStyle={clearance > 0 ? { bottom: clearance } : undefined}
       >
         {shown.text}
       </Snackbar>

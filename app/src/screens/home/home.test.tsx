@@ -2,13 +2,20 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { BackHandler, Dimensions, Linking, ScrollView } from 'react-native';
 import { actAs, registerStudent, type RegisteredStudent } from '../../../test/accounts';
-import { currentRouteName, renderWithProviders, TEST_ROUTE } from '../../../test/render';
+import {
+  currentRouteName,
+  renderWithProviders,
+  snackBarLift,
+  TEST_ROUTE,
+} from '../../../test/render';
 import { startTestServer, type TestServer } from '../../../test/server';
+import { showSnackBar } from '../../functions/snackbar';
 import { navigatorKey } from '../../navigator';
 import { Endpoints } from '../../shared/endpoints';
 import { CommonStore } from '../../stores/common_store';
 import { LoginStore } from '../../stores/login_store';
 import { StoreRegistry } from '../../stores/store_provider';
+import { HOME_NAVIGATION_BAR_HEIGHT } from '../../widgets/home/home_navigation_bar';
 import { Home } from './home';
 import { PAGE_ANIMATION_MS } from './page_transition';
 
@@ -173,6 +180,15 @@ describe('Home pager', () => {
     expect(pageHeading('Ravi Kumar')).toBeOnTheScreen();
     expect(pageHeading('Asha Verma')).toBeNull();
     expect(selectedTab()).toBe(tab('Profile'));
+  });
+});
+
+describe('Home snack bar', () => {
+  it('shows messages above the bottom bar, leaving the destinations uncovered', async () => {
+    await renderHome();
+    act(() => showSnackBar('Saved'));
+    expect(await screen.findByText('Saved')).toBeOnTheScreen();
+    expect(snackBarLift('Saved')).toBe(HOME_NAVIGATION_BAR_HEIGHT);
   });
 });
 

@@ -9,6 +9,7 @@ import ReanimatedDrawerLayout, {
 } from 'react-native-gesture-handler/ReanimatedDrawerLayout';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { identityKey } from '../../functions/identity_key';
+import { useSnackBarClearance } from '../../functions/snack_bar_clearance';
 import { UserProfile } from '../../models/user_profile';
 import { UserProfileScreen } from '../profile/view_profile/user_profile_screen';
 import { colors, typeScale } from '../../shared/theme';
@@ -17,7 +18,10 @@ import { useStore } from '../../stores/store_provider';
 import { navIcons } from '../../widgets/global/nav_icons';
 import { DrawerWidget } from '../../widgets/home/drawer_widget';
 import { HomeAppBar } from '../../widgets/home/home_app_bar';
-import { HomeNavigationBar } from '../../widgets/home/home_navigation_bar';
+import {
+  HOME_NAVIGATION_BAR_HEIGHT,
+  HomeNavigationBar,
+} from '../../widgets/home/home_navigation_bar';
 import { SparkwellUpgrader } from '../../widgets/ui/sparkwell_upgrader';
 import { useEscapeKey } from '../../widgets/ui/use_escape_key';
 import { YourCrushesTab } from '../your_crushes/your_crushes_tab';
@@ -79,6 +83,7 @@ function HomeShell() {
   const pager = useRef<HomePagerHandle>(null);
   const drawer = useRef<DrawerLayoutMethods>(null);
   const { width } = useWindowDimensions();
+  useSnackBarClearance(HOME_NAVIGATION_BAR_HEIGHT);
 
   const selectDestination = (index: number) => {
     if (pageTransition(selectedIndex, index) === 'animate') pager.current?.animateToPage(index);

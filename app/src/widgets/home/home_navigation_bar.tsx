@@ -3,6 +3,9 @@ import { colors } from '../../shared/theme';
 import { navIcons } from '../global/nav_icons';
 import { FluentIcon } from '../ui/fluent_icon';
 
+/** The bar's height; the home screen keeps the snack bar above it. */
+export const HOME_NAVIGATION_BAR_HEIGHT = 60;
+
 export interface HomeNavigationBarProps {
   selectedIndex: number;
   onDestinationSelected: (index: number) => void;
@@ -42,7 +45,7 @@ export function HomeNavigationBar({
 
 const styles = StyleSheet.create({
   bar: {
-    height: 60,
+    height: HOME_NAVIGATION_BAR_HEIGHT,
     flexDirection: 'row',
     backgroundColor: colors.navBar,
     elevation: 4,
