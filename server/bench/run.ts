@@ -1,8 +1,12 @@
 /**
- * Load benchmark (`npm run bench -w server`): seeds 10,000 students, runs the real server and a
- * bare Fastify route as separate processes on loopback, and measures both with autocannon.
- * Settings: BENCH_SECONDS per run (8), BENCH_CONNECTIONS (20), BENCH_DATABASE_URL to measure
- * on PostgreSQL (a throw-away database is made there and dropped afterwards).
+ * Load benchmark (`npm run bench -w server`): seeds 10,000 students, runs the real server (twice:
+ * as configured by default, and keeping no feed pages) and a bare Fastify route as separate
+ * processes on loopback, and measures them with autocannon. The routes take turns over several
+ * rounds and each figure is the median of its rounds, so a burst of other work on the machine
+ * weighs on every route alike instead of on whichever ran at the time.
+ * Settings: BENCH_SECONDS per run (5), BENCH_ROUNDS (3), BENCH_CONNECTIONS (20),
+ * BENCH_DATABASE_URL to measure on PostgreSQL (a throw-away database is made there and dropped
+ * afterwards).
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -18,7 +22,8 @@ import { DEVELOPMENT_SECURITY_KEY, DEVELOPMENT_TOKEN_SECRET } from '../src/setti
 import { throwAwayPostgresDatabase } from '../test/throw_away_postgres';
 
 const STUDENTS = 10_000;
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 8);
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 20);
 const API = '/sparkwell/api/v1';
 /** The kernel's unit of /proc/<pid>/stat times (USER_HZ), 100 on every Linux build in use. */
@@ -182,6 +187,45 @@ async function measure(
   };
 }
 
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+};
+
+/** One route's rounds as one row: medians, and every failure of every round. */
+function combine(rounds: Figures[]): Figures {
+  const cores = rounds.map((round) => round.serverCores);
+  return {
+    name: rounds[0].name,
+    requestsPerSecond: median(rounds.map((round) => round.requestsPerSecond)),
+    p99: median(rounds.map((round) => round.p99)),
+    failures: rounds.reduce((sum, round) => sum + round.failures, 0),
+    serverCores: cores.every((value) => value !== undefined)
+      ? median(cores as number[])
+      : undefined,
+    clientCores: median(rounds.map((round) => round.clientCores)),
+  };
+}
+
+interface Run {
+  name: string;
+  target: Running;
+  options: Omit<autocannon.Options, 'connections' | 'duration'>;
+}
+
+/** Every run once per round, in turn; then each run's medians. */
+async function measureInRounds(runs: Run[]): Promise<Figures[]> {
+  const rounds = runs.map((): Figures[] => []);
+  for (let round = 1; round <= ROUNDS; round += 1) {
+    console.log(`round ${round} of ${ROUNDS}…`);
+    for (const [index, run] of runs.entries()) {
+      rounds[index].push(await measure(run.name, run.target, run.options));
+    }
+  }
+  return rounds.map(combine);
+}
+
 function report(baseline: Figures, rows: Figures[]): void {
   const cell = (text: string, width: number) => text.padStart(width);
   console.log(
@@ -210,12 +254,17 @@ async function main(): Promise<void> {
   try {
     console.log(`Seeding ${STUDENTS} students (${postgres ? 'PostgreSQL' : 'SQLite'})…`);
     await seed(storage);
-    const server = await startProcess(
-      'src/main.ts',
-      { ...storage, LOG_LEVEL: 'warn', PUBLIC_ORIGIN: 'http://127.0.0.1', DEMO_CAMPUS: 'false' },
-      '/',
-    );
+    const serverEnv = {
+      ...storage,
+      LOG_LEVEL: 'warn',
+      PUBLIC_ORIGIN: 'http://127.0.0.1',
+      DEMO_CAMPUS: 'false',
+    };
+    const server = await startProcess('src/main.ts', serverEnv, '/');
     running.push(server);
+    // The same database with no pages kept: what a page costs when it has to be read.
+    const reading = await startProcess('src/main.ts', { ...serverEnv, FEED_CACHE_PAGES: '0' }, '/');
+    running.push(reading);
     const bare = await startProcess('bench/bare_server.ts', {}, '/bare');
     running.push(bare);
 
@@ -229,85 +278,113 @@ async function main(): Promise<void> {
       authorization: `Bearer ${tokenOf[i]}`,
     });
     const viewer = headersOf(0);
-    const api = `${server.origin}${API}`;
-    console.log(`${SECONDS} s per run, ${CONNECTIONS} connections; loopback only.`);
+    const apiOf = (target: Running) => `${target.origin}${API}`;
+    console.log(
+      `${SECONDS} s per run, ${ROUNDS} rounds, ${CONNECTIONS} connections; loopback only.`,
+    );
 
-    const baseline = await measure('bare Fastify route (baseline)', bare, {
-      url: `${bare.origin}/bare`,
-    });
     // Every 90th student matches all four: a full first page, as a student filtering would see.
-    const feed = await measure('feed page 0, four filters', server, {
-      url: `${api}/user/profile/page/0?gender=MALE&program=BTECH&yearOfJoin=19&name=an`,
-      headers: viewer,
-    });
+    const fourFilters = '/user/profile/page/0?gender=MALE&program=BTECH&yearOfJoin=19&name=an';
     let looked = 0;
-    const lookup = await measure('profile lookup', server, {
-      url: api,
-      headers: viewer,
-      requests: [
-        {
-          method: 'GET',
-          setupRequest: (request) => ({
-            ...request,
-            path: `${API}/user/profile/email/${emailOf(looked++ % STUDENTS)}`,
-          }),
-        },
-      ],
-    });
     // Two users in a row send the same secret, so about half the adds make a match.
     let added = 0;
     const encryptedCrushEmail = 'e'.repeat(1024);
-    const crush = await measure('crush add + match check (each)', server, {
-      url: api,
-      requests: [
-        {
-          method: 'PUT',
-          path: `${API}/crush/add`,
-          setupRequest: (request, context) => {
-            const user = added % crushUsers;
-            context.user = user;
-            const sharedSecret = String(1_000_000 + Math.floor(added / 2));
-            added += 1;
-            return {
-              ...request,
-              headers: { ...headersOf(user), 'content-type': 'application/json' },
-              body: JSON.stringify({ sharedSecret, encryptedCrushEmail }),
-            };
-          },
+    const runs: Run[] = [
+      {
+        name: 'bare Fastify route (baseline)',
+        target: bare,
+        options: { url: `${bare.origin}/bare` },
+      },
+      {
+        name: 'feed page 0, four filters',
+        target: server,
+        options: { url: `${apiOf(server)}${fourFilters}`, headers: viewer },
+      },
+      {
+        name: 'same, no pages kept',
+        target: reading,
+        options: { url: `${apiOf(reading)}${fourFilters}`, headers: viewer },
+      },
+      {
+        name: 'profile lookup',
+        target: server,
+        options: {
+          url: apiOf(server),
+          headers: viewer,
+          requests: [
+            {
+              method: 'GET',
+              setupRequest: (request) => ({
+                ...request,
+                path: `${API}/user/profile/email/${emailOf(looked++ % STUDENTS)}`,
+              }),
+            },
+          ],
         },
-        {
-          method: 'GET',
-          path: `${API}/match`,
-          setupRequest: (request, context) => ({
-            ...request,
-            headers: headersOf(context.user as number),
-          }),
+      },
+      {
+        name: 'crush add + match check (each)',
+        target: server,
+        options: {
+          url: apiOf(server),
+          requests: [
+            {
+              method: 'PUT',
+              path: `${API}/crush/add`,
+              setupRequest: (request, context) => {
+                const user = added % crushUsers;
+                context.user = user;
+                const sharedSecret = String(1_000_000 + Math.floor(added / 2));
+                added += 1;
+                return {
+                  ...request,
+                  headers: { ...headersOf(user), 'content-type': 'application/json' },
+                  body: JSON.stringify({ sharedSecret, encryptedCrushEmail }),
+                };
+              },
+            },
+            {
+              method: 'GET',
+              path: `${API}/match`,
+              setupRequest: (request, context) => ({
+                ...request,
+                headers: headersOf(context.user as number),
+              }),
+            },
+          ],
         },
-      ],
-    });
-    const page0 = await measure('feed page 0, no filter', server, {
-      url: `${api}/user/profile/page/0?name=`,
-      headers: viewer,
-    });
-    const page900 = await measure('feed page 900, no filter', server, {
-      url: `${api}/user/profile/page/900?name=`,
-      headers: viewer,
-    });
-    const check = await fetch(`${api}/user/profile/page/900?name=`, { headers: viewer });
+      },
+      {
+        name: 'feed page 0, no filter, not kept',
+        target: reading,
+        options: { url: `${apiOf(reading)}/user/profile/page/0?name=`, headers: viewer },
+      },
+      {
+        name: 'feed page 900, no filter, not kept',
+        target: reading,
+        options: { url: `${apiOf(reading)}/user/profile/page/900?name=`, headers: viewer },
+      },
+    ];
+    const figures = await measureInRounds(runs);
+    const [baseline, feed, feedRead] = figures;
+    const [page0, page900] = figures.slice(-2);
+    const check = await fetch(`${apiOf(reading)}/user/profile/page/900?name=`, { headers: viewer });
     const lastPage = ((await check.json()) as { users: unknown[] }).users.length;
 
-    report(baseline, [feed, lookup, crush, page0, page900]);
+    report(baseline, figures.slice(1));
     console.log(
       '\nserver, client: processor cores busy during the run (1.00 = one core all the time);' +
-        ' below 1 the process waited for the other side or for the machine.',
+        ' below 1 the process waited for the other side or for the machine.' +
+        '\n"no pages kept", "not kept": a server keeping no feed pages reads each from the database.',
     );
-    const feedRatio = feed.requestsPerSecond / baseline.requestsPerSecond;
+    const ratio = (figures: Figures) => figures.requestsPerSecond / baseline.requestsPerSecond;
     const depthRatio = page0.requestsPerSecond / page900.requestsPerSecond;
     console.log(
       `\npage 900 holds ${lastPage} profiles; page 0 is ${depthRatio.toFixed(2)}× as fast`,
     );
     console.log(
-      `goal feed ≥ 1/3 of baseline, no failures: ${feedRatio >= 1 / 3 && feed.failures === 0 ? 'met' : 'MISSED'} (${feedRatio.toFixed(2)})`,
+      `goal feed ≥ 1/3 of baseline, no failures: ${ratio(feed) >= 1 / 3 && feed.failures === 0 ? 'met' : 'MISSED'} ` +
+        `(${ratio(feed).toFixed(2)}; with no pages kept ${ratio(feedRead).toFixed(2)})`,
     );
     console.log(
       `goal page 900 within 3× of page 0: ${depthRatio <= 3 ? 'met' : 'MISSED'} (${depthRatio.toFixed(2)}×)`,
