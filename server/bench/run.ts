@@ -296,6 +296,12 @@ async function main(): Promise<void> {
         options: { url: `${bare.origin}/bare` },
       },
       {
+        // The server's cheapest answer: what every route pays before doing any work of its own.
+        name: 'health check (no query)',
+        target: server,
+        options: { url: `${apiOf(server)}/health`, headers: viewer },
+      },
+      {
         name: 'feed page 0, four filters',
         target: server,
         options: { url: `${apiOf(server)}${fourFilters}`, headers: viewer },
@@ -366,7 +372,7 @@ async function main(): Promise<void> {
       },
     ];
     const figures = await measureInRounds(runs);
-    const [baseline, feed, feedRead] = figures;
+    const [baseline, , feed, feedRead] = figures;
     const [page0, page900] = figures.slice(-2);
     const check = await fetch(`${apiOf(reading)}/user/profile/page/900?name=`, { headers: viewer });
     const lastPage = ((await check.json()) as { users: unknown[] }).users.length;
