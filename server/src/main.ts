@@ -22,6 +22,9 @@ async function main(): Promise<void> {
   await offerDemoCampus(app, demoCampus);
   const close = async (signal: string) => {
     app.log.info({ signal }, 'shutting down');
+    // The drain closes the connections idle at its start; one busy then would be kept alive after
+    // its answer until the keep-alive time-out (72 s), holding the exit back.
+    setInterval(() => app.server.closeIdleConnections(), 100).unref();
     await app.close();
     process.exit(0);
   };
