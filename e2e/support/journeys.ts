@@ -27,13 +27,18 @@ export async function signInThroughDevelopmentForm(popup: Page, student: Student
   await popup.getByRole('button', { name: 'Continue' }).click();
 }
 
-/** Signs a student without an account in, up to the first registration screen. */
-export async function signInAsNewStudent(page: Page, student: Student): Promise<void> {
-  const popup = await openSignIn(page);
-  // Listening before the form is sent: the popup may close before a later wait would start.
+/** Signs in through the popup's form and waits until the app has closed the popup behind it. */
+export async function completeSignIn(popup: Page, student: Student): Promise<void> {
+  // Listening before the form is sent: the popup may close before a later wait would start, and a
+  // wait for the closing of a page already closed never ends.
   const closed = popup.waitForEvent('close');
   await signInThroughDevelopmentForm(popup, student);
   await closed;
+}
+
+/** Signs a student without an account in, up to the first registration screen. */
+export async function signInAsNewStudent(page: Page, student: Student): Promise<void> {
+  await completeSignIn(await openSignIn(page), student);
   await expect(page).toHaveURL(/\/app\/profileDetails/);
 }
 

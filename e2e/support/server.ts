@@ -1,5 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -12,11 +13,30 @@ export interface RunningServer {
   stop(): Promise<void>;
 }
 
+/**
+ * Fails at once when another process listens on the port: this server would then exit at start
+ * while the other's answers passed for its own.
+ */
+function ensurePortFree(port: number): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.once('error', (error: NodeJS.ErrnoException) =>
+      reject(
+        error.code === 'EADDRINUSE'
+          ? new Error(`port ${port} is in use by another process; choose others with E2E_PORT`)
+          : error,
+      ),
+    );
+    probe.listen(port, '127.0.0.1', () => probe.close(() => resolve()));
+  });
+}
+
 /** Starts the real server on the real web build with an empty database in a temporary folder. */
 export async function startServer(
   port: number,
   env: Record<string, string> = {},
 ): Promise<RunningServer> {
+  await ensurePortFree(port);
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'sparkwell-e2e-'));
   const child = spawn(
     process.execPath,
@@ -42,6 +62,11 @@ export async function startServer(
       stdio: ['ignore', 'inherit', 'inherit'],
     },
   );
+  let stopping = false;
+  child.once('exit', (code, signal) => {
+    // Later requests fail with a refused connection; this says why.
+    if (!stopping) console.error(`server on port ${port} ended unexpectedly (${signal ?? code})`);
+  });
   const origin = `http://127.0.0.1:${port}`;
   const deadline = Date.now() + 30_000;
   for (;;) {
@@ -62,6 +87,7 @@ export async function startServer(
     async stop() {
       if (child.exitCode === null) {
         const exited = new Promise((resolve) => child.once('exit', resolve));
+        stopping = true;
         child.kill('SIGTERM');
         await exited;
       }

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
-import { openSignIn, signInThroughDevelopmentForm, type Student } from './journeys';
+import { completeSignIn, openSignIn, type Student } from './journeys';
 
 // The server's own picture generator: gradient avatars with initials, real PNGs.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -37,11 +37,7 @@ export async function signInWithPassword(
   student: Student,
   password: string,
 ): Promise<void> {
-  const popup = await openSignIn(page);
-  // Listening before the form is sent: the popup may close before a later wait would start.
-  const closed = popup.waitForEvent('close');
-  await signInThroughDevelopmentForm(popup, student);
-  await closed;
+  await completeSignIn(await openSignIn(page), student);
   await expect(page.getByText('Enter Password')).toBeVisible();
   await page.getByLabel('Password').fill(password);
   await page.getByRole('button', { name: 'Continue' }).click();
@@ -96,8 +92,31 @@ export function rowAction(page: Page, name: string, action: string) {
 
 /** Holds the pointer on the student's feed card until it offers report and block. */
 export async function longPressCard(page: Page, name: string): Promise<void> {
-  await studentButton(page, name).click({ delay: 900 });
+  // Hovering waits until the card stands still under the pointer.
+  await studentButton(page, name).hover();
+  await page.mouse.down();
+  // Released only once the app has taken the long press: a page busy redrawing runs the waiting
+  // release before its long-press timer, which would turn a hold of fixed length into a tap.
   await expect(page.getByRole('button', { name: 'Report and Block User' })).toBeVisible();
+  await page.mouse.up();
+}
+
+/**
+ * Runs `action` and expects it to show the snack-bar `message`. The message stays for a second
+ * only, so it is watched every 50 ms from before the action (a check once a second can miss it on
+ * a busy machine), and one left by an earlier action has to go first so as not to stand for it.
+ */
+export async function expectSnackBar(
+  page: Page,
+  message: string,
+  action: () => Promise<unknown>,
+): Promise<void> {
+  await expect(page.getByText(message, { exact: true })).toHaveCount(0);
+  const shown = page.waitForFunction((text) => document.body.innerText.includes(text), message, {
+    polling: 50,
+    timeout: 15_000,
+  });
+  await Promise.all([shown, action()]);
 }
 
 /** Reports and blocks from the open options: an empty reason is refused first. */
@@ -107,8 +126,9 @@ export async function reportAndBlock(page: Page, email: string, reason: string):
   await page.getByRole('button', { name: 'Submit' }).click();
   await expect(page.getByText('Field cannot be empty!')).toBeVisible();
   await page.getByLabel('Reason for reporting').fill(reason);
-  await page.getByRole('button', { name: 'Submit' }).click();
-  await expect(page.getByText(`Reported and Blocked ${email}`)).toBeVisible();
+  await expectSnackBar(page, `Reported and Blocked ${email}`, () =>
+    page.getByRole('button', { name: 'Submit' }).click(),
+  );
 }
 
 /** Opens the student's profile from the feed. */

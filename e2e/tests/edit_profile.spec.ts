@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
 import { newStudent, registerNewStudent } from '../support/journeys';
+import { expectSnackBar } from '../support/student_steps';
 
 // The server's own fixture: a real PNG of noise.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -41,8 +42,9 @@ test('an edited bio, gender and interest show on the own profile, also when the 
   await page.getByRole('checkbox', { name: '🎨 Art', exact: true }).click();
   await page.getByRole('button', { name: 'Done' }).click();
   await expect(page.getByRole('heading', { name: 'Edit Profile' })).toBeVisible();
-  await page.getByRole('button', { name: 'Save profile' }).click();
-  await expect(page.getByText('Profile updated Successfully')).toBeVisible();
+  await expectSnackBar(page, 'Profile updated Successfully', () =>
+    page.getByRole('button', { name: 'Save profile' }).click(),
+  );
 
   // Back on the own profile, which shows the server's copy without leaving the home screen.
   await expect(page).toHaveURL(/\/app\/home$/);

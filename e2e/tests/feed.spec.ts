@@ -1,5 +1,5 @@
 import { expect, request as playwrightRequest, test, type Page } from '@playwright/test';
-import { openSignIn, signInThroughDevelopmentForm, type Student } from '../support/journeys';
+import { completeSignIn, openSignIn, type Student } from '../support/journeys';
 import { seedStudent } from '../support/seed';
 import { startServer, type RunningServer } from '../support/server';
 
@@ -77,9 +77,7 @@ function recordFeedRequests(page: Page): string[] {
 }
 
 async function signInAsViewer(page: Page) {
-  const popup = await openSignIn(page);
-  await signInThroughDevelopmentForm(popup, viewer);
-  await popup.waitForEvent('close');
+  await completeSignIn(await openSignIn(page), viewer);
   await expect(page.getByText('Enter Password')).toBeVisible();
   const passwordField = page.getByLabel('Password');
   await passwordField.fill(viewerSecrets.password);
@@ -150,7 +148,14 @@ test('the filter sheet narrows the feed by programme and year, and "Clear" lifts
   await page.getByRole('combobox', { name: 'Year of join' }).click();
   // M.Tech runs two years: "Select" and three years to choose from.
   await expect(page.getByRole('menuitem')).toHaveCount(4);
+  // Each choice asks for the feed at once, and the cards of an earlier answer stay until the
+  // newest is in. They start with the same student, so a swipe could land on them just before the
+  // new answer starts the feed over.
+  const narrowed = page.waitForResponse((response) =>
+    response.url().endsWith(`/page/0?program=MTECH&yearOfJoin=${thisYear - 1}&name=`),
+  );
   await page.getByRole('menuitem', { name: String(2000 + thisYear - 1) }).click();
+  await narrowed;
   await page.getByRole('button', { name: 'Apply' }).click();
 
   // Students 1, 6, 11, 16 and 21, and no more.

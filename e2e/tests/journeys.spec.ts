@@ -1,18 +1,20 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { expect, test, type Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 import SQLite from 'better-sqlite3';
+import { test } from '../support/devices';
 import {
+  completeSignIn,
   newStudent,
   openSignIn,
   registerNewStudent,
   signInAsNewStudent,
-  signInThroughDevelopmentForm,
   type Student,
 } from '../support/journeys';
 import { startServer, type RunningServer } from '../support/server';
 import {
+  expectSnackBar,
   keepScreenshot,
   longPressCard,
   reportAndBlock,
@@ -66,7 +68,7 @@ test.describe('the demo campus', () => {
 
   test('a seeded student makes a match with her admirer from the feed; her removed crush ends it', async ({
     page,
-    browser,
+    newDevice,
   }) => {
     await page.goto('/app/');
     await expect(page.getByRole('button', { name: 'Continue with Outlook' })).toBeVisible();
@@ -81,8 +83,9 @@ test.describe('the demo campus', () => {
     await openProfileFromFeed(page, 'Aarav Mehta');
     await expect(page.getByRole('img', { name: /Aarav Mehta/ }).first()).toBeVisible();
     await keepScreenshot(page, 'profile');
-    await page.getByRole('button', { name: 'Add crush' }).click();
-    await expect(page.getByText('Crush added')).toBeVisible();
+    await expectSnackBar(page, 'Crush added', () =>
+      page.getByRole('button', { name: 'Add crush' }).click(),
+    );
     await page.goBack();
 
     await openTab(page, 'Your Crushes');
@@ -95,7 +98,7 @@ test.describe('the demo campus', () => {
     await keepScreenshot(page, 'matches');
 
     // Aarav, on his own device, sees the match and his new admirer.
-    const aaravPage = await (await browser.newContext({ baseURL: server.origin })).newPage();
+    const aaravPage = await newDevice();
     await signInWithPassword(aaravPage, demoStudent('Aarav Mehta'), 'sparkwell-demo');
     await openTab(aaravPage, 'Your Matches');
     await expect(studentRow(aaravPage, 'Your Matches', 'Diya Kapoor')).toBeVisible();
@@ -113,15 +116,14 @@ test.describe('the demo campus', () => {
     await openTab(aaravPage, 'Your Matches');
     await expect(aaravPage.getByText(/No Matches as of now\s+Good Luck!!!/)).toBeVisible();
     await expect(aaravPage.getByText('Your admirer has not registered yet :(')).toBeVisible();
-    await aaravPage.context().close();
   });
 
   test('a newcomer signs in on a new device, a wrong password first, and finds the same crushes', async ({
-    browser,
+    newDevice,
   }) => {
     const lena = newStudent({ name: 'Lena Park' });
     const password = 'two devices';
-    const firstDevice = await (await browser.newContext({ baseURL: server.origin })).newPage();
+    const firstDevice = await newDevice();
     await registerNewStudent(firstDevice, lena, {
       picture: pictureFileOf(lena.name, 120),
       program: 'M.Tech',
@@ -132,8 +134,9 @@ test.describe('the demo campus', () => {
     for (const name of ['Meera Nair', 'Kabir Singh']) {
       await firstDevice.getByPlaceholder('Search').fill(name);
       await openProfileFromFeed(firstDevice, name);
-      await firstDevice.getByRole('button', { name: 'Add crush' }).click();
-      await expect(firstDevice.getByText('Crush added')).toBeVisible();
+      await expectSnackBar(firstDevice, 'Crush added', () =>
+        firstDevice.getByRole('button', { name: 'Add crush' }).click(),
+      );
       await firstDevice.goBack();
     }
     await openTab(firstDevice, 'Your Crushes');
@@ -141,11 +144,8 @@ test.describe('the demo campus', () => {
     await expect(studentRow(firstDevice, 'Your Crushes', 'Kabir Singh')).toBeVisible();
     await firstDevice.context().close();
 
-    const page = await (await browser.newContext({ baseURL: server.origin })).newPage();
-    const popup = await openSignIn(page);
-    const closed = popup.waitForEvent('close');
-    await signInThroughDevelopmentForm(popup, lena);
-    await closed;
+    const page = await newDevice();
+    await completeSignIn(await openSignIn(page), lena);
     await expect(page.getByText('Enter Password')).toBeVisible();
     await page.getByLabel('Password').fill('two devises');
     await page.getByRole('button', { name: 'Continue' }).click();
@@ -158,7 +158,6 @@ test.describe('the demo campus', () => {
     await expect(studentRow(page, 'Your Crushes', 'Meera Nair')).toBeVisible();
     await expect(studentRow(page, 'Your Crushes', 'Kabir Singh')).toBeVisible();
     await expect(page.getByText('This crush could not be read on this device')).toHaveCount(0);
-    await page.context().close();
   });
 
   test('the name search waits for the pause in typing and finds the student', async ({ page }) => {
@@ -335,8 +334,9 @@ test.describe('a new student', () => {
     await expect(page.getByRole('combobox', { name: 'Program' })).toContainText('M.Des');
     await expect(page.getByText('🎨 Art')).toBeVisible();
 
-    await page.getByRole('button', { name: 'Save profile' }).click();
-    await expect(page.getByText('Profile updated Successfully')).toBeVisible();
+    await expectSnackBar(page, 'Profile updated Successfully', () =>
+      page.getByRole('button', { name: 'Save profile' }).click(),
+    );
     await expect(page).toHaveURL(/\/app\/home$/);
     await expect(page.getByText('Second bio, after a change of heart.')).toBeVisible();
     await expect(page.getByText(/M\.Des/).first()).toBeVisible();
@@ -379,15 +379,9 @@ test.describe('a session whose access token lasts ten seconds', () => {
     revokeRefreshTokensOf(server, zoya.email);
     await outliveAccessToken(page);
     await page.getByRole('button', { name: 'Open menu' }).click();
-    // The message shows for one second only: watched every 50 ms, so a slow renewal cannot make
-    // the default polling (once a second) miss it.
-    const expiredShown = page.waitForFunction(
-      (text) => document.body.innerText.includes(text),
-      SESSION_EXPIRED,
-      { polling: 50, timeout: 15_000 },
+    await expectSnackBar(page, SESSION_EXPIRED, () =>
+      page.getByRole('button', { name: 'Blocked Users' }).click(),
     );
-    await page.getByRole('button', { name: 'Blocked Users' }).click();
-    await expiredShown;
     // Signed out where they were: the screen stays, and the next start asks for a sign-in.
     await expect(page).toHaveURL(/\/app\/blockedUserListScreen$/);
     await page.goto('/app/');

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { newStudent, registerNewStudent } from '../support/journeys';
 import { startServer, type RunningServer } from '../support/server';
+import { expectSnackBar, openTab } from '../support/student_steps';
 
 // The server's own fixture: a real PNG of noise.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -48,8 +49,9 @@ async function registeredStudent(browser: Browser, name: string): Promise<Page> 
 async function addCrushFromFeed(page: Page, name: string) {
   await page.getByRole('tab', { name: 'Select Crushes' }).click();
   await page.getByRole('button', { name, exact: true }).click();
-  await page.getByRole('button', { name: 'Add crush' }).click();
-  await expect(page.getByText('Crush added')).toBeVisible();
+  await expectSnackBar(page, 'Crush added', () =>
+    page.getByRole('button', { name: 'Add crush' }).click(),
+  );
   await page.goBack();
   await expect(page).toHaveURL(/\/app\/home$/);
 }
@@ -63,8 +65,9 @@ async function reopenApp(page: Page) {
 const matchRow = (page: Page, name: string) =>
   page.getByRole('button', { name: new RegExp(`^${name}, `) });
 
+/** Opens the matches page, the slide ended: the crushes page, with rows named alike, is gone. */
 async function openMatches(page: Page) {
-  await page.getByRole('tab', { name: 'Your Matches' }).click();
+  await openTab(page, 'Your Matches');
   await expect(page.getByRole('heading', { name: 'Your Matches' })).toBeVisible();
 }
 

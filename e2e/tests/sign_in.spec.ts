@@ -1,15 +1,17 @@
 import { expect, test } from '@playwright/test';
-import { newStudent, openSignIn, signInThroughDevelopmentForm } from '../support/journeys';
+import {
+  completeSignIn,
+  newStudent,
+  openSignIn,
+  signInThroughDevelopmentForm,
+} from '../support/journeys';
 import { seedStudent } from '../support/seed';
 
 test('a new student signs in through the popup and reaches the profile details form', async ({
   page,
 }) => {
   const student = newStudent({ name: 'ada   LOVELACE' });
-  const popup = await openSignIn(page);
-  await signInThroughDevelopmentForm(popup, student);
-
-  await popup.waitForEvent('close');
+  await completeSignIn(await openSignIn(page), student);
   await expect(page).toHaveURL(/\/app\/profileDetails(\/details)?$/);
   const stored = await page.evaluate(() => ({
     displayName: localStorage.getItem('displayName'),
@@ -43,8 +45,7 @@ test("the screen keeps hold of the popup across the identity provider's pages", 
     window.location.href = 'https://login.microsoftonline.com/common/oauth2/v2.0/authorize';
   });
   await popup.getByRole('link', { name: 'Back to Sparkwell' }).click();
-  await signInThroughDevelopmentForm(popup, newStudent({ name: 'Grace Hopper' }));
-  await popup.waitForEvent('close');
+  await completeSignIn(popup, newStudent({ name: 'Grace Hopper' }));
   await expect(page).toHaveURL(/\/app\/profileDetails(\/details)?$/);
 });
 
@@ -100,10 +101,7 @@ test('a returning student types the password, a wrong one first, and reaches hom
     { password, privateKey },
   );
 
-  const popup = await openSignIn(page);
-  await signInThroughDevelopmentForm(popup, student);
-  await popup.waitForEvent('close');
-
+  await completeSignIn(await openSignIn(page), student);
   const passwordField = page.getByLabel('Password');
   await expect(page.getByText('Enter Password')).toBeVisible();
   // The Continue bar spans the dialog like the field above it, its label clear of the edges.
