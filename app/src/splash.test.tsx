@@ -1,5 +1,6 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { buildUserProfile } from '../test/builders';
+import { feedSettled } from '../test/home_feed';
 import { recordDebugLog } from '../test/recorders';
 import { currentRouteName, renderWithProviders } from '../test/render';
 import { signInAs, startTestServer, type TestServer } from '../test/server';
@@ -86,6 +87,7 @@ describe('splash decision', () => {
 
     const { registry } = renderWithProviders(<SplashScreen />);
     await arrivesAt('/home');
+    await feedSettled();
 
     const myProfile = registry.get(CommonStore).myProfile;
     expect(myProfile.get('email')).toBe(profile.email);
@@ -124,6 +126,7 @@ describe('splash decision', () => {
       Endpoints.serverHost = reachable;
       fireEvent.press(retry);
       await arrivesAt('/home');
+      await feedSettled();
     } finally {
       Endpoints.serverHost = reachable;
     }

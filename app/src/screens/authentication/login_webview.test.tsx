@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { renderWithProviders, TEST_ROUTE } from '../../../test/render';
 import { buildUserProfile } from '../../../test/builders';
+import { feedSettled } from '../../../test/home_feed';
 import { recordDebugLog } from '../../../test/recorders';
 import { signInAs, startTestServer, type TestServer } from '../../../test/server';
 import { createAccountSecrets } from '../../models/personal_info';
@@ -157,6 +158,7 @@ describe('LoginWebview on the phone, against the real server', () => {
 
       await typePassword(password);
       await waitFor(() => expect(routeNames()).toEqual(['/home']));
+      await feedSettled();
       expect(await SharedPrefs.getPassword()).toBe(password);
       expect(await SharedPrefs.getDHPrivateKey()).toBe(secrets.privateKey);
       expect(await SharedPrefs.getDHPublicKey()).toBe(secrets.publicKey);

@@ -8,6 +8,7 @@ import {
   snackBarLift,
   TEST_ROUTE,
 } from '../../../test/render';
+import { feedSettled } from '../../../test/home_feed';
 import { startTestServer, type TestServer } from '../../../test/server';
 import { showSnackBar } from '../../functions/snackbar';
 import { navigatorKey } from '../../navigator';
@@ -49,6 +50,7 @@ async function renderHome() {
   await registry.get(CommonStore).updateMyProfile({ ...asha.profile.toJson() });
   renderWithProviders(<Home />, registry);
   await screen.findByRole('tab', { name: 'Select Crushes' }, WAIT);
+  await feedSettled();
   return registry;
 }
 

@@ -3,6 +3,7 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Dimensions, ScrollView } from 'react-native';
 
 import { seedStudents } from '../../../test/feed_students';
+import { feedSettled } from '../../../test/home_feed';
 import { renderWithProviders } from '../../../test/render';
 import { startScriptedServer, type Script } from '../../../test/scripted_server';
 import { signInAs, startTestServer, type TestServer } from '../../../test/server';
@@ -61,6 +62,7 @@ describe('the feed tab against the real server', () => {
     const view = renderWithProviders(<HomeTab />);
     const feed = view.registry.get(PageViewStore);
     await waitFor(() => expect(feed.homeTabProfileList).toHaveLength(10), WAIT);
+    await feedSettled();
     return { ...view, feed, filters: view.registry.get(FilterStore) };
   }
 
@@ -86,6 +88,7 @@ describe('the feed tab against the real server', () => {
 
     // The last page is in: the end of the feed asks for nothing more.
     for (const card of [21, 22, 23, 24]) swipeTo(card);
+    await feedSettled();
     expect(screen.getByRole('button', { name: 'Student 25' })).toBeOnTheScreen();
     expect(feedRequests(server)).toHaveLength(3);
   });
@@ -133,6 +136,8 @@ describe('the feed tab against the real server', () => {
     expect(filters.name).toBe('student 1');
     await waitFor(() => expect(feedRequests(server)).toHaveLength(6), WAIT);
     expect(feedRequests(server).at(-1)).toBe('0?name=student+1');
+    await waitFor(() => expect(feed.homeTabProfileList).toHaveLength(10), WAIT);
+    await feedSettled();
 
     fireEvent.press(screen.getByRole('button', { name: 'Apply' }));
     await waitFor(() => expect(screen.queryByRole('radio', { name: 'Both' })).toBeNull());
@@ -155,6 +160,7 @@ describe('the feed tab against the real server', () => {
     );
     expect(screen.queryByRole('button', { name: 'Student 07' })).toBeNull();
     expect(feed.homeTabProfileList).toHaveLength(10);
+    await feedSettled();
   });
 
   it('shows "No users as of now..." when nobody matches, and clearing an empty name asks nothing', async () => {
@@ -180,6 +186,7 @@ describe('the feed tab against the real server', () => {
     );
     expect(feed.homeTabProfileList).toHaveLength(9);
     expect(feedRequests(server)).toEqual(['0?name=']);
+    await feedSettled();
   });
 });
 

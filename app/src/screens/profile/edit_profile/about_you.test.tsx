@@ -4,6 +4,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import { feedSettled } from '../../../../test/home_feed';
 import { recordSnackBars } from '../../../../test/recorders';
 import { currentRouteName, renderWithProviders } from '../../../../test/render';
 import { startScriptedServer, type RecordedRequest } from '../../../../test/scripted_server';
@@ -126,6 +127,7 @@ describe('AboutYouScreen', () => {
     choose(catalogue.slice(-count));
     submit();
     await waitFor(() => expect(currentRouteName()).toBe('/home'));
+    await feedSettled();
     const onServer = await new APIService().getUserProfile(registration.userProfile.email);
     expect(onServer?.interests).toEqual(catalogue.slice(-count));
   });
@@ -140,6 +142,7 @@ describe('AboutYouScreen', () => {
     writeBio('  Chess, coffee and long walks.\n');
     submit();
     await waitFor(() => expect(currentRouteName()).toBe('/home'));
+    await feedSettled();
 
     expect(server.requests.slice(before, before + 2)).toEqual([
       `POST ${API}/user/personalInfo`,
@@ -210,6 +213,7 @@ describe('AboutYouScreen when the profile call fails', () => {
 
       submit();
       await waitFor(() => expect(currentRouteName()).toBe('/home'));
+      await feedSettled();
       expect(scripted.requests.slice(2, 4).map((request) => request.url)).toEqual([
         `${API}/user/personalInfo`,
         `${API}/user/profile`,

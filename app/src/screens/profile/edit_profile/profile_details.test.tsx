@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as ImagePicker from 'expo-image-picker';
 import { Image } from 'react-native';
 
+import { feedSettled } from '../../../../test/home_feed';
 import { recordSnackBars } from '../../../../test/recorders';
 import { currentRouteName, renderWithProviders } from '../../../../test/render';
 import { signInAs, startTestServer, type TestServer } from '../../../../test/server';
@@ -259,6 +260,7 @@ describe('ProfileDetails and AboutYouScreen against the real server', () => {
     }
     tap('Continue');
     await waitFor(() => expect(currentRouteName()).toBe('/home'));
+    await feedSettled();
 
     const profile = await new APIService().getUserProfile(email);
     expect(profile).toMatchObject({
