@@ -8,9 +8,8 @@ export default defineConfig({
   timeout: 60_000,
   expect: { timeout: 10_000 },
   fullyParallel: false,
-  // In CI a test that fails once is run again, so a timing slip on a loaded machine does not fail
-  // the run; a fault that repeats still fails it, and the first failure stays in the report.
-  retries: process.env.CI ? 1 : 0,
+  // Never a second run: the tests wait for states, not for times, so a failure is a finding.
+  retries: 0,
   workers: 1,
   reporter: [['list']],
   outputDir: 'test-results',

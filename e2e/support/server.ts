@@ -6,6 +6,13 @@ import path from 'node:path';
 
 const repositoryRoot = path.resolve(__dirname, '..', '..');
 
+/**
+ * How long a stopped server may drain before it is killed. The server waits for every open
+ * connection, and one that the browser opened ahead of need and never sent a request on is kept
+ * open by the browser, not by anything the server finishes.
+ */
+const DRAIN_LIMIT_MS = 5_000;
+
 export interface RunningServer {
   origin: string;
   dataDir: string;
@@ -38,30 +45,28 @@ export async function startServer(
 ): Promise<RunningServer> {
   await ensurePortFree(port);
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'sparkwell-e2e-'));
-  const child = spawn(
-    process.execPath,
-    [path.join(repositoryRoot, 'node_modules', 'tsx', 'dist', 'cli.mjs'), 'src/main.ts'],
-    {
-      cwd: path.join(repositoryRoot, 'server'),
-      env: {
-        ...process.env,
-        PORT: String(port),
-        HOST: '127.0.0.1',
-        DATA_DIR: dataDir,
-        // Picture addresses are absolute: they must name the origin the browser loads pages from.
-        PUBLIC_ORIGIN: `http://127.0.0.1:${port}`,
-        // Every browser test signs in from the same loopback address; the limits themselves are
-        // tested against the server directly, so here they must not turn a sign-in away.
-        SIGNIN_RATE_LIMIT_MAX: '100000',
-        COUNTER_RATE_LIMIT_MAX: '100000',
-        LOG_LEVEL: 'warn',
-        // Each test builds the students it needs; one that wants the demo campus passes "true".
-        DEMO_CAMPUS: 'false',
-        ...env,
-      },
-      stdio: ['ignore', 'inherit', 'inherit'],
+  // One node process (no tsx wrapper): the signals reach the server itself, and a killed server
+  // leaves nothing behind on the port.
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: path.join(repositoryRoot, 'server'),
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      // Picture addresses are absolute: they must name the origin the browser loads pages from.
+      PUBLIC_ORIGIN: `http://127.0.0.1:${port}`,
+      // Every browser test signs in from the same loopback address; the limits themselves are
+      // tested against the server directly, so here they must not turn a sign-in away.
+      SIGNIN_RATE_LIMIT_MAX: '100000',
+      COUNTER_RATE_LIMIT_MAX: '100000',
+      LOG_LEVEL: 'warn',
+      // Each test builds the students it needs; one that wants the demo campus passes "true".
+      DEMO_CAMPUS: 'false',
+      ...env,
     },
-  );
+    stdio: ['ignore', 'inherit', 'inherit'],
+  });
   let stopping = false;
   child.once('exit', (code, signal) => {
     // Later requests fail with a refused connection; this says why.
@@ -85,11 +90,16 @@ export async function startServer(
     dataDir,
     process: child,
     async stop() {
-      if (child.exitCode === null) {
+      if (child.exitCode === null && child.signalCode === null) {
         const exited = new Promise((resolve) => child.once('exit', resolve));
         stopping = true;
         child.kill('SIGTERM');
+        const limit = setTimeout(() => {
+          console.error(`server on port ${port} still draining after ${DRAIN_LIMIT_MS} ms: killed`);
+          child.kill('SIGKILL');
+        }, DRAIN_LIMIT_MS);
         await exited;
+        clearTimeout(limit);
       }
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
