@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import { build } from './app';
+import { connectionDrain } from './connection_drain';
 import { demoCampusChoice, offerDemoCampus } from './demo';
 import { sweepUnusedPictures } from './pictures/sweep';
 import { loadSettings, SettingsError } from './settings';
@@ -20,12 +21,12 @@ async function main(): Promise<void> {
   fs.mkdirSync(settings.DATA_DIR, { recursive: true });
   const app = await build(settings);
   await offerDemoCampus(app, demoCampus);
+  const drain = connectionDrain(app.server);
   const close = async (signal: string) => {
     app.log.info({ signal }, 'shutting down');
-    // The drain closes the connections idle at its start; one busy then would be kept alive after
-    // its answer until the keep-alive time-out (72 s), holding the exit back.
-    setInterval(() => app.server.closeIdleConnections(), 100).unref();
-    await app.close();
+    const closed = app.close();
+    drain.start();
+    await closed;
     process.exit(0);
   };
   process.once('SIGTERM', () => void close('SIGTERM'));

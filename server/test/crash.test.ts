@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { text } from 'node:stream/consumers';
@@ -331,4 +332,29 @@ describe('SIGTERM', () => {
       expect(await toClose.at(-1)!.app.repositories.profiles.exists(email)).toBe(true);
     }
   }, 30_000);
+
+  it.each([
+    ['a connection that never sent a request', false],
+    ['a connection kept alive after its answer', true],
+  ])(
+    'does not wait on %s',
+    async (_case, usedOnce) => {
+      const server = await startServerProcess({
+        DATA_DIR: fs.mkdtempSync(path.join(os.tmpdir(), 'sparkwell-sigterm-')),
+      });
+      const origin = new URL(server.origin);
+      const socket = net.connect(Number(origin.port), origin.hostname);
+      await new Promise((resolve) => socket.once('connect', resolve));
+      if (usedOnce) {
+        socket.write(`GET /sparkwell/terms HTTP/1.1\r\nHost: ${origin.host}\r\n\r\n`);
+        await new Promise((resolve) => socket.once('data', resolve));
+      }
+      const ended = new Promise((resolve) => socket.once('close', resolve));
+      server.child.kill('SIGTERM');
+      // Browsers hold spare connections open like this one; the exit must not wait for them.
+      expect(await server.exited).toBe(0);
+      await ended;
+    },
+    20_000,
+  );
 });
