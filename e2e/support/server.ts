@@ -7,9 +7,9 @@ import path from 'node:path';
 const repositoryRoot = path.resolve(__dirname, '..', '..');
 
 /**
- * How long a stopped server may drain before it is killed. The server waits for every open
- * connection, and one that the browser opened ahead of need and never sent a request on is kept
- * open by the browser, not by anything the server finishes.
+ * How long a stopped server may drain before it is killed: the server ends its connections once
+ * its last request is answered, so this only bounds a test whose request never finishes, which
+ * then fails on its own terms instead of holding up the next test's server.
  */
 const DRAIN_LIMIT_MS = 5_000;
 
