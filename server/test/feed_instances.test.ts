@@ -71,14 +71,18 @@ describe('feed pages kept by one instance', () => {
     check(await namesOn(first, viewer));
   });
 
-  it('leave each viewer out of a page they share', async () => {
-    const other = await first.signIn(students[0]);
-    const seenByViewer = (await feedOn(first, viewer)).map((user) => user.email);
-    const seenByOther = (await feedOn(first, other)).map((user) => user.email);
-    expect(seenByViewer).toHaveLength(10);
-    expect(seenByOther).toHaveLength(10);
-    expect(seenByViewer).not.toContain(viewer.email);
-    expect(seenByOther).not.toContain(students[0]);
+  it('leave each viewer out of a page they share, asked in turn', async () => {
+    // Two of them share the page's first record once each is left out: their answers differ.
+    const viewers = [viewer, await first.signIn(students[0]), await first.signIn(students[1])];
+    for (let round = 0; round < 2; round += 1) {
+      for (const user of viewers) {
+        const seen = (await feedOn(first, user)).map((profile) => profile.email);
+        expect(seen).toHaveLength(10);
+        expect(seen).not.toContain(user.email);
+        expect(new Set(seen).size).toBe(10);
+      }
+    }
+    const seenByOther = (await feedOn(first, viewers[1])).map((profile) => profile.email);
     expect(seenByOther).toContain(viewer.email);
   });
 

@@ -34,11 +34,19 @@ export class AccessTokens {
       .sign(this.#key);
   }
 
+  /** The e-mail of a token already verified here that has not expired yet; else undefined. */
+  checkedEmail(token: string): string | undefined {
+    const known = this.#verified.get(token);
+    if (known === undefined) return undefined;
+    if (known.expiresAt > Date.now()) return known.email;
+    this.#verified.delete(token);
+    return undefined;
+  }
+
   /** The token's e-mail, or null for anything but a valid, unexpired access token of ours. */
   async verify(token: string): Promise<string | null> {
-    const known = this.#verified.get(token);
-    if (known && known.expiresAt > Date.now()) return known.email;
-    this.#verified.delete(token);
+    const known = this.checkedEmail(token);
+    if (known !== undefined) return known;
     const checked = await this.#verifySignature(token);
     if (checked === null) return null;
     if (this.#verified.size >= VERIFIED_TOKENS_KEPT) {

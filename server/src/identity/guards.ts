@@ -1,5 +1,5 @@
 import { hash, timingSafeEqual } from 'node:crypto';
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyRequest, onRequestHookHandler } from 'fastify';
 import { ApiError } from '../errors';
 import type { Sessions } from './sessions';
 
@@ -21,25 +21,47 @@ export function bearerToken(request: FastifyRequest): string | null {
 // The one-shot form: a hash object per request costs more than the rest of the check.
 const digest = (value: string) => hash('sha256', value, 'buffer');
 
-/** Refuses, with 403, requests whose "security-key" header is not the configured key. */
-export function securityKeyCheck(securityKey: string) {
+/**
+ * Refuses, with 403, requests whose "security-key" header is not the configured key. A callback
+ * hook, as the check waits for nothing: an async one would cost every request a promise.
+ */
+export function securityKeyCheck(securityKey: string): onRequestHookHandler {
   const expected = digest(securityKey);
-  return async (request: FastifyRequest, _reply: FastifyReply): Promise<void> => {
+  return (request, _reply, done) => {
     const given = request.headers['security-key'];
     // Hashing first gives equal lengths, so the comparison takes the same time for every key.
     if (typeof given !== 'string' || !timingSafeEqual(digest(given), expected)) {
-      throw new ApiError(403, 'Missing or wrong security key');
+      done(new ApiError(403, 'Missing or wrong security key'));
+    } else {
+      done();
     }
   };
 }
 
-/** Refuses, with 401, requests without a valid access token; sets `request.userEmail`. */
-export function accessTokenCheck(sessions: Sessions) {
-  return async (request: FastifyRequest, _reply: FastifyReply): Promise<void> => {
+/**
+ * Refuses, with 401, requests without a valid access token; sets `request.userEmail`. A token
+ * verified before is answered at once; only a new one waits for its signature check.
+ */
+export function accessTokenCheck(sessions: Sessions): onRequestHookHandler {
+  return (request, _reply, done) => {
     const token = bearerToken(request);
-    if (token === null) throw new ApiError(401, 'Missing access token');
-    const email = await sessions.verifyAccessToken(token);
-    if (email === null) throw new ApiError(401, 'Invalid or expired access token');
-    request.userEmail = email;
+    if (token === null) {
+      done(new ApiError(401, 'Missing access token'));
+      return;
+    }
+    const known = sessions.checkedAccessTokenEmail(token);
+    if (known !== undefined) {
+      request.userEmail = known;
+      done();
+      return;
+    }
+    sessions.verifyAccessToken(token).then((email) => {
+      if (email === null) {
+        done(new ApiError(401, 'Invalid or expired access token'));
+      } else {
+        request.userEmail = email;
+        done();
+      }
+    }, done);
   };
 }

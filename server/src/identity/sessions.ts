@@ -35,6 +35,11 @@ export class Sessions {
     return email === null ? null : this.#access.sign(email);
   }
 
+  /** The e-mail of an access token this instance has verified already and that is still valid. */
+  checkedAccessTokenEmail(accessToken: string): string | undefined {
+    return this.#access.checkedEmail(accessToken);
+  }
+
   /** The e-mail of a valid access token, else null. */
   verifyAccessToken(accessToken: string): Promise<string | null> {
     return this.#access.verify(accessToken);

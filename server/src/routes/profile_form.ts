@@ -26,9 +26,12 @@ export const MIN_INTERESTS = 5;
 export const MAX_INTERESTS = 20;
 /** The public key of a 2048-bit group written in decimal has at most 617 digits. */
 export const publicKeyText = z.string().regex(/^\d{1,617}$/, 'must be a decimal number');
+/** Two digits at most: the year of joining as the roll number gives it. */
+export const YEAR_OF_JOIN_PATTERN = /^\d{1,2}$/;
+export const YEAR_OF_JOIN_RULE = 'must be a whole number from 0 to 99';
 export const yearOfJoinText = z
   .string()
-  .regex(/^\d{1,2}$/, 'must be a whole number from 0 to 99')
+  .regex(YEAR_OF_JOIN_PATTERN, YEAR_OF_JOIN_RULE)
   .transform(Number);
 
 const PICTURE_FIELD = 'dp';

@@ -1,41 +1,16 @@
 import type { FastifyInstance } from 'fastify';
-import { z } from 'zod';
 import type { ProfileFields } from '../data/profiles';
 import { ApiError } from '../errors';
 import { pictureAddress } from '../pictures/address';
 import { pictureNameOf } from '../pictures/names';
 import type { PictureStore } from '../pictures/store';
 import type { Settings } from '../settings';
-import {
-  GENDER_CODES,
-  MAX_NAME_LENGTH,
-  PROGRAM_CODES,
-  readProfileForm,
-  yearOfJoinText,
-} from './profile_form';
-import { profileJsonTexts, profileToJson } from './profile_json';
-import { emailParameter, parseInput } from './validation';
+import { readFeedRequest } from './feed_request';
+import { readProfileForm } from './profile_form';
+import { feedAnswerBodies, profileToJson } from './profile_json';
+import { emailParameter } from './validation';
 
 export const FEED_PAGE_SIZE = 10;
-const MAX_PAGE = 100_000;
-
-const pageParams = z
-  .object({
-    n: z
-      .string()
-      .regex(/^\d{1,6}$/, 'must be a page number')
-      .transform(Number),
-  })
-  .strict();
-
-const feedFilters = z
-  .object({
-    gender: z.enum(GENDER_CODES).optional(),
-    program: z.enum(PROGRAM_CODES).optional(),
-    yearOfJoin: yearOfJoinText.optional(),
-    name: z.string().max(MAX_NAME_LENGTH).optional(),
-  })
-  .strict();
 
 export interface ProfileRouteOptions {
   settings: Settings;
@@ -50,7 +25,7 @@ export async function profileRoutes(
   const { database } = app;
   const origin = options.settings.PUBLIC_ORIGIN;
   const store = options.pictures;
-  const jsonTextOf = profileJsonTexts(origin);
+  const feedAnswerOf = feedAnswerBodies(origin);
 
   /** Lets go of a picture file once no profile shows it any more. */
   const releasePicture = async (name: string | null | undefined) => {
@@ -98,16 +73,14 @@ export async function profileRoutes(
   });
 
   app.get('/user/profile/page/:n', async (request, reply) => {
-    const { n } = parseInput(pageParams, request.params);
-    if (n > MAX_PAGE) throw new ApiError(400, 'Invalid n: page number too large');
-    const filters = parseInput(feedFilters, request.query);
-    const page = await profiles.feed({
+    const { page, filters } = readFeedRequest(request.params, request.query);
+    const records = await profiles.feed({
       viewer: request.userEmail,
       ...filters,
-      offset: n * FEED_PAGE_SIZE,
+      offset: page * FEED_PAGE_SIZE,
       limit: FEED_PAGE_SIZE,
     });
     reply.type('application/json; charset=utf-8');
-    return `{"users":[${page.map(jsonTextOf).join(',')}]}`;
+    return feedAnswerOf(records);
   });
 }

@@ -24,13 +24,18 @@ function unstorableTextPath(input: unknown, path: string[] = []): string[] | nul
   return null;
 }
 
-/** Parses outside input, turning every refusal into a 400 that names the first bad field. */
-export function parseInput<S extends z.ZodTypeAny>(schema: S, input: unknown): z.output<S> {
+/** Refuses, with a 400 that names the field, input holding text that no database could store. */
+export function refuseUnstorableText(input: unknown): void {
   const unstorable = unstorableTextPath(input);
   if (unstorable) {
     const field = unstorable.join('.') || 'request';
     throw new ApiError(400, `Invalid ${field}: must not hold a NUL character or broken Unicode`);
   }
+}
+
+/** Parses outside input, turning every refusal into a 400 that names the first bad field. */
+export function parseInput<S extends z.ZodTypeAny>(schema: S, input: unknown): z.output<S> {
+  refuseUnstorableText(input);
   const parsed = schema.safeParse(input);
   if (parsed.success) return parsed.data as z.output<S>;
   const issue = parsed.error.issues[0];
