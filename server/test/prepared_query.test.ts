@@ -47,7 +47,7 @@ describe('a query prepared once per shape', () => {
   // One instance across the table: each call reuses, or adds, a shape compiled before.
   let shared: PreparedQuery<Values, { blocker_email: string }>;
   beforeAll(() => {
-    shared = new PreparedQuery(t.app.database.db, buildQuery);
+    shared = new PreparedQuery(t.app.database, buildQuery);
   });
 
   it.each<[string, Values]>([
@@ -83,5 +83,31 @@ describe('a query prepared once per shape', () => {
   ])('answers as the query built afresh: %s', async (_case, values) => {
     const expected = await buildQuery(values).execute();
     expect(await shared.execute(values)).toEqual(expected);
+  });
+});
+
+describe('a prepared read beside a transaction in progress', () => {
+  it('never sees writes the transaction then rolls back', async () => {
+    const blockedBy = new PreparedQuery(t.app.database, ({ email }: { email: string }) =>
+      t.app.database.db
+        .selectFrom('blocks')
+        .select('blocked_email')
+        .where('blocker_email', '=', email),
+    );
+    let read: Promise<{ blocked_email: string }[]> | undefined;
+    await expect(
+      t.app.database.transaction(async (trx) => {
+        await trx
+          .updateTable('blocks')
+          .set({ blocked_email: 'uncommitted@uni.test' })
+          .where('blocker_email', '=', emails[0])
+          .execute();
+        // Another request reads while this one still waits for something.
+        read = blockedBy.execute({ email: emails[0] });
+        await new Promise((resolve) => setTimeout(resolve, 20));
+        throw new Error('rolled back');
+      }),
+    ).rejects.toThrow('rolled back');
+    expect(await read).toEqual([{ blocked_email: 'x0@uni.test' }]);
   });
 });

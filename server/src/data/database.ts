@@ -36,6 +36,13 @@ export interface Database {
    * concern one account (SQLite's write lock already does so for the whole file).
    */
   lockAccount(trx: Trx, email: string): Promise<void>;
+  /**
+   * Runs a compiled read at once on SQLite's one connection, without queueing for it through
+   * `db`; undefined where that cannot be done safely (PostgreSQL, a statement that writes, or a
+   * transaction holding the connection, whose uncommitted writes the read would see), and the
+   * caller then goes through `db` as usual.
+   */
+  readNow(sql: string, parameters: readonly unknown[]): unknown[] | undefined;
   close(): Promise<void>;
 }
 
@@ -86,19 +93,34 @@ function postgresDialect(
 }
 
 const STATEMENT_CACHE_SIZE = 500;
+const SQLITE_CACHE_KIB = 64 * 1024;
+const SQLITE_MMAP_BYTES = 256 * 1024 * 1024;
 
-/**
- * The file's connection with its prepared statements kept by their text: Kysely asks for a
- * statement on every query, and preparing one costs more than running most of ours.
- */
-function withStatementCache(database: SQLite.Database): SqliteDatabase {
+/** The database file's one connection, with its prepared statements kept by their text. */
+interface SqliteFile {
+  connection: SQLite.Database;
+  /** Kysely asks for a statement on every query, and preparing one costs more than running most of ours. */
+  prepare(text: string): SQLite.Statement;
+}
+
+function openSqliteFile(folder: string): SqliteFile {
+  fs.mkdirSync(folder, { recursive: true });
+  const connection = new SQLite(path.join(folder, SQLITE_FILE_NAME));
+  connection.pragma('journal_mode = WAL');
+  connection.pragma('synchronous = FULL');
+  connection.pragma('busy_timeout = 5000');
+  connection.pragma('foreign_keys = ON');
+  // Reads come from memory: the default cache of 2 MiB holds a fraction of 10,000 profiles,
+  // and a miss copies the page in through a system call.
+  connection.pragma(`cache_size = -${SQLITE_CACHE_KIB}`);
+  connection.pragma(`mmap_size = ${SQLITE_MMAP_BYTES}`);
   const statements = new Map<string, SQLite.Statement>();
   return {
-    close: () => database.close(),
-    prepare: (text: string) => {
+    connection,
+    prepare: (text) => {
       let statement = statements.get(text);
       if (!statement) {
-        statement = database.prepare(text);
+        statement = connection.prepare(text);
         if (statements.size >= STATEMENT_CACHE_SIZE) {
           statements.delete(statements.keys().next().value as string);
         }
@@ -109,21 +131,25 @@ function withStatementCache(database: SQLite.Database): SqliteDatabase {
   };
 }
 
-const SQLITE_CACHE_KIB = 64 * 1024;
-const SQLITE_MMAP_BYTES = 256 * 1024 * 1024;
+function sqliteDialect(file: SqliteFile): SqliteDialect {
+  const database: SqliteDatabase = {
+    close: () => file.connection.close(),
+    prepare: (text) => file.prepare(text),
+  };
+  return new ImmediateSqliteDialect({ database });
+}
 
-function sqliteDialect(folder: string): SqliteDialect {
-  fs.mkdirSync(folder, { recursive: true });
-  const database = new SQLite(path.join(folder, SQLITE_FILE_NAME));
-  database.pragma('journal_mode = WAL');
-  database.pragma('synchronous = FULL');
-  database.pragma('busy_timeout = 5000');
-  database.pragma('foreign_keys = ON');
-  // Reads come from memory: the default cache of 2 MiB holds a fraction of 10,000 profiles,
-  // and a miss copies the page in through a system call.
-  database.pragma(`cache_size = -${SQLITE_CACHE_KIB}`);
-  database.pragma(`mmap_size = ${SQLITE_MMAP_BYTES}`);
-  return new ImmediateSqliteDialect({ database: withStatementCache(database) });
+/**
+ * A read straight on the connection. It is synchronous, so nothing else can use the connection
+ * meanwhile; the one thing to avoid is a transaction that another request holds open across its
+ * awaits, which Kysely's queue waits out and this read must leave to it.
+ */
+function sqliteReadNow(file: SqliteFile): Database['readNow'] {
+  return (sql, parameters) => {
+    if (file.connection.inTransaction) return undefined;
+    const statement = file.prepare(sql);
+    return statement.reader ? statement.all(parameters) : undefined;
+  };
 }
 
 export interface DatabaseOptions {
@@ -138,10 +164,11 @@ export const SQLITE_FILE_NAME = 'sparkwell.sqlite';
 /** Opens the database (PostgreSQL when an address is given, else SQLite in the data folder) and migrates it. */
 export async function openDatabase(options: DatabaseOptions): Promise<Database> {
   const dialect: DialectName = options.DATABASE_URL ? 'postgres' : 'sqlite';
+  const file = options.DATABASE_URL ? undefined : openSqliteFile(options.DATA_DIR);
   const db = new Kysely<Schema>({
-    dialect: options.DATABASE_URL
-      ? postgresDialect(options.DATABASE_URL, options.onIdleError ?? (() => undefined))
-      : sqliteDialect(options.DATA_DIR),
+    dialect: file
+      ? sqliteDialect(file)
+      : postgresDialect(options.DATABASE_URL!, options.onIdleError ?? (() => undefined)),
   });
   try {
     await migrate(db, dialect);
@@ -158,6 +185,7 @@ export async function openDatabase(options: DatabaseOptions): Promise<Database> 
         await sql`select pg_advisory_xact_lock(hashtext(${email}))`.execute(trx);
       }
     },
+    readNow: file ? sqliteReadNow(file) : () => undefined,
     close: () => db.destroy(),
   };
 }

@@ -1,5 +1,5 @@
 import { CompiledQuery, type Compilable } from 'kysely';
-import type { Db } from './database';
+import type { Database } from './database';
 
 /** What a query's values may be: a scalar, a list (one parameter per element) or absent. */
 type Values = Record<string, unknown>;
@@ -52,7 +52,7 @@ export class PreparedQuery<V extends Values, Row> {
   readonly #shapes = new Map<string, Shape>();
 
   constructor(
-    private readonly db: Db,
+    private readonly database: Database,
     private readonly build: (values: V) => Compilable<Row>,
   ) {}
 
@@ -63,7 +63,11 @@ export class PreparedQuery<V extends Values, Row> {
       const value = values[source.key];
       return source.index === null ? value : (value as unknown[])[source.index];
     });
-    const result = await this.db.executeQuery<Row>(CompiledQuery.raw(shape.sql, parameters));
+    const rows = this.database.readNow(shape.sql, parameters);
+    if (rows) return rows as Row[];
+    const result = await this.database.db.executeQuery<Row>(
+      CompiledQuery.raw(shape.sql, parameters),
+    );
     return result.rows;
   }
 

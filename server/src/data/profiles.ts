@@ -178,12 +178,12 @@ export class ProfileRepository {
   ) {
     const { db } = database;
     this.#feedPages = new FeedPageCache(options.feedCachePages ?? DEFAULT_FEED_CACHE_PAGES);
-    this.#byEmail = new PreparedQuery(db, ({ email }) =>
+    this.#byEmail = new PreparedQuery(database, ({ email }) =>
       db.selectFrom('profiles').select(columns).where('email', '=', email),
     );
     // One statement: each one on SQLite opens a read of the file, which costs more than the
     // lookups themselves, and the version must be read before the page in any case.
-    this.#viewerState = new PreparedQuery(db, ({ email }) =>
+    this.#viewerState = new PreparedQuery(database, ({ email }) =>
       db.selectNoFrom((eb) => [
         eb
           .selectFrom('feed_version')
@@ -207,7 +207,7 @@ export class ProfileRepository {
         ).as('blocks'),
       ]),
     );
-    this.#blockedEitherWayOf = new PreparedQuery(db, ({ viewer }) =>
+    this.#blockedEitherWayOf = new PreparedQuery(database, ({ viewer }) =>
       db
         .selectFrom('blocks')
         .select('blocked_email as email')
@@ -219,7 +219,7 @@ export class ProfileRepository {
             .where('blocked_email', '=', viewer),
         ),
     );
-    this.#feedPage = new PreparedQuery(db, feedPageQuery(db));
+    this.#feedPage = new PreparedQuery(database, feedPageQuery(db));
   }
 
   async find(email: string): Promise<ProfileRecord | undefined> {
