@@ -3,8 +3,9 @@
  * as configured by default, and keeping no feed pages) and a bare Fastify route as separate
  * processes on loopback, and measures them with autocannon. The routes take turns over several
  * rounds and each figure is the median of its rounds, so a burst of other work on the machine
- * weighs on every route alike instead of on whichever ran at the time.
- * Settings: BENCH_SECONDS per run (5), BENCH_ROUNDS (3), BENCH_CONNECTIONS (20),
+ * weighs on every route alike instead of on whichever ran at the time; each ratio is the median
+ * of the ratios within a round.
+ * Settings: BENCH_SECONDS per run (3), BENCH_ROUNDS (5), BENCH_CONNECTIONS (20),
  * BENCH_DATABASE_URL to measure on PostgreSQL (a throw-away database is made there and dropped
  * afterwards).
  */
@@ -22,8 +23,8 @@ import { DEVELOPMENT_SECURITY_KEY, DEVELOPMENT_TOKEN_SECRET } from '../src/setti
 import { throwAwayPostgresDatabase } from '../test/throw_away_postgres';
 
 const STUDENTS = 10_000;
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 20);
 const API = '/sparkwell/api/v1';
 /** The kernel's unit of /proc/<pid>/stat times (USER_HZ), 100 on every Linux build in use. */
@@ -214,8 +215,14 @@ interface Run {
   options: Omit<autocannon.Options, 'connections' | 'duration'>;
 }
 
+/** Each run's rounds, and its medians. */
+interface Measured {
+  rounds: Figures[];
+  combined: Figures;
+}
+
 /** Every run once per round, in turn; then each run's medians. */
-async function measureInRounds(runs: Run[]): Promise<Figures[]> {
+async function measureInRounds(runs: Run[]): Promise<Measured[]> {
   const rounds = runs.map((): Figures[] => []);
   for (let round = 1; round <= ROUNDS; round += 1) {
     console.log(`round ${round} of ${ROUNDS}…`);
@@ -223,20 +230,32 @@ async function measureInRounds(runs: Run[]): Promise<Figures[]> {
       rounds[index].push(await measure(run.name, run.target, run.options));
     }
   }
-  return rounds.map(combine);
+  return rounds.map((measured) => ({ rounds: measured, combined: combine(measured) }));
 }
 
-function report(baseline: Figures, rows: Figures[]): void {
+/**
+ * How fast one run is against another: the median of their ratios round by round. The speed of
+ * this machine drifts by a third over minutes, and the two runs of one round see the same speed.
+ */
+const speedRatio = (run: Measured, against: Measured) =>
+  median(
+    run.rounds.map(
+      (round, index) => round.requestsPerSecond / against.rounds[index].requestsPerSecond,
+    ),
+  );
+
+function report(baseline: Measured, rows: Measured[]): void {
   const cell = (text: string, width: number) => text.padStart(width);
   console.log(
     `\n${'route'.padEnd(34)}${cell('req/s', 9)}${cell('× base', 8)}${cell('p99 ms', 8)}${cell('× base', 8)}${cell('failed', 8)}` +
       `${cell('server', 8)}${cell('client', 8)}`,
   );
-  for (const row of [baseline, ...rows]) {
+  for (const measured of [baseline, ...rows]) {
+    const row = measured.combined;
     console.log(
       `${row.name.padEnd(34)}${cell(row.requestsPerSecond.toFixed(0), 9)}` +
-        `${cell((row.requestsPerSecond / baseline.requestsPerSecond).toFixed(2), 8)}` +
-        `${cell(String(row.p99), 8)}${cell((row.p99 / Math.max(baseline.p99, 1)).toFixed(1), 8)}` +
+        `${cell(speedRatio(measured, baseline).toFixed(2), 8)}` +
+        `${cell(String(row.p99), 8)}${cell((row.p99 / Math.max(baseline.combined.p99, 1)).toFixed(1), 8)}` +
         `${cell(String(row.failures), 8)}` +
         `${cell(row.serverCores === undefined ? '?' : row.serverCores.toFixed(2), 8)}` +
         `${cell(row.clientCores.toFixed(2), 8)}`,
@@ -383,13 +402,13 @@ async function main(): Promise<void> {
         ' below 1 the process waited for the other side or for the machine.' +
         '\n"no pages kept", "not kept": a server keeping no feed pages reads each from the database.',
     );
-    const ratio = (figures: Figures) => figures.requestsPerSecond / baseline.requestsPerSecond;
-    const depthRatio = page0.requestsPerSecond / page900.requestsPerSecond;
+    const ratio = (measured: Measured) => speedRatio(measured, baseline);
+    const depthRatio = speedRatio(page0, page900);
     console.log(
       `\npage 900 holds ${lastPage} profiles; page 0 is ${depthRatio.toFixed(2)}× as fast`,
     );
     console.log(
-      `goal feed ≥ 1/3 of baseline, no failures: ${ratio(feed) >= 1 / 3 && feed.failures === 0 ? 'met' : 'MISSED'} ` +
+      `goal feed ≥ 1/3 of baseline, no failures: ${ratio(feed) >= 1 / 3 && feed.combined.failures === 0 ? 'met' : 'MISSED'} ` +
         `(${ratio(feed).toFixed(2)}; with no pages kept ${ratio(feedRead).toFixed(2)})`,
     );
     console.log(
