@@ -8,7 +8,7 @@ import {
 } from './profile_form';
 import { refuseUnstorableText } from './validation';
 
-export const MAX_PAGE = 100_000;
+const MAX_PAGE = 100_000;
 
 export interface FeedFilters {
   gender?: (typeof GENDER_CODES)[number];
