@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { z } from 'zod';
-import { DEFAULT_FEED_CACHE_PAGES } from './data/feed_page_cache';
+import { DEFAULT_FEED_CACHE_PAGES } from './data/feed_cache';
 import { checkSignInSettings, signInSettingsShape } from './signin/sign_in_settings';
 
 /** The key that development builds of the app send; production must configure its own. */

@@ -68,7 +68,18 @@ describe('feed pages kept by one instance', () => {
   ])('show %s on the next request', async (_change, change, check) => {
     await namesOn(first, viewer);
     await change();
-    check(await namesOn(first, viewer));
+    const names = await namesOn(first, viewer);
+    check(names);
+    // The pages still meet where they did before the change, or one of them shows a profile twice.
+    expect(new Set(names).size).toBe(names.length);
+  });
+
+  it('move a later page up when a profile before it is taken out through the other', async () => {
+    const before = await feedOn(first, viewer, 1);
+    expect(before.length).toBeGreaterThan(1);
+    await second.app.database.db.deleteFrom('profiles').where('email', '=', students[3]).execute();
+    const after = await feedOn(first, viewer, 1);
+    expect(after[0].email).toBe(before[1].email);
   });
 
   it('leave each viewer out of a page they share, asked in turn', async () => {

@@ -1,9 +1,10 @@
 import { sql } from 'kysely';
 import type { Database, Db, Trx } from './database';
-import { DEFAULT_FEED_CACHE_PAGES, FeedPageCache } from './feed_page_cache';
+import { DEFAULT_FEED_CACHE_PAGES, FeedCache } from './feed_cache';
 import { PreparedQuery } from './prepared_query';
 import type { Schema } from './schema';
 import { searchTextOf } from './search_text';
+import { SharedRead } from './shared_read';
 
 export interface ProfileRecord {
   email: string;
@@ -83,6 +84,8 @@ function containsPattern(text: string): string {
 interface FeedValues extends Record<string, unknown> {
   /** Only this profile: whether it is listed at all. */
   onlyId: number | undefined;
+  /** The listing from this profile on, when it is known to be the one at the offset. */
+  fromId: number | undefined;
   /** Those blocked either way, when few enough to list. */
   hidden: string[] | undefined;
   /** The viewer again, when those blocked either way are too many to list. */
@@ -102,6 +105,7 @@ function feedPageQuery(db: Db) {
       .select(['p.id', ...columns.map((column) => `p.${column}` as const)])
       .where('p.registered', '=', 1)
       .$if(values.onlyId !== undefined, (qb) => qb.where('p.id', '=', values.onlyId!))
+      .$if(values.fromId !== undefined, (qb) => qb.where('p.id', '>=', values.fromId!))
       // Read once beforehand, not probed for every profile passed on the way to a deep page;
       // most viewers have blocked nobody, and then nothing is checked per row at all.
       .$if(values.hidden !== undefined, (qb) => qb.where('p.email', 'not in', values.hidden!))
@@ -151,6 +155,18 @@ export async function pageWithoutViewer<Row extends { id: number }>(
   return rows.slice(0, limit);
 }
 
+/** Where the viewer stands in the feed: their own place in it, and how many blocks involve them. */
+interface ViewerState {
+  id: number | null;
+  blocks: number;
+}
+
+/** Viewers whose state is kept at the feed's current version, a few dozen bytes each. */
+const VIEWER_STATES_KEPT = 10_000;
+
+/** Places in the listings where a page began, a few dozen bytes each. */
+const BOOKMARKS_KEPT = 10_000;
+
 /** A listed profile with its place in the listing. */
 interface ListedProfile {
   id: number;
@@ -163,27 +179,43 @@ function toListed(row: ProfileRow & { id: number }): ListedProfile {
 
 export class ProfileRepository {
   readonly #byEmail: PreparedQuery<{ email: string }, ProfileRow>;
-  readonly #viewerState: PreparedQuery<
+  /** The feed's version, read once for all the feed requests of one turn. */
+  readonly #feedVersion: SharedRead<number>;
+  readonly #viewerStates = new FeedCache<ViewerState>(VIEWER_STATES_KEPT);
+  readonly #viewerStateAtVersion: PreparedQuery<
     { email: string },
-    { version: number; id: number | null; blocks: number }
+    ViewerState & { version: number }
   >;
   readonly #blockedEitherWayOf: PreparedQuery<{ viewer: string }, { email: string }>;
   readonly #feedPage: PreparedQuery<FeedValues, ProfileRow & { id: number }>;
   /** Pages of the listing without anyone's blocks, which are most of those asked for. */
-  readonly #feedPages: FeedPageCache<ListedProfile[]>;
+  readonly #feedPages: FeedCache<ListedProfile[]>;
+  /**
+   * The id at an offset of a listing without anyone's blocks, by listing and offset: a deep page
+   * read again, or the page after one just read, then seeks to its first profile instead of
+   * walking the listing from the top, which costs about as much per profile passed as a page.
+   */
+  readonly #bookmarks = new FeedCache<number>(BOOKMARKS_KEPT);
 
   constructor(
     private readonly database: Database,
     options: { feedCachePages?: number } = {},
   ) {
     const { db } = database;
-    this.#feedPages = new FeedPageCache(options.feedCachePages ?? DEFAULT_FEED_CACHE_PAGES);
+    this.#feedPages = new FeedCache(options.feedCachePages ?? DEFAULT_FEED_CACHE_PAGES);
     this.#byEmail = new PreparedQuery(database, ({ email }) =>
       db.selectFrom('profiles').select(columns).where('email', '=', email),
     );
+    const version = new PreparedQuery(database, () =>
+      db.selectFrom('feed_version').select('version').where('id', '=', 1),
+    );
+    this.#feedVersion = new SharedRead(async () => {
+      const [row] = await version.execute({});
+      return row.version;
+    });
     // One statement: each one on SQLite opens a read of the file, which costs more than the
     // lookups themselves, and the version must be read before the page in any case.
-    this.#viewerState = new PreparedQuery(database, ({ email }) =>
+    this.#viewerStateAtVersion = new PreparedQuery(database, ({ email }) =>
       db.selectNoFrom((eb) => [
         eb
           .selectFrom('feed_version')
@@ -305,11 +337,12 @@ export class ProfileRepository {
    */
   async feed(query: FeedQuery): Promise<ProfileRecord[]> {
     const { viewer } = query;
-    const [state] = await this.#viewerState.execute({ email: viewer });
+    const state = await this.#viewerState(viewer);
     const hidden = state.blocks > 0 ? await this.#blockedEitherWay(viewer) : [];
     const listed = hidden.length > 0 && hidden.length <= MAX_LISTED_EXCLUSIONS;
     const values: FeedValues = {
       onlyId: undefined,
+      fromId: undefined,
       hidden: listed ? hidden : undefined,
       blockedOf: hidden.length > MAX_LISTED_EXCLUSIONS ? viewer : undefined,
       gender: query.gender,
@@ -338,24 +371,41 @@ export class ProfileRepository {
     return page.map((entry) => entry.record);
   }
 
+  /** The feed's version and the viewer's state in it, the latter read once per version. */
+  async #viewerState(viewer: string): Promise<ViewerState & { version: number }> {
+    const version = await this.#feedVersion.get();
+    const kept = this.#viewerStates.get(version, viewer);
+    if (kept) return { version, ...kept };
+    const [state] = await this.#viewerStateAtVersion.execute({ email: viewer });
+    this.#viewerStates.set(state.version, viewer, { id: state.id, blocks: state.blocks });
+    return state;
+  }
+
   async #page(values: FeedValues): Promise<ListedProfile[]> {
     const rows = await this.#feedPage.execute(values);
     return rows.map(toListed);
   }
 
   async #sharedPage(version: number, values: FeedValues): Promise<ListedProfile[]> {
-    const key = JSON.stringify([
+    const listing = JSON.stringify([
       values.gender,
       values.program,
       values.yearOfJoin,
       values.namePattern,
-      values.offset,
-      values.limit,
     ]);
+    const key = `${listing}${values.offset}:${values.limit}`;
     const kept = this.#feedPages.get(version, key);
     if (kept) return kept;
-    const page = await this.#page(values);
+    const start = this.#bookmarks.get(version, `${listing}${values.offset}`);
+    const page = await this.#page(
+      start === undefined ? values : { ...values, fromId: start, offset: 0 },
+    );
     this.#feedPages.set(version, key, page);
+    if (page.length > 0) {
+      // The last entry read is the first of the next page, whose offset is this one's plus the page size.
+      this.#bookmarks.set(version, `${listing}${values.offset}`, page[0].id);
+      this.#bookmarks.set(version, `${listing}${values.offset + page.length - 1}`, page.at(-1)!.id);
+    }
     return page;
   }
 }

@@ -1,5 +1,6 @@
 import { sql, type Kysely, type Migration } from 'kysely';
 import type { DialectName } from '../database';
+import { bumpFeedVersionOnChangesTo } from './feed_version_triggers';
 
 /**
  * A number that grows with every change to the profiles table, in the same transaction as the
@@ -22,18 +23,8 @@ export function feedVersionMigration(dialect: DialectName): Migration {
             update feed_version set version = version + 1 where id = 1;
             return null;
           end $$`.execute(db);
-        await sql`create trigger profiles_bump_feed_version
-          after insert or update or delete or truncate on profiles
-          for each statement execute function sparkwell_bump_feed_version()`.execute(db);
-      } else {
-        for (const change of ['insert', 'update', 'delete']) {
-          await sql`create trigger ${sql.raw(`profiles_${change}_bumps_feed_version`)}
-            after ${sql.raw(change)} on profiles
-            begin
-              update feed_version set version = version + 1 where id = 1;
-            end`.execute(db);
-        }
       }
+      await bumpFeedVersionOnChangesTo(db, dialect, 'profiles');
     },
   };
 }

@@ -7,6 +7,7 @@ import { profileSearchMigration } from './004_profile_search';
 import { feedListingMigration } from './005_feed_listing';
 import { feedFilterIndexMigration } from './006_feed_filter_index';
 import { feedVersionMigration } from './007_feed_version';
+import { blocksFeedVersionMigration } from './008_blocks_feed_version';
 
 /**
  * Every schema change, in order. A migration's name never changes once released: the
@@ -21,6 +22,7 @@ export function migrationProvider(dialect: DialectName): MigrationProvider {
     '005_feed_listing': feedListingMigration(dialect),
     '006_feed_filter_index': feedFilterIndexMigration(dialect),
     '007_feed_version': feedVersionMigration(dialect),
+    '008_blocks_feed_version': blocksFeedVersionMigration(dialect),
   };
   return { getMigrations: async () => migrations };
 }

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { FeedPageCache } from '../src/data/feed_page_cache';
+import { FeedCache } from '../src/data/feed_cache';
 
-describe('feed page cache', () => {
+describe('feed cache', () => {
   it('keeps as many pages as it may, letting go of the least recently used first', () => {
-    const cache = new FeedPageCache<string>(2);
+    const cache = new FeedCache<string>(2);
     cache.set(1, 'a', 'page a');
     cache.set(1, 'b', 'page b');
     expect(cache.get(1, 'a')).toBe('page a');
@@ -16,14 +16,14 @@ describe('feed page cache', () => {
   });
 
   it('answers a page only at the version it was read at, and forgets it once another is seen', () => {
-    const cache = new FeedPageCache<string>(10);
+    const cache = new FeedCache<string>(10);
     cache.set(1, 'a', 'page a');
     expect(cache.get(2, 'a')).toBeUndefined();
     expect(cache.get(1, 'a')).toBeUndefined();
   });
 
   it('does not keep a page read at a version older than one already seen', () => {
-    const cache = new FeedPageCache<string>(10);
+    const cache = new FeedCache<string>(10);
     cache.set(5, 'a', 'page a');
     cache.set(4, 'b', 'stale page b');
     expect([cache.get(5, 'a'), cache.get(5, 'b'), cache.get(4, 'b')]).toEqual([
@@ -34,7 +34,7 @@ describe('feed page cache', () => {
   });
 
   it('keeps nothing with room for no pages', () => {
-    const cache = new FeedPageCache<string>(0);
+    const cache = new FeedCache<string>(0);
     cache.set(1, 'a', 'page a');
     expect(cache.get(1, 'a')).toBeUndefined();
   });
