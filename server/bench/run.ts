@@ -263,6 +263,40 @@ function report(baseline: Measured, rows: Measured[]): void {
   }
 }
 
+/** Times each read of a feed path that comes first after a change to the profiles. */
+const FIRST_READS = 50;
+
+/**
+ * The time of one feed request, in milliseconds, each the first after a change made straight in
+ * the database: what was kept for the feed is out of date then, and the page is read afresh all
+ * the way to its offset. The median of `FIRST_READS`.
+ */
+async function firstReadTime(
+  storage: { DATA_DIR: string; DATABASE_URL?: string },
+  url: string,
+  headers: Record<string, string>,
+): Promise<number> {
+  const database = await openDatabase(storage);
+  const times: number[] = [];
+  try {
+    for (let i = 0; i < FIRST_READS; i += 1) {
+      await database.db
+        .updateTable('profiles')
+        .set({ updated_at: Date.now() })
+        .where('email', '=', emailOf(STUDENTS - 1))
+        .execute();
+      const started = performance.now();
+      const response = await fetch(url, { headers });
+      await response.arrayBuffer();
+      if (!response.ok) throw new Error(`${url} answered ${response.status}`);
+      times.push(performance.now() - started);
+    }
+  } finally {
+    await database.close();
+  }
+  return median(times);
+}
+
 async function main(): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'sparkwell-bench-'));
   const postgres = process.env.BENCH_DATABASE_URL
@@ -395,12 +429,16 @@ async function main(): Promise<void> {
     const [page0, page900] = figures.slice(-2);
     const check = await fetch(`${apiOf(reading)}/user/profile/page/900?name=`, { headers: viewer });
     const lastPage = ((await check.json()) as { users: unknown[] }).users.length;
+    const firstRead = async (page: number) =>
+      firstReadTime(storage, `${apiOf(server)}/user/profile/page/${page}?name=`, viewer);
+    const [firstRead0, firstRead900] = [await firstRead(0), await firstRead(900)];
 
     report(baseline, figures.slice(1));
     console.log(
       '\nserver, client: processor cores busy during the run (1.00 = one core all the time);' +
         ' below 1 the process waited for the other side or for the machine.' +
-        '\n"no pages kept", "not kept": a server keeping no feed pages reads each from the database.',
+        '\n"no pages kept", "not kept": a server keeping no feed pages reads the profiles of each from the' +
+        ' database, seeking to where a page it read before began.',
     );
     const ratio = (measured: Measured) => speedRatio(measured, baseline);
     const depthRatio = speedRatio(page0, page900);
@@ -413,6 +451,10 @@ async function main(): Promise<void> {
     );
     console.log(
       `goal page 900 within 3× of page 0: ${depthRatio <= 3 ? 'met' : 'MISSED'} (${depthRatio.toFixed(2)}×)`,
+    );
+    console.log(
+      `first read after a change, one request at a time: page 0 ${firstRead0.toFixed(2)} ms, ` +
+        `page 900 ${firstRead900.toFixed(2)} ms (${(firstRead900 / firstRead0).toFixed(2)}×)`,
     );
   } finally {
     await Promise.all(running.map((process) => process.stop()));

@@ -33,6 +33,13 @@ describe('feed cache', () => {
     ]);
   });
 
+  it('answers nothing at an older version than one seen, and keeps what it holds for the newer', () => {
+    const cache = new FeedCache<string>(10);
+    cache.set(2, 'a', 'page a');
+    expect(cache.get(1, 'a')).toBeUndefined();
+    expect(cache.get(2, 'a')).toBe('page a');
+  });
+
   it('keeps nothing with room for no pages', () => {
     const cache = new FeedCache<string>(0);
     cache.set(1, 'a', 'page a');

@@ -15,6 +15,8 @@ export class FeedCache<Value> {
 
   /** The value stored under `key` at exactly this version, if any. */
   get(version: number, key: string): Value | undefined {
+    // A read of the version that finished late says nothing about what is kept for a later one.
+    if (this.#version !== undefined && version < this.#version) return undefined;
     this.#moveTo(version);
     const value = this.#values.get(key);
     if (value !== undefined) {
