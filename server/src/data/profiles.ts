@@ -179,7 +179,7 @@ function toListed(row: ProfileRow & { id: number }): ListedProfile {
 
 export class ProfileRepository {
   readonly #byEmail: PreparedQuery<{ email: string }, ProfileRow>;
-  /** The feed's version, read once for all the feed requests of one turn. */
+  /** The feed's version, one read shared by the feed requests that wait for it at once. */
   readonly #feedVersion: SharedRead<number>;
   readonly #viewerStates = new FeedCache<ViewerState>(VIEWER_STATES_KEPT);
   readonly #viewerStateAtVersion: PreparedQuery<
