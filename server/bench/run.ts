@@ -263,7 +263,7 @@ function report(baseline: Measured, rows: Measured[]): void {
   }
 }
 
-/** Times each read of a feed path that comes first after a change to the profiles. */
+/** How many first reads after a change are timed for each page. */
 const FIRST_READS = 50;
 
 /**

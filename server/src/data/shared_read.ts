@@ -31,9 +31,13 @@ export class SharedRead<T> {
   get(): Promise<T> {
     return new Promise<T>((resolve, reject) => {
       this.#waiting.push({ resolve, reject });
-      const stalled = performance.now() - this.#lastStartedAt >= this.stalledAfterMs;
-      if (this.#underWay === 0 || stalled) this.#schedule();
+      if (this.#underWay === 0 || this.#stalled()) this.#schedule();
     });
+  }
+
+  /** Whether the newest read under way has taken so long that the next need not wait for it. */
+  #stalled(): boolean {
+    return performance.now() - this.#lastStartedAt >= this.stalledAfterMs;
   }
 
   #schedule(): void {
