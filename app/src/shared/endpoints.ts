@@ -23,6 +23,8 @@ function hostname(host: string): string {
 export const Endpoints = {
   serverHost: process.env.EXPO_PUBLIC_SERVER_HOST || pageHost() || PHONE_DEFAULT_HOST,
   securityKey: process.env.EXPO_PUBLIC_SECURITY_KEY || DEVELOPMENT_SECURITY_KEY,
+  /** Origins the phone's sign-in refuses to show, separated by commas or spaces; none by default. */
+  signInRefusedOrigins: process.env.EXPO_PUBLIC_SIGN_IN_REFUSED_ORIGINS ?? '',
 
   /** Scheme and host of the server; loopback hosts are reached over plain HTTP during development. */
   serverOrigin(): string {

@@ -8,6 +8,7 @@ import { createAccountSecrets } from '../../models/personal_info';
 import { APIService } from '../../services/api';
 import { SharedPrefs } from '../../services/shared_prefs';
 import { navigatorKey } from '../../navigator';
+import { Endpoints } from '../../shared/endpoints';
 import { LoginStore } from '../../stores/login_store';
 import { LoginWebview, REFUSED_PAGE_MESSAGE } from './login_webview';
 import { SIGN_IN_FAILED_MESSAGE } from './login_webview_contract';
@@ -81,9 +82,9 @@ describe('LoginWebview on the phone, against the real server', () => {
   });
 
   it.each([
-    'https://evil.example/sparkwell/auth/microsoft/redirect?code=1',
     'http://127.0.0.1.evil.example/sparkwell/auth/microsoft',
-    'https://login.microsoftonline.com.evil.example/',
+    'http://login.microsoftonline.com/common/oauth2/v2.0/authorize',
+    'file:///data/data/app/secrets',
   ])('refuses to load %s', async (address) => {
     await openSignIn();
     await act(() => browser.follow(address));
@@ -92,12 +93,37 @@ describe('LoginWebview on the phone, against the real server', () => {
     expect(await screen.findByText(REFUSED_PAGE_MESSAGE)).toBeOnTheScreen();
   });
 
-  it('stops a form post to another origin, which Android never offers for refusal, and starts again', async () => {
+  it('lets the identity provider hand the student over to any https page, except the refused origins of the build', async () => {
+    const refusedBefore = Endpoints.signInRefusedOrigins;
+    Endpoints.signInRefusedOrigins = 'https://tracker.example, https://ads.example:8443';
+    try {
+      await openSignIn();
+      for (const hop of [
+        'https://login.microsoftonline.com/common/oauth2/v2.0/authorize?client_id=1',
+        'https://sso.university.example/adfs/ls/?wa=wsignin1.0',
+        'https://mysignins.microsoft.com/register',
+        'https://ads.example/',
+      ]) {
+        expect(browser.offer(hop)).toBe(true);
+      }
+      for (const refused of ['https://tracker.example/pixel', 'https://ads.example:8443/x']) {
+        expect(browser.offer(refused)).toBe(false);
+      }
+      expect(browser.refused).toEqual([
+        'https://tracker.example/pixel',
+        'https://ads.example:8443/x',
+      ]);
+    } finally {
+      Endpoints.signInRefusedOrigins = refusedBefore;
+    }
+  });
+
+  it('stops a form post to a plain http origin, which Android never offers for refusal, and starts again', async () => {
     await openSignIn();
     await act(() =>
-      browser.load('https://evil.example/collect', 'POST', new URLSearchParams({ a: '1' })),
+      browser.load('http://evil.example/collect', 'POST', new URLSearchParams({ a: '1' })),
     );
-    expect(browser.stopped).toEqual(['https://evil.example/collect']);
+    expect(browser.stopped).toEqual(['http://evil.example/collect']);
     expect(await screen.findByText(REFUSED_PAGE_MESSAGE)).toBeOnTheScreen();
     await waitFor(() => expect(browser.url).toBe(`${server.origin}/sparkwell/auth/microsoft`));
   });

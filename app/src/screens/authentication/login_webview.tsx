@@ -13,7 +13,12 @@ import {
   type LoginWebviewScreen,
   type SignInPlatform,
 } from './login_webview_contract';
-import { isAllowedSignInPage, originOf, signInStartAddress } from './sign_in_addresses';
+import {
+  isAllowedSignInPage,
+  originOf,
+  parseOriginList,
+  signInStartAddress,
+} from './sign_in_addresses';
 import { useSignInCompletion } from './use_sign_in_completion';
 import { WebViewElementReader } from './webview_element_reader';
 
@@ -25,6 +30,7 @@ const EVERY_ORIGIN = ['*'];
 /** The sign-in on the phone: the server's sign-in pages in an embedded web view. */
 export const LoginWebview = function LoginWebview() {
   const serverOrigin = Endpoints.serverOrigin();
+  const refusedOrigins = useMemo(() => parseOriginList(Endpoints.signInRefusedOrigins), []);
   const webView = useRef<WebView>(null);
   const reader = useMemo(
     () =>
@@ -51,7 +57,7 @@ export const LoginWebview = function LoginWebview() {
   useEffect(() => () => reader.abandonPendingReads(), [reader]);
 
   const allowPage = (request: ShouldStartLoadRequest) => {
-    if (isAllowedSignInPage(request.url, serverOrigin)) return true;
+    if (isAllowedSignInPage(request.url, serverOrigin, refusedOrigins)) return true;
     if (request.isTopFrame !== false) showSnackBar(REFUSED_PAGE_MESSAGE);
     return false;
   };
@@ -69,7 +75,7 @@ export const LoginWebview = function LoginWebview() {
           reader.abandonPendingReads();
           // Android never offers form posts to onShouldStartLoadWithRequest: such a page is stopped
           // here, and the sign-in starts again in a new web view.
-          if (!isAllowedSignInPage(event.nativeEvent.url, serverOrigin)) {
+          if (!isAllowedSignInPage(event.nativeEvent.url, serverOrigin, refusedOrigins)) {
             webView.current?.stopLoading();
             showSnackBar(REFUSED_PAGE_MESSAGE);
             setAttempt((previous) => previous + 1);

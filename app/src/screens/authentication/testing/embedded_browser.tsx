@@ -112,6 +112,11 @@ export class EmbeddedBrowser {
     if (this.mayLoad(address)) await this.load(address);
   }
 
+  /** Whether the screen lets a page go to the address, as Android asks it before a link is followed. */
+  offer(address: string): boolean {
+    return this.mayLoad(address);
+  }
+
   stopLoading(): void {
     if (this.loading !== undefined) this.stopped.push(this.loading);
     this.loading = undefined;
