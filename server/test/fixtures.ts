@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
-import { encodePng } from '../src/demo/png_encoder';
+import { deflateSync } from 'node:zlib';
+import { encodePng, PNG_SIGNATURE, pngChunk } from '../src/demo/png_encoder';
 import type { TestApp, TestUser } from './helpers';
 
 export const API = '/sparkwell/api/v1';
@@ -7,6 +8,24 @@ export const API = '/sparkwell/api/v1';
 /** A real PNG of noise, `side` pixels square; noise does not compress, so 300 gives ~270 kB. */
 export function noisePng(side: number): Buffer {
   return encodePng({ width: side, height: side, pixels: randomBytes(side * side * 3) });
+}
+
+/**
+ * A PNG whose header claims `width` × `height` pixels, followed by a few kilobytes of image data only:
+ * what a picture that is huge to decode but small to send looks like to a reader of its header.
+ */
+export function pngClaimingSize(width: number, height: number): Buffer {
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header[8] = 8;
+  header[9] = 2;
+  return Buffer.concat([
+    PNG_SIGNATURE,
+    pngChunk('IHDR', header),
+    pngChunk('IDAT', deflateSync(Buffer.alloc(64 * 1024))),
+    pngChunk('IEND', Buffer.alloc(0)),
+  ]);
 }
 
 export type FormValue = string | number | string[];

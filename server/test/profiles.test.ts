@@ -8,6 +8,7 @@ import {
   apiCall,
   multipart,
   noisePng,
+  pngClaimingSize,
   profileFields,
   uploadProfile,
   type FormValue,
@@ -158,6 +159,39 @@ describe('profile upload', () => {
     expect(response.statusCode).toBe(413);
     expect(response.json()).toEqual({ message: expect.any(String) });
     expect(await lookup()).toBeNull();
+  });
+
+  it.each([
+    ['20000 × 20000', 20000, 20000],
+    ['one pixel too wide', 4097, 1],
+    ['one pixel too high', 1, 4097],
+    ['over 16 megapixels within the sides', 4096, 3907],
+  ])(
+    'refuses a picture of %s pixels with 413, from its header, and stores nothing',
+    async (_case, width, height) => {
+      const response = await uploadProfile(t, ana, 'POST', profileFields(ana.email), {
+        field: 'dp',
+        data: pngClaimingSize(width, height),
+      });
+      expect(response.statusCode).toBe(413);
+      expect(response.json()).toEqual({
+        message: `The picture is ${width} × ${height} pixels; at most 4096 pixels on a side and 16 megapixels are accepted`,
+      });
+      expect(await lookup()).toBeNull();
+      expect(storedPictures()).toEqual([]);
+    },
+  );
+
+  it.each([
+    ['4096 × 3906, just under 16 megapixels', 4096, 3906],
+    ['4000 × 4000', 4000, 4000],
+  ])('takes a picture of %s', async (_case, width, height) => {
+    const response = await uploadProfile(t, ana, 'POST', profileFields(ana.email), {
+      field: 'dp',
+      data: pngClaimingSize(width, height),
+    });
+    expect(response.statusCode).toBe(200);
+    expect(storedPictures()).toHaveLength(1);
   });
 
   it('refuses a form naming another student with 403', async () => {

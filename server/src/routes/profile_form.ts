@@ -3,7 +3,7 @@ import type { FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import type { ProfileFields } from '../data/profiles';
 import { ApiError } from '../errors';
-import { looksLikePng } from '../pictures/png';
+import { checkProfilePicture } from '../pictures/png';
 import { emailText, parseInput } from './validation';
 
 export const GENDER_CODES = ['MALE', 'FEMALE'] as const;
@@ -131,7 +131,8 @@ function toFields(form: RawForm): Record<string, string | string[]> {
 
 /**
  * The profile form of an upload, checked in full; refusals are 400, a form naming another
- * user is 403, a picture over the size setting is 413 (from the multipart reader).
+ * user is 403, a picture over the size setting (from the multipart reader) or over the largest
+ * dimensions is 413.
  */
 export async function readProfileForm(
   request: FastifyRequest,
@@ -145,9 +146,7 @@ export async function readProfileForm(
   const parsed = parseInput(profileForm, toFields(form));
   if (parsed.email !== caller) throw new ApiError(403, 'You can only upload your own profile');
   const picture = form.pictures[0];
-  if (picture !== undefined && !looksLikePng(picture)) {
-    throw new ApiError(400, 'The picture must be a PNG image');
-  }
+  if (picture !== undefined) checkProfilePicture(picture);
   const fields = {
     name: parsed.name,
     gender: parsed.gender,
