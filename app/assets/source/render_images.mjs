@@ -1,7 +1,8 @@
 // Renders the SVG sources beside this script into the app's picture assets with the system Chromium:
 //   node app/assets/source/render_images.mjs
 // couple.svg -> images/couple.jpg (opaque), Norvane_Logo_black.svg -> images/Norvane_Logo_black.png
-// (transparent background), favicon.svg -> images/favicon.png (the web build's tab icon).
+// (transparent background), favicon.svg -> images/favicon.png (the web build's tab icon), and the
+// Android build's launcher icons and splash mark (icon, adaptive foreground, monochrome, splash).
 // Run it again after editing a source and commit both files.
 import { chromium } from 'playwright-core';
 import { readFile } from 'node:fs/promises';
@@ -21,6 +22,20 @@ const jobs = [
     transparent: true,
   },
   { source: 'favicon.svg', output: 'favicon.png', type: 'png', transparent: true },
+  { source: 'icon.svg', output: 'icon.png', type: 'png', transparent: false },
+  {
+    source: 'adaptive_icon_foreground.svg',
+    output: 'adaptive_icon_foreground.png',
+    type: 'png',
+    transparent: true,
+  },
+  {
+    source: 'adaptive_icon_monochrome.svg',
+    output: 'adaptive_icon_monochrome.png',
+    type: 'png',
+    transparent: true,
+  },
+  { source: 'splash_icon.svg', output: 'splash_icon.png', type: 'png', transparent: true },
 ];
 
 function sizeOf(svg) {

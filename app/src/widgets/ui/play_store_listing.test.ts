@@ -1,18 +1,16 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
 import { parsePlayStoreListing, playStoreListingUrl } from './play_store_listing';
 
 const url = playStoreListingUrl('in.sparkwell.app', 'IN');
 
-// Trimmed from the shape of a current listing page: page data in a script, "What's new" as markup.
-const currentListing = `
-<html><body>
-<section><header><h2>About this app</h2></header><div class="bARER" data-g-id="description">Find your crush.</div></section>
-<section><header><h2>What’s new</h2></header>
-<div class="SfzRHd"><div itemprop="description">Faster feed<br>Fixes for the crush list &amp; matches</div></div></section>
-<script>AF_initDataCallback({key: 'ds:5', data:[[null,[[23,"5.0"]]],[[["1.4.2"]],[[[33]],[[[23,"5.0"]]]]]]});</script>
-</body></html>`;
-
-const olderListing = `
-<div class="hAyfc"><div class="BgcNfc">Current Version</div><span class="htlgb"><div class="IQ1z0d"><span class="htlgb">2.0.1</span></div></span></div>`;
+// Saved listing pages of the two layouts the store has served: page data in a script with "What's
+// new" as markup, and the older labelled "Additional Information" block.
+const savedPage = (name: string) =>
+  fs.readFileSync(path.join(__dirname, '../../../test/fixtures', name), 'utf8');
+const currentListing = savedPage('play_listing_current.html');
+const olderListing = savedPage('play_listing_older.html');
 
 describe('parsePlayStoreListing', () => {
   it('reads the version and the release notes of a current listing', () => {
