@@ -12,6 +12,7 @@ import { securityHeaders } from './security_headers';
 import { staticPages } from './pages/static_pages';
 import { webApp } from './pages/web_app';
 import { apiRoutes } from './routes/api';
+import { operatorHealthRoutes } from './routes/health';
 import { signInPages } from './signin/plugin';
 import type { Settings } from './settings';
 
@@ -29,6 +30,8 @@ declare module 'fastify' {
 
 /** JSON bodies are small records; pictures come as multipart with their own limit. */
 const JSON_BODY_LIMIT = 64 * 1024;
+
+const TIMEOUT_CHECK_MS = 1000;
 
 /** Paths of values that must never reach a log line. */
 const redactedPaths = [
@@ -73,12 +76,21 @@ export async function build(
     },
     trustProxy: settings.TRUST_PROXY ?? false,
     bodyLimit: JSON_BODY_LIMIT,
+    // A client that sends its request slowly, or stops halfway, is cut off rather than kept.
+    requestTimeout: settings.REQUEST_TIMEOUT_SECONDS * 1000,
+    keepAliveTimeout: settings.KEEP_ALIVE_TIMEOUT_SECONDS * 1000,
+    http: {
+      headersTimeout: settings.HEADERS_TIMEOUT_SECONDS * 1000,
+      // How often Node looks for requests over their time: the time-outs' granularity.
+      connectionsCheckingInterval: TIMEOUT_CHECK_MS,
+    },
     // Room for an e-mail in a path, percent-encoded.
     routerOptions: { maxParamLength: 1024 },
     frameworkErrors: answerFrameworkError,
   });
   const database = await openDatabase({
     ...settings,
+    timeoutSeconds: settings.DATABASE_TIMEOUT_SECONDS,
     onIdleError: (error) => app.log.warn({ err: error }, 'an idle database connection failed'),
   });
   app.addHook('onClose', () => database.close());
@@ -96,6 +108,7 @@ export async function build(
 
   // External plugins first, then ours, then the routes.
   await app.register(securityHeaders);
+  await app.register(operatorHealthRoutes, { database });
   await app.register(staticPages);
   await app.register(webApp, { root: settings.WEB_APP_DIR });
   await app.register(pictureRoutes, { store: pictures });

@@ -25,6 +25,7 @@ const UNAVAILABLE_CODES = new Set([
   '57P01', // PostgreSQL: terminated by the administrator
   '57P03', // PostgreSQL: cannot connect now
   '53300', // PostgreSQL: too many connections
+  '57014', // PostgreSQL: a statement over its time-out, cancelled
 ]);
 
 /** The PostgreSQL client's own faults of a lost or unreachable server, which carry no code. */
@@ -32,6 +33,7 @@ const UNAVAILABLE_MESSAGES = [
   'Connection terminated',
   'Client has encountered a connection error and is not queryable',
   'timeout exceeded when trying to connect',
+  'Query read timeout',
 ];
 
 function isDatabaseUnavailable(error: unknown): boolean {

@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
 import { z } from 'zod';
 import { DEFAULT_FEED_CACHE_PAGES } from './data/feed_cache';
@@ -11,11 +13,30 @@ export const DEVELOPMENT_TOKEN_SECRET = 'sparkwell-development-token-secret-not-
 
 const repositoryRoot = path.resolve(__dirname, '..', '..');
 
+/** A git checkout (or worktree) of the repository: where a developer runs the server. */
+const runsFromCheckout = () => fs.existsSync(path.join(repositoryRoot, '.git'));
+
+/** The names proxy-addr gives to the loopback, link-local and private ranges. */
+const PROXY_RANGE_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+function isProxyAddress(entry: string): boolean {
+  if (PROXY_RANGE_NAMES.has(entry)) return true;
+  const [address, prefix, ...rest] = entry.split('/');
+  const family = net.isIP(address);
+  if (family === 0 || rest.length > 0) return false;
+  if (prefix === undefined) return true;
+  const bits = /^\d{1,3}$/.test(prefix) ? Number(prefix) : -1;
+  return bits >= 0 && bits <= (family === 4 ? 32 : 128);
+}
+
+const PROXY_LIST_RULE =
+  'must list the proxies whose X-Forwarded-For is believed, as addresses or ranges separated by commas (for example 10.0.0.5,10.1.0.0/16 or loopback)';
+
 const schema = z
   .object({
-    NODE_ENV: z.enum(['development', 'production', 'test']).default('development'),
+    NODE_ENV: z.enum(['development', 'production', 'test']),
     PORT: z.coerce.number().int().min(0).max(65535).default(8080),
-    HOST: z.string().min(1).default('0.0.0.0'),
+    HOST: z.string().min(1).optional(),
     DATA_DIR: z.string().min(1).default(path.join(repositoryRoot, 'data')),
     DATABASE_URL: z
       .string()
@@ -49,8 +70,20 @@ const schema = z
     TRUST_PROXY: z
       .string()
       .min(1)
-      .transform((value): boolean | string => (value === 'true' ? true : value))
+      .refine((value) => value.trim() !== 'true', {
+        message: `${PROXY_LIST_RULE}; "true" would believe any client's own X-Forwarded-For`,
+      })
+      .transform((value) => value.split(',').map((entry) => entry.trim()))
+      .refine((entries) => entries.every(isProxyAddress), { message: PROXY_LIST_RULE })
+      .transform((entries) => entries.join(','))
       .optional(),
+    // Seconds a client has to send its whole request, its headers within HEADERS_TIMEOUT_SECONDS.
+    REQUEST_TIMEOUT_SECONDS: z.coerce.number().int().min(1).max(3600).default(60),
+    HEADERS_TIMEOUT_SECONDS: z.coerce.number().int().min(1).max(3600).default(10),
+    // Above the idle time-out of the usual load balancers (60 s), so they close first.
+    KEEP_ALIVE_TIMEOUT_SECONDS: z.coerce.number().int().min(1).max(3600).default(72),
+    // The longest one database statement may take, and a connection to be opened (PostgreSQL).
+    DATABASE_TIMEOUT_SECONDS: z.coerce.number().int().min(1).max(3600).default(10),
     LOG_LEVEL: z
       .enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'])
       .default('info'),
@@ -65,6 +98,13 @@ const schema = z
         message: 'must be set to a key of your own in production',
       });
     }
+    if (env.HEADERS_TIMEOUT_SECONDS > env.REQUEST_TIMEOUT_SECONDS) {
+      ctx.addIssue({
+        code: z.ZodIssueCode.custom,
+        path: ['HEADERS_TIMEOUT_SECONDS'],
+        message: 'must not exceed REQUEST_TIMEOUT_SECONDS, which the headers are part of',
+      });
+    }
     if (env.NODE_ENV === 'production' && env.TOKEN_SECRET === DEVELOPMENT_TOKEN_SECRET) {
       ctx.addIssue({
         code: z.ZodIssueCode.custom,
@@ -74,15 +114,41 @@ const schema = z
     }
   });
 
-export type Settings = Omit<z.infer<typeof schema>, 'PUBLIC_ORIGIN'> & { PUBLIC_ORIGIN: string };
+export type Settings = Omit<z.infer<typeof schema>, 'PUBLIC_ORIGIN' | 'HOST'> & {
+  PUBLIC_ORIGIN: string;
+  HOST: string;
+};
+
+export interface SettingsContext {
+  /** Whether the server runs from a checkout of its repository, where development is the default. */
+  checkout: boolean;
+}
+
+const NODE_ENV_REQUIRED =
+  'NODE_ENV: must be set to production (or to development to try the server out) when the server does not run from a checkout of its repository';
+
+/**
+ * Outside production the server listens on loopback only unless HOST says otherwise, so that
+ * the development sign-in and key are never offered to the network by default.
+ */
+function defaultHost(nodeEnv: Settings['NODE_ENV']): string {
+  return nodeEnv === 'production' ? '0.0.0.0' : '127.0.0.1';
+}
 
 export class SettingsError extends Error {}
 
 /** Reads and validates the environment; the message names every bad variable. */
-export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
-  const relevant = Object.fromEntries(
+export function loadSettings(
+  env: NodeJS.ProcessEnv = process.env,
+  context: SettingsContext = { checkout: runsFromCheckout() },
+): Settings {
+  const relevant: Record<string, string | undefined> = Object.fromEntries(
     Object.entries(env).filter(([, value]) => value !== undefined && value !== ''),
   );
+  if (relevant.NODE_ENV === undefined) {
+    if (!context.checkout) throw new SettingsError(`Invalid server settings: ${NODE_ENV_REQUIRED}`);
+    relevant.NODE_ENV = 'development';
+  }
   const parsed = schema.safeParse(relevant);
   if (!parsed.success) {
     const problems = parsed.error.issues.map(
@@ -93,6 +159,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const settings = parsed.data;
   return {
     ...settings,
+    HOST: settings.HOST ?? defaultHost(settings.NODE_ENV),
     PUBLIC_ORIGIN: (settings.PUBLIC_ORIGIN ?? `http://localhost:${settings.PORT}`).replace(
       /\/$/,
       '',

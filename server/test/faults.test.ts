@@ -111,14 +111,25 @@ describe('rate limits and forwarded addresses', () => {
   });
 });
 
-/** A TCP relay in front of PostgreSQL that the test can cut and restore, as a network or server outage. */
+/**
+ * A TCP relay in front of PostgreSQL that the test can cut and restore, as a network or server
+ * outage, or freeze: connections stay open and nothing more passes, as with a server that hangs.
+ */
 async function relayTo(target: URL) {
   const sockets = new Set<net.Socket>();
   let server: net.Server | undefined;
   let port = 0;
+  let frozen = false;
   const start = () =>
     new Promise<void>((resolve) => {
       server = net.createServer((client) => {
+        if (frozen) {
+          sockets.add(client);
+          client.on('close', () => sockets.delete(client));
+          client.on('error', () => client.destroy());
+          client.pause();
+          return;
+        }
         const upstream = net.connect(Number(target.port || 5432), target.hostname);
         for (const socket of [client, upstream]) {
           sockets.add(socket);
@@ -145,6 +156,17 @@ async function relayTo(target: URL) {
       await new Promise<void>((resolve) => server!.close(() => resolve()));
     },
     restore: start,
+    freeze: () => {
+      frozen = true;
+      for (const socket of sockets) {
+        socket.unpipe();
+        socket.pause();
+      }
+    },
+    close: async () => {
+      for (const socket of sockets) socket.destroy();
+      await new Promise<void>((resolve) => server!.close(() => resolve()));
+    },
   };
 }
 
@@ -224,6 +246,37 @@ describe('database unavailable', () => {
 
       await relay.restore();
       expect((await lookup()).json()).toMatchObject({ userProfile: { email: ana.email } });
+    },
+  );
+
+  it.runIf(onPostgres)(
+    'answers 503 while PostgreSQL hangs, and says so on /readyz while /healthz stays up',
+    async () => {
+      const owner = await open();
+      const relay = await relayTo(new URL(owner.settings.DATABASE_URL!));
+      const t = await open({
+        DATA_DIR: owner.settings.DATA_DIR,
+        DATABASE_URL: relay.url(),
+        DATABASE_TIMEOUT_SECONDS: '1',
+      });
+      try {
+        const ana = await registerStudent(t, 'ana@uni.test');
+        expect((await t.app.inject({ url: '/readyz' })).statusCode).toBe(200);
+
+        relay.freeze();
+        // A connection the pool holds sends its statement into the void; new ones never open.
+        const answers = await Promise.all([
+          t.app.inject({ url: `${API}/user/profile/email/${ana.email}`, headers: ana.headers }),
+          ...Array.from({ length: 12 }, () =>
+            t.app.inject({ url: `${API}/user/personalInfo`, headers: ana.headers }),
+          ),
+        ]);
+        for (const answer of answers) expectUnavailable(answer);
+        expect((await t.app.inject({ url: '/readyz' })).statusCode).toBe(503);
+        expect((await t.app.inject({ url: '/healthz' })).statusCode).toBe(200);
+      } finally {
+        await relay.close();
+      }
     },
   );
 });

@@ -43,6 +43,8 @@ export interface Database {
    * caller then goes through `db` as usual.
    */
   readNow(sql: string, parameters: readonly unknown[]): unknown[] | undefined;
+  /** Resolves once the database has answered a trivial statement. */
+  ping(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -66,15 +68,27 @@ class ImmediateSqliteDialect extends SqliteDialect {
 
 const INT8_OID = 20;
 
+/** Idle seconds before the first TCP keep-alive probe: a peer that vanished is noticed. */
+const KEEP_ALIVE_DELAY_MS = 10_000;
+/** The client's own ceiling above the server's statement time-out, for a server that froze. */
+const QUERY_TIMEOUT_MARGIN_MS = 1000;
+
 function postgresDialect(
   connectionString: string,
+  timeoutSeconds: number,
   onIdleError: (error: Error) => void,
 ): PostgresDialect {
+  const timeoutMs = timeoutSeconds * 1000;
   const pool = new pg.Pool({
     connectionString,
     max: 10,
-    // A server that does not answer fails the request instead of holding it forever.
-    connectionTimeoutMillis: 5000,
+    // A server that does not answer fails the request instead of holding it forever: the
+    // server ends a statement that runs too long, the client one whose answer never comes.
+    connectionTimeoutMillis: timeoutMs,
+    statement_timeout: timeoutMs,
+    query_timeout: timeoutMs + QUERY_TIMEOUT_MARGIN_MS,
+    keepAlive: true,
+    keepAliveInitialDelayMillis: KEEP_ALIVE_DELAY_MS,
     // Counts and times are 64-bit in PostgreSQL; all of ours fit a JavaScript number.
     types: {
       getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
@@ -155,11 +169,14 @@ function sqliteReadNow(file: SqliteFile): Database['readNow'] {
 export interface DatabaseOptions {
   DATABASE_URL?: string;
   DATA_DIR: string;
+  /** The longest a statement may run, or a connection take to open (PostgreSQL). */
+  timeoutSeconds?: number;
   /** Hears faults of idle pooled connections (PostgreSQL). */
   onIdleError?: (error: Error) => void;
 }
 
 export const SQLITE_FILE_NAME = 'sparkwell.sqlite';
+const DEFAULT_TIMEOUT_SECONDS = 10;
 
 /** Opens the database (PostgreSQL when an address is given, else SQLite in the data folder) and migrates it. */
 export async function openDatabase(options: DatabaseOptions): Promise<Database> {
@@ -168,7 +185,11 @@ export async function openDatabase(options: DatabaseOptions): Promise<Database> 
   const db = new Kysely<Schema>({
     dialect: file
       ? sqliteDialect(file)
-      : postgresDialect(options.DATABASE_URL!, options.onIdleError ?? (() => undefined)),
+      : postgresDialect(
+          options.DATABASE_URL!,
+          options.timeoutSeconds ?? DEFAULT_TIMEOUT_SECONDS,
+          options.onIdleError ?? (() => undefined),
+        ),
   });
   try {
     await migrate(db, dialect);
@@ -186,6 +207,9 @@ export async function openDatabase(options: DatabaseOptions): Promise<Database> 
       }
     },
     readNow: file ? sqliteReadNow(file) : () => undefined,
+    ping: async () => {
+      await sql`select 1`.execute(db);
+    },
     close: () => db.destroy(),
   };
 }

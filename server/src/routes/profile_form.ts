@@ -35,6 +35,7 @@ export const yearOfJoinText = z
   .transform(Number);
 
 const PICTURE_FIELD = 'dp';
+const ONLY_ONE_PICTURE = 'Only one picture "dp" may be sent';
 const TEXT_FIELDS = new Set([
   'name',
   'profilePicUrl',
@@ -83,8 +84,8 @@ interface RawForm {
 }
 
 /**
- * Reads every part of the form before judging any of it: a field may arrive after a large
- * file part, so nothing is decided from a partial form.
+ * Reads every part of the form before judging its fields: a field may arrive after the
+ * picture, so no field is judged from a partial form. File parts are judged as they arrive.
  */
 async function readParts(request: FastifyRequest): Promise<RawForm> {
   try {
@@ -103,9 +104,11 @@ async function collectParts(request: FastifyRequest): Promise<RawForm> {
   };
   for await (const part of request.parts()) {
     if (part.type === 'file') {
-      const data = await part.toBuffer();
-      if (part.fieldname === PICTURE_FIELD) form.pictures.push(data);
-      else refuse(`Unexpected file field "${part.fieldname}"`);
+      // Refused as its headers arrive: no file part but the first picture is ever buffered.
+      if (part.fieldname !== PICTURE_FIELD)
+        throw new ApiError(400, `Unexpected file field "${part.fieldname}"`);
+      if (form.pictures.length > 0) throw new ApiError(400, ONLY_ONE_PICTURE);
+      form.pictures.push(await part.toBuffer());
       continue;
     }
     if (part.valueTruncated || part.fieldnameTruncated)
@@ -142,7 +145,6 @@ export async function readProfileForm(
     throw new ApiError(400, 'The profile must be sent as a multipart form');
   const form = await readParts(request);
   if (form.problem) throw new ApiError(400, form.problem);
-  if (form.pictures.length > 1) throw new ApiError(400, 'Only one picture "dp" may be sent');
   const parsed = parseInput(profileForm, toFields(form));
   if (parsed.email !== caller) throw new ApiError(403, 'You can only upload your own profile');
   const picture = form.pictures[0];

@@ -13,13 +13,32 @@ export const emailText = z
 const UNSTORABLE_TEXT =
   /\u0000|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
 
-/** The path of the first text in `input` that no database could store as it stands, if any. */
-function unstorableTextPath(input: unknown, path: string[] = []): string[] | null {
-  if (typeof input === 'string') return UNSTORABLE_TEXT.test(input) ? path : null;
-  if (typeof input !== 'object' || input === null) return null;
-  for (const [key, value] of Object.entries(input)) {
-    const found = unstorableTextPath(value, [...path, key]);
-    if (found) return found;
+/**
+ * The path of the first text in `input` that no database could store as it stands, if any.
+ * Walked with a stack of its own, so an input's depth costs memory rather than call frames,
+ * and a path is spelled out only for the one text found.
+ */
+function unstorableTextPath(input: unknown): string[] | null {
+  interface Visit {
+    value: unknown;
+    key: string;
+    parent: Visit | null;
+  }
+  const pending: Visit[] = [{ value: input, key: '', parent: null }];
+  for (let visit = pending.pop(); visit; visit = pending.pop()) {
+    const { value } = visit;
+    if (typeof value === 'string') {
+      if (!UNSTORABLE_TEXT.test(value)) continue;
+      const path: string[] = [];
+      for (let step: Visit | null = visit; step?.parent; step = step.parent) path.unshift(step.key);
+      return path;
+    }
+    if (typeof value !== 'object' || value === null) continue;
+    // Reversed onto the stack, so texts are met in the input's own order.
+    const entries = Object.entries(value);
+    for (let i = entries.length - 1; i >= 0; i -= 1) {
+      pending.push({ value: entries[i][1], key: entries[i][0], parent: visit });
+    }
   }
   return null;
 }
