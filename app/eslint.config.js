@@ -1,6 +1,63 @@
 const { defineConfig } = require('eslint/config');
+const path = require('node:path');
+
+const appDir = path.dirname(require.resolve('./package.json'));
 const expoConfig = require('eslint-config-expo/flat');
 const secretLogging = require('../eslint.secret-logging.cjs');
+
+// The app's layers, lowest first: a module imports only from its own layer and those below it.
+// The start-up files directly in src/ (main, routes, navigator, splash…) sit above them all.
+const LAYERS = ['shared', 'functions', 'models', 'services', 'stores', 'widgets', 'screens'];
+const START_UP_FILES = './src/*.{ts,tsx}';
+
+// Upward imports that predate the rule, each still to be turned around. The rule keeps the list from
+// growing: a new upward import, in these files or any other, fails the lint. Listed as module paths
+// without their extension, which also covers a module's platform variants.
+const KNOWN_UPWARD_IMPORTS = {
+  'src/shared/globals.ts': ['./src/services/picture_cache'],
+  'src/shared/diffie_hellman_constants.ts': ['./src/functions/secure_random'],
+  'src/services/api.ts': ['./src/stores/login_store'],
+  'src/services/crush_protocol.ts': ['./src/stores/login_store'],
+  'src/services/backend_helper.ts': ['./src/stores/login_store'],
+  'src/models/account_unlock.ts': [
+    './src/navigator',
+    './src/services/shared_prefs',
+    './src/stores/common_store',
+    './src/stores/login_store',
+  ],
+  'src/screens/profile/edit_profile/registration_stack.tsx': ['./src/navigator'],
+  'src/screens/profile/edit_profile/about_you.tsx': ['./src/navigator'],
+  'src/screens/authentication/welcome.tsx': ['./src/navigator'],
+  'src/screens/authentication/use_sign_in_completion.tsx': ['./src/navigator'],
+  'src/widgets/profile/bio_section.tsx': ['./src/screens/profile/edit_profile/registration'],
+  'src/widgets/home/profile_card.tsx': ['./src/screens/profile/view_profile/user_profile_route'],
+  'src/widgets/home/drawer_widget.tsx': ['./src/navigator'],
+  'src/widgets/home/profile_view.tsx': [
+    './src/screens/home/home_pager',
+    './src/screens/home/feed_rules',
+    './src/screens/home/use_next_pages',
+  ],
+  'src/widgets/authentication/logout_button.tsx': ['./src/navigator'],
+  'src/widgets/profile_rows/profile_row.tsx': [
+    './src/screens/profile/view_profile/user_profile_route',
+  ],
+};
+
+function layerZones(except = []) {
+  return LAYERS.map((layer, index) => ({
+    target: `./src/${layer}/**`,
+    from: [...LAYERS.slice(index + 1).map((above) => `./src/${above}/**`), START_UP_FILES],
+    // Exceptions are matched against the absolute path of the imported file.
+    except: except.map(
+      (module) => `${path.resolve(appDir, module)}{,_core,.web,_contract}.{ts,tsx}`,
+    ),
+    message: `${layer}/ imports only from its own layer and below (${LAYERS.slice(0, index + 1).join(' <- ')})`,
+  }));
+}
+
+const layerRule = (except) => ({
+  'import/no-restricted-paths': ['error', { basePath: appDir, zones: layerZones(except) }],
+});
 
 module.exports = defineConfig([
   expoConfig,
@@ -9,4 +66,13 @@ module.exports = defineConfig([
     files: ['**/*.ts', '**/*.tsx'],
     rules: { ...secretLogging.rules, '@typescript-eslint/no-explicit-any': 'error' },
   },
+  {
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: ['src/**/*.test.ts', 'src/**/*.test.tsx', ...Object.keys(KNOWN_UPWARD_IMPORTS)],
+    rules: layerRule([]),
+  },
+  ...Object.entries(KNOWN_UPWARD_IMPORTS).map(([file, except]) => ({
+    files: [file],
+    rules: layerRule(except),
+  })),
 ]);
