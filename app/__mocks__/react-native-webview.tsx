@@ -1,3 +1,3 @@
 // jest has no Android web view: every test that reaches the sign-in screen gets the embedded browser
 // stand-in, which talks to the real server.
-export { WebView } from '../src/screens/authentication/testing/embedded_browser';
+export { WebView } from '../test/embedded_browser';

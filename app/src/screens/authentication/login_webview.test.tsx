@@ -12,7 +12,7 @@ import { Endpoints } from '../../shared/endpoints';
 import { LoginStore } from '../../stores/login_store';
 import { LoginWebview, REFUSED_PAGE_MESSAGE } from './login_webview';
 import { SIGN_IN_FAILED_MESSAGE } from './login_webview_contract';
-import { browser } from './testing/embedded_browser';
+import { browser } from '../../../test/embedded_browser';
 
 const student = {
   displayName: 'ada   LOVELACE',
