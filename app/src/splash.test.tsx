@@ -3,10 +3,10 @@ import { buildUserProfile } from '../test/builders';
 import { feedSettled } from '../test/home_feed';
 import { recordDebugLog } from '../test/recorders';
 import { currentRouteName, renderWithProviders } from '../test/render';
+import { startResettingServer } from '../test/scripted_server';
 import { signInAs, startTestServer, type TestServer } from '../test/server';
 import { APIService } from './services/api';
 import { SharedPrefs } from './services/shared_prefs';
-import { Endpoints } from './shared/endpoints';
 import { SplashScreen } from './splash';
 import { CommonStore } from './stores/common_store';
 import { LoginStore } from './stores/login_store';
@@ -117,18 +117,17 @@ describe('splash decision', () => {
 
   it('offers to try again when the server cannot be reached, and goes on once it can', async () => {
     await registeredUser({ password: 'secret' });
-    const reachable = Endpoints.serverHost;
-    Endpoints.serverHost = '127.0.0.1:1';
+    const unreachable = await startResettingServer();
     try {
       renderWithProviders(<SplashScreen />);
       const retry = await screen.findByRole('button', { name: 'Try again' });
       expect(screen.getByText(/Check your connection/)).toBeOnTheScreen();
-      Endpoints.serverHost = reachable;
+      await unreachable.close();
       fireEvent.press(retry);
       await arrivesAt('/home');
       await feedSettled();
     } finally {
-      Endpoints.serverHost = reachable;
+      await unreachable.close();
     }
   });
 });

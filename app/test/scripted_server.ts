@@ -1,5 +1,5 @@
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import net, { type AddressInfo } from 'node:net';
 import { Endpoints } from '../src/shared/endpoints';
 
 export interface RecordedRequest {
@@ -50,17 +50,45 @@ export async function startScriptedServer(script: Script): Promise<ScriptedServe
       res.end(body);
     });
   });
+  const release = await pointClientAt(server);
+  return {
+    requests,
+    close: () => {
+      server.closeAllConnections();
+      return release();
+    },
+  };
+}
+
+/** Listens on a free loopback port and points the client there until the returned close is called. */
+async function pointClientAt(server: net.Server): Promise<() => Promise<void>> {
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
   const previous = Endpoints.serverHost;
   Endpoints.serverHost = `127.0.0.1:${port}`;
-  return {
-    requests,
-    close: () =>
-      new Promise<void>((resolve) => {
-        Endpoints.serverHost = previous;
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
-  };
+  return () =>
+    new Promise<void>((resolve) => {
+      Endpoints.serverHost = previous;
+      server.close(() => resolve());
+    });
+}
+
+export interface ResettingServer {
+  /** How many connections were reset so far. */
+  resets(): number;
+  close(): Promise<void>;
+}
+
+/**
+ * A loopback port that takes every connection and resets it at once: a request that gets no answer
+ * at all, from a socket this test owns, whatever else listens on the machine.
+ */
+export async function startResettingServer(): Promise<ResettingServer> {
+  let resets = 0;
+  const server = net.createServer((socket) => {
+    resets += 1;
+    socket.resetAndDestroy();
+  });
+  const close = await pointClientAt(server);
+  return { resets: () => resets, close };
 }

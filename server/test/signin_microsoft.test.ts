@@ -1,5 +1,5 @@
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import net, { type AddressInfo } from 'node:net';
 import { exportJWK, generateKeyPair } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildTestApp, type TestApp } from './helpers';
@@ -213,9 +213,12 @@ describe('Microsoft sign-in against a real OpenID provider', () => {
   });
 
   it('says so when the provider cannot be reached', async () => {
+    // A provider address this test owns, which resets every connection it is offered.
+    const provider = net.createServer((socket) => socket.resetAndDestroy());
+    await new Promise<void>((resolve) => provider.listen(0, '127.0.0.1', resolve));
     const unreachable = await buildTestApp({
       ...microsoftSettings(),
-      MS_ISSUER_URL: 'http://127.0.0.1:1',
+      MS_ISSUER_URL: `http://127.0.0.1:${(provider.address() as AddressInfo).port}`,
     });
     try {
       const page = await visit(unreachable.app, new CookieJar(), {
@@ -226,6 +229,7 @@ describe('Microsoft sign-in against a real OpenID provider', () => {
       expect(page.body).toMatch(/cannot be reached/);
     } finally {
       await unreachable.app.close();
+      await new Promise((resolve) => provider.close(resolve));
     }
   });
 

@@ -1,5 +1,10 @@
 import { recordDebugLog, recordSnackBars } from '../../test/recorders';
-import { startScriptedServer, type Script, type ScriptedServer } from '../../test/scripted_server';
+import {
+  startResettingServer,
+  startScriptedServer,
+  type Script,
+  type ScriptedServer,
+} from '../../test/scripted_server';
 import { startTestServer, signInAs, type TestServer } from '../../test/server';
 import { Endpoints } from '../shared/endpoints';
 import { LoginStore } from '../stores/login_store';
@@ -198,12 +203,16 @@ describe('against a scripted server', () => {
   });
 
   it('shows nothing when no answer comes at all', async () => {
-    const server = await serve(() => ({ status: 200 }));
-    await server.close();
-    scripted = undefined;
-    await holdSession('token');
-    await expect(new APIService().getMatches()).rejects.toThrow();
-    await expect(new AuthFreeAPIService().decreaseCount(EMAIL)).rejects.toThrow();
+    const server = await startResettingServer();
+    try {
+      await holdSession('token');
+      await expect(new APIService().getMatches()).rejects.toThrow();
+      await expect(new AuthFreeAPIService().decreaseCount(EMAIL)).rejects.toThrow();
+      // Both calls reached the socket this test owns, and nothing else answered them.
+      expect(server.resets()).toBe(2);
+    } finally {
+      await server.close();
+    }
     expect(snackBars.shown).toEqual([]);
   });
 
