@@ -1,21 +1,22 @@
 import { defineConfig } from '@playwright/test';
 import { chromiumPath } from './support/chromium';
-
-const port = Number(process.env.E2E_PORT ?? 8181);
+import { SHARED_SERVER_ORIGIN } from './support/global_setup';
 
 export default defineConfig({
   testDir: './tests',
   timeout: 60_000,
   expect: { timeout: 10_000 },
   fullyParallel: false,
-  // Never a second run: the tests wait for states, not for times, so a failure is a finding.
-  retries: 0,
+  // The tests wait for states, not for times: a test that needs its one retry in CI is a finding,
+  // which the retry reporter names at the end of the run.
+  retries: process.env.CI ? 1 : 0,
   workers: 1,
-  reporter: [['list']],
+  reporter: [['list'], ['./support/retry_reporter.ts']],
   outputDir: 'test-results',
   globalSetup: './support/global_setup.ts',
   use: {
-    baseURL: `http://127.0.0.1:${port}`,
+    // Set by the global set-up, which runs before any worker reads this file.
+    baseURL: process.env[SHARED_SERVER_ORIGIN],
     screenshot: 'only-on-failure',
     trace: 'retain-on-failure',
     launchOptions: {

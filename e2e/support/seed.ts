@@ -3,8 +3,8 @@ import { expect, type APIRequestContext } from '@playwright/test';
 import type { Student } from './journeys';
 
 // The development server's default; the web build sends the same.
-const SECURITY_KEY = 'SparkwellDevKey0123456789abc';
-const API = '/sparkwell/api/v1';
+export const SECURITY_KEY = 'SparkwellDevKey0123456789abc';
+export const API = '/sparkwell/api/v1';
 const INTERESTS = ['🐶 Dogs', '🎵 Jazz', '📚 Romance', '⚽ Football', '☕ Coffee'];
 
 /** What a seeded student's profile says about them. */

@@ -1,7 +1,7 @@
 import { expect, request as playwrightRequest, test, type Page } from '@playwright/test';
 import { completeSignIn, openSignIn, type Student } from '../support/journeys';
 import { seedStudent } from '../support/seed';
-import { startServer, type RunningServer } from '../support/server';
+import { originOf, startServer, type RunningServer } from '../support/server';
 
 // The server's own fixture: a real PNG of noise.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -10,7 +10,6 @@ const { noisePng } = require('../../server/test/fixtures') as {
 };
 
 // A server of this file's own, so that the feed holds exactly the students seeded here.
-const port = Number(process.env.E2E_PORT ?? 8181) + 1000;
 const thisYear = new Date().getFullYear() % 100;
 const STUDENTS = 25;
 
@@ -40,15 +39,11 @@ const viewerSecrets = { password: 'swipe right', privateKey: (2n ** 1023n + 777n
 
 let server: RunningServer;
 
-test.use({ baseURL: `http://127.0.0.1:${port}` });
+test.use({ baseURL: originOf(() => server) });
 
 test.beforeAll(async () => {
   // Every seeded student signs in once, more often than one address may in a minute.
-  server = await startServer(port, {
-    SIGNIN_RATE_LIMIT_MAX: '1000',
-    // Picture addresses on the origin the browser opens, which is all the page may load from.
-    PUBLIC_ORIGIN: `http://127.0.0.1:${port}`,
-  });
+  server = await startServer({ SIGNIN_RATE_LIMIT_MAX: '1000' });
   const api = await playwrightRequest.newContext({ baseURL: server.origin });
   const picture = noisePng(48);
   for (let i = 1; i <= STUDENTS; i += 1) {

@@ -12,7 +12,14 @@ import {
   signInAsNewStudent,
   type Student,
 } from '../support/journeys';
-import { startServer, type RunningServer } from '../support/server';
+import { API, SECURITY_KEY } from '../support/seed';
+import {
+  originOf,
+  startRelay,
+  startServer,
+  type Relay,
+  type RunningServer,
+} from '../support/server';
 import {
   expectSnackBar,
   keepScreenshot,
@@ -29,7 +36,6 @@ import {
 
 // Whole journeys of students through the web build against the real server. Each group starts a
 // server of its own so that its feed holds only the students it registers.
-const basePort = Number(process.env.E2E_PORT ?? 8181) + 2500;
 const PHONE = { width: 412, height: 860 };
 const SESSION_EXPIRED = 'Your session has expired!! Login again.';
 
@@ -56,13 +62,12 @@ function demoStudent(name: string): Student {
 }
 
 test.describe('the demo campus', () => {
-  const port = basePort;
   let server: RunningServer;
   const diya = demoStudent('Diya Kapoor');
 
-  test.use({ baseURL: `http://127.0.0.1:${port}`, viewport: PHONE });
+  test.use({ baseURL: originOf(() => server), viewport: PHONE });
   test.beforeAll(async () => {
-    server = await startServer(port, { DEMO_CAMPUS: 'true' });
+    server = await startServer({ DEMO_CAMPUS: 'true' });
   });
   test.afterAll(() => server?.stop());
 
@@ -215,11 +220,10 @@ test.describe('the demo campus', () => {
 });
 
 test.describe('a new student', () => {
-  const port = basePort + 1;
   let server: RunningServer;
-  test.use({ baseURL: `http://127.0.0.1:${port}` });
+  test.use({ baseURL: originOf(() => server) });
   test.beforeAll(async () => {
-    server = await startServer(port);
+    server = await startServer();
   });
   test.afterAll(() => server?.stop());
 
@@ -347,37 +351,61 @@ test.describe('a new student', () => {
 });
 
 test.describe('a session whose access token lasts ten seconds', () => {
-  const port = basePort + 2;
   let server: RunningServer;
-  test.use({ baseURL: `http://127.0.0.1:${port}` });
+  test.use({ baseURL: originOf(() => server) });
   test.beforeAll(async () => {
-    server = await startServer(port, { DEMO_CAMPUS: 'true', ACCESS_TOKEN_TTL_SECONDS: '10' });
+    server = await startServer({ DEMO_CAMPUS: 'true', ACCESS_TOKEN_TTL_SECONDS: '10' });
   });
   test.afterAll(() => server?.stop());
 
-  /** Waits out the access token's life: the next call meets an expired token. */
-  const outliveAccessToken = (page: Page) => page.waitForTimeout(11_000);
+  /** The access token of the page's latest call to the API, read off the request it sent. */
+  const sentAccessTokens = (page: Page) => {
+    let latest: string | undefined;
+    page.on('request', (request) => {
+      const authorization = request.headers()['authorization'];
+      if (request.url().includes(API) && !request.url().endsWith('/auth/refreshToken')) {
+        latest = authorization;
+      }
+    });
+    return () => latest;
+  };
+
+  /** Waits until the server refuses the token the page sent last: its next call meets an expired token. */
+  const outliveAccessToken = async (page: Page, sentToken: () => string | undefined) => {
+    const authorization = sentToken();
+    expect(authorization).toMatch(/^Bearer ./);
+    const call = () =>
+      page.request.get(
+        `${API}/user/profile/email/${encodeURIComponent('nobody@university.example')}`,
+        {
+          headers: { authorization: authorization!, 'security-key': SECURITY_KEY },
+        },
+      );
+    // A ceiling well past the token's ten seconds, for a busy machine.
+    await expect.poll(async () => (await call()).status(), { timeout: 60_000 }).toBe(401);
+  };
 
   test('is renewed unnoticed, and a revoked refresh token signs the student out with a message', async ({
     page,
   }) => {
-    test.setTimeout(90_000);
+    test.setTimeout(180_000);
     const zoya = demoStudent('Zoya Khan');
     const renewals: number[] = [];
+    const sentToken = sentAccessTokens(page);
     page.on('response', (response) => {
       if (response.url().endsWith('/auth/refreshToken')) renewals.push(response.status());
     });
     await signInWithPassword(page, zoya, 'sparkwell-demo');
     await expect(studentButton(page, 'Aarav Mehta')).toBeVisible();
 
-    await outliveAccessToken(page);
+    await outliveAccessToken(page, sentToken);
     await page.getByPlaceholder('Search').fill('Meera');
     await expect(studentButton(page, 'Meera Nair')).toBeVisible();
     await expect(page.getByText(SESSION_EXPIRED)).toHaveCount(0);
     expect(renewals).toEqual([200]);
 
     revokeRefreshTokensOf(server, zoya.email);
-    await outliveAccessToken(page);
+    await outliveAccessToken(page, sentToken);
     await page.getByRole('button', { name: 'Open menu' }).click();
     await expectSnackBar(page, SESSION_EXPIRED, () =>
       page.getByRole('button', { name: 'Blocked Users' }).click(),
@@ -390,17 +418,20 @@ test.describe('a session whose access token lasts ten seconds', () => {
 });
 
 test.describe('a server that stops while the app is open', () => {
-  const port = basePort + 3;
   let server: RunningServer;
   let dataDir: string;
-  const start = () => startServer(port, { DEMO_CAMPUS: 'true', DATA_DIR: dataDir });
-  test.use({ baseURL: `http://127.0.0.1:${port}` });
+  // One address for the browser across the restarts, which resets connections while no server is up.
+  let relay: Relay;
+  const start = () => startServer({ DEMO_CAMPUS: 'true', DATA_DIR: dataDir }, relay);
+  test.use({ baseURL: originOf(() => server) });
   test.beforeAll(async () => {
     dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'sparkwell-e2e-restart-'));
+    relay = await startRelay();
     server = await start();
   });
   test.afterAll(async () => {
     await server?.stop();
+    await relay?.close();
     fs.rmSync(dataDir, { recursive: true, force: true });
   });
 

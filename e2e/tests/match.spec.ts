@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { newStudent, registerNewStudent } from '../support/journeys';
-import { startServer, type RunningServer } from '../support/server';
+import { originOf, startServer, type RunningServer } from '../support/server';
 import { expectSnackBar, openTab } from '../support/student_steps';
 
 // The server's own fixture: a real PNG of noise.
@@ -11,12 +11,11 @@ const { noisePng } = require('../../server/test/fixtures') as {
 };
 
 // A server of this file's own, so that each feed holds just the other student.
-const port = Number(process.env.E2E_PORT ?? 8181) + 1500;
 let server: RunningServer;
 
-test.use({ baseURL: `http://127.0.0.1:${port}` });
+test.use({ baseURL: originOf(() => server) });
 test.beforeAll(async () => {
-  server = await startServer(port);
+  server = await startServer();
 });
 test.afterAll(() => server?.stop());
 
