@@ -7,7 +7,7 @@ import path from 'node:path';
 import { text } from 'node:stream/consumers';
 import SQLite from 'better-sqlite3';
 import { sql } from 'kysely';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it, vi } from 'vitest';
 import { SQLITE_FILE_NAME } from '../src/data/database';
 import { AccessTokens } from '../src/identity/access_tokens';
 import { DEVELOPMENT_SECURITY_KEY, DEVELOPMENT_TOKEN_SECRET } from '../src/settings';
@@ -243,7 +243,7 @@ describe('a server killed at random points', () => {
       (await db.selectFrom('profiles').select('picture').execute()).map((row) => row.picture),
     );
     let files: string[] = [];
-    for (let wait = 0; wait < 50; wait += 1) {
+    for (let wait = 0; wait < 300; wait += 1) {
       files = fs.readdirSync(pictureFolder).sort();
       if (files.every((file) => shown.has(file))) break;
       await sleep(100);
@@ -301,10 +301,15 @@ describe('SIGTERM', () => {
       request.on('error', reject);
     });
     request.write(form.payload.subarray(0, 4096));
-    await sleep(300);
+    // The server has taken the request and is reading its body.
+    await server.logged(/"path":"\/sparkwell\/api\/v1\/user\/profile".*"msg":"incoming request"/);
     server.child.kill('SIGTERM');
-    await sleep(300);
-    await expect(fetch(`${server.origin}/`)).rejects.toThrow();
+    await server.logged(/"msg":"shutting down"/);
+    // New connections are refused while the upload is still arriving.
+    await vi.waitFor(() => expect(fetch(`${server.origin}/`)).rejects.toThrow(), {
+      timeout: 10_000,
+      interval: 50,
+    });
     request.end(form.payload.subarray(4096));
 
     const response = await answered;

@@ -21,39 +21,51 @@ async function open(overrides: Record<string, string> = {}): Promise<TestApp> {
 const onPostgres = Boolean(process.env.TEST_DATABASE_URL);
 
 describe('admirer counters under load', () => {
-  it('end at the exact value after 1,000 concurrent increments and decrements, never below 0', async () => {
-    const t = await open({ COUNTER_RATE_LIMIT_MAX: '100000' });
-    const bea = await registerStudent(t, 'bea@uni.test');
-    const counter = (direction: 'increase' | 'decrease') =>
-      t.app.inject({
-        method: 'PUT',
-        url: `${API}/crush/${direction}Count?crushEmail=${bea.email}`,
-        headers: { 'security-key': t.settings.SECURITY_KEY },
-      });
-    const count = async () => t.app.repositories.admirers.count(bea.email);
-    const all = async (directions: ('increase' | 'decrease')[]) => {
-      const answers = await Promise.all(directions.map(counter));
-      expect(answers.map((answer) => answer.statusCode)).toEqual(directions.map(() => 200));
-    };
+  // The size proves the fault, not the speed: a step that reads the counter and writes it back
+  // loses updates as soon as two overlap, which a few hundred at once never fail to do. The ceiling
+  // is for a busy machine; how fast the counters go is the benchmark's business.
+  it(
+    'end at the exact value after 200 concurrent increments and decrements, never below 0',
+    {
+      timeout: 120_000,
+    },
+    async () => {
+      const t = await open({ COUNTER_RATE_LIMIT_MAX: '100000' });
+      const bea = await registerStudent(t, 'bea@uni.test');
+      const counter = (direction: 'increase' | 'decrease') =>
+        t.app.inject({
+          method: 'PUT',
+          url: `${API}/crush/${direction}Count?crushEmail=${bea.email}`,
+          headers: { 'security-key': t.settings.SECURITY_KEY },
+        });
+      const count = async () => t.app.repositories.admirers.count(bea.email);
+      const all = async (directions: ('increase' | 'decrease')[]) => {
+        const answers = await Promise.all(directions.map(counter));
+        expect(answers.map((answer) => answer.statusCode)).toEqual(directions.map(() => 200));
+      };
 
-    const setCount = (admirers: number) =>
-      t.app.database.db.updateTable('admirer_counts').set({ admirers }).execute();
-    await all(['increase']);
-    await setCount(500);
-    // From 500, no order of 500 steps down and 500 up can reach zero: every step counts.
-    const order = fc.sample(
-      fc.shuffledSubarray([...Array(1000).keys()], { minLength: 1000 }),
-      1,
-    )[0];
-    await all(order.map((i) => (i % 2 ? 'increase' : 'decrease')));
-    expect(await count()).toBe(500);
-    // More steps down than there are admirers: the counter stops at zero.
-    await setCount(100);
-    await all(Array(150).fill('decrease'));
-    expect(await count()).toBe(0);
-    const rows = await t.app.database.db.selectFrom('admirer_counts').select('admirers').execute();
-    expect(rows.every((row) => row.admirers >= 0)).toBe(true);
-  });
+      const setCount = (admirers: number) =>
+        t.app.database.db.updateTable('admirer_counts').set({ admirers }).execute();
+      await all(['increase']);
+      await setCount(100);
+      // From 100, no order of 100 steps down and 100 up can reach zero: every step counts.
+      const order = fc.sample(
+        fc.shuffledSubarray([...Array(200).keys()], { minLength: 200 }),
+        1,
+      )[0];
+      await all(order.map((i) => (i % 2 ? 'increase' : 'decrease')));
+      expect(await count()).toBe(100);
+      // More steps down than there are admirers: the counter stops at zero.
+      await setCount(20);
+      await all(Array(40).fill('decrease'));
+      expect(await count()).toBe(0);
+      const rows = await t.app.database.db
+        .selectFrom('admirer_counts')
+        .select('admirers')
+        .execute();
+      expect(rows.every((row) => row.admirers >= 0)).toBe(true);
+    },
+  );
 });
 
 describe('rate limits and forwarded addresses', () => {

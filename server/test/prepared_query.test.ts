@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { sql } from 'kysely';
 import { PreparedQuery } from '../src/data/prepared_query';
 import { buildTestApp, type TestApp } from './helpers';
@@ -94,20 +94,36 @@ describe('a prepared read beside a transaction in progress', () => {
         .select('blocked_email')
         .where('blocker_email', '=', email),
     );
+    const readNow = vi.spyOn(t.app.database, 'readNow');
     let read: Promise<{ blocked_email: string }[]> | undefined;
-    await expect(
-      t.app.database.transaction(async (trx) => {
-        await trx
-          .updateTable('blocks')
-          .set({ blocked_email: 'uncommitted@uni.test' })
-          .where('blocker_email', '=', emails[0])
-          .execute();
-        // Another request reads while this one still waits for something.
-        read = blockedBy.execute({ email: emails[0] });
-        await new Promise((resolve) => setTimeout(resolve, 20));
-        throw new Error('rolled back');
-      }),
-    ).rejects.toThrow('rolled back');
-    expect(await read).toEqual([{ blocked_email: 'x0@uni.test' }]);
+    let seenInTransaction: { blocked_email: string }[] | undefined;
+    try {
+      await expect(
+        t.app.database.transaction(async (trx) => {
+          await trx
+            .updateTable('blocks')
+            .set({ blocked_email: 'uncommitted@uni.test' })
+            .where('blocker_email', '=', emails[0])
+            .execute();
+          // Another request reads while this one still holds its change.
+          read = blockedBy.execute({ email: emails[0] });
+          if (t.app.database.dialect === 'postgres') {
+            // Another connection answers while this transaction is still open.
+            seenInTransaction = await read;
+          } else {
+            // The read reached SQLite's one connection while the change was on it, and was made
+            // to wait for the connection instead of being answered from it.
+            expect(readNow).toHaveBeenCalledTimes(1);
+            expect(readNow).toHaveLastReturnedWith(undefined);
+          }
+          throw new Error('rolled back');
+        }),
+      ).rejects.toThrow('rolled back');
+    } finally {
+      readNow.mockRestore();
+    }
+    const committed = [{ blocked_email: 'x0@uni.test' }];
+    if (t.app.database.dialect === 'postgres') expect(seenInTransaction).toEqual(committed);
+    expect(await read).toEqual(committed);
   });
 });

@@ -10,6 +10,8 @@ export interface ServerProcess {
   child: ChildProcess;
   /** Everything the process wrote, standard output and error. */
   log: () => string;
+  /** Resolves once the output holds `pattern`: a state the server reports, such as a request it took. */
+  logged(pattern: RegExp): Promise<void>;
   /** Resolves with the exit code (or signal name) once the process has ended. */
   exited: Promise<number | string>;
   stop(signal?: NodeJS.Signals): Promise<number | string>;
@@ -38,12 +40,19 @@ export async function startServerProcess(env: Record<string, string>): Promise<S
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
+  const waiting = new Set<{ pattern: RegExp; resolve: () => void }>();
   const exited = once(child, 'exit').then(([code, signal]) => (code ?? signal) as number | string);
   const origin = await new Promise<string>((resolve, reject) => {
     const onData = (chunk: Buffer) => {
       output += chunk.toString();
       const match = LISTENING.exec(output);
       if (match) resolve(match[1]);
+      for (const waiter of waiting) {
+        if (waiter.pattern.test(output)) {
+          waiting.delete(waiter);
+          waiter.resolve();
+        }
+      }
     };
     child.stdout.on('data', onData);
     child.stderr.on('data', onData);
@@ -55,6 +64,15 @@ export async function startServerProcess(env: Record<string, string>): Promise<S
     origin,
     child,
     log: () => output,
+    logged: (pattern) =>
+      pattern.test(output)
+        ? Promise.resolve()
+        : new Promise<void>((resolve, reject) => {
+            waiting.add({ pattern, resolve });
+            void exited.then((code) =>
+              reject(new Error(`server exited (${code}) before logging ${pattern}:\n${output}`)),
+            );
+          }),
     exited,
     async stop(signal = 'SIGTERM') {
       if (child.exitCode === null && child.signalCode === null) child.kill(signal);
