@@ -66,6 +66,7 @@ const schema = z
     // Feed pages each instance keeps between changes to the profiles; 0 keeps none.
     FEED_CACHE_PAGES: z.coerce.number().int().min(0).max(100_000).default(DEFAULT_FEED_CACHE_PAGES),
     COUNTER_RATE_LIMIT_WINDOW_SECONDS: z.coerce.number().int().min(1).default(60),
+    REPORT_DAILY_LIMIT: z.coerce.number().int().min(1).default(20),
     // Off unless set: "true" (any proxy), or a comma-separated list of proxy addresses or ranges.
     TRUST_PROXY: z
       .string()

@@ -3,20 +3,12 @@ import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import fc from 'fast-check';
 import { sql } from 'kysely';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { SQLITE_FILE_NAME } from '../src/data/database';
 import { API, personalInfoOf, registerStudent } from './fixtures';
-import { buildTestApp, type TestApp } from './helpers';
+import { appsClosedAfterEach } from './helpers';
 
-const opened: TestApp[] = [];
-afterEach(async () => {
-  await Promise.all(opened.splice(0).map((t) => t.app.close()));
-});
-async function open(overrides: Record<string, string> = {}): Promise<TestApp> {
-  const t = await buildTestApp(overrides);
-  opened.push(t);
-  return t;
-}
+const open = appsClosedAfterEach();
 
 const onPostgres = Boolean(process.env.TEST_DATABASE_URL);
 

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { afterEach } from 'vitest';
 import { build, type BuildOptions } from '../src/app';
 import { loadSettings, type Settings } from '../src/settings';
 import { throwAwayPostgresDatabase } from './throw_away_postgres';
@@ -96,5 +97,18 @@ export async function buildTestApp(
         },
       };
     },
+  };
+}
+
+/** Opens test apps that close again after each test of the file that calls this. */
+export function appsClosedAfterEach(): (overrides?: Record<string, string>) => Promise<TestApp> {
+  const opened: TestApp[] = [];
+  afterEach(async () => {
+    await Promise.all(opened.splice(0).map((t) => t.app.close()));
+  });
+  return async (overrides = {}) => {
+    const t = await buildTestApp(overrides);
+    opened.push(t);
+    return t;
   };
 }

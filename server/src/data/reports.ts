@@ -1,13 +1,33 @@
 import type { Database } from './database';
 import { deleteAtPosition } from './positions';
 
+const DAY_MS = 24 * 60 * 60 * 1000;
+
 export class ReportRepository {
   constructor(private readonly database: Database) {}
 
-  /** Records the report and blocks the reported user for the reporter (once), as one change. */
-  async reportAndBlock(reporter: string, reported: string, reason: string): Promise<void> {
+  /**
+   * Records the report and blocks the reported user for the reporter (once), as one change;
+   * false, changing nothing, when the reporter has already made `dailyLimit` reports this day
+   * (UTC).
+   */
+  async reportAndBlock(
+    reporter: string,
+    reported: string,
+    reason: string,
+    dailyLimit: number,
+  ): Promise<boolean> {
     const now = Date.now();
-    await this.database.transaction(async (trx) => {
+    const dayStart = now - (now % DAY_MS);
+    return this.database.transaction(async (trx) => {
+      await this.database.lockAccount(trx, reporter);
+      const { made } = await trx
+        .selectFrom('reports')
+        .select((eb) => eb.fn.countAll<number>().as('made'))
+        .where('reporter_email', '=', reporter)
+        .where('created_at', '>=', dayStart)
+        .executeTakeFirstOrThrow();
+      if (Number(made) >= dailyLimit) return false;
       await trx
         .insertInto('reports')
         .values({ reporter_email: reporter, reported_email: reported, reason, created_at: now })
@@ -17,6 +37,7 @@ export class ReportRepository {
         .values({ blocker_email: reporter, blocked_email: reported, created_at: now })
         .onConflict((conflict) => conflict.columns(['blocker_email', 'blocked_email']).doNothing())
         .execute();
+      return true;
     });
   }
 

@@ -66,6 +66,8 @@ export interface BlockTable {
 export interface RateLimitTable {
   bucket: string;
   window_start: number;
+  /** When the window ends (milliseconds since the epoch); cleared away after. */
+  window_end: number;
   hits: number;
 }
 

@@ -1,34 +1,115 @@
 import type { FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
-import type { RateLimitRepository } from '../data/rate_limits';
+import type { FastifyInstance } from 'fastify';
+import type { RateLimitRepository, RateLimitWindow } from '../data/rate_limits';
 
-/** How often (in hits) windows that have ended are cleared away. */
-const SWEEP_EVERY = 500;
+/** How often refusals counted in memory are written through, and ended windows dropped. */
+const FLUSH_EVERY_MS = 1000;
+/** How often windows that have ended are cleared from the database. */
+const SWEEP_EVERY_MS = 60_000;
 
-type IncrCallback = (error: Error | null, result?: { current: number; ttl: number }) => void;
+interface WindowCount {
+  window: RateLimitWindow;
+  /** The window's hits as far as this instance knows: the database's, plus refusals since. */
+  hits: number;
+  /** Refusals counted here that the database has not heard of yet. */
+  unwritten: number;
+}
+
+export interface RateLimitHit {
+  current: number;
+  /** Milliseconds until the window ends. */
+  ttl: number;
+}
 
 /**
- * A store for @fastify/rate-limit that counts in the database, so every instance behind one
- * address enforces the same limit. Windows are fixed: a window starts at a multiple of its length.
+ * Fixed-window hit counts shared through the database, with refusals kept cheap: once this
+ * instance has seen a window reach its limit, further hits are refused from memory and written
+ * through in one batch a second. Hits under the limit are counted in the database one by one,
+ * so instances behind one address enforce the same limit; a window's count may run ahead of the
+ * database by at most a second of refusals, which only ever refuse.
  */
-export function databaseRateLimitStore(
-  repository: RateLimitRepository,
-  onSweepError: (error: unknown) => void,
-): FastifyRateLimitStoreCtor {
-  let hitsSinceSweep = 0;
+export class RateLimitCounts {
+  readonly #counts = new Map<string, WindowCount>();
+  #lastSweep = 0;
+  #timer: NodeJS.Timeout | undefined;
+
+  constructor(
+    private readonly repository: RateLimitRepository,
+    private readonly onError: (error: unknown) => void,
+  ) {}
+
+  async hit(key: string, timeWindow: number, max: number, now = Date.now()): Promise<RateLimitHit> {
+    const start = now - (now % timeWindow);
+    // Limits of different lengths never share a row, whatever their keys.
+    const bucket = `${key}/${timeWindow}`;
+    let count = this.#counts.get(bucket);
+    if (!count || count.window.start !== start) {
+      count = { window: { bucket, start, end: start + timeWindow }, hits: 0, unwritten: 0 };
+      this.#counts.set(bucket, count);
+      this.#keepFlushing();
+    }
+    const ttl = count.window.end - now;
+    if (count.hits >= max) {
+      count.hits += 1;
+      count.unwritten += 1;
+      return { current: count.hits, ttl };
+    }
+    const counted = await this.repository.hit(count.window);
+    count.hits = Math.max(count.hits, counted);
+    return { current: counted, ttl };
+  }
+
+  /** Writes the refusals counted since the last flush, and forgets the windows that ended. */
+  async flush(now = Date.now()): Promise<void> {
+    const writes: Promise<number>[] = [];
+    for (const [bucket, count] of this.#counts) {
+      if (count.unwritten > 0) {
+        writes.push(this.repository.hit(count.window, count.unwritten));
+        count.unwritten = 0;
+      }
+      if (count.window.end <= now) this.#counts.delete(bucket);
+    }
+    if (now - this.#lastSweep >= SWEEP_EVERY_MS) {
+      this.#lastSweep = now;
+      writes.push(this.repository.forgetEndedBy(now).then(() => 0));
+    }
+    await Promise.all(writes);
+  }
+
+  close(): void {
+    clearInterval(this.#timer);
+    this.#timer = undefined;
+  }
+
+  /** Flushes while any window is kept; the timer never holds the process open. */
+  #keepFlushing(): void {
+    if (this.#timer) return;
+    this.#timer = setInterval(() => {
+      this.flush().catch(this.onError);
+      if (this.#counts.size === 0) this.close();
+    }, FLUSH_EVERY_MS);
+    this.#timer.unref();
+  }
+}
+
+type IncrCallback = (error: Error | null, result?: RateLimitHit) => void;
+
+/**
+ * A store for @fastify/rate-limit over `RateLimitCounts`, so every instance behind one address
+ * enforces the same limit. Windows are fixed: a window starts at a multiple of its length.
+ */
+export function databaseRateLimitStore(app: FastifyInstance): FastifyRateLimitStoreCtor {
+  const counts = new RateLimitCounts(app.repositories.rateLimits, (error) =>
+    app.log.warn({ err: error }, 'writing rate-limit counts failed'),
+  );
+  app.addHook('onClose', () => counts.close());
   class DatabaseRateLimitStore {
-    // The plugin passes each route's window with every hit.
-    incr(key: string, callback: IncrCallback, timeWindow: number): void {
-      const now = Date.now();
-      const windowStart = now - (now % timeWindow);
-      repository.hit(key, windowStart).then(
-        (current) => callback(null, { current, ttl: windowStart + timeWindow - now }),
+    // The plugin passes each route's window and limit with every hit.
+    incr(key: string, callback: IncrCallback, timeWindow: number, max: number): void {
+      counts.hit(key, timeWindow, max).then(
+        (result) => callback(null, result),
         (error: Error) => callback(error),
       );
-      hitsSinceSweep += 1;
-      if (hitsSinceSweep >= SWEEP_EVERY) {
-        hitsSinceSweep = 0;
-        repository.forgetBefore(windowStart - timeWindow).catch(onSweepError);
-      }
     }
 
     child(): DatabaseRateLimitStore {

@@ -43,7 +43,7 @@ export async function apiRoutes(app: FastifyInstance, options: ApiOptions): Prom
       await signedIn.register(profileRoutes, { settings, pictures });
       await signedIn.register(personalInfoRoutes);
       await signedIn.register(crushRoutes);
-      await signedIn.register(reportRoutes);
+      await signedIn.register(reportRoutes, { settings });
     });
   });
 }

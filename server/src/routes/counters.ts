@@ -16,12 +16,10 @@ export async function counterRoutes(
   app: FastifyInstance,
   options: { settings: Settings },
 ): Promise<void> {
-  const { admirers, profiles, rateLimits } = app.repositories;
+  const { admirers, profiles } = app.repositories;
   await app.register(rateLimit, {
     global: false,
-    store: databaseRateLimitStore(rateLimits, (error) =>
-      app.log.warn({ err: error }, 'clearing old rate-limit windows failed'),
-    ),
+    store: databaseRateLimitStore(app),
     keyGenerator: (request) => `counters:${request.ip}`,
     errorResponseBuilder: () => new ApiError(429, 'Too many requests, please try again later'),
   });

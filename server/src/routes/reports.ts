@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { ApiError } from '../errors';
+import type { Settings } from '../settings';
 import { indexParameter } from './index_parameter';
 import { emailText, parseInput } from './validation';
 
@@ -17,14 +18,28 @@ const reportBody = z
   })
   .strict();
 
-export async function reportRoutes(app: FastifyInstance): Promise<void> {
+export async function reportRoutes(
+  app: FastifyInstance,
+  options: { settings: Settings },
+): Promise<void> {
   const { reports, profiles } = app.repositories;
 
   app.post('/report/add', async (request) => {
     const { reportedEmail, reasonForReporting } = parseInput(reportBody, request.body);
     if (reportedEmail === request.userEmail) throw new ApiError(400, 'You cannot report yourself');
     if (!(await profiles.exists(reportedEmail))) throw new ApiError(404, 'No such user');
-    await reports.reportAndBlock(request.userEmail, reportedEmail, reasonForReporting);
+    const reported = await reports.reportAndBlock(
+      request.userEmail,
+      reportedEmail,
+      reasonForReporting,
+      options.settings.REPORT_DAILY_LIMIT,
+    );
+    if (!reported) {
+      throw new ApiError(
+        429,
+        `You can report at most ${options.settings.REPORT_DAILY_LIMIT} students a day; please try again tomorrow`,
+      );
+    }
     return { message: 'Reported and blocked' };
   });
 

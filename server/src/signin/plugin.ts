@@ -90,9 +90,7 @@ export async function signInPages(app: FastifyInstance, options: SignInOptions):
   await app.register(rateLimit, {
     max: settings.SIGNIN_RATE_LIMIT_MAX,
     timeWindow: 60_000,
-    store: databaseRateLimitStore(app.repositories.rateLimits, (error) =>
-      app.log.warn({ err: error }, 'clearing old rate-limit windows failed'),
-    ),
+    store: databaseRateLimitStore(app),
     keyGenerator: (request) => `signin:${request.ip}`,
   });
   app.addContentTypeParser(

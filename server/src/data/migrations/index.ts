@@ -8,6 +8,7 @@ import { feedListingMigration } from './005_feed_listing';
 import { feedFilterIndexMigration } from './006_feed_filter_index';
 import { feedVersionMigration } from './007_feed_version';
 import { blocksFeedVersionMigration } from './008_blocks_feed_version';
+import { abuseLimitsMigration } from './009_abuse_limits';
 
 /**
  * Every schema change, in order. A migration's name never changes once released: the
@@ -23,6 +24,7 @@ export function migrationProvider(dialect: DialectName): MigrationProvider {
     '006_feed_filter_index': feedFilterIndexMigration(dialect),
     '007_feed_version': feedVersionMigration(dialect),
     '008_blocks_feed_version': blocksFeedVersionMigration(dialect),
+    '009_abuse_limits': abuseLimitsMigration(),
   };
   return { getMigrations: async () => migrations };
 }
