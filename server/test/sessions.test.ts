@@ -1,5 +1,6 @@
 import { SignJWT } from 'jose';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Sessions } from '../src/identity/sessions';
 import { buildTestApp, type TestApp, type TestUser } from './helpers';
 
 const API = '/sparkwell/api/v1';
@@ -117,6 +118,23 @@ describe('token renewal', () => {
     const rows = await t.app.database.db.selectFrom('refresh_tokens').selectAll().execute();
     expect(rows).toHaveLength(1);
     expect(rows[0].revoked_at).toBeNull();
+  });
+
+  const DAY_MS = 24 * 60 * 60 * 1000;
+  it.each([
+    ['renews until the last millisecond of its lifetime', 2 * DAY_MS - 1, true],
+    ['refuses from the moment its lifetime is over', 2 * DAY_MS, false],
+  ])('a refresh token of two days %s', async (_case, age, renews) => {
+    const issuedAt = Date.UTC(2030, 0, 1);
+    let now = issuedAt;
+    const sessions = new Sessions(
+      t.app.repositories.refreshTokens,
+      { ...t.settings, REFRESH_TOKEN_TTL_DAYS: 2 },
+      () => now,
+    );
+    const { refreshToken } = await sessions.issue('ana@uni.test');
+    now = issuedAt + age;
+    expect((await sessions.renew(refreshToken)) !== null).toBe(renews);
   });
 
   it('stores no refresh token in the clear', async () => {

@@ -18,9 +18,14 @@ export class Sessions {
   readonly #access: AccessTokens;
   readonly #refresh: RefreshTokens;
 
-  constructor(repository: RefreshTokenRepository, settings: SessionSettings) {
+  /** `now` tells the refresh tokens' time, in milliseconds: a test moves it past their lifetime. */
+  constructor(
+    repository: RefreshTokenRepository,
+    settings: SessionSettings,
+    now: () => number = Date.now,
+  ) {
     this.#access = new AccessTokens(settings.TOKEN_SECRET, settings.ACCESS_TOKEN_TTL_SECONDS);
-    this.#refresh = new RefreshTokens(repository, settings.REFRESH_TOKEN_TTL_DAYS);
+    this.#refresh = new RefreshTokens(repository, settings.REFRESH_TOKEN_TTL_DAYS, now);
   }
 
   /** A new session for a user whose identity the caller has already established. */
