@@ -115,6 +115,15 @@ describe('feed pages', () => {
     expect(response.statusCode).toBe(400);
     expect(response.json()).toEqual({ message: expect.any(String) });
   });
+
+  it.each([
+    ['the last page there may be', '/100000'],
+    ['a name filter of the longest length', `/0?name=${'a'.repeat(100)}`],
+  ])('answers a request at the bound: %s', async (_case, path) => {
+    const response = await apiCall(t, viewer, 'GET', `/user/profile/page${path}`);
+    expect(response.statusCode).toBe(200);
+    expect(response.json()).toEqual({ users: [] });
+  });
 });
 
 describe('feed exclusions', () => {
