@@ -203,13 +203,28 @@ describe('dragging', () => {
 });
 
 describe('pixel region', () => {
-  it('is whole pixels at full resolution', () => {
-    expect(cropRegionInPixels({ left: 0.25, top: 0, right: 0.75, bottom: 1 }, landscape)).toEqual({
-      originX: 1000,
-      originY: 0,
-      width: 2000,
-      height: 3000,
-    });
+  // Pictures that are not square and crops below the top edge: each edge scaled by its own side.
+  it.each([
+    [
+      'the middle of a landscape picture, full height',
+      { left: 0.25, top: 0, right: 0.75, bottom: 1 },
+      landscape,
+      { originX: 1000, originY: 0, width: 2000, height: 3000 },
+    ],
+    [
+      'a region of a landscape picture below its top',
+      { left: 0.1, top: 0.2, right: 0.6, bottom: 0.7 },
+      landscape,
+      { originX: 400, originY: 600, width: 2000, height: 1500 },
+    ],
+    [
+      'a square from halfway down a very tall picture',
+      { left: 0.25, top: 0.5, right: 0.75, bottom: 0.6 },
+      veryTall,
+      { originX: 250, originY: 2500, width: 500, height: 500 },
+    ],
+  ])('is whole pixels at full resolution: %s', (_case, rect, picture, region) => {
+    expect(cropRegionInPixels(rect, picture)).toEqual(region);
   });
 
   it('never leaves the picture nor becomes empty', () => {
