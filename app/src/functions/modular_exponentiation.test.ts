@@ -59,6 +59,16 @@ describe('modular power', () => {
     expect(createModularPower(101n)(base, exponent)).toBe(expected);
   });
 
+  // Barrett's estimate falls two short of the quotient only now and then, for a modulus just above
+  // a power of two and a product near the top of the folded range; these squares were searched
+  // out as ones that need the second subtraction (base^2 is a single reduced product).
+  it.each([
+    ['a 64-bit modulus', (1n << 63n) + 10n ** 15n, 9224372036854657022n],
+    ['a 128-bit modulus', (1n << 127n) + 10n ** 30n, 170141184460469231731687303715821957415n],
+  ])('reduces fully a square whose estimate is two short, for %s', (_, modulus, base) => {
+    expect(createModularPower(modulus)(base, 2n)).toBe((base * base) % modulus);
+  });
+
   it('gives the same power step by step, pausing after short runs of multiplications', () => {
     const modulus = (1n << 521n) - 1n;
     const exponent = (1n << 520n) - 12345n;
