@@ -62,6 +62,11 @@ const layerRule = (except) => ({
 module.exports = defineConfig([
   expoConfig,
   { ignores: ['dist/*', 'dist-android/*', 'bench/out/*'] },
+  // Build tools that run in Node, in Metro, never in the app.
+  {
+    files: ['tools/**/*.js'],
+    languageOptions: { globals: { __dirname: 'readonly', __filename: 'readonly' } },
+  },
   {
     files: ['**/*.ts', '**/*.tsx'],
     rules: { ...secretLogging.rules, '@typescript-eslint/no-explicit-any': 'error' },

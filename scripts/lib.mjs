@@ -3,6 +3,7 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { finishWebExport } from './web_export.mjs';
 
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const appDir = path.join(root, 'app');
@@ -62,14 +63,20 @@ export async function ensureWebBuild({
   const sources = Math.max(
     newestBelow(path.join(appDir, 'src')),
     newestBelow(path.join(appDir, 'assets')),
+    newestBelow(path.join(appDir, 'public')),
+    newestBelow(path.join(appDir, 'tools')),
+    mtime(path.join(appDir, 'metro.config.js')),
     mtime(path.join(appDir, 'app.json')),
     mtime(path.join(appDir, 'index.ts')),
     mtime(path.join(root, 'package-lock.json')),
   );
   if (!force && built >= sources) return 0;
   console.log('› Building the web app (expo export -p web)…');
-  return run('npx', ['expo', 'export', '-p', 'web', '--output-dir', outputDir], {
+  const code = await run('npx', ['expo', 'export', '-p', 'web', '--output-dir', outputDir], {
     cwd: appDir,
     env: { ...process.env, CI: '1' },
   });
+  if (code !== 0) return code;
+  await finishWebExport(outputDir);
+  return 0;
 }

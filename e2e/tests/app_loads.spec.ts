@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test, type Route } from '@playwright/test';
 
 test('the server serves the web app and its pages', async ({ page, request }) => {
   for (const url of ['/', '/sparkwell/terms']) {
@@ -28,4 +28,81 @@ test('the app opens without a console error or a missing file, tab icon included
   expect(answer.status()).toBe(200);
   expect(answer.headers()['content-type']).toMatch(/^image\//);
   expect(problems).toEqual([]);
+});
+
+test.describe('the first load', () => {
+  test('the page shows the app name and a loading state until the bundle has run', async ({
+    page,
+  }) => {
+    const heldBundles: Route[] = [];
+    // Held until the shell has been seen, then let through; later requests pass at once.
+    await page.route(
+      /\/_expo\/static\/js\/.*\.js$/,
+      (route) => {
+        heldBundles.push(route);
+      },
+      { times: 1 },
+    );
+    await page.goto('/app/', { waitUntil: 'commit' });
+    const shell = page.getByRole('status');
+    await expect(shell.getByRole('heading', { name: 'Sparkwell', level: 1 })).toBeVisible();
+    await expect(shell).toContainText('Loading');
+    await expect.poll(() => heldBundles.length).toBeGreaterThan(0);
+
+    await Promise.all(heldBundles.map((route) => route.continue()));
+    await expect(page.getByRole('button', { name: 'Continue with Outlook' })).toBeVisible();
+    await expect(shell).toHaveCount(0);
+  });
+
+  test('text is drawn while the icon fonts are still on their way', async ({ page }) => {
+    const heldFonts: Route[] = [];
+    await page.route(/FluentSystemIcons-[A-Za-z]+\.[0-9a-f]+\.ttf$/, (route) => {
+      heldFonts.push(route);
+    });
+    await page.goto('/app/', { waitUntil: 'commit' });
+    await expect(page.getByRole('button', { name: 'Continue with Outlook' })).toBeVisible();
+    expect(heldFonts.length).toBeGreaterThan(0);
+    await Promise.all(heldFonts.map((route) => route.continue()));
+  });
+
+  test('files come compressed as the browser accepts them, hashed ones cached for a year', async ({
+    request,
+  }) => {
+    const index = await request.get('/app/', { headers: { 'accept-encoding': 'br' } });
+    expect(index.headers()['content-encoding']).toBe('br');
+    expect(index.headers()['cache-control']).toBe('no-cache');
+    const html = await index.text();
+    const bundle = /<script src="([^"]+\.js)"/.exec(html)?.[1];
+    const font = /<link rel="preload" href="([^"]+Urbanist[^"]+\.ttf)"/.exec(html)?.[1];
+    expect([bundle, font]).toEqual([expect.any(String), expect.any(String)]);
+    for (const [file, accepted, encoding] of [
+      [bundle!, 'gzip, deflate, br', 'br'],
+      [bundle!, 'gzip', 'gzip'],
+      [font!, 'br', 'br'],
+    ]) {
+      const response = await request.get(file, { headers: { 'accept-encoding': accepted } });
+      expect(response.status(), file).toBe(200);
+      expect(response.headers()['content-encoding'], `${file} for ${accepted}`).toBe(encoding);
+      expect(response.headers().vary).toMatch(/accept-encoding/i);
+      expect(response.headers()['cache-control']).toBe('public, max-age=31536000, immutable');
+    }
+  });
+
+  test('the web app manifest names the app and icons that load', async ({ page }) => {
+    await page.goto('/app/');
+    const href = await page.locator('link[rel="manifest"]').getAttribute('href');
+    const manifest = (await (await page.request.get(href!)).json()) as {
+      name: string;
+      start_url: string;
+      icons: { src: string; sizes: string; type: string }[];
+    };
+    expect(manifest.name).toBe('Sparkwell');
+    expect(manifest.start_url).toBe('/app/');
+    expect(manifest.icons.map((icon) => icon.sizes).sort()).toEqual(['192x192', '512x512']);
+    for (const icon of manifest.icons) {
+      const answer = await page.request.get(icon.src);
+      expect(answer.status(), icon.src).toBe(200);
+      expect(answer.headers()['content-type']).toBe(icon.type);
+    }
+  });
 });

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { buildTestApp, type TestApp } from './helpers';
 
@@ -103,6 +104,80 @@ describe('the web build under /app/', () => {
       expect(response.body).not.toContain('not-for-any-browser');
     },
   );
+});
+
+describe('compressed copies and caching', () => {
+  const HASHED_BUNDLE = '_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js';
+  const HASHED_FONT =
+    'assets/assets/fonts/Urbanist_400Regular.fedcba9876543210fedcba9876543210.ttf';
+  const BUNDLE_TEXT = `console.log(${JSON.stringify('x'.repeat(2000))});`;
+
+  beforeEach(async () => {
+    writeFile(root, 'index.html', INDEX);
+    writeFile(root, HASHED_BUNDLE, BUNDLE_TEXT);
+    // As the export leaves them: each copy beside its file, the index with no gzip copy of its own.
+    fs.writeFileSync(path.join(root, `${HASHED_BUNDLE}.br`), zlib.brotliCompressSync(BUNDLE_TEXT));
+    fs.writeFileSync(path.join(root, `${HASHED_BUNDLE}.gz`), zlib.gzipSync(BUNDLE_TEXT));
+    fs.writeFileSync(path.join(root, 'index.html.br'), zlib.brotliCompressSync(INDEX));
+    writeFile(root, HASHED_FONT, 'font bytes');
+    writeFile(root, HASHED_FONT.replace('.ttf', '@2x.png'), 'picture bytes');
+    writeFile(root, 'manifest.webmanifest', '{"name":"Sparkwell"}');
+    t = await buildTestApp({ WEB_APP_DIR: root });
+  });
+
+  const decode = (encoding: string | undefined, body: Buffer) =>
+    encoding === 'br'
+      ? zlib.brotliDecompressSync(body).toString()
+      : encoding === 'gzip'
+        ? zlib.gunzipSync(body).toString()
+        : body.toString();
+
+  it.each([
+    ['gzip, deflate, br', 'br'],
+    ['br;q=0.5, gzip', 'gzip'],
+    ['gzip', 'gzip'],
+    ['identity', undefined],
+    ['', undefined],
+  ])('a bundle asked for with Accept-Encoding "%s" comes as %s', async (accepted, encoding) => {
+    const response = await t.app.inject({
+      url: `/app/${HASHED_BUNDLE}`,
+      headers: { 'accept-encoding': accepted },
+    });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-encoding']).toBe(encoding);
+    expect(response.headers['content-type']).toMatch(/javascript/);
+    expect(response.headers.vary).toMatch(/accept-encoding/i);
+    expect(decode(encoding, response.rawPayload)).toBe(BUNDLE_TEXT);
+  });
+
+  it.each([
+    ['br', 'br'],
+    ['gzip', undefined],
+  ])(
+    'the index page asked for with %s comes as %s, its own copy or none',
+    async (accepted, encoding) => {
+      const response = await t.app.inject({
+        url: '/app/home',
+        headers: { 'accept-encoding': accepted },
+      });
+      expect(response.headers['content-encoding']).toBe(encoding);
+      expect(response.headers['content-type']).toMatch(/^text\/html/);
+      expect(response.headers['cache-control']).toBe('no-cache');
+      expect(decode(encoding, response.rawPayload)).toBe(INDEX);
+    },
+  );
+
+  it.each([
+    [HASHED_BUNDLE, 'public, max-age=31536000, immutable'],
+    [HASHED_FONT, 'public, max-age=31536000, immutable'],
+    [HASHED_FONT.replace('.ttf', '@2x.png'), 'public, max-age=31536000, immutable'],
+    ['manifest.webmanifest', 'no-cache'],
+    [FIRST_BUNDLE.replace('1111', '1111-not-a-hash'), undefined],
+  ])('%s is cached as "%s"', async (file, cacheControl) => {
+    const response = await get(`/app/${file}`);
+    if (cacheControl === undefined) expect(response.statusCode).toBe(404);
+    else expect(response.headers['cache-control']).toBe(cacheControl);
+  });
 });
 
 describe('a server started before the first export', () => {

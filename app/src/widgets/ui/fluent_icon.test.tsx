@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { render, screen } from '@testing-library/react-native';
 import { fonts } from '../../shared/theme';
+import { mappedCodePoints } from '../../../test/font_code_points';
 import { FluentIcon, fluentGlyphs } from './fluent_icon';
 
 describe('FluentIcon', () => {
@@ -47,38 +48,18 @@ describe('FluentIcon', () => {
   });
 });
 
-/** The code points a TrueType font maps to glyphs, read from its format-12 character map. */
-function mappedCodePoints(fontPath: string): (codePoint: number) => boolean {
-  const font = readFileSync(fontPath);
-  const tableCount = font.readUInt16BE(4);
-  let cmap = -1;
-  for (let i = 0; i < tableCount; i++) {
-    const record = 12 + i * 16;
-    if (font.toString('latin1', record, record + 4) === 'cmap')
-      cmap = font.readUInt32BE(record + 8);
-  }
-  const groups: [number, number][] = [];
-  const subtableCount = font.readUInt16BE(cmap + 2);
-  for (let i = 0; i < subtableCount; i++) {
-    const subtable = cmap + font.readUInt32BE(cmap + 4 + i * 8 + 4);
-    if (font.readUInt16BE(subtable) !== 12) continue;
-    const groupCount = font.readUInt32BE(subtable + 12);
-    for (let g = 0; g < groupCount; g++) {
-      const group = subtable + 16 + g * 12;
-      groups.push([font.readUInt32BE(group), font.readUInt32BE(group + 4)]);
-    }
-  }
-  return (codePoint) => groups.some(([start, end]) => codePoint >= start && codePoint <= end);
-}
-
 describe('the glyph table', () => {
   const fontFiles = {
     filled: 'FluentSystemIcons-Filled.ttf',
     regular: 'FluentSystemIcons-Regular.ttf',
   } as const;
   const covers = {
-    filled: mappedCodePoints(join(__dirname, '../../../assets/fonts', fontFiles.filled)),
-    regular: mappedCodePoints(join(__dirname, '../../../assets/fonts', fontFiles.regular)),
+    filled: mappedCodePoints(
+      readFileSync(join(__dirname, '../../../assets/fonts', fontFiles.filled)),
+    ),
+    regular: mappedCodePoints(
+      readFileSync(join(__dirname, '../../../assets/fonts', fontFiles.regular)),
+    ),
   };
 
   it.each(Object.entries(fluentGlyphs))('%s is a glyph of its bundled font', (_name, glyph) => {
