@@ -4,7 +4,7 @@ import { z } from 'zod';
 import type { ProfileFields } from '../data/profiles';
 import { ApiError } from '../errors';
 import { checkProfilePicture } from '../pictures/png';
-import { emailText, parseInput } from './validation';
+import { emailText, parseInput, withoutInvisibleFormatting } from './validation';
 
 export const GENDER_CODES = ['MALE', 'FEMALE'] as const;
 export const PROGRAM_CODES = [
@@ -50,7 +50,9 @@ const TEXT_FIELDS = new Set([
 const LIST_FIELDS = new Set(['interests']);
 
 const nonBlank = (max: number) =>
-  z.string().trim().min(1, 'must not be empty').max(max, `must be at most ${max} characters`);
+  withoutInvisibleFormatting(
+    z.string().trim().min(1, 'must not be empty').max(max, `must be at most ${max} characters`),
+  );
 
 const profileForm = z
   .object({

@@ -3,7 +3,7 @@ import { z } from 'zod';
 import { ApiError } from '../errors';
 import type { Settings } from '../settings';
 import { indexParameter } from './index_parameter';
-import { emailText, parseInput } from './validation';
+import { emailText, parseInput, withoutInvisibleFormatting } from './validation';
 
 export const MAX_REASON_LENGTH = 1000;
 
@@ -11,10 +11,12 @@ const reportBody = z
   .object({
     reportedEmail: emailText,
     // Kept exactly as typed: a reason of spaces is still a reason.
-    reasonForReporting: z
-      .string()
-      .min(1, 'must not be empty')
-      .max(MAX_REASON_LENGTH, `must be at most ${MAX_REASON_LENGTH} characters`),
+    reasonForReporting: withoutInvisibleFormatting(
+      z
+        .string()
+        .min(1, 'must not be empty')
+        .max(MAX_REASON_LENGTH, `must be at most ${MAX_REASON_LENGTH} characters`),
+    ),
   })
   .strict();
 

@@ -9,6 +9,22 @@ export const emailText = z
   .max(MAX_EMAIL_LENGTH)
   .regex(/^[^\s@]+@[^\s@]+$/, 'must be an e-mail address');
 
+/**
+ * Formatting characters that show nothing yet change how the text around them reads: the
+ * bidirectional controls (a right-to-left override turns "gpj.exe" into "exe.jpg"), zero-width
+ * spaces, soft hyphens, tags. The zero-width (non-)joiner is kept after a visible character,
+ * where Indic scripts and emoji sequences need it, and refused where it joins nothing.
+ */
+const INVISIBLE_FORMATTING = /(?![\u200c\u200d])\p{Cf}|(?:^|[\s\p{Cf}])[\u200c\u200d]/u;
+
+export const INVISIBLE_FORMATTING_RULE =
+  'must not hold invisible formatting characters (such as direction overrides or zero-width spaces)';
+
+/** Free text that others read: refused when it holds characters that hide or reorder it. */
+export function withoutInvisibleFormatting<S extends z.ZodType<string>>(text: S) {
+  return text.refine((value) => !INVISIBLE_FORMATTING.test(value), INVISIBLE_FORMATTING_RULE);
+}
+
 /** A NUL (PostgreSQL text cannot hold one) or half of a UTF-16 surrogate pair (no character at all). */
 const UNSTORABLE_TEXT =
   /\u0000|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;

@@ -1,3 +1,5 @@
+import { emailText } from '../routes/validation';
+
 /** The identity a provider vouches for, before our own admission rules are applied. */
 export interface ProviderIdentity {
   displayName: string;
@@ -33,8 +35,9 @@ export function admitStudent(identity: ProviderIdentity, emailDomain: string): A
     return { ok: false, message: 'Your name is missing from the sign-in.' };
   }
   const at = email.lastIndexOf('@');
-  // Control characters (a NUL above all) have no place in an address, nor in a database key.
-  if (at <= 0 || email.length > maxFieldLength || /[\s\p{Cc}]/u.test(email)) {
+  // The rule every route applies to an address; control characters (a NUL above all) have no
+  // place in one either, nor in a database key.
+  if (!emailText.safeParse(email).success || /\p{Cc}/u.test(email)) {
     return { ok: false, message: 'The sign-in did not provide a valid e-mail address.' };
   }
   if (email.slice(at + 1) !== emailDomain.toLowerCase()) {
