@@ -30,7 +30,7 @@ async function startProvider() {
         response_types: ['code'],
       },
     ],
-    claims: { openid: ['sub'], email: ['email'], profile: ['name', 'roll_number'] },
+    claims: { openid: ['sub', 'tid', 'oid'], email: ['email'], profile: ['name', 'roll_number'] },
     // Like Entra ID: the claims travel in the ID token itself.
     conformIdTokenClaims: false,
     features: { devInteractions: { enabled: false } },
@@ -74,13 +74,25 @@ async function startProvider() {
   return { issuer, close: () => new Promise((resolve) => server.close(resolve)) };
 }
 
+const TENANT = 'university-tenant';
+
+/** What Entra ID says of a student: their account's ids, which never change, and its address. */
+const student = (name: string, email: string, objectId: string, extra: Claims = {}): Claims => ({
+  name,
+  email,
+  tid: TENANT,
+  oid: objectId,
+  ...extra,
+});
+const ravi = student('Ravi Kumar', '2351002@university.example', 'oid-ravi');
+
 let idp: Awaited<ReturnType<typeof startProvider>>;
 let test: TestApp;
 
 const microsoftSettings = () => ({
   PUBLIC_ORIGIN: OUR_ORIGIN,
   AUTH_PROVIDER: 'microsoft',
-  MS_TENANT_ID: 'university-tenant',
+  MS_TENANT_ID: TENANT,
   MS_CLIENT_ID: client.id,
   MS_CLIENT_SECRET: client.secret,
   MS_ISSUER_URL: idp.issuer,
@@ -131,7 +143,7 @@ const outlookInfo = (body: string) =>
 
 describe('Microsoft sign-in against a real OpenID provider', () => {
   it('signs a student in with PKCE and ends on our SUCCESS page', async () => {
-    nextSignIn = { claims: { name: 'Ravi Kumar', email: '2351002@university.example' } };
+    nextSignIn = { claims: ravi };
     const { page, finalUrl, visited } = await browse();
     const authorization = new URL(visited[0]);
     expect(authorization.searchParams.get('code_challenge_method')).toBe('S256');
@@ -151,6 +163,16 @@ describe('Microsoft sign-in against a real OpenID provider', () => {
     expect(page.headers['cache-control']).toBe('no-store');
   });
 
+  it('signs a student in as the address kept for their account after it was renamed', async () => {
+    nextSignIn = { claims: ravi };
+    expect(textById((await browse()).page.body, 'status')).toBe('SUCCESS');
+    nextSignIn = { claims: { ...ravi, email: '2351002.kumar@university.example' } };
+    const { page } = await browse();
+    const info = outlookInfo(page.body);
+    expect(info.email).toBe(ravi.email);
+    expect(await test.app.sessions.verifyAccessToken(info.accessToken)).toBe(ravi.email);
+  });
+
   it('takes the roll number from the configured claim', async () => {
     const withClaim = await buildTestApp({
       ...microsoftSettings(),
@@ -158,11 +180,9 @@ describe('Microsoft sign-in against a real OpenID provider', () => {
     });
     try {
       nextSignIn = {
-        claims: {
-          name: 'Meera Iyer',
-          email: 'meera.iyer@university.example',
+        claims: student('Meera Iyer', 'meera.iyer@university.example', 'oid-meera', {
           roll_number: '2241007',
-        },
+        }),
       };
       const { page } = await browse(withClaim.app);
       expect(outlookInfo(page.body)).toMatchObject({
@@ -177,13 +197,28 @@ describe('Microsoft sign-in against a real OpenID provider', () => {
   it.each([
     [
       'an account of another domain',
-      { name: 'Eve', email: '2351003@elsewhere.example' },
+      student('Eve', '2351003@elsewhere.example', 'oid-eve'),
       /@university\.example/,
     ],
     [
       'an address without a roll number',
-      { name: 'Dean Office', email: 'dean@university.example' },
+      student('Dean Office', 'dean@university.example', 'oid-dean'),
       /three digits/,
+    ],
+    [
+      'an account that names no object id',
+      { name: 'Ravi Kumar', email: '2351002@university.example', tid: TENANT },
+      /did not say which account/,
+    ],
+    [
+      "an account of another organisation's directory",
+      { ...ravi, tid: 'another-tenant' },
+      /Microsoft organisation can use Sparkwell/,
+    ],
+    [
+      'another account under an address kept for a student',
+      student('Ravi Kumar', '2351002@university.example', 'oid-someone-else'),
+      /belongs to another Microsoft account/,
     ],
   ])('refuses %s', async (_case, claims, message) => {
     nextSignIn = { claims };
@@ -200,7 +235,7 @@ describe('Microsoft sign-in against a real OpenID provider', () => {
   });
 
   it('refuses the final address a second time, even with the old cookie', async () => {
-    nextSignIn = { claims: { name: 'Ravi Kumar', email: '2351002@university.example' } };
+    nextSignIn = { claims: ravi };
     const { page, finalUrl, ours, cookieBeforeFinalPage } = await browse();
     expect(textById(page.body, 'status')).toBe('SUCCESS');
     const url = `${finalUrl.pathname}${finalUrl.search}`;
@@ -234,7 +269,7 @@ describe('Microsoft sign-in against a real OpenID provider', () => {
   });
 
   it('refuses a final address whose state was changed', async () => {
-    nextSignIn = { claims: { name: 'Ravi Kumar', email: '2351002@university.example' } };
+    nextSignIn = { claims: ravi };
     const ours = new CookieJar();
     const start = await visit(test.app, ours, { url: '/sparkwell/auth/microsoft' });
     expect(start.statusCode).toBe(302);

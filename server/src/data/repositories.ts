@@ -1,6 +1,7 @@
 import { AdmirerRepository } from './admirers';
 import { CrushRepository } from './crushes';
 import type { Database } from './database';
+import { DirectoryAccountRepository } from './directory_accounts';
 import { PersonalInfoRepository } from './personal_info';
 import { ProfileRepository } from './profiles';
 import { RateLimitRepository } from './rate_limits';
@@ -16,6 +17,7 @@ export interface Repositories {
   admirers: AdmirerRepository;
   reports: ReportRepository;
   rateLimits: RateLimitRepository;
+  directoryAccounts: DirectoryAccountRepository;
 }
 
 export interface RepositoryOptions {
@@ -35,5 +37,6 @@ export function createRepositories(
     admirers: new AdmirerRepository(database.db),
     reports: new ReportRepository(database),
     rateLimits: new RateLimitRepository(database.db),
+    directoryAccounts: new DirectoryAccountRepository(database.db),
   };
 }

@@ -71,6 +71,14 @@ export interface RateLimitTable {
   hits: number;
 }
 
+/** The Microsoft account behind an address, one row each. */
+export interface DirectoryAccountTable {
+  tenant_id: string;
+  object_id: string;
+  email: string;
+  created_at: number;
+}
+
 /** One row: grows with every change to profiles (kept by triggers). */
 export interface FeedVersionTable {
   id: number;
@@ -86,5 +94,6 @@ export interface Schema {
   reports: ReportTable;
   blocks: BlockTable;
   rate_limits: RateLimitTable;
+  directory_accounts: DirectoryAccountTable;
   feed_version: FeedVersionTable;
 }

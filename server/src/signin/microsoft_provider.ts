@@ -1,9 +1,11 @@
 import { errors, generators, Issuer, type BaseClient, type IdTokenClaims } from 'openid-client';
-import { failed, refused, sendFailure } from './final_page';
+import { failed, refused, sendFailure, type SignInFailure } from './final_page';
 import type { IdentityProvider } from './provider';
 import type { ProviderIdentity } from './student';
 
 export interface MicrosoftSettings {
+  /** The university's directory: accounts of any other are refused. */
+  tenantId: string;
   /** The OpenID issuer whose discovery document we read. */
   issuerUrl: string;
   clientId: string;
@@ -23,8 +25,23 @@ function claimText(claims: IdTokenClaims, name: string): string | undefined {
   return typeof value === 'string' || typeof value === 'number' ? String(value) : undefined;
 }
 
-function identityFrom(claims: IdTokenClaims, rollNumberClaim?: string): ProviderIdentity {
+function identityFrom(
+  claims: IdTokenClaims,
+  settings: MicrosoftSettings,
+): ProviderIdentity | SignInFailure {
+  // The student is the account (tenant and object id, which never change); the e-mail claim
+  // is only its current address, which can be renamed or given to another account later.
+  const tenantId = claimText(claims, 'tid');
+  const objectId = claimText(claims, 'oid');
+  if (!tenantId || !objectId) {
+    return refused('The Microsoft sign-in did not say which account signed in.');
+  }
+  if (tenantId !== settings.tenantId) {
+    return refused("Only accounts of the university's Microsoft organisation can use Sparkwell.");
+  }
+  const rollNumberClaim = settings.rollNumberClaim;
   return {
+    account: { tenantId, objectId },
     displayName: claimText(claims, 'name') ?? '',
     // Entra ID fills "email" only when the account has a mailbox address; the sign-in name otherwise.
     email:
@@ -104,7 +121,7 @@ export function microsoftProvider(settings: MicrosoftSettings): IdentityProvider
         }
         return unreachable();
       }
-      return identityFrom(tokens.claims(), settings.rollNumberClaim);
+      return identityFrom(tokens.claims(), settings);
     },
   };
 }

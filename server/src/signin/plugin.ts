@@ -44,6 +44,9 @@ const withoutQueryInLog = {
   },
 };
 
+const ADDRESS_OF_ANOTHER_ACCOUNT =
+  'This university address belongs to another Microsoft account. Please ask the university to check it.';
+
 const alreadyUsed = () =>
   refused('This sign-in has expired or was already used. Please start again.');
 
@@ -63,6 +66,7 @@ function chooseProvider(settings: Settings, sealer: Sealer): IdentityProvider {
     throw new Error('The Microsoft sign-in needs its MS_ settings and UNIVERSITY_EMAIL_DOMAIN');
   }
   return microsoftProvider({
+    tenantId: MS_TENANT_ID,
     issuerUrl: settings.MS_ISSUER_URL ?? entraIssuerUrl(MS_TENANT_ID),
     clientId: MS_CLIENT_ID,
     clientSecret: MS_CLIENT_SECRET,
@@ -147,8 +151,12 @@ export async function signInPages(app: FastifyInstance, options: SignInOptions):
     if (isFailure(identity)) return sendFailure(reply, identity);
     const admission = admitStudent(identity, emailDomain);
     if (!admission.ok) return sendFailure(reply, refused(admission.message));
-    const { accessToken, refreshToken } = await app.sessions.issue(admission.student.email);
+    const email = identity.account
+      ? await app.repositories.directoryAccounts.addressOf(identity.account, admission.student.email)
+      : admission.student.email;
+    if (email === null) return sendFailure(reply, refused(ADDRESS_OF_ANOTHER_ACCOUNT));
+    const { accessToken, refreshToken } = await app.sessions.issue(email);
     request.log.info('student signed in');
-    return sendSuccess(reply, { ...admission.student, accessToken, refreshToken });
+    return sendSuccess(reply, { ...admission.student, email, accessToken, refreshToken });
   });
 }

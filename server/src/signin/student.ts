@@ -1,3 +1,4 @@
+import type { DirectoryAccount } from '../data/directory_accounts';
 import { emailText } from '../routes/validation';
 
 /** The identity a provider vouches for, before our own admission rules are applied. */
@@ -6,6 +7,8 @@ export interface ProviderIdentity {
   email: string;
   /** Absent when the provider carries no roll number; it then comes from the e-mail. */
   rollNumber?: string;
+  /** The directory account that signed in, where the provider names one (Microsoft). */
+  account?: DirectoryAccount;
 }
 
 /** A student admitted to Sparkwell. */

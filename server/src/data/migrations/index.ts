@@ -9,6 +9,7 @@ import { feedFilterIndexMigration } from './006_feed_filter_index';
 import { feedVersionMigration } from './007_feed_version';
 import { blocksFeedVersionMigration } from './008_blocks_feed_version';
 import { abuseLimitsMigration } from './009_abuse_limits';
+import { directoryAccountsMigration } from './010_directory_accounts';
 
 /**
  * Every schema change, in order. A migration's name never changes once released: the
@@ -25,6 +26,7 @@ export function migrationProvider(dialect: DialectName): MigrationProvider {
     '007_feed_version': feedVersionMigration(dialect),
     '008_blocks_feed_version': blocksFeedVersionMigration(dialect),
     '009_abuse_limits': abuseLimitsMigration(),
+    '010_directory_accounts': directoryAccountsMigration(),
   };
   return { getMigrations: async () => migrations };
 }
