@@ -152,7 +152,10 @@ export async function signInPages(app: FastifyInstance, options: SignInOptions):
     const admission = admitStudent(identity, emailDomain);
     if (!admission.ok) return sendFailure(reply, refused(admission.message));
     const email = identity.account
-      ? await app.repositories.directoryAccounts.addressOf(identity.account, admission.student.email)
+      ? await app.repositories.directoryAccounts.addressOf(
+          identity.account,
+          admission.student.email,
+        )
       : admission.student.email;
     if (email === null) return sendFailure(reply, refused(ADDRESS_OF_ANOTHER_ACCOUNT));
     const { accessToken, refreshToken } = await app.sessions.issue(email);
