@@ -89,6 +89,10 @@ describe('feed pages', () => {
     ['letters beyond ASCII in either case', 'ZOË', 1],
     ['a bare "%" only in names that hold one', '%', 1],
     ['a quote without harm', "' OR '1'='1", 0],
+    ['a double quote only as itself', '"Student', 0],
+    ['search words only as text', 'Student OR Viewer', 0],
+    ['a star only as itself', 'Stud*', 0],
+    ['a text too short for a trigram', 'ë', 1],
   ])('matches the name %s', async (_case, name, count) => {
     const users = [
       ...(await page(viewer, 0, `?name=${encodeURIComponent(name)}`)),

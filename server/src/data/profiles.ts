@@ -75,6 +75,19 @@ function toRow(fields: ProfileFields) {
 /** Beyond this many, blocked students are excluded by a subquery rather than by a list of parameters. */
 const MAX_LISTED_EXCLUSIONS = 500;
 
+/** The trigram tokenizer indexes runs of three characters; a shorter text has none to look up. */
+const TRIGRAM = 3;
+
+/**
+ * The folded search text as one phrase of SQLite's trigram index (a double quote inside is
+ * written twice), which matches the names holding the text anywhere; undefined where the text is
+ * too short for a trigram or the database is PostgreSQL, whose index LIKE uses by itself.
+ */
+function trigramPhrase(database: Database, text: string): string | undefined {
+  if (database.dialect !== 'sqlite' || [...text].length < TRIGRAM) return undefined;
+  return `"${text.replaceAll('"', '""')}"`;
+}
+
 /** `%`, `_` and the escape character itself match only themselves in a LIKE pattern. */
 function containsPattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (character) => `\\${character}`)}%`;
@@ -94,6 +107,8 @@ interface FeedValues extends Record<string, unknown> {
   program: string | undefined;
   yearOfJoin: number | undefined;
   namePattern: string | undefined;
+  /** The searched text as a phrase of the SQLite trigram index, where the text is long enough. */
+  namePhrase: string | undefined;
   limit: number;
   offset: number;
 }
@@ -132,7 +147,15 @@ function feedPageQuery(db: Db) {
       .$if(values.namePattern !== undefined, (qb) =>
         qb.where(sql<boolean>`p.name_search like ${values.namePattern!} escape '\\'`),
       )
-      .orderBy('p.id')
+      // The profiles holding the text, read from the trigram index in id order, so that a page
+      // of a common text stops at its last profile and a rare one reads only its few; the
+      // pattern above still decides.
+      .$if(values.namePhrase !== undefined, (qb) =>
+        qb
+          .innerJoin('profile_names', 'profile_names.rowid', 'p.id')
+          .where(sql<boolean>`profile_names match ${values.namePhrase!}`),
+      )
+      .orderBy(sql.ref(values.namePhrase === undefined ? 'p.id' : 'profile_names.rowid'))
       .limit(values.limit)
       .offset(values.offset);
 }
@@ -337,6 +360,8 @@ export class ProfileRepository {
    */
   async feed(query: FeedQuery): Promise<ProfileRecord[]> {
     const { viewer } = query;
+    const searched =
+      query.name !== undefined && query.name !== '' ? searchTextOf(query.name) : undefined;
     const state = await this.#viewerState(viewer);
     const hidden = state.blocks > 0 ? await this.#blockedEitherWay(viewer) : [];
     const listed = hidden.length > 0 && hidden.length <= MAX_LISTED_EXCLUSIONS;
@@ -348,10 +373,8 @@ export class ProfileRepository {
       gender: query.gender,
       program: query.program,
       yearOfJoin: query.yearOfJoin,
-      namePattern:
-        query.name !== undefined && query.name !== ''
-          ? containsPattern(searchTextOf(query.name))
-          : undefined,
+      namePattern: searched === undefined ? undefined : containsPattern(searched),
+      namePhrase: searched === undefined ? undefined : trigramPhrase(this.database, searched),
       // One more, for the place the viewer may take.
       limit: query.limit + 1,
       offset: query.offset,

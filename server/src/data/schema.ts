@@ -71,6 +71,12 @@ export interface RateLimitTable {
   hits: number;
 }
 
+/** SQLite only: the trigram index of `profiles.name_search`, by the profile's id as its rowid. */
+export interface ProfileNamesTable {
+  rowid: number;
+  name_search: string;
+}
+
 /** The Microsoft account behind an address, one row each. */
 export interface DirectoryAccountTable {
   tenant_id: string;
@@ -95,5 +101,6 @@ export interface Schema {
   blocks: BlockTable;
   rate_limits: RateLimitTable;
   directory_accounts: DirectoryAccountTable;
+  profile_names: ProfileNamesTable;
   feed_version: FeedVersionTable;
 }

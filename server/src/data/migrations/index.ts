@@ -10,6 +10,7 @@ import { feedVersionMigration } from './007_feed_version';
 import { blocksFeedVersionMigration } from './008_blocks_feed_version';
 import { abuseLimitsMigration } from './009_abuse_limits';
 import { directoryAccountsMigration } from './010_directory_accounts';
+import { nameTrigramsMigration } from './011_name_trigrams';
 
 /**
  * Every schema change, in order. A migration's name never changes once released: the
@@ -27,6 +28,7 @@ export function migrationProvider(dialect: DialectName): MigrationProvider {
     '008_blocks_feed_version': blocksFeedVersionMigration(dialect),
     '009_abuse_limits': abuseLimitsMigration(),
     '010_directory_accounts': directoryAccountsMigration(),
+    '011_name_trigrams': nameTrigramsMigration(dialect),
   };
   return { getMigrations: async () => migrations };
 }
