@@ -24,10 +24,16 @@ const LISTENING = /Server listening at (http:\/\/127\.0\.0\.1:\d+)/;
  * port. `env` adds to a quiet test environment; DATA_DIR and, for PostgreSQL, DATABASE_URL say
  * which storage it shares with others.
  */
-export async function startServerProcess(env: Record<string, string>): Promise<ServerProcess> {
+export async function startServerProcess(
+  env: Record<string, string>,
   // One node process (no tsx wrapper), so a signal reaches the server itself.
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+  command: { args: string[]; cwd: string } = {
+    args: ['--import', 'tsx', 'src/main.ts'],
     cwd: serverDir,
+  },
+): Promise<ServerProcess> {
+  const child = spawn(process.execPath, command.args, {
+    cwd: command.cwd,
     env: {
       PATH: process.env.PATH,
       NODE_ENV: 'test',
