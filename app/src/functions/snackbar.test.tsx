@@ -11,6 +11,21 @@ describe('showSnackBar', () => {
     expect(() => showSnackBar('Nobody sees this')).not.toThrow();
   });
 
+  it('shows a message for one second, then takes it away', () => {
+    renderWithProviders(<Text>Screen</Text>);
+    jest.useFakeTimers();
+    try {
+      act(() => showSnackBar('Brief'));
+      // Its slide in and out take a moment either side of the second it stays.
+      act(() => jest.advanceTimersByTime(900));
+      expect(screen.getByText('Brief')).toBeOnTheScreen();
+      act(() => jest.advanceTimersByTime(1000));
+      expect(screen.queryByText('Brief')).toBeNull();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
   it('shows only the second of two quick messages', async () => {
     renderWithProviders(<Text>Screen</Text>);
     act(() => {

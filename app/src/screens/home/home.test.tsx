@@ -74,7 +74,7 @@ const FRAME_MS = 16;
  * frame timer and the clock are stood in, and only while the animation runs; the real server keeps
  * its timers.
  */
-function pressTab(name: string) {
+function pressTab(name: string): number {
   const frames = new Map<number, FrameRequestCallback>();
   let lastFrame = 0;
   const request = jest.spyOn(globalThis, 'requestAnimationFrame').mockImplementation((callback) => {
@@ -86,17 +86,19 @@ function pressTab(name: string) {
     if (id != null) frames.delete(id);
   });
   jest.useFakeTimers({ doNotFake: REAL_TIMER_APIS });
+  let time = 0;
   try {
     fireEvent.press(tab(name));
     act(() => {
       // Twice the animation's length: time enough to end, and no endless loop of other frame users.
-      for (let time = 0; frames.size > 0 && time < 2 * PAGE_ANIMATION_MS; time += FRAME_MS) {
+      for (; frames.size > 0 && time < 2 * PAGE_ANIMATION_MS; time += FRAME_MS) {
         jest.advanceTimersByTime(FRAME_MS);
         const due = [...frames.values()];
         frames.clear();
         for (const callback of due) callback(Date.now());
       }
     });
+    return time;
   } finally {
     jest.useRealTimers();
     request.mockRestore();
@@ -138,14 +140,16 @@ describe('Home pager', () => {
       scrollTo.mockClear();
     }
 
-    pressTab(destinations[to]);
+    const lasted = pressTab(destinations[to]);
     expect(selectedTab()).toBe(tab(destinations[to]));
     const positions = scrolledTo();
     expect(positions.at(-1)).toBe(to * pageWidth);
     if (transition === 'jump') {
       expect(positions).toEqual([to * pageWidth]);
     } else {
-      // Drawn frame by frame between the two pages.
+      // Drawn frame by frame between the two pages, for 150 ms on the test's clock.
+      expect(lasted).toBeGreaterThanOrEqual(150);
+      expect(lasted).toBeLessThanOrEqual(150 + 2 * FRAME_MS);
       expect(positions.length).toBeGreaterThan(2);
       const between = positions.slice(0, -1);
       for (const x of between) {
