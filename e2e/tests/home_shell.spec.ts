@@ -28,6 +28,19 @@ function pagerPosition(page: Page): Promise<number> {
 
 const selectedTab = (page: Page) => page.getByRole('tab', { selected: true });
 
+/** Where the drawer's panel, the first box around its entries as tall as the window, shows. */
+function drawerEdges(page: Page): Promise<{ left: number; right: number } | null> {
+  return page.getByRole('button', { name: 'Logout' }).evaluate((entry) => {
+    for (let box = entry.parentElement; box; box = box.parentElement) {
+      const { left, right, height } = box.getBoundingClientRect();
+      if (Math.round(height) === window.innerHeight) {
+        return { left: Math.round(left), right: Math.round(right) };
+      }
+    }
+    return null;
+  });
+}
+
 test('the bar, the arrow keys and a trackpad swipe move between the four pages', async ({
   page,
 }) => {
@@ -71,6 +84,11 @@ test('the drawer opens the blocked users, closes with Escape and signs out for g
 
   await page.getByRole('button', { name: 'Open menu' }).click();
   await expect(blockedUsers).toBeVisible();
+  // Slid in from the right edge, 65 % of the window wide.
+  const { width } = page.viewportSize()!;
+  await expect
+    .poll(() => drawerEdges(page))
+    .toEqual({ left: Math.round(width * 0.35), right: width });
   await page.keyboard.press('Escape');
   await expect(blockedUsers).toHaveCount(0);
 
