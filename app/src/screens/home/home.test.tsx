@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { BackHandler, Dimensions, Linking, ScrollView } from 'react-native';
+import { BackHandler, Dimensions, Keyboard, Linking, ScrollView } from 'react-native';
 import { actAs, registerStudent, type RegisteredStudent } from '../../../test/accounts';
 import {
   currentRouteName,
@@ -186,6 +186,19 @@ describe('Home pager', () => {
     expect(pageHeading('Ravi Kumar')).toBeOnTheScreen();
     expect(pageHeading('Asha Verma')).toBeNull();
     expect(selectedTab()).toBe(tab('Profile'));
+  });
+});
+
+describe('Home keyboard', () => {
+  it('closes on a tap that no control takes, such as one on the app bar title', async () => {
+    const dismiss = jest.spyOn(Keyboard, 'dismiss');
+    await renderHome();
+    const [title] = screen.getAllByRole('header', { name: 'Sparkwell' });
+    // The tap is claimed by the shell, as no control under it wants it, and closes the keyboard.
+    expect(fireEvent(title, 'startShouldSetResponder')).toBe(true);
+    expect(dismiss).not.toHaveBeenCalled();
+    fireEvent(title, 'responderRelease');
+    expect(dismiss).toHaveBeenCalledTimes(1);
   });
 });
 
