@@ -110,8 +110,12 @@ describe('blocked users', () => {
     // Unblocked from another device meanwhile: the second index no longer exists on the server.
     await new APIService().unblockUser(0);
 
+    expect(snackBars.shown).toEqual(['User unblocked']);
+
     fireEvent.press(unblockButtons()[1]!);
-    await waitFor(() => expect(snackBars.shown).toHaveLength(1), WAIT);
+    // The refusal has been answered: only now do the rows say what the screen made of it.
+    await waitFor(() => expect(snackBars.shown).toHaveLength(2), WAIT);
+    expect(snackBars.shown[1]).toBe('That user is no longer in your blocked list');
     expect(rowNames()).toEqual(["Bela, B.Tech '23", "Chandra, B.Tech '23"]);
   });
 
