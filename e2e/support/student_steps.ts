@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 import { completeSignIn, openSignIn, type Student } from './journeys';
 
 // The server's own picture generator: gradient avatars with initials, real PNGs.
@@ -77,14 +77,30 @@ export function studentRow(page: Page, heading: 'Your Crushes' | 'Your Matches',
 }
 
 /**
- * The action button (such as "Unblock user") in the list row of the student: the innermost
+ * The action button (such as "Remove crush") in the list row of the student: the innermost
  * block that holds both the student's row and such a button.
  */
 export function rowAction(page: Page, name: string, action: string) {
+  return actionBeside(page, page.getByRole('button', { name: new RegExp(`^${name}, `) }), action);
+}
+
+/**
+ * The row of a blocked student, which names them by e-mail: while a block holds, neither student is
+ * shown the other's profile.
+ */
+export function blockedRow(page: Page, email: string) {
+  return page.getByText(`${email} Hidden while blocked`);
+}
+
+export function unblockButton(page: Page, email: string) {
+  return actionBeside(page, blockedRow(page, email), 'Unblock user');
+}
+
+function actionBeside(page: Page, identity: Locator, action: string) {
   const button = page.getByRole('button', { name: action, exact: true });
   return page
     .locator('div')
-    .filter({ has: page.getByRole('button', { name: new RegExp(`^${name}, `) }) })
+    .filter({ has: identity })
     .filter({ has: button })
     .last()
     .locator(button);

@@ -24,6 +24,7 @@ import {
   expectSnackBar,
   keepScreenshot,
   longPressCard,
+  blockedRow,
   reportAndBlock,
   rowAction,
   openProfileFromFeed,
@@ -31,6 +32,7 @@ import {
   pictureFileOf,
   signInWithPassword,
   studentButton,
+  unblockButton,
   studentRow,
 } from '../support/student_steps';
 
@@ -207,11 +209,12 @@ test.describe('the demo campus', () => {
     await page.getByRole('button', { name: 'Open menu' }).click();
     await page.getByRole('button', { name: 'Blocked Users' }).click();
     await expect(page).toHaveURL(/\/app\/blockedUserListScreen$/);
-    await expect(page.getByRole('button', { name: /^Aarav Mehta, / })).toBeVisible();
-    await expect(page.getByRole('button', { name: /^Diya Kapoor, / })).toBeVisible();
-    await rowAction(page, aarav.name, 'Unblock user').click();
+    await expect(blockedRow(page, aarav.email)).toBeVisible();
+    await expect(blockedRow(page, diya.email)).toBeVisible();
     await expect(page.getByRole('button', { name: /^Aarav Mehta, / })).toHaveCount(0);
-    await expect(page.getByRole('button', { name: /^Diya Kapoor, / })).toBeVisible();
+    await unblockButton(page, aarav.email).click();
+    await expect(blockedRow(page, aarav.email)).toHaveCount(0);
+    await expect(blockedRow(page, diya.email)).toBeVisible();
 
     await page.goto('/app/');
     await expect(studentButton(page, aarav.name)).toBeVisible();

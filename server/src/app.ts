@@ -61,6 +61,8 @@ function requestForLog(request: FastifyRequest) {
 export interface BuildOptions {
   /** Where log lines go instead of standard output (tests read them back). */
   logStream?: DestinationStream;
+  /** The clock that time-bound budgets read, milliseconds since the epoch (tests move their own). */
+  now?: () => number;
 }
 
 export async function build(
@@ -96,6 +98,7 @@ export async function build(
   app.addHook('onClose', () => database.close());
   const repositories = createRepositories(database, {
     feedCachePages: settings.FEED_CACHE_PAGES,
+    now: options.now,
   });
   app.decorate('database', database);
   app.decorate('repositories', repositories);

@@ -67,6 +67,9 @@ const schema = z
     FEED_CACHE_PAGES: z.coerce.number().int().min(0).max(100_000).default(DEFAULT_FEED_CACHE_PAGES),
     COUNTER_RATE_LIMIT_WINDOW_SECONDS: z.coerce.number().int().min(1).default(60),
     REPORT_DAILY_LIMIT: z.coerce.number().int().min(1).default(20),
+    // Crushes one student may remove in any 24 hours: adding, reading the matches and removing
+    // again would otherwise test the whole campus for admirers in a second.
+    CRUSH_REMOVALS_PER_DAY: z.coerce.number().int().min(1).max(1000).default(1),
     // Off unless set: "true" (any proxy), or a comma-separated list of proxy addresses or ranges.
     TRUST_PROXY: z
       .string()

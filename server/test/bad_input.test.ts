@@ -217,7 +217,7 @@ describe('JSON bodies', () => {
       method: 'PUT',
       url: `${API}/crush/add`,
       headers: { ...ana.headers, 'content-type': 'application/json' },
-      payload: JSON.stringify({ sharedSecret: '1', encryptedCrushEmail: 'c'.repeat(70_000) }),
+      payload: JSON.stringify({ sharedSecret: '2', encryptedCrushEmail: 'c'.repeat(70_000) }),
     });
     expect(response.statusCode).toBe(413);
     expectJsonRefusal(response);

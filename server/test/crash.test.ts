@@ -167,7 +167,7 @@ describe('a server killed at random points', () => {
         );
         await untilAcknowledged(call('PUT', '/user/profile', edit));
       }
-      const secrets = [`${k}01`, `${k}02`];
+      const secrets = [`${k + 1}01`, `${k + 1}02`];
       for (const sharedSecret of secrets) {
         const added = await untilAcknowledged(
           call('PUT', '/crush/add', json({ sharedSecret, encryptedCrushEmail: 'f'.repeat(1024) })),

@@ -43,9 +43,9 @@ describe('crushes and matches', () => {
 
   it('lists crushes in the order added and removes by position', async () => {
     for (const [secret, letter] of [
-      ['1', 'a'],
-      ['2', 'b'],
-      ['3', 'c'],
+      ['2', 'a'],
+      ['3', 'b'],
+      ['4', 'c'],
     ])
       await addCrush(ana, secret, encrypted(letter));
     expect(await crushesOf(ana)).toEqual([encrypted('a'), encrypted('b'), encrypted('c')]);
@@ -54,12 +54,12 @@ describe('crushes and matches', () => {
   });
 
   it('refuses the same shared secret twice and a sixth crush, each with a reason', async () => {
-    expect((await addCrush(ana, '1')).json()).toMatchObject({ success: true });
-    const twice = (await addCrush(ana, '1')).json();
+    expect((await addCrush(ana, '2')).json()).toMatchObject({ success: true });
+    const twice = (await addCrush(ana, '2')).json();
     expect(twice).toEqual({ success: false, message: expect.stringMatching(/already/) });
-    for (const secret of ['2', '3', '4', '5'])
+    for (const secret of ['3', '4', '5', '6'])
       expect((await addCrush(ana, secret)).json()).toMatchObject({ success: true });
-    expect((await addCrush(ana, '6')).json()).toEqual({
+    expect((await addCrush(ana, '7')).json()).toEqual({
       success: false,
       message: 'You can select a maximum of 5 crushes at a time',
     });
@@ -75,7 +75,7 @@ describe('crushes and matches', () => {
   });
 
   it('answers success false with a message for a position outside the list', async () => {
-    await addCrush(ana, '1');
+    await addCrush(ana, '2');
     const response = await apiCall(t, ana, 'DELETE', '/crush/remove?index=1');
     expect(response.statusCode).toBe(200);
     expect(response.json()).toEqual({ success: false, message: expect.any(String) });

@@ -244,7 +244,7 @@ describe('database unavailable', () => {
           method: 'PUT',
           url: `${API}/crush/add`,
           headers: ana.headers,
-          payload: { sharedSecret: '1', encryptedCrushEmail: 'e'.repeat(1024) },
+          payload: { sharedSecret: '2', encryptedCrushEmail: 'e'.repeat(1024) },
         }),
       );
 

@@ -1,6 +1,5 @@
-import { Writable } from 'node:stream';
 import { afterEach, describe, expect, it } from 'vitest';
-import { buildTestApp, type TestApp } from './helpers';
+import { buildTestApp, logCollector, type TestApp } from './helpers';
 import { API, apiCall, personalInfoOf, registerStudent } from './fixtures';
 
 let t: TestApp | undefined;
@@ -8,18 +7,6 @@ afterEach(async () => {
   await t?.app.close();
   t = undefined;
 });
-
-/** Collects every log line the server writes. */
-function logCollector() {
-  const lines: string[] = [];
-  const stream = new Writable({
-    write(chunk, _encoding, done) {
-      lines.push(String(chunk));
-      done();
-    },
-  });
-  return { lines, stream };
-}
 
 describe('faults', () => {
   it('answer 500 with a plain message, and log the fault without tokens or bodies', async () => {

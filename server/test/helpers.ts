@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { Writable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { afterEach } from 'vitest';
 import { build, type BuildOptions } from '../src/app';
@@ -101,14 +102,28 @@ export async function buildTestApp(
 }
 
 /** Opens test apps that close again after each test of the file that calls this. */
-export function appsClosedAfterEach(): (overrides?: Record<string, string>) => Promise<TestApp> {
+export function appsClosedAfterEach(): (
+  ...args: Parameters<typeof buildTestApp>
+) => Promise<TestApp> {
   const opened: TestApp[] = [];
   afterEach(async () => {
     await Promise.all(opened.splice(0).map((t) => t.app.close()));
   });
-  return async (overrides = {}) => {
-    const t = await buildTestApp(overrides);
+  return async (...args) => {
+    const t = await buildTestApp(...args);
     opened.push(t);
     return t;
   };
+}
+
+/** Collects every log line the server writes, for `BuildOptions.logStream`. */
+export function logCollector() {
+  const lines: string[] = [];
+  const stream = new Writable({
+    write(chunk, _encoding, done) {
+      lines.push(String(chunk));
+      done();
+    },
+  });
+  return { lines, stream };
 }

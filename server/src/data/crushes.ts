@@ -1,5 +1,5 @@
 import type { Database } from './database';
-import { deleteAtPosition } from './positions';
+import { idAtPosition } from './positions';
 
 export interface CrushEntry {
   sharedSecret: string;
@@ -8,8 +8,29 @@ export interface CrushEntry {
 
 export type AddCrushOutcome = 'added' | 'duplicate' | 'limit';
 
+/** The window over which removals are counted against the budget: any 24 hours. */
+export const REMOVAL_WINDOW_MS = 24 * 60 * 60 * 1000;
+
+export type RemoveCrushOutcome =
+  | { outcome: 'removed' }
+  | { outcome: 'missing' }
+  /** The budget is spent; another removal becomes possible `waitMs` from now. */
+  | { outcome: 'budget'; waitMs: number };
+
+export interface CrushRepositoryOptions {
+  /** Milliseconds since the epoch; tests move it on instead of waiting a day. */
+  now?: () => number;
+}
+
 export class CrushRepository {
-  constructor(private readonly database: Database) {}
+  readonly #now: () => number;
+
+  constructor(
+    private readonly database: Database,
+    options: CrushRepositoryOptions = {},
+  ) {
+    this.#now = options.now ?? Date.now;
+  }
 
   /** The owner's crushes in the order they were added. */
   async list(owner: string): Promise<CrushEntry[]> {
@@ -42,19 +63,62 @@ export class CrushRepository {
           owner_email: owner,
           shared_secret: crush.sharedSecret,
           encrypted_crush_email: crush.encryptedCrushEmail,
-          created_at: Date.now(),
+          created_at: this.#now(),
         })
         .execute();
       return 'added';
     });
   }
 
-  /** Removes the owner's crush at `index` of `list`; false when there is no such position. */
-  async removeAt(owner: string, index: number): Promise<boolean> {
-    return deleteAtPosition(this.database, 'crushes', owner, index);
+  /** How many students hold this shared secret among their crushes. */
+  async holdersOf(sharedSecret: string): Promise<number> {
+    const row = await this.database.db
+      .selectFrom('crushes')
+      .select((eb) => eb.fn.count<number>('owner_email').distinct().as('holders'))
+      .where('shared_secret', '=', sharedSecret)
+      .executeTakeFirstOrThrow();
+    return Number(row.holders);
   }
 
-  /** E-mails of the other users whose crushes hold one of the owner's shared secrets, earliest first. */
+  /**
+   * Removes the owner's crush at `index` of `list`, unless the owner has removed `perWindow`
+   * crushes within the last `REMOVAL_WINDOW_MS` already. The removal and its mark against the
+   * budget are one change, under the owner's lock, so no two instances can both spend the last one.
+   */
+  async removeAt(owner: string, index: number, perWindow: number): Promise<RemoveCrushOutcome> {
+    return this.database.transaction(async (trx) => {
+      await this.database.lockAccount(trx, owner);
+      const id = await idAtPosition(trx, 'crushes', owner, index);
+      if (id === undefined) return { outcome: 'missing' };
+      const now = this.#now();
+      await trx
+        .deleteFrom('crush_removals')
+        .where('owner_email', '=', owner)
+        .where('removed_at', '<=', now - REMOVAL_WINDOW_MS)
+        .execute();
+      const recent = await trx
+        .selectFrom('crush_removals')
+        .select('removed_at')
+        .where('owner_email', '=', owner)
+        .orderBy('removed_at')
+        .execute();
+      if (recent.length >= perWindow) {
+        // The budget frees up when enough of the recent removals have left the window.
+        const freedBy = recent[recent.length - perWindow].removed_at;
+        return { outcome: 'budget', waitMs: freedBy + REMOVAL_WINDOW_MS - now };
+      }
+      await trx.deleteFrom('crushes').where('id', '=', id).execute();
+      await trx.insertInto('crush_removals').values({ owner_email: owner, removed_at: now }).execute();
+      return { outcome: 'removed' };
+    });
+  }
+
+  /**
+   * E-mails of the other students who hold one of the owner's shared secrets, earliest first. A
+   * secret counts only when exactly the two of them hold it (a third holder means a key that is not
+   * what it should be, and nobody learns anything from it), and never between two students of whom
+   * one has blocked the other.
+   */
   async matchesOf(owner: string): Promise<string[]> {
     const rows = await this.database.db
       .selectFrom('crushes as mine')
@@ -63,6 +127,37 @@ export class CrushRepository {
       .select((eb) => eb.fn.min('theirs.id').as('first'))
       .where('mine.owner_email', '=', owner)
       .where('theirs.owner_email', '<>', owner)
+      .where(({ not, exists, selectFrom }) =>
+        not(
+          exists(
+            selectFrom('crushes as third')
+              .select('third.id')
+              .whereRef('third.shared_secret', '=', 'mine.shared_secret')
+              .where('third.owner_email', '<>', owner)
+              .whereRef('third.owner_email', '<>', 'theirs.owner_email'),
+          ),
+        ),
+      )
+      .where(({ not, exists, selectFrom }) =>
+        not(
+          exists(
+            selectFrom('blocks')
+              .select('blocks.id')
+              .where(({ eb, or, and, ref }) =>
+                or([
+                  and([
+                    eb('blocks.blocker_email', '=', owner),
+                    eb('blocks.blocked_email', '=', ref('theirs.owner_email')),
+                  ]),
+                  and([
+                    eb('blocks.blocker_email', '=', ref('theirs.owner_email')),
+                    eb('blocks.blocked_email', '=', owner),
+                  ]),
+                ]),
+              ),
+          ),
+        ),
+      )
       .groupBy('theirs.owner_email')
       .orderBy('first')
       .execute();

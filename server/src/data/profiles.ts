@@ -202,6 +202,7 @@ function toListed(row: ProfileRow & { id: number }): ListedProfile {
 
 export class ProfileRepository {
   readonly #byEmail: PreparedQuery<{ email: string }, ProfileRow>;
+  readonly #byEmailFor: PreparedQuery<{ email: string; viewer: string }, ProfileRow>;
   /** The feed's version, one read shared by the feed requests that wait for it at once. */
   readonly #feedVersion: SharedRead<number>;
   readonly #viewerStates = new FeedCache<ViewerState>(VIEWER_STATES_KEPT);
@@ -228,6 +229,26 @@ export class ProfileRepository {
     this.#feedPages = new FeedCache(options.feedCachePages ?? DEFAULT_FEED_CACHE_PAGES);
     this.#byEmail = new PreparedQuery(database, ({ email }) =>
       db.selectFrom('profiles').select(columns).where('email', '=', email),
+    );
+    this.#byEmailFor = new PreparedQuery(database, ({ email, viewer }) =>
+      db
+        .selectFrom('profiles')
+        .select(columns)
+        .where('email', '=', email)
+        .where(({ not, exists, selectFrom }) =>
+          not(
+            exists(
+              selectFrom('blocks')
+                .select('blocks.id')
+                .where(({ eb, or, and }) =>
+                  or([
+                    and([eb('blocker_email', '=', viewer), eb('blocked_email', '=', email)]),
+                    and([eb('blocker_email', '=', email), eb('blocked_email', '=', viewer)]),
+                  ]),
+                ),
+            ),
+          ),
+        ),
     );
     const version = new PreparedQuery(database, () =>
       db.selectFrom('feed_version').select('version').where('id', '=', 1),
@@ -279,6 +300,12 @@ export class ProfileRepository {
 
   async find(email: string): Promise<ProfileRecord | undefined> {
     const [row] = await this.#byEmail.execute({ email });
+    return row && toRecord(row);
+  }
+
+  /** The profile as `viewer` may see it: none when either of the two has blocked the other. */
+  async findFor(viewer: string, email: string): Promise<ProfileRecord | undefined> {
+    const [row] = await this.#byEmailFor.execute({ email, viewer });
     return row && toRecord(row);
   }
 

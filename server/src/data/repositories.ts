@@ -23,6 +23,8 @@ export interface Repositories {
 export interface RepositoryOptions {
   /** Feed pages kept between changes to the profiles (0: none). */
   feedCachePages?: number;
+  /** The clock of the crush removal budget, milliseconds since the epoch. */
+  now?: () => number;
 }
 
 export function createRepositories(
@@ -33,7 +35,7 @@ export function createRepositories(
     refreshTokens: new RefreshTokenRepository(database.db),
     profiles: new ProfileRepository(database, options),
     personalInfo: new PersonalInfoRepository(database),
-    crushes: new CrushRepository(database),
+    crushes: new CrushRepository(database, { now: options.now }),
     admirers: new AdmirerRepository(database.db),
     reports: new ReportRepository(database),
     rateLimits: new RateLimitRepository(database.db),

@@ -43,6 +43,13 @@ export interface CrushTable {
   created_at: number;
 }
 
+/** One row per crush removed, kept for the length of the removal budget's window. */
+export interface CrushRemovalTable {
+  id: Generated<number>;
+  owner_email: string;
+  removed_at: number;
+}
+
 export interface AdmirerCountTable {
   email: string;
   admirers: number;
@@ -96,6 +103,7 @@ export interface Schema {
   profiles: ProfileTable;
   personal_info: PersonalInfoTable;
   crushes: CrushTable;
+  crush_removals: CrushRemovalTable;
   admirer_counts: AdmirerCountTable;
   reports: ReportTable;
   blocks: BlockTable;

@@ -3,9 +3,9 @@ import {
   createDecipheriv,
   createDiffieHellman,
   createHash,
-  getDiffieHellman,
   randomBytes,
 } from 'node:crypto';
+import { GROUP_GENERATOR, GROUP_PRIME_BYTES } from '../key_exchange/group';
 
 // The app's own formats, kept byte for byte so that a demo student can sign in on any device:
 // RFC 3526 group 14 with generator 2, numbers as decimal text, the password's SHA-256 in hex,
@@ -15,9 +15,6 @@ const PREPARED_PLAINTEXT_LENGTH = 512;
 const ZERO_IV = Buffer.alloc(16);
 /** The app's private keys are 1024 bits with the top bit set. */
 const PRIVATE_KEY_BYTES = 128;
-
-const GROUP_14_PRIME = getDiffieHellman('modp14').getPrime();
-const GENERATOR = 2;
 
 function toDecimal(bytes: Buffer): string {
   return BigInt(`0x${bytes.toString('hex') || '0'}`).toString();
@@ -72,7 +69,7 @@ export function generateKeyPair(): DemoKeyPair {
 
 /** A member of group 14 whose keys may be set (the named-group objects refuse that). */
 function newGroupMember() {
-  return createDiffieHellman(GROUP_14_PRIME, GENERATOR);
+  return createDiffieHellman(GROUP_PRIME_BYTES, GROUP_GENERATOR);
 }
 
 /** The number both students of a pair arrive at: the other's public key to the own private key. */

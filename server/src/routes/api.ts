@@ -42,7 +42,7 @@ export async function apiRoutes(app: FastifyInstance, options: ApiOptions): Prom
       signedIn.addHook('onRequest', accessTokenCheck(app.sessions));
       await signedIn.register(profileRoutes, { settings, pictures });
       await signedIn.register(personalInfoRoutes);
-      await signedIn.register(crushRoutes);
+      await signedIn.register(crushRoutes, { settings });
       await signedIn.register(reportRoutes, { settings });
     });
   });

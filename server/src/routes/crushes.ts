@@ -1,13 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
+import type { Settings } from '../settings';
 import { indexParameter } from './index_parameter';
-import { parseInput } from './validation';
+import { groupElementText, parseInput } from './validation';
 
 export const MAX_CRUSHES = 5;
 
 const addCrushBody = z
   .object({
-    sharedSecret: z.string().regex(/^\d{1,617}$/, 'must be a decimal number'),
+    sharedSecret: groupElementText,
     encryptedCrushEmail: z
       .string()
       .regex(/^[0-9a-f]{1024}$/, 'must be 1024 lower-case hexadecimal characters'),
@@ -20,13 +21,39 @@ const ADD_MESSAGES = {
   limit: `You can select a maximum of ${MAX_CRUSHES} crushes at a time`,
 } as const;
 
+const HOUR_MS = 60 * 60 * 1000;
+const MINUTE_MS = 60 * 1000;
+
+/** How long until the next removal, rounded up, so it is never possible later than said. */
+function waitText(waitMs: number): string {
+  const [count, unit] =
+    waitMs > HOUR_MS
+      ? [Math.ceil(waitMs / HOUR_MS), 'hour']
+      : [Math.max(1, Math.ceil(waitMs / MINUTE_MS)), 'minute'];
+  return `${count} ${unit}${count === 1 ? '' : 's'}`;
+}
+
 /** The signed-in user's own crush list, matches and admirer count. */
-export async function crushRoutes(app: FastifyInstance): Promise<void> {
+export async function crushRoutes(
+  app: FastifyInstance,
+  options: { settings: Settings },
+): Promise<void> {
   const { crushes, admirers } = app.repositories;
+  const removalsPerDay = options.settings.CRUSH_REMOVALS_PER_DAY;
 
   app.put('/crush/add', async (request) => {
     const body = parseInput(addCrushBody, request.body);
     const outcome = await crushes.add(request.userEmail, body, MAX_CRUSHES);
+    if (outcome === 'added') {
+      const holders = await crushes.holdersOf(body.sharedSecret);
+      if (holders > 2) {
+        // Without e-mails or the secret: the line must not say who shares what.
+        request.log.warn(
+          { holders },
+          'a shared secret is held by more than two students; none of them is shown a match for it',
+        );
+      }
+    }
     return { success: outcome === 'added', message: ADD_MESSAGES[outcome] };
   });
 
@@ -37,10 +64,18 @@ export async function crushRoutes(app: FastifyInstance): Promise<void> {
 
   app.delete('/crush/remove', async (request) => {
     const index = indexParameter(request.query);
-    const removed = await crushes.removeAt(request.userEmail, index);
-    return removed
-      ? { success: true, message: 'Crush removed' }
-      : { success: false, message: 'That crush is no longer in your list' };
+    const removal = await crushes.removeAt(request.userEmail, index, removalsPerDay);
+    switch (removal.outcome) {
+      case 'removed':
+        return { success: true, message: 'Crush removed' };
+      case 'missing':
+        return { success: false, message: 'That crush is no longer in your list' };
+      case 'budget':
+        return {
+          success: false,
+          message: `You can remove another crush in ${waitText(removal.waitMs)}`,
+        };
+    }
   });
 
   app.get('/match', async (request) => ({ matches: await crushes.matchesOf(request.userEmail) }));

@@ -1,8 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { ApiError } from '../errors';
-import { publicKeyText } from './profile_form';
-import { emailText, parseInput } from './validation';
+import { emailText, groupElementText, parseInput } from './validation';
 
 const MAX_LIST_LENGTH = 100;
 const textList = z.array(z.string().max(2048)).max(MAX_LIST_LENGTH);
@@ -16,7 +15,7 @@ const personalInfoBody = z
     encryptedPrivateKey: z
       .string()
       .regex(/^[0-9a-f]{1024}$/, 'must be 1024 lower-case hexadecimal characters'),
-    publicKey: publicKeyText,
+    publicKey: groupElementText,
     // Crush lists are kept by the crush routes; the ones sent here are checked, not stored.
     encryptedCrushes: textList,
     crushes: textList,

@@ -4,7 +4,7 @@ import { z } from 'zod';
 import type { ProfileFields } from '../data/profiles';
 import { ApiError } from '../errors';
 import { checkProfilePicture } from '../pictures/png';
-import { emailText, parseInput, withoutInvisibleFormatting } from './validation';
+import { emailText, groupElementText, parseInput, withoutInvisibleFormatting } from './validation';
 
 export const GENDER_CODES = ['MALE', 'FEMALE'] as const;
 export const PROGRAM_CODES = [
@@ -24,8 +24,6 @@ export const MAX_BIO_LENGTH = 500;
 export const MAX_INTEREST_LENGTH = 60;
 export const MIN_INTERESTS = 5;
 export const MAX_INTERESTS = 20;
-/** The public key of a 2048-bit group written in decimal has at most 617 digits. */
-export const publicKeyText = z.string().regex(/^\d{1,617}$/, 'must be a decimal number');
 /** Two digits at most: the year of joining as the roll number gives it. */
 export const YEAR_OF_JOIN_PATTERN = /^\d{1,2}$/;
 export const YEAR_OF_JOIN_RULE = 'must be a whole number from 0 to 99';
@@ -64,7 +62,7 @@ const profileForm = z
     bio: nonBlank(MAX_BIO_LENGTH),
     yearOfJoin: yearOfJoinText,
     program: z.enum(PROGRAM_CODES),
-    publicKey: publicKeyText,
+    publicKey: groupElementText,
     interests: z
       .array(nonBlank(MAX_INTEREST_LENGTH))
       .min(MIN_INTERESTS, `must hold at least ${MIN_INTERESTS} interests`)

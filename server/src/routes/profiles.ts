@@ -68,7 +68,8 @@ export async function profileRoutes(
 
   app.get('/user/profile/email/:email', async (request) => {
     const email = emailParameter(request.params);
-    const profile = await profiles.find(email);
+    // A block hides each of the two from the other as if the profile did not exist.
+    const profile = await profiles.findFor(request.userEmail, email);
     return { userProfile: profile ? profileToJson(profile, origin) : null };
   });
 

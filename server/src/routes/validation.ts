@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import { ApiError } from '../errors';
+import { GROUP_ELEMENT_RULE, isGroupElementText } from '../key_exchange/group';
 
 export const MAX_EMAIL_LENGTH = 254;
 
@@ -24,6 +25,9 @@ export const INVISIBLE_FORMATTING_RULE =
 export function withoutInvisibleFormatting<S extends z.ZodType<string>>(text: S) {
   return text.refine((value) => !INVISIBLE_FORMATTING.test(value), INVISIBLE_FORMATTING_RULE);
 }
+
+/** A public key or a shared secret: a number of the key-exchange group that gives nothing away. */
+export const groupElementText = z.string().refine(isGroupElementText, GROUP_ELEMENT_RULE);
 
 /** A NUL (PostgreSQL text cannot hold one) or half of a UTF-16 surrogate pair (no character at all). */
 const UNSTORABLE_TEXT =

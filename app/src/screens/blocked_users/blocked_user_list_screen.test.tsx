@@ -2,7 +2,7 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { actAs, registerStudent, type RegisteredStudent } from '../../../test/accounts';
 import { recordSnackBars } from '../../../test/recorders';
-import { currentRouteName, renderWithProviders } from '../../../test/render';
+import { renderWithProviders } from '../../../test/render';
 import { startScriptedServer } from '../../../test/scripted_server';
 import { startTestServer, type TestServer } from '../../../test/server';
 import { APIService } from '../../services/api';
@@ -15,10 +15,13 @@ const API = '/sparkwell/api/v1';
 const NO_BLOCKED_USERS = 'No Blocked Users as of now!';
 
 const unblockButtons = () => screen.queryAllByRole('button', { name: 'Unblock user' });
+/** The server hides a blocked student's profile from the blocker too, so rows name them by e-mail. */
+const HIDDEN = '\nHidden while blocked';
 const rowNames = () =>
   screen
-    .queryAllByRole('button', { name: /, B\.Tech '23$/ })
-    .map((row) => row.props.accessibilityLabel as string);
+    .queryAllByText(/Hidden while blocked$/)
+    .map((row) => String(row.props.children).replace(HIDDEN, ''));
+const emailOf = (name: string) => `${name.toLowerCase()}@university.example`;
 
 describe('blocked users', () => {
   let server: TestServer;
@@ -72,13 +75,10 @@ describe('blocked users', () => {
     await withBlocked('Bela', 'Chandra', 'Dev');
     openScreen();
     await waitFor(() => expect(unblockButtons()).toHaveLength(3), WAIT);
-    expect(rowNames()).toEqual(["Bela, B.Tech '23", "Chandra, B.Tech '23", "Dev, B.Tech '23"]);
+    expect(rowNames()).toEqual(['Bela', 'Chandra', 'Dev'].map(emailOf));
 
     fireEvent.press(unblockButtons()[0]!);
-    await waitFor(
-      () => expect(rowNames()).toEqual(["Chandra, B.Tech '23", "Dev, B.Tech '23"]),
-      WAIT,
-    );
+    await waitFor(() => expect(rowNames()).toEqual(['Chandra', 'Dev'].map(emailOf)), WAIT);
     expect(snackBars.shown).toHaveLength(1);
     // Both remaining rows were drawn again and fetched their profiles again.
     expect([profileRequests('Chandra'), profileRequests('Dev')]).toEqual([2, 2]);
@@ -88,7 +88,7 @@ describe('blocked users', () => {
     ]);
 
     fireEvent.press(unblockButtons()[1]!);
-    await waitFor(() => expect(rowNames()).toEqual(["Chandra, B.Tech '23"]), WAIT);
+    await waitFor(() => expect(rowNames()).toEqual([emailOf('Chandra')]), WAIT);
     await waitFor(() => expect(unblockButtons()).toHaveLength(1), WAIT);
     fireEvent.press(unblockButtons()[0]!);
     expect(await screen.findByText(NO_BLOCKED_USERS, {}, WAIT)).toBeOnTheScreen();
@@ -116,20 +116,20 @@ describe('blocked users', () => {
     // The refusal has been answered: only now do the rows say what the screen made of it.
     await waitFor(() => expect(snackBars.shown).toHaveLength(2), WAIT);
     expect(snackBars.shown[1]).toBe('That user is no longer in your blocked list');
-    expect(rowNames()).toEqual(["Bela, B.Tech '23", "Chandra, B.Tech '23"]);
+    expect(rowNames()).toEqual(['Bela', 'Chandra'].map(emailOf));
   });
 
-  it('opens a blocked profile as another student’s, from where it can be reported again', async () => {
+  it('offers no way into a blocked profile, which the server keeps from the blocker too', async () => {
     await withBlocked('Bela');
     renderWithProviders(<BlockedUserListScreen />);
-    fireEvent.press(await screen.findByRole('button', { name: "Bela, B.Tech '23" }, WAIT));
-    await waitFor(() => expect(currentRouteName()).toBe('/userProfile'));
-    expect(await screen.findByRole('button', { name: 'Open menu' }, WAIT)).toBeOnTheScreen();
+    await waitFor(() => expect(rowNames()).toEqual([emailOf('Bela')]), WAIT);
+    expect(screen.queryByRole('button', { name: /^Bela, / })).toBeNull();
+    expect(unblockButtons()).toHaveLength(1);
   });
 });
 
 describe('blocked users against a failing server', () => {
-  it('shows a failed list with Retry; a failed profile in its own row without the close icon, a missing one as a plain line', async () => {
+  it('shows a failed list with Retry; a failed profile in its own row without the close icon, a hidden one by its e-mail', async () => {
     let listAnswers = 0;
     const scripted = await startScriptedServer((request) => {
       if (request.url === `${API}/report/blockedUsers`) {
@@ -165,7 +165,7 @@ describe('blocked users against a failing server', () => {
           },
         };
       }
-      // The server answers without a profile for a student who has left.
+      // The server answers without a profile for a student it hides.
       if (request.url === `${API}/user/profile/email/gone@university.example`) {
         return { status: 200, json: {} };
       }
@@ -181,7 +181,7 @@ describe('blocked users against a failing server', () => {
       expect(await screen.findByText('Profile store down', {}, WAIT)).toBeOnTheScreen();
       expect(await screen.findByRole('button', { name: /^Okay, / }, WAIT)).toBeOnTheScreen();
       expect(
-        await screen.findByText('gone@university.example has no profile on Sparkwell', {}, WAIT),
+        await screen.findByText('gone@university.example Hidden while blocked', {}, WAIT),
       ).toBeOnTheScreen();
       // The failed row cannot be unblocked until its profile loads; the one without a profile can.
       expect(unblockButtons()).toHaveLength(2);

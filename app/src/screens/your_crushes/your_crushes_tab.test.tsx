@@ -87,6 +87,9 @@ describe('crushes tab', () => {
   });
 
   it('removes the first of three, then the others by their new indices, lowering each counter', async () => {
+    // Three removals in a row: a budget that allows them, the indices being what is tested here.
+    await server.close();
+    server = await startTestServer({ CRUSH_REMOVALS_PER_DAY: '3' });
     const [bela, chandra, dev] = await withCrushes('Bela', 'Chandra', 'Dev');
     renderWithProviders(<YourCrushesTab />);
     await waitFor(() => expect(removeButtons()).toHaveLength(3), WAIT);

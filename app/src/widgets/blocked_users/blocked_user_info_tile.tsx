@@ -1,6 +1,8 @@
 import type { BlockedUsersStore } from '../../stores/blocked_users_store';
 import { ProfileRow } from '../profile_rows/profile_row';
 
+const blockedRowText = (email: string) => `${email}\nHidden while blocked`;
+
 export interface BlockedUserInfoTileProps {
   email: string;
   /** The entry's position in the store's list when the row was drawn. */
@@ -8,11 +10,15 @@ export interface BlockedUserInfoTileProps {
   store: BlockedUsersStore;
 }
 
-/** One blocked student: picture, name and programme, opening the profile; the close icon unblocks. */
+/**
+ * One blocked student, by e-mail: the server shows neither of two students to the other while a
+ * block holds, so there is no profile to draw. The close icon unblocks.
+ */
 export function BlockedUserInfoTile({ email, index, store }: BlockedUserInfoTileProps) {
   return (
     <ProfileRow
       email={email}
+      absentMessage={blockedRowText(email)}
       close={{
         label: 'Unblock user',
         // The client has shown the server's message or its own failure already.

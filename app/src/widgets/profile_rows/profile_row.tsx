@@ -46,13 +46,15 @@ export interface ProfileRowProps {
   close?: CloseAction;
   /** Drawn in the picture's box until the picture is there; the app's loader by default. */
   picturePlaceholder?: CachedImageProps['placeholder'];
+  /** What the row says when the server shows no profile for the e-mail. */
+  absentMessage?: string;
 }
 
 /**
  * One student of a list kept by e-mail: fetches the profile each time it is built and shows the
  * picture, name and programme; a tap opens the profile, the close icon runs the row's action.
  */
-export function ProfileRow({ email, close, picturePlaceholder }: ProfileRowProps) {
+export function ProfileRow({ email, close, picturePlaceholder, absentMessage }: ProfileRowProps) {
   const navigation = useNavigation();
   const { state, retry } = useRequest(
     async () => readRowProfile(await new APIService().getUserProfile(email)),
@@ -91,7 +93,13 @@ export function ProfileRow({ email, close, picturePlaceholder }: ProfileRowProps
   if (answer.kind !== 'profile') {
     return (
       <RowFrame>
-        <RowMessage text={rowProfileMessage(email, answer.kind)} />
+        <RowMessage
+          text={
+            answer.kind === 'absent' && absentMessage !== undefined
+              ? absentMessage
+              : rowProfileMessage(email, answer.kind)
+          }
+        />
         {closeIcon}
       </RowFrame>
     );

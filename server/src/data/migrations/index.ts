@@ -11,6 +11,7 @@ import { blocksFeedVersionMigration } from './008_blocks_feed_version';
 import { abuseLimitsMigration } from './009_abuse_limits';
 import { directoryAccountsMigration } from './010_directory_accounts';
 import { nameTrigramsMigration } from './011_name_trigrams';
+import { crushRemovalsMigration } from './012_crush_removals';
 
 /**
  * Every schema change, in order. A migration's name never changes once released: the
@@ -29,6 +30,7 @@ export function migrationProvider(dialect: DialectName): MigrationProvider {
     '009_abuse_limits': abuseLimitsMigration(),
     '010_directory_accounts': directoryAccountsMigration(),
     '011_name_trigrams': nameTrigramsMigration(dialect),
+    '012_crush_removals': crushRemovalsMigration(dialect),
   };
   return { getMigrations: async () => migrations };
 }
