@@ -54,6 +54,8 @@ export class EmbeddedBrowser {
   cacheCleared = false;
   /** Addresses whose load the screen stopped as they started. */
   readonly stopped: string[] = [];
+  /** Every request sent, with the cookies it carried. */
+  readonly requests: { url: string; cookie: string }[] = [];
   private loading: string | undefined;
   private dom: JSDOM | undefined;
   private readonly cookies = new Map<string, string>();
@@ -68,7 +70,18 @@ export class EmbeddedBrowser {
     this.cookies.clear();
     this.refused.length = 0;
     this.stopped.length = 0;
+    this.requests.length = 0;
     this.cacheCleared = false;
+  }
+
+  /** A cookie that a page of the sign-in left behind, such as the identity provider's session. */
+  keepCookie(name: string, value: string): void {
+    this.cookies.set(name, value);
+  }
+
+  /** As Android does when an incognito web view starts: the cookies of every earlier one go. */
+  startIncognito(): void {
+    this.cookies.clear();
   }
 
   /**
@@ -81,7 +94,9 @@ export class EmbeddedBrowser {
       this.loading = address;
       this.props?.onLoadStart?.({ nativeEvent: { url: address } } as never);
       if (this.loading !== address) return;
-      const response = await send(address, method, this.cookieHeader(), form);
+      const cookie = this.cookieHeader();
+      this.requests.push({ url: address, cookie });
+      const response = await send(address, method, cookie, form);
       this.storeCookies(response.headers['set-cookie']);
       const location = response.headers.location;
       if (response.status < 300 || response.status >= 400 || location === undefined) {
@@ -193,6 +208,8 @@ export const WebView = forwardRef(function WebView(props: WebViewProps, ref) {
   }));
   const source = props.source as { uri: string };
   useEffect(() => {
+    // Without `incognito` the web view shares the cookies of those before it, as on Android.
+    if (props.incognito) browser.startIncognito();
     // As a web view does, an address that cannot be reached shows an error instead of failing.
     browser.load(source.uri).catch((error: Error) => {
       browser.props?.onError?.({

@@ -141,9 +141,18 @@ describe('LoginWebview on the phone, against the real server', () => {
     expect(browser.cacheCleared).toBe(false);
     expect(await SharedPrefs.getEmail()).toBe(student.email);
 
+    // The identity provider's pages may leave a session of the student behind.
+    browser.keepCookie('provider-session', 'ada');
+    const sent = browser.requests.length;
+
     fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
     await waitFor(() => expect(browser.url).toBe(`${server.origin}/sparkwell/auth/microsoft`));
     expect(screen.queryByText(SIGN_IN_FAILED_MESSAGE)).toBeNull();
+    // A new incognito web view: the new attempt starts without the old attempt's cookies.
+    expect(browser.requests[sent]).toEqual({
+      url: `${server.origin}/sparkwell/auth/microsoft`,
+      cookie: '',
+    });
   });
 
   describe('a returning student', () => {
