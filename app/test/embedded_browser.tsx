@@ -207,15 +207,16 @@ export const WebView = forwardRef(function WebView(props: WebViewProps, ref) {
     stopLoading: () => browser.stopLoading(),
   }));
   const source = props.source as { uri: string };
+  const { incognito } = props;
   useEffect(() => {
     // Without `incognito` the web view shares the cookies of those before it, as on Android.
-    if (props.incognito) browser.startIncognito();
+    if (incognito) browser.startIncognito();
     // As a web view does, an address that cannot be reached shows an error instead of failing.
     browser.load(source.uri).catch((error: Error) => {
       browser.props?.onError?.({
         nativeEvent: { url: source.uri, description: error.message },
       } as never);
     });
-  }, [source.uri]);
+  }, [source.uri, incognito]);
   return <View accessibilityLabel={props.accessibilityLabel} />;
 });
