@@ -1,5 +1,9 @@
 // Students registered on the real test server, each with a fresh key pair and private record.
-import { createAccountSecrets } from '../src/models/personal_info';
+import { DiffieHellman } from '../src/functions/diffie_hellman';
+import { Encryption } from '../src/functions/encryption';
+import { hashPasswordV1 } from '../src/models/account_keys';
+import { crushKeyText } from '../src/models/crush_entry';
+import { createAccountSecrets, PersonalInfo } from '../src/models/personal_info';
 import type { UserProfileFields } from '../src/models/user_profile';
 import { APIService } from '../src/services/api';
 import { LoginStore } from '../src/stores/login_store';
@@ -11,7 +15,33 @@ export interface RegisteredStudent {
   readonly password: string;
   readonly privateKey: string;
   readonly publicKey: string;
+  /** Hexadecimal; absent for a student whose record is still in the first form. */
+  readonly crushKey?: string;
   readonly profile: ReturnType<typeof buildUserProfile>;
+}
+
+interface MadeSecrets {
+  readonly personalInfo: PersonalInfo;
+  readonly privateKey: string;
+  readonly publicKey: string;
+  readonly crushKey?: Uint8Array;
+}
+
+/** A record in the first form, as accounts made before salted records still hold. */
+export function createV1AccountSecrets(email: string, password: string): MadeSecrets {
+  const keyPair = DiffieHellman.generateKeyPair();
+  const privateKey = keyPair.privateKey.toString();
+  const publicKey = keyPair.publicKey.toString();
+  const personalInfo = new PersonalInfo({
+    email,
+    hashedPassword: hashPasswordV1(password),
+    encryptedPrivateKey: Encryption.bytesToHexadecimal(Encryption.encryptAES(password, privateKey)),
+    publicKey,
+    encryptedCrushes: [],
+    crushes: [],
+    matches: [],
+  });
+  return { personalInfo, privateKey, publicKey };
 }
 
 /** Registers a student the way the registration submit does: private record, then profile. */
@@ -20,14 +50,25 @@ export async function registerStudent(
   password: string,
   /** Profile fields other than the e-mail and key, a distinct name for instance. */
   profileFields: Partial<UserProfileFields> = {},
+  recordVersion: 1 | 2 = 2,
 ): Promise<RegisteredStudent> {
   await signInAs(email);
-  const secrets = createAccountSecrets(email, password);
+  const secrets: MadeSecrets =
+    recordVersion === 1
+      ? createV1AccountSecrets(email, password)
+      : await createAccountSecrets(email, password);
   const api = new APIService();
   await api.postPersonalInfo(secrets.personalInfo.toJson());
   const profile = buildUserProfile({ ...profileFields, email, publicKey: secrets.publicKey });
   await api.postUserProfile(undefined, profile);
-  return { email, password, privateKey: secrets.privateKey, publicKey: secrets.publicKey, profile };
+  return {
+    email,
+    password,
+    privateKey: secrets.privateKey,
+    publicKey: secrets.publicKey,
+    ...(secrets.crushKey && { crushKey: crushKeyText(secrets.crushKey) }),
+    profile,
+  };
 }
 
 /** Makes `student` the signed-in user of this device, with its keys and password in the session. */
@@ -36,4 +77,5 @@ export async function actAs(student: RegisteredStudent): Promise<void> {
   LoginStore.dhPrivateKey = student.privateKey;
   LoginStore.dhPublicKey = student.publicKey;
   LoginStore.password = student.password;
+  LoginStore.crushKey = student.crushKey;
 }

@@ -256,6 +256,13 @@ test.describe('a new student', () => {
 
     await submit.click();
     await snackBar(page, 'Please fill all the details!');
+    await expect(
+      page.getByText(/a new password for Sparkwell, not your university one/),
+    ).toBeVisible();
+    await page.getByLabel('Password', { exact: true }).fill('rainy');
+    await page.getByLabel('Confirm Password', { exact: true }).fill('rainy');
+    await submit.click();
+    await snackBar(page, 'Password must be at least 8 characters!');
     await page.getByLabel('Password', { exact: true }).fill('rainy tuesday');
     await page.getByLabel('Confirm Password', { exact: true }).fill('rainy thursday');
     await submit.click();
@@ -293,7 +300,7 @@ test.describe('a new student', () => {
     await registerNewStudent(page, omar, {
       picture: pictureFileOf(omar.name, 30),
       program: 'M.Tech',
-      password: 'edit me',
+      password: 'edit me please',
       bio: 'First bio.',
       interests: INTERESTS,
     });

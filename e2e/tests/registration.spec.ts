@@ -86,8 +86,8 @@ test('a reload during registration keeps the signed-in student and returns to th
   await choosePicture(page, picture);
   await page.getByRole('combobox', { name: 'Program' }).click();
   await page.getByRole('menuitem', { name: 'B.Des' }).click();
-  await page.getByLabel('Password', { exact: true }).fill('p');
-  await page.getByLabel('Confirm Password', { exact: true }).fill('p');
+  await page.getByLabel('Password', { exact: true }).fill('pass word');
+  await page.getByLabel('Confirm Password', { exact: true }).fill('pass word');
   await page.getByRole('button', { name: 'Continue' }).click();
   await expect(page.getByRole('heading', { name: 'About you' })).toBeVisible();
   // The password and the private key live only in the screens' memory, never in the address.

@@ -6,6 +6,7 @@ import {
   personalInfoOf,
   profileFields,
   registerStudent,
+  saltedPersonalInfoOf,
   uploadProfile,
 } from './fixtures';
 
@@ -40,8 +41,58 @@ describe('private record', () => {
     expect(await personalInfoOfCaller(ana)).toMatchObject({ hashedPassword: 'c'.repeat(64) });
   });
 
+  it('takes the salted form in place of the first one, keeping the crushes and matches', async () => {
+    const sealed = `v2$${'c3'.repeat(296)}`;
+    expect(
+      (
+        await apiCall(t, ana, 'PUT', '/crush/add', {
+          sharedSecret: '4242',
+          encryptedCrushEmail: 'a'.repeat(1024),
+        })
+      ).statusCode,
+    ).toBe(200);
+    await apiCall(t, ana, 'PUT', '/crush/add', {
+      sharedSecret: '4343',
+      encryptedCrushEmail: sealed,
+    });
+    const salted = saltedPersonalInfoOf(ana.email);
+    expect((await apiCall(t, ana, 'POST', '/user/personalInfo', salted)).statusCode).toBe(200);
+    expect(await personalInfoOfCaller(ana)).toEqual({
+      ...salted,
+      encryptedCrushes: ['a'.repeat(1024), sealed],
+      crushes: ['4242', '4343'],
+    });
+  });
+
+  const salted = saltedPersonalInfoOf('ana@uni.test');
+  const saltedCheck = (change: (check: string) => string) => ({
+    ...salted,
+    hashedPassword: change(salted.hashedPassword),
+  });
   it.each<[string, object]>([
     ['an upper-case hash', { ...personalInfoOf('ana@uni.test'), hashedPassword: 'A'.repeat(64) }],
+    ['a salted check without its prefix', saltedCheck((check) => check.slice(3))],
+    ['a salted check of version 3', saltedCheck((check) => check.replace('v2$', 'v3$'))],
+    ['a salted check with a cost too low', saltedCheck((check) => check.replace('$13$', '$9$'))],
+    ['a salted check with a cost too high', saltedCheck((check) => check.replace('$13$', '$21$'))],
+    ['a salted check asking 1 GiB', saltedCheck((check) => check.replace('$13$8$', '$20$8$'))],
+    ['a salted check with a leading zero', saltedCheck((check) => check.replace('$8$', '$08$'))],
+    ['a salted check with a short salt', saltedCheck((check) => check.replace('$0123', '$123'))],
+    [
+      'a salted check with an upper-case verifier',
+      saltedCheck((check) => check.replace(/fe/g, 'FE')),
+    ],
+    ['a salted check with a long verifier', saltedCheck((check) => `${check}00`)],
+    ['a sealed key one byte short', { ...salted, encryptedPrivateKey: `v2$${'5a'.repeat(167)}` }],
+    [
+      'a sealed key with letters past f',
+      { ...salted, encryptedPrivateKey: `v2$${'5g'.repeat(168)}` },
+    ],
+    ['a salted check with a first-form key', { ...salted, encryptedPrivateKey: 'b'.repeat(1024) }],
+    [
+      'a first-form hash with a sealed key',
+      { ...personalInfoOf('ana@uni.test'), encryptedPrivateKey: salted.encryptedPrivateKey },
+    ],
     [
       'a short private key',
       { ...personalInfoOf('ana@uni.test'), encryptedPrivateKey: 'b'.repeat(1022) },
@@ -54,7 +105,7 @@ describe('private record', () => {
   ])('refuses %s with 400 and keeps the record', async (_case, body) => {
     const response = await apiCall(t, ana, 'POST', '/user/personalInfo', body);
     expect(response.statusCode).toBe(400);
-    expect(response.json()).toEqual({ message: expect.any(String) });
+    expect(response.json()).toEqual({ message: expect.stringMatching(/^Invalid [\w.]+: /) });
     expect(await personalInfoOfCaller(ana)).toEqual(personalInfoOf(ana.email));
   });
 });

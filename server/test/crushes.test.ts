@@ -88,6 +88,26 @@ describe('crushes and matches', () => {
     ['upper-case hexadecimal', { sharedSecret: '12', encryptedCrushEmail: encrypted('C') }],
     ['an extra key', { sharedSecret: '12', encryptedCrushEmail: encrypted('c'), email: 'x@y' }],
     ['a number for the secret', { sharedSecret: 12, encryptedCrushEmail: encrypted('c') }],
+    [
+      'a sealed entry one byte short',
+      { sharedSecret: '12', encryptedCrushEmail: `v2$${'ab'.repeat(295)}` },
+    ],
+    [
+      'a sealed entry one byte long',
+      { sharedSecret: '12', encryptedCrushEmail: `v2$${'ab'.repeat(297)}` },
+    ],
+    [
+      'a sealed entry in upper case',
+      { sharedSecret: '12', encryptedCrushEmail: `v2$${'AB'.repeat(296)}` },
+    ],
+    [
+      'a sealed entry without its prefix',
+      { sharedSecret: '12', encryptedCrushEmail: 'ab'.repeat(296) },
+    ],
+    [
+      'a first-form entry with a prefix',
+      { sharedSecret: '12', encryptedCrushEmail: `v2$${encrypted('c')}` },
+    ],
   ])('refuses %s with 400', async (_case, body) => {
     const response = await apiCall(t, ana, 'PUT', '/crush/add', body);
     expect(response.statusCode).toBe(400);

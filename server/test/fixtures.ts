@@ -129,6 +129,15 @@ export function personalInfoOf(email: string, publicKey = '1234567890123456789')
   };
 }
 
+/** A record in the salted form: the cost, a salt and a verifier, and the sealed private key. */
+export function saltedPersonalInfoOf(email: string, publicKey = '1234567890123456789') {
+  return {
+    ...personalInfoOf(email, publicKey),
+    hashedPassword: `v2$13$8$1$${'0123456789abcdef'.repeat(2)}$${'fe'.repeat(32)}`,
+    encryptedPrivateKey: `v2$${'5a'.repeat(168)}`,
+  };
+}
+
 export async function uploadProfile(
   t: TestApp,
   user: TestUser,

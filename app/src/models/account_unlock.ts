@@ -1,16 +1,35 @@
-import { parseDecimalInteger } from '../functions/diffie_hellman';
-import { Encryption } from '../functions/encryption';
+import { debugLog } from '../functions/debug_log';
+import { SealedTextError } from '../functions/sealed_text';
 import { navigateAndRemoveUntil } from '../navigator';
+import { APIService } from '../services/api';
 import { SharedPrefs } from '../services/shared_prefs';
 import type { CommonStore } from '../stores/common_store';
 import { LoginStore } from '../stores/login_store';
+import {
+  assertReadablePasswordCheck,
+  passwordCheckVersion,
+  type AccountKeys,
+} from './account_keys';
+import { crushKeyText } from './crush_entry';
+import { privateRecordUnder, readPrivateKey, type PersonalInfoJson } from './personal_info';
 
 export type JsonObject = Record<string, unknown>;
 
+export const DAMAGED_RECORD_MESSAGE =
+  'Your private record on the server has been changed and cannot be opened';
+
+/** The password the dialog verified, with the account's keys that came out of the check. */
+export interface VerifiedPassword {
+  readonly password: string;
+  readonly keys: AccountKeys;
+}
+
 export interface UnlockDependencies {
   readonly commonStore: CommonStore;
-  /** Shows the password dialog for the stored hash and completes with the password it verified. */
-  getPasswordFromUser(hashedPassword: string): Promise<string>;
+  /** Shows the password dialog for the stored check and completes with the password it verified. */
+  getPasswordFromUser(hashedPassword: string): Promise<VerifiedPassword>;
+  /** Replaces the server's private record; the server keeps the crushes, matches and counters. */
+  postPersonalInfo?(personalInfo: PersonalInfoJson): Promise<void>;
 }
 
 function requireText(record: JsonObject, key: string, what: string): string {
@@ -19,31 +38,78 @@ function requireText(record: JsonObject, key: string, what: string): string {
   return value;
 }
 
-/** The private key kept in the server's record, decrypted with the verified password. */
-export function decryptPrivateKey(encryptedPrivateKey: string, password: string): string {
-  const decrypted = Encryption.decryptAES(
-    Encryption.hexadecimalToBytes(encryptedPrivateKey),
-    password,
-  );
-  // Reading it as a number drops the "0" fill.
-  return parseDecimalInteger(decrypted).toString();
+function openPrivateKey(
+  hashedPassword: string,
+  encryptedPrivateKey: string,
+  verified: VerifiedPassword,
+) {
+  try {
+    return readPrivateKey(
+      { hashedPassword, encryptedPrivateKey },
+      verified.password,
+      verified.keys,
+    );
+  } catch (error) {
+    if (error instanceof SealedTextError) throw new Error(DAMAGED_RECORD_MESSAGE);
+    throw error;
+  }
 }
 
 /**
- * A returning student on this device: proves the password against the server's hash, then stores the
- * password, the profile and both keys here and starts again at the splash. Both key writes finish
- * before navigating, so the splash's reload of the session finds them.
+ * Moves a v1 account to a v2 record of the same key pair. A failure leaves the v1 record in place
+ * and this session without a crush key, so new crush entries keep the v1 form the record can read;
+ * the next unlock tries again.
+ */
+async function upgradeRecord(
+  email: string,
+  privateKey: string,
+  publicKey: string,
+  keys: AccountKeys,
+  postPersonalInfo: (personalInfo: PersonalInfoJson) => Promise<void>,
+): Promise<boolean> {
+  try {
+    await postPersonalInfo(privateRecordUnder(keys, { email, privateKey, publicKey }).toJson());
+    debugLog('PRIVATE RECORD UPGRADED');
+    return true;
+  } catch {
+    debugLog('PRIVATE RECORD NOT UPGRADED');
+    return false;
+  }
+}
+
+/**
+ * A returning student on this device: proves the password against the server's check, then stores
+ * the password, the profile, both keys and the crush key here and starts again at the splash. A v1
+ * record is replaced on the server by a v2 one before that.
  *
- * A record without a password hash ends it before the dialog. A private key that does not decrypt to a
- * number ends it after the password, profile and public key are stored, with no navigation.
+ * A record without a readable password check ends it before the dialog. A v2 private key that does
+ * not open ends it before anything is stored; a v1 one that does not decrypt to a number ends it
+ * after the password, profile and public key are stored. Neither navigates.
  */
 export async function unlockReturningUser(
   profile: JsonObject,
   personalInfo: JsonObject,
-  { commonStore, getPasswordFromUser }: UnlockDependencies,
+  {
+    commonStore,
+    getPasswordFromUser,
+    postPersonalInfo = (record) => new APIService().postPersonalInfo({ ...record }),
+  }: UnlockDependencies,
 ): Promise<void> {
   const hashedPassword = requireText(personalInfo, 'hashedPassword', 'The private record');
-  const password = await getPasswordFromUser(hashedPassword);
+  assertReadablePasswordCheck(hashedPassword);
+  const verified = await getPasswordFromUser(hashedPassword);
+  const { password, keys } = verified;
+  const version = passwordCheckVersion(hashedPassword);
+  // A v2 record is authenticated: one that was changed leaves nothing behind on this device.
+  const openedFirst =
+    version === 2
+      ? openPrivateKey(
+          hashedPassword,
+          requireText(personalInfo, 'encryptedPrivateKey', 'The private record'),
+          verified,
+        )
+      : undefined;
+
   await SharedPrefs.setPassword(password);
   await SharedPrefs.saveMyProfile(profile);
   await commonStore.initializeProfile();
@@ -53,11 +119,22 @@ export async function unlockReturningUser(
   if (typeof publicKey !== 'string') throw new TypeError('The profile has no "publicKey" text');
   await SharedPrefs.setDHPublicKey(publicKey);
 
-  const encryptedPrivateKey = requireText(
-    personalInfo,
-    'encryptedPrivateKey',
-    'The private record',
-  );
-  await SharedPrefs.setDHPrivateKey(decryptPrivateKey(encryptedPrivateKey, password));
+  const privateKey =
+    openedFirst ??
+    openPrivateKey(
+      hashedPassword,
+      requireText(personalInfo, 'encryptedPrivateKey', 'The private record'),
+      verified,
+    );
+  await SharedPrefs.setDHPrivateKey(privateKey);
+
+  const email = requireText(personalInfo, 'email', 'The private record');
+  const v2 =
+    version === 2 || (await upgradeRecord(email, privateKey, publicKey, keys, postPersonalInfo));
+  if (v2) {
+    const crushKey = crushKeyText(keys.crushKey);
+    await SharedPrefs.setCrushKey(crushKey);
+    LoginStore.crushKey = crushKey;
+  }
   navigateAndRemoveUntil('/');
 }

@@ -3,6 +3,7 @@ import { buildUserProfile } from '../../test/builders';
 import { recordSnackBars } from '../../test/recorders';
 import { startTestServer, type TestServer } from '../../test/server';
 import { DiffieHellman } from '../functions/diffie_hellman';
+import { crushKeyFromText } from '../models/crush_entry';
 import { LoginStore } from '../stores/login_store';
 import { CrushProtocol, encryptCrushEmail } from './crush_protocol';
 
@@ -57,16 +58,23 @@ describe('crushes between two students', () => {
     expect(await admirerCount(ravi)).toBe(1);
   });
 
-  it('lists the crush as an encrypted entry that reads back as the e-mail', async () => {
+  it('lists the crush as a sealed entry that reads back as the e-mail', async () => {
     await actAs(asha);
     const [entry] = await CrushProtocol.fetchCrushList();
-    expect(entry).toMatch(/^[0-9a-f]{1024}$/);
+    expect(entry).toMatch(/^v2\$[0-9a-f]{592}$/);
     expect(CrushProtocol.readCrushEntry(entry)).toBe(ravi.email);
   });
 
-  it('refuses to read an entry without a password in the session', async () => {
+  it('refuses to read a sealed entry without the crush key in the session', async () => {
     await actAs(asha);
     const [entry] = await CrushProtocol.fetchCrushList();
+    LoginStore.crushKey = undefined;
+    expect(() => CrushProtocol.readCrushEntry(entry)).toThrow('No crush key in this session');
+  });
+
+  it('refuses to read a first-form entry without a password in the session', async () => {
+    await actAs(asha);
+    const entry = encryptCrushEmail(ravi.email, { password: asha.password });
     LoginStore.password = undefined;
     expect(() => CrushProtocol.readCrushEntry(entry)).toThrow('No password in this session');
   });
@@ -80,9 +88,19 @@ describe('crushes between two students', () => {
     expect(await admirerCount(ravi)).toBe(1);
   });
 
-  it('encrypts the same crush identically each time, so a repeated add carries the same entry', async () => {
+  it('seals the same crush differently each time, and every entry reads back', async () => {
     const [stored] = await storedCrushes(asha);
-    expect(encryptCrushEmail(ravi.email, asha.password)).toBe(stored.encryptedCrushEmail);
+    const secrets = { crushKey: crushKeyFromText(asha.crushKey!) };
+    const entries = Array.from({ length: 1000 }, () => encryptCrushEmail(ravi.email, secrets));
+    expect(new Set([stored.encryptedCrushEmail, ...entries]).size).toBe(1001);
+    expect(new Set(entries.map((entry) => CrushProtocol.readCrushEntry(entry, secrets)))).toEqual(
+      new Set([ravi.email]),
+    );
+  });
+
+  it('encrypts identically each time in a session without a crush key, as the first form did', () => {
+    const secrets = { password: asha.password };
+    expect(encryptCrushEmail(ravi.email, secrets)).toBe(encryptCrushEmail(ravi.email, secrets));
   });
 });
 
@@ -92,9 +110,18 @@ describe('reading an entry', () => {
     // The fill and an e-mail's own leading zeros look alike; the last character always stays.
     ['007@students.example.edu', '7@students.example.edu'],
     ['0', '0'],
-  ])('reads %j back as %j', (email, expected) => {
-    expect(CrushProtocol.readCrushEntry(encryptCrushEmail(email, 'pw'), 'pw')).toBe(expected);
+  ])('reads the first-form entry of %j back as %j', (email, expected) => {
+    const secrets = { password: 'pw' };
+    expect(CrushProtocol.readCrushEntry(encryptCrushEmail(email, secrets), secrets)).toBe(expected);
   });
+
+  it.each(['someone@students.example.edu', '007@students.example.edu', '0', 'ünï@例え.jp'])(
+    'reads the sealed entry of %j back unchanged',
+    (email) => {
+      const secrets = { crushKey: new Uint8Array(32).fill(7) };
+      expect(CrushProtocol.readCrushEntry(encryptCrushEmail(email, secrets), secrets)).toBe(email);
+    },
+  );
 });
 
 describe('an add that cannot be computed', () => {

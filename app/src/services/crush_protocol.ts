@@ -1,5 +1,11 @@
 import { DiffieHellman, parseDecimalInteger } from '../functions/diffie_hellman';
 import { Encryption } from '../functions/encryption';
+import {
+  crushKeyFromText,
+  decryptCrushEntry,
+  encryptCrushEntry,
+  type CrushEntrySecrets,
+} from '../models/crush_entry';
 import type { UserProfile } from '../models/user_profile';
 import { LoginStore } from '../stores/login_store';
 import { APIService } from './api';
@@ -8,17 +14,28 @@ import { asText } from './backend_result';
 
 // Private crushes. The server receives, with the user's identity, only the Diffie-Hellman shared secret
 // (equal for two students who mark each other) and the crush's e-mail encrypted under the user's own
-// password; the admirer counter is raised and lowered without the user's token.
+// password-derived key; the admirer counter is raised and lowered without the user's token.
+
+interface CrushCredentials extends CrushEntrySecrets {
+  readonly privateKey: bigint;
+  readonly password: string;
+}
 
 /** What an add needs from the session; undefined when the session lacks the key or the password. */
-function crushCredentials(): { privateKey: bigint; password: string } | undefined {
+function crushCredentials(): CrushCredentials | undefined {
   const { dhPrivateKey, password } = LoginStore;
   if (dhPrivateKey === undefined || password === undefined) return undefined;
   try {
-    return { privateKey: parseDecimalInteger(dhPrivateKey), password };
+    return { privateKey: parseDecimalInteger(dhPrivateKey), password, ...sessionCrushKey() };
   } catch {
     return undefined;
   }
+}
+
+function sessionCrushKey(): { crushKey?: Uint8Array } {
+  return LoginStore.crushKey === undefined
+    ? {}
+    : { crushKey: crushKeyFromText(LoginStore.crushKey) };
 }
 
 function parsePublicKey(profile: UserProfile): bigint | undefined {
@@ -29,12 +46,15 @@ function parsePublicKey(profile: UserProfile): bigint | undefined {
   }
 }
 
-/** The crush's e-mail as it is sent and listed: encrypted under the password, in hexadecimal. */
-export function encryptCrushEmail(email: string, password: string): string {
-  return Encryption.bytesToHexadecimal(Encryption.encryptAES(password, email));
+/**
+ * The crush's e-mail as it is sent and listed: sealed under the crush key, or, in a session that
+ * was opened before the account had one, in the first form under the password.
+ */
+export function encryptCrushEmail(email: string, secrets: CrushEntrySecrets): string {
+  if (secrets.crushKey !== undefined) return encryptCrushEntry(secrets.crushKey, email);
+  if (secrets.password === undefined) throw new Error('No password in this session');
+  return Encryption.bytesToHexadecimal(Encryption.encryptAES(secrets.password, email));
 }
-
-const ZERO_FILL = /^0+(?=.)/;
 
 export const CrushProtocol = {
   /**
@@ -50,7 +70,7 @@ export const CrushProtocol = {
     const sharedSecret = (
       await DiffieHellman.generateSharedSecretOffFrame(credentials.privateKey, crushPublicKey)
     ).toString();
-    const encryptedCrushEmail = encryptCrushEmail(profile.email, credentials.password);
+    const encryptedCrushEmail = encryptCrushEmail(profile.email, credentials);
     const added = await new APIService().addCrush(sharedSecret, encryptedCrushEmail);
     if (added) await new AuthFreeAPIService().increaseCount(profile.email);
     return added;
@@ -61,12 +81,12 @@ export const CrushProtocol = {
     return new APIService().getCrushes();
   },
 
-  /** The crush's e-mail from one entry of the list, with the password of this session. */
-  readCrushEntry(entry: string, password: string | undefined = LoginStore.password): string {
-    // Any text decrypts without an error, so a missing password must not pass as an empty one.
-    if (password === undefined) throw new Error('No password in this session');
-    const decrypted = Encryption.decryptAES(Encryption.hexadecimalToBytes(entry), password);
-    return decrypted.replace(ZERO_FILL, '');
+  /** The crush's e-mail from one entry of the list, with the secrets of this session. */
+  readCrushEntry(
+    entry: string,
+    secrets: CrushEntrySecrets = { password: LoginStore.password, ...sessionCrushKey() },
+  ): string {
+    return decryptCrushEntry(entry, secrets);
   },
 
   /**

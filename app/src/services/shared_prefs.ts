@@ -18,7 +18,13 @@ export const OUTLOOK_INFO_KEYS = [
 
 export type OutlookInfo = Record<(typeof OUTLOOK_INFO_KEYS)[number], string>;
 
-const PROTECTED_KEYS = new Set(['password', 'dhPrivateKey', 'accessToken', 'refreshToken']);
+const PROTECTED_KEYS = new Set([
+  'password',
+  'crushKey',
+  'dhPrivateKey',
+  'accessToken',
+  'refreshToken',
+]);
 
 // Values written during this run, so that a read issued while a write is still on its way to the
 // device already sees the new value (the protected stores take several steps per write).
@@ -56,11 +62,14 @@ export class SharedPrefs {
   static getDisplayName = () => read('displayName');
   static getRollNumber = () => read('rollNumber');
   static getPassword = () => read('password');
+  /** The key of the account's crush entries, in hexadecimal; absent for a session opened before it. */
+  static getCrushKey = () => read('crushKey');
   static getDHPrivateKey = () => read('dhPrivateKey');
   static getDHPublicKey = () => read('dhPublicKey');
 
   static setAccessToken = (token: string) => write('accessToken', token);
   static setPassword = (password: string) => write('password', password);
+  static setCrushKey = (key: string) => write('crushKey', key);
   static setDHPrivateKey = (key: string) => write('dhPrivateKey', key);
   static setDHPublicKey = (key: string) => write('dhPublicKey', key);
 

@@ -13,6 +13,8 @@ export class LoginStore {
   static accessToken?: string;
   static refreshToken?: string;
   static password?: string;
+  /** Hexadecimal; the key of the account's crush entries, derived from the password at unlock. */
+  static crushKey?: string;
   static rollNumber?: string;
 
   static async initializeDisplayName(): Promise<void> {
@@ -39,6 +41,7 @@ export class LoginStore {
 
   static async initializePassword(): Promise<void> {
     LoginStore.password = await SharedPrefs.getPassword();
+    LoginStore.crushKey = await SharedPrefs.getCrushKey();
   }
 
   static async initializeStore(): Promise<void> {
@@ -93,6 +96,7 @@ export class LoginStore {
     LoginStore.accessToken = undefined;
     LoginStore.refreshToken = undefined;
     LoginStore.password = undefined;
+    LoginStore.crushKey = undefined;
     LoginStore.rollNumber = undefined;
     return SharedPrefs.clearAll();
   }

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { Settings } from '../settings';
 import { indexParameter } from './index_parameter';
+import { encryptedCrushEmailText } from './record_formats';
 import { groupElementText, parseInput } from './validation';
 
 export const MAX_CRUSHES = 5;
@@ -9,9 +10,7 @@ export const MAX_CRUSHES = 5;
 const addCrushBody = z
   .object({
     sharedSecret: groupElementText,
-    encryptedCrushEmail: z
-      .string()
-      .regex(/^[0-9a-f]{1024}$/, 'must be 1024 lower-case hexadecimal characters'),
+    encryptedCrushEmail: encryptedCrushEmailText,
   })
   .strict();
 

@@ -1,6 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { ApiError } from '../errors';
+import {
+  encryptedPrivateKeyText,
+  hashedPasswordText,
+  passwordCheckVersion,
+  privateKeyVersion,
+} from './record_formats';
 import { emailText, groupElementText, parseInput } from './validation';
 
 const MAX_LIST_LENGTH = 100;
@@ -9,19 +15,23 @@ const textList = z.array(z.string().max(2048)).max(MAX_LIST_LENGTH);
 const personalInfoBody = z
   .object({
     email: emailText,
-    hashedPassword: z
-      .string()
-      .regex(/^[0-9a-f]{64}$/, 'must be 64 lower-case hexadecimal characters'),
-    encryptedPrivateKey: z
-      .string()
-      .regex(/^[0-9a-f]{1024}$/, 'must be 1024 lower-case hexadecimal characters'),
+    hashedPassword: hashedPasswordText,
+    encryptedPrivateKey: encryptedPrivateKeyText,
     publicKey: groupElementText,
     // Crush lists are kept by the crush routes; the ones sent here are checked, not stored.
     encryptedCrushes: textList,
     crushes: textList,
     matches: textList,
   })
-  .strict();
+  .strict()
+  .refine(
+    (record) =>
+      passwordCheckVersion(record.hashedPassword) === privateKeyVersion(record.encryptedPrivateKey),
+    {
+      path: ['encryptedPrivateKey'],
+      message: 'must be of the same version as hashedPassword',
+    },
+  );
 
 export async function personalInfoRoutes(app: FastifyInstance): Promise<void> {
   const { personalInfo, crushes } = app.repositories;

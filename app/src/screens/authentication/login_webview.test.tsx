@@ -161,7 +161,7 @@ describe('LoginWebview on the phone, against the real server', () => {
     /** An account made earlier on another device: profile and private record on the server only. */
     async function registerElsewhere(withPersonalInfo = true) {
       await signInAs(student.email);
-      const secrets = createAccountSecrets(student.email, password);
+      const secrets = await createAccountSecrets(student.email, password);
       const api = new APIService();
       await api.postUserProfile(
         undefined,

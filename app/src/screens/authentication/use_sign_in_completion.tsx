@@ -9,7 +9,8 @@ import { CommonStore } from '../../stores/common_store';
 import { LoginStore } from '../../stores/login_store';
 import { useStore } from '../../stores/store_provider';
 import { PasswordAlertDialog } from '../../widgets/authentication/password_alert_dialog';
-import { unlockReturningUser } from '../../models/account_unlock';
+import { unlockReturningUser, type VerifiedPassword } from '../../models/account_unlock';
+import type { AccountKeys } from '../../models/account_keys';
 import type { SignInPage } from './element_text';
 import type { SignInPlatform } from './login_webview_contract';
 import { completeSignIn, type SignInEffects, type SignInOutcome } from './sign_in_completion';
@@ -23,7 +24,7 @@ export interface SignInCompletion {
 
 interface PasswordRequest {
   readonly hashedPassword: string;
-  readonly answer: () => void;
+  readonly answer: (keys: AccountKeys) => void;
 }
 
 /** The sign-in completion of the sign-in screen, wired to the app's storage, session, server and routes. */
@@ -41,12 +42,12 @@ export function useSignInCompletion(platform: SignInPlatform): SignInCompletion 
 
   const getPasswordFromUser = useCallback(
     (hashedPassword: string) =>
-      new Promise<string>((resolve) => {
+      new Promise<VerifiedPassword>((resolve) => {
         setPasswordRequest({
           hashedPassword,
-          answer: () => {
+          answer: (keys) => {
             setPasswordRequest(undefined);
-            resolve(commonStore.password);
+            resolve({ password: commonStore.password, keys });
           },
         });
       }),

@@ -145,7 +145,7 @@ describe('crushes tab', () => {
     await withCrushes();
     await new APIService().addCrush(
       '12345',
-      encryptCrushEmail('007@university.example', me.password),
+      encryptCrushEmail('007@university.example', { password: me.password }),
     );
     renderWithProviders(<YourCrushesTab />);
     expect(
@@ -158,7 +158,7 @@ describe('crushes tab', () => {
 
   it('reads an entry of zeros only as "0"', async () => {
     await withCrushes();
-    await new APIService().addCrush('12345', encryptCrushEmail('0000', me.password));
+    await new APIService().addCrush('12345', encryptCrushEmail('0000', { password: me.password }));
     renderWithProviders(<YourCrushesTab />);
     // The server refuses "0" as an e-mail: the row shows that failure, without a close icon.
     expect(await screen.findByRole('button', { name: 'Try again' }, WAIT)).toBeOnTheScreen();
@@ -174,9 +174,10 @@ describe('crushes tab', () => {
     expect(await screen.findByRole('button', { name: 'Add crush' }, WAIT)).toBeOnTheScreen();
   });
 
-  it('says a row cannot be read when the session has no password', async () => {
+  it('says a row cannot be read when the session has no password and no crush key', async () => {
     await withCrushes('Bela');
     LoginStore.password = undefined;
+    LoginStore.crushKey = undefined;
     renderWithProviders(<YourCrushesTab />);
     expect(
       await screen.findByText('This crush could not be read on this device', {}, WAIT),
@@ -188,7 +189,7 @@ describe('crushes tab', () => {
 describe('crushes tab against a failing server', () => {
   it('shows the failure and asks again on Retry; a failed row shows its error alone', async () => {
     await withCrushes();
-    const entry = encryptCrushEmail('bela@university.example', me.password);
+    const entry = encryptCrushEmail('bela@university.example', { password: me.password });
     let listAnswers = 0;
     const scripted = await startScriptedServer((request) => {
       if (request.url === '/sparkwell/api/v1/crush') {

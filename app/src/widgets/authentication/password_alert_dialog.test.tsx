@@ -2,26 +2,16 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { BackHandler } from 'react-native';
 
 import { renderWithProviders } from '../../../test/render';
-import { hashPassword } from '../../models/personal_info';
+import { hashPasswordV1, newAccountKeys } from '../../models/account_keys';
 import { CommonStore } from '../../stores/common_store';
-import { PasswordAlertDialog, verifyPassword } from './password_alert_dialog';
+import { PasswordAlertDialog } from './password_alert_dialog';
 
 const PASSWORD = ' Crush time 🔐';
+const hashPassword = hashPasswordV1;
 
-describe('verifyPassword', () => {
-  it.each([
-    ['the exact password', PASSWORD, hashPassword(PASSWORD), true],
-    ['the password without its leading space', PASSWORD.trim(), hashPassword(PASSWORD), false],
-    [
-      'the right password against an upper-case hash',
-      PASSWORD,
-      hashPassword(PASSWORD).toUpperCase(),
-      false,
-    ],
-    ['an empty text', '', hashPassword(PASSWORD), false],
-  ])('checks %s', (_, typed, hash, expected) => {
-    expect(verifyPassword(hash, typed)).toBe(expected);
-  });
+let saltedCheck: string;
+beforeAll(async () => {
+  saltedCheck = (await newAccountKeys(PASSWORD)).hashedPassword;
 });
 
 describe('PasswordAlertDialog', () => {
@@ -40,21 +30,30 @@ describe('PasswordAlertDialog', () => {
     expect(screen.getByRole('button', { name: 'Continue' })).toBeOnTheScreen();
   });
 
-  it('keeps the password and closes once it matches', () => {
-    const { onClose, commonStore } = showDialog();
-    fireEvent.changeText(screen.getByLabelText('Password'), PASSWORD);
-    fireEvent.press(screen.getByRole('button', { name: 'Continue' }));
-    expect(commonStore.password).toBe(PASSWORD);
-    expect(onClose).toHaveBeenCalledTimes(1);
-  });
+  it.each([
+    ['a first-form hash', async () => hashPassword(PASSWORD)],
+    ['a salted check', async () => (await newAccountKeys(PASSWORD)).hashedPassword],
+  ])(
+    'keeps the password and closes once it matches %s, showing progress meanwhile',
+    async (_, check) => {
+      const { onClose, commonStore } = showDialog(await check());
+      fireEvent.changeText(screen.getByLabelText('Password'), PASSWORD);
+      fireEvent.press(screen.getByRole('button', { name: 'Continue' }));
+      expect(screen.getByRole('progressbar', { name: 'Checking password' })).toBeOnTheScreen();
+      await waitFor(() => expect(onClose).toHaveBeenCalledTimes(1));
+      expect(commonStore.password).toBe(PASSWORD);
+      expect(onClose.mock.calls[0][0].crushKey).toHaveLength(32);
+    },
+  );
 
   it.each([
-    ['a wrong password', hashPassword(PASSWORD), 'not it'],
-    ['a hash stored in upper case', hashPassword(PASSWORD).toUpperCase(), PASSWORD],
+    ['a wrong password', () => hashPassword(PASSWORD), 'not it'],
+    ['a hash stored in upper case', () => hashPassword(PASSWORD).toUpperCase(), PASSWORD],
+    ['a wrong password against a salted check', () => saltedCheck, 'not it'],
   ])(
     'refuses %s: "Incorrect Password", an empty field, and another try',
     async (_, hash, typed) => {
-      const { onClose, commonStore } = showDialog(hash);
+      const { onClose, commonStore } = showDialog(hash());
       fireEvent.changeText(screen.getByLabelText('Password'), typed);
       fireEvent.press(screen.getByRole('button', { name: 'Continue' }));
 

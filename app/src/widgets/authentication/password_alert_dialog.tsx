@@ -1,41 +1,54 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { Dialog, Portal } from 'react-native-paper';
 
 import { showSnackBar } from '../../functions/snackbar';
-import { hashPassword } from '../../models/personal_info';
+import { verifyAccountPassword, type AccountKeys } from '../../models/account_keys';
 import { colors, typeScale } from '../../shared/theme';
 import { CommonStore } from '../../stores/common_store';
 import { useStore } from '../../stores/store_provider';
+import { DerivationProgress } from '../global/derivation_progress';
 import { DialogActionButton } from '../ui/dialog_action_button';
 import { SparkTextField } from '../ui/spark_text_field';
 
 export const INCORRECT_PASSWORD_MESSAGE = 'Incorrect Password';
-
-/** Whether `typed` hashes to the stored hash, compared as exact text: an upper-case hash never matches. */
-export function verifyPassword(hashedPassword: string, typed: string): boolean {
-  return hashPassword(typed) === hashedPassword;
-}
+export const CHECKING_PASSWORD_LABEL = 'Checking password';
 
 export interface PasswordAlertDialogProps {
-  /** The account's stored password hash. */
+  /** The account's stored password check (either form). */
   hashedPassword: string;
-  /** Called once the typed password matched; it is in `CommonStore` by then. The owner unmounts the dialog. */
-  onClose: () => void;
+  /**
+   * Called once the typed password matched, with the account's keys; the password is in
+   * `CommonStore` by then. The owner unmounts the dialog.
+   */
+  onClose: (keys: AccountKeys) => void;
 }
 
 /** Asks a returning student for the app password until it matches; nothing else closes it. */
 export function PasswordAlertDialog({ hashedPassword, onClose }: PasswordAlertDialogProps) {
   const commonStore = useStore(CommonStore);
   const [typed, setTyped] = useState('');
+  const [progress, setProgress] = useState<number>();
+  const checking = useRef(false);
 
-  const onContinue = () => {
-    if (verifyPassword(hashedPassword, typed)) {
-      commonStore.setPassword(typed);
-      onClose();
-    } else {
+  const onContinue = async () => {
+    if (checking.current) return;
+    checking.current = true;
+    setProgress(0);
+    try {
+      const keys = await verifyAccountPassword(hashedPassword, typed, setProgress);
+      if (keys) {
+        commonStore.setPassword(typed);
+        onClose(keys);
+        return;
+      }
       showSnackBar(INCORRECT_PASSWORD_MESSAGE);
       setTyped('');
+    } catch (error) {
+      showSnackBar(error instanceof Error ? error.message : String(error));
+    } finally {
+      checking.current = false;
+      setProgress(undefined);
     }
   };
 
@@ -52,13 +65,17 @@ export function PasswordAlertDialog({ hashedPassword, onClose }: PasswordAlertDi
             secureTextEntry
             autoComplete="current-password"
             textContentType="password"
-            onSubmitEditing={onContinue}
+            onSubmitEditing={() => void onContinue()}
             accessibilityLabel="Password"
             backgroundColor={colors.pale}
             rounded={false}
+            editable={progress === undefined}
           />
+          {progress !== undefined && (
+            <DerivationProgress label={CHECKING_PASSWORD_LABEL} fraction={progress} />
+          )}
         </Dialog.Content>
-        <DialogActionButton text="Continue" onTap={onContinue} />
+        <DialogActionButton text="Continue" onTap={() => void onContinue()} />
       </Dialog>
     </Portal>
   );

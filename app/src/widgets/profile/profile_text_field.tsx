@@ -18,6 +18,8 @@ export interface ProfileTextFieldProps {
   lines?: number;
   maxLength?: number;
   autoComplete?: TextInputProps['autoComplete'];
+  /** A standing note under the field, such as the rules of what it takes. */
+  hint?: string;
 }
 
 /** An editable field of the profile forms, outlined in the app's pink like the read-only ones. */
@@ -31,6 +33,7 @@ export function ProfileTextField({
   lines,
   maxLength,
   autoComplete,
+  hint,
 }: ProfileTextFieldProps) {
   const errorText = useFormField(value, validator);
   const multiline = lines !== undefined && lines > 1;
@@ -50,6 +53,11 @@ export function ProfileTextField({
         style={multiline && { minHeight: 24 * (lines ?? 1) + 32 }}
         activeOutlineColor={colors.pink}
       />
+      {hint !== undefined && (
+        <HelperText type="info" style={styles.hint}>
+          {hint}
+        </HelperText>
+      )}
       {errorText !== undefined && (
         <HelperText type="error" accessibilityRole="alert" style={styles.error}>
           {errorText}
@@ -61,4 +69,5 @@ export function ProfileTextField({
 
 const styles = StyleSheet.create({
   error: typeScale.fieldError,
+  hint: { ...typeScale.fieldError, color: colors.mutedText },
 });

@@ -9,6 +9,7 @@ import { recordSnackBars } from '../../../../test/recorders';
 import { currentRouteName, renderWithProviders } from '../../../../test/render';
 import { startScriptedServer, type RecordedRequest } from '../../../../test/scripted_server';
 import { signInAs, startTestServer, type TestServer } from '../../../../test/server';
+import { crushKeyText } from '../../../models/crush_entry';
 import { createAccountSecrets } from '../../../models/personal_info';
 import { APIService } from '../../../services/api';
 import type { PictureFile } from '../../../services/image_helpers';
@@ -65,10 +66,11 @@ async function submittedDetails(password = ' pass word '): Promise<Registration>
   students += 1;
   const email = `student${students}.about@university.example`;
   await signInAs(email);
-  const secrets = createAccountSecrets(email, password);
+  const secrets = await createAccountSecrets(email, password);
   const student = { displayName: 'Ada Lovelace', email, rollNumber: '2341001' };
   return {
     personalInfo: secrets.personalInfo,
+    crushKey: secrets.crushKey,
     password,
     privateKey: secrets.privateKey,
     pickedImage: croppedPicture(),
@@ -171,6 +173,7 @@ describe('AboutYouScreen', () => {
     expect(await SharedPrefs.getPassword()).toBe(' pass word ');
     expect(await SharedPrefs.getDHPrivateKey()).toBe(registration.privateKey);
     expect(await SharedPrefs.getDHPublicKey()).toBe(registration.personalInfo.publicKey);
+    expect(await SharedPrefs.getCrushKey()).toBe(crushKeyText(registration.crushKey));
     expect(LoginStore.isPasswordSet).toBe(true);
     expect(registry.get(CommonStore).myProfile.get('email')).toBe(registration.userProfile.email);
   });
@@ -210,6 +213,7 @@ describe('AboutYouScreen when the profile call fails', () => {
       expect(await SharedPrefs.getPassword()).toBeUndefined();
       expect(await SharedPrefs.getDHPrivateKey()).toBeUndefined();
       expect(await SharedPrefs.getDHPublicKey()).toBeUndefined();
+      expect(await SharedPrefs.getCrushKey()).toBeUndefined();
 
       submit();
       await waitFor(() => expect(currentRouteName()).toBe('/home'));

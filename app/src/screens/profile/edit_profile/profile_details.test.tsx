@@ -7,14 +7,16 @@ import { recordSnackBars } from '../../../../test/recorders';
 import { currentRouteName, renderWithProviders } from '../../../../test/render';
 import { signInAs, startTestServer, type TestServer } from '../../../../test/server';
 import { DiffieHellman } from '../../../functions/diffie_hellman';
-import { Encryption } from '../../../functions/encryption';
-import { hashPassword } from '../../../models/personal_info';
+import { crushKeyText } from '../../../models/crush_entry';
+import { openPrivateRecord } from '../../../models/personal_info';
 import { navigatorKey } from '../../../navigator';
 import { APIService } from '../../../services/api';
 import { SharedPrefs } from '../../../services/shared_prefs';
 import { LoginStore } from '../../../stores/login_store';
 import {
   FILL_ALL_DETAILS_MESSAGE,
+  PASSWORD_HINT,
+  PASSWORD_TOO_SHORT_MESSAGE,
   PASSWORDS_DIFFER_MESSAGE,
   PICK_PICTURE_MESSAGE,
   SELECT_PROGRAM_MESSAGE,
@@ -114,6 +116,7 @@ describe('ProfileDetails', () => {
     });
     expect(screen.getByLabelText('Year of joining')).toHaveAccessibilityValue({ text: '2023' });
     expect(screen.getByRole('radio', { name: 'Male' })).toBeChecked();
+    expect(screen.getByText(PASSWORD_HINT)).toBeOnTheScreen();
 
     const program = screen.getByRole('combobox', { name: 'Program' });
     expect(program).toHaveAccessibilityValue({ text: 'Select' });
@@ -140,15 +143,20 @@ describe('ProfileDetails', () => {
     tap('Continue');
     await chooseProgram('MBA');
     tap('Continue');
-    typePasswords('secret', 'Secret');
+    typePasswords('secret', 'secret');
     tap('Continue');
-    typePasswords('   ', '   ');
+    typePasswords('secret-1', 'Secret-1');
+    tap('Continue');
+    typePasswords(' '.repeat(8), ' '.repeat(8));
     tap('Continue');
     expect(snackBars.shown).toEqual([
       SELECT_PROGRAM_MESSAGE,
       FILL_ALL_DETAILS_MESSAGE,
+      PASSWORD_TOO_SHORT_MESSAGE,
       PASSWORDS_DIFFER_MESSAGE,
     ]);
+    // The record's password derivation takes a moment; its progress shows meanwhile.
+    expect(screen.getByRole('progressbar', { name: 'Securing your account' })).toBeOnTheScreen();
     expect(await screen.findByRole('header', { name: 'About you' })).toBeOnTheScreen();
 
     // The form stays underneath, unchanged.
@@ -248,7 +256,8 @@ describe('ProfileDetails and AboutYouScreen against the real server', () => {
     await pickAndCrop();
     fireEvent.press(screen.getByRole('radio', { name: 'Female' }));
     await chooseProgram('B.Des');
-    typePasswords('  ', '  ');
+    const password = ' '.repeat(8);
+    typePasswords(password, password);
     tap('Continue');
     const bio = await screen.findByLabelText('Bio');
     // The details form neither sends nor stores anything.
@@ -275,11 +284,18 @@ describe('ProfileDetails and AboutYouScreen against the real server', () => {
     const record = await new APIService().getPersonalInfo();
     const privateKey = await SharedPrefs.getDHPrivateKey();
     const publicKey = String(profile?.publicKey);
-    expect(record).toMatchObject({ email, hashedPassword: hashPassword('  '), publicKey });
+    expect(record).toMatchObject({ email, publicKey });
     expect(await SharedPrefs.getDHPublicKey()).toBe(publicKey);
-    expect(await SharedPrefs.getPassword()).toBe('  ');
-    const encrypted = Encryption.hexadecimalToBytes(String(record?.encryptedPrivateKey));
-    expect(BigInt(Encryption.decryptAES(encrypted, '  '))).toBe(BigInt(privateKey ?? ''));
+    expect(await SharedPrefs.getPassword()).toBe(password);
+    const opened = await openPrivateRecord(
+      {
+        hashedPassword: String(record?.hashedPassword),
+        encryptedPrivateKey: String(record?.encryptedPrivateKey),
+      },
+      password,
+    );
+    expect(opened).toMatchObject({ version: 2, privateKey });
+    expect(await SharedPrefs.getCrushKey()).toBe(crushKeyText(opened!.keys.crushKey));
     // The public key is the generator raised to the private key.
     expect(DiffieHellman.generateSharedSecret(BigInt(privateKey ?? ''), 2n)).toBe(
       BigInt(publicKey),

@@ -11,6 +11,7 @@ import { Gender, Program } from '../../../shared/enums';
 import { colors, fonts } from '../../../shared/theme';
 import { LogoutButton } from '../../../widgets/authentication/logout_button';
 import { CustomDropDown } from '../../../widgets/global/custom_drop_down';
+import { DerivationProgress } from '../../../widgets/global/derivation_progress';
 import { DisabledTextField } from '../../../widgets/profile/disabled_text_field';
 import { ForwardButton } from '../../../widgets/profile/forward_button';
 import { GenderChoiceRow } from '../../../widgets/profile/gender_choice_row';
@@ -21,6 +22,7 @@ import { cropImage } from './crop_image_screen';
 import {
   checkProfileDetails,
   newUserProfile,
+  PASSWORD_HINT,
   profileDetailsStart,
   signedInStudent,
   type SignedInStudent,
@@ -28,6 +30,7 @@ import {
 import { useRegistrationHandoff } from './registration_handoff';
 
 const PICTURE_SIZE = 150;
+export const SECURING_ACCOUNT_LABEL = 'Securing your account';
 
 function useIsMounted() {
   const mounted = useRef(true);
@@ -59,6 +62,9 @@ export function ProfileDetails() {
   const [myProgram, setMyProgram] = useState(Program.none);
   const [password, setPassword] = useState('');
   const [confirmPassword, setConfirmPassword] = useState('');
+  /** The completed fraction of the password derivation while a valid submit makes the record. */
+  const [progress, setProgress] = useState<number>();
+  const submitting = useRef(false);
 
   const pickPicture = async () => {
     const choice = await choosePicture(imageHelpers, (image) => cropImage(navigation, image));
@@ -69,20 +75,34 @@ export function ProfileDetails() {
     if (mounted.current) setMyProgram(Program.fromLabel(label) ?? Program.none);
   };
 
-  const onSubmit = () => {
+  const onSubmit = async () => {
+    if (submitting.current) return;
     const check = checkProfileDetails({ pickedImage, myProgram, password, confirmPassword });
     if (check.problem !== undefined) {
       showSnackBar(check.problem);
       return;
     }
-    const secrets = createAccountSecrets(student.email, password);
-    handoff.openAboutYou(navigation, {
-      personalInfo: secrets.personalInfo,
-      password,
-      privateKey: secrets.privateKey,
-      pickedImage: check.pickedImage,
-      userProfile: newUserProfile(student, gender, myProgram, secrets.publicKey),
-    });
+    submitting.current = true;
+    setProgress(0);
+    try {
+      const secrets = await createAccountSecrets(student.email, password, (fraction) => {
+        if (mounted.current) setProgress(fraction);
+      });
+      if (!mounted.current) return;
+      handoff.openAboutYou(navigation, {
+        personalInfo: secrets.personalInfo,
+        crushKey: secrets.crushKey,
+        password,
+        privateKey: secrets.privateKey,
+        pickedImage: check.pickedImage,
+        userProfile: newUserProfile(student, gender, myProgram, secrets.publicKey),
+      });
+    } catch (error) {
+      showSnackBar(error instanceof Error ? error.message : String(error));
+    } finally {
+      submitting.current = false;
+      if (mounted.current) setProgress(undefined);
+    }
   };
 
   return (
@@ -129,6 +149,7 @@ export function ProfileDetails() {
               onChangeText={setPassword}
               secureTextEntry
               autoComplete="new-password"
+              hint={PASSWORD_HINT}
             />
             <ProfileTextField
               label="Confirm Password"
@@ -137,10 +158,13 @@ export function ProfileDetails() {
               secureTextEntry
               autoComplete="new-password"
             />
+            {progress !== undefined && (
+              <DerivationProgress label={SECURING_ACCOUNT_LABEL} fraction={progress} />
+            )}
           </View>
         </DismissKeyboard>
       </ScrollView>
-      <ForwardButton onPress={onSubmit} />
+      <ForwardButton onPress={() => void onSubmit()} isLoading={progress !== undefined} />
     </View>
   );
 }

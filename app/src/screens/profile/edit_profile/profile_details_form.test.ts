@@ -4,6 +4,8 @@ import {
   checkProfileDetails,
   FILL_ALL_DETAILS_MESSAGE,
   newUserProfile,
+  PASSWORD_TOO_SHORT_MESSAGE,
+  passwordProblem,
   PASSWORDS_DIFFER_MESSAGE,
   PICK_PICTURE_MESSAGE,
   profileDetailsStart,
@@ -21,8 +23,8 @@ const picture: PictureFile = {
 const valid: ProfileDetailsEntries = {
   pickedImage: picture,
   myProgram: Program.mTech,
-  password: 'secret',
-  confirmPassword: 'secret',
+  password: 'secret-1',
+  confirmPassword: 'secret-1',
 };
 
 describe('checkProfileDetails', () => {
@@ -37,19 +39,49 @@ describe('checkProfileDetails', () => {
       { myProgram: Program.none, password: '', confirmPassword: '' },
       SELECT_PROGRAM_MESSAGE,
     ],
-    ['an empty password', { password: '', confirmPassword: 'secret' }, FILL_ALL_DETAILS_MESSAGE],
+    ['an empty password', { password: '', confirmPassword: 'secret-1' }, FILL_ALL_DETAILS_MESSAGE],
     ['an empty confirmation', { confirmPassword: '' }, FILL_ALL_DETAILS_MESSAGE],
-    ['passwords differing in case', { confirmPassword: 'Secret' }, PASSWORDS_DIFFER_MESSAGE],
-    ['passwords differing by a space', { confirmPassword: 'secret ' }, PASSWORDS_DIFFER_MESSAGE],
+    ['passwords differing in case', { confirmPassword: 'Secret-1' }, PASSWORDS_DIFFER_MESSAGE],
+    ['passwords differing by a space', { confirmPassword: 'secret-1 ' }, PASSWORDS_DIFFER_MESSAGE],
+    [
+      'a short password, even with a matching confirmation',
+      { password: 'short', confirmPassword: 'short' },
+      PASSWORD_TOO_SHORT_MESSAGE,
+    ],
   ])('%s', (_, change, message) => {
     expect(checkProfileDetails({ ...valid, ...change })).toEqual({ problem: message });
   });
 
   it('passes a password of spaces only, as typed', () => {
-    expect(checkProfileDetails({ ...valid, password: '   ', confirmPassword: '   ' })).toEqual({
+    const spaces = ' '.repeat(8);
+    expect(checkProfileDetails({ ...valid, password: spaces, confirmPassword: spaces })).toEqual({
       problem: undefined,
       pickedImage: picture,
     });
+  });
+});
+
+describe('the length of a new password', () => {
+  it.each<[string, string, string | undefined]>([
+    ['7 letters', 'abcdefg', PASSWORD_TOO_SHORT_MESSAGE],
+    ['8 letters', 'abcdefgh', undefined],
+    ['9 letters', 'abcdefghi', undefined],
+    ['7 spaces', ' '.repeat(7), PASSWORD_TOO_SHORT_MESSAGE],
+    ['8 spaces', ' '.repeat(8), undefined],
+    [
+      '6 letters and an emoji (7 characters, 8 UTF-16 units)',
+      'abcdef🔐',
+      PASSWORD_TOO_SHORT_MESSAGE,
+    ],
+    ['7 letters and an emoji', 'abcdefg🔐', undefined],
+    ['7 accented letters', 'äöüéèàç', PASSWORD_TOO_SHORT_MESSAGE],
+    ['8 accented letters', 'äöüéèàçñ', undefined],
+  ])('%s: %j', (_, password, problem) => {
+    expect(passwordProblem(password, password)).toBe(problem);
+  });
+
+  it('asks for a longer password before comparing it with the confirmation', () => {
+    expect(passwordProblem('short', 'other')).toBe(PASSWORD_TOO_SHORT_MESSAGE);
   });
 });
 

@@ -11,6 +11,11 @@ export const PICK_PICTURE_MESSAGE = 'Please pick your profile picture. You can c
 export const SELECT_PROGRAM_MESSAGE = 'Please select your program!';
 export const FILL_ALL_DETAILS_MESSAGE = 'Please fill all the details!';
 export const PASSWORDS_DIFFER_MESSAGE = 'Passwords do not match!';
+export const MIN_PASSWORD_LENGTH = 8;
+export const PASSWORD_TOO_SHORT_MESSAGE = `Password must be at least ${MIN_PASSWORD_LENGTH} characters!`;
+export const PASSWORD_HINT =
+  `A new password for Sparkwell, not your university one: at least ${MIN_PASSWORD_LENGTH} characters. ` +
+  'It cannot be recovered, so keep it safe.';
 
 /** Who signed in, as the sign-in left it in the session record. */
 export interface SignedInStudent {
@@ -44,9 +49,13 @@ export function profileDetailsStart(student: SignedInStudent): ProfileDetailsSta
   };
 }
 
-/** Both password fields filled (spaces count) and exactly equal; otherwise the message to show. */
+/**
+ * Both password fields filled, the password at least 8 characters (spaces count; an emoji is one
+ * character) and the two exactly equal; otherwise the message to show.
+ */
 export function passwordProblem(password: string, confirmPassword: string): string | undefined {
   if (password.length === 0 || confirmPassword.length === 0) return FILL_ALL_DETAILS_MESSAGE;
+  if ([...password].length < MIN_PASSWORD_LENGTH) return PASSWORD_TOO_SHORT_MESSAGE;
   if (password !== confirmPassword) return PASSWORDS_DIFFER_MESSAGE;
   return undefined;
 }

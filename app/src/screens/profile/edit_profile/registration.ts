@@ -1,3 +1,4 @@
+import { crushKeyText } from '../../../models/crush_entry';
 import type { PersonalInfo, PersonalInfoJson } from '../../../models/personal_info';
 import { UserProfile, type UserProfileJson } from '../../../models/user_profile';
 import { APIService } from '../../../services/api';
@@ -18,6 +19,8 @@ export const MAX_BIO_LENGTH = 500;
 /** What the details form hands over: the new account's secrets, its picture and its public profile so far. */
 export interface Registration {
   readonly personalInfo: PersonalInfo;
+  /** The key of the account's crush entries, made with the record. */
+  readonly crushKey: Uint8Array;
   /** As typed, spaces included. */
   readonly password: string;
   /** Decimal text. */
@@ -45,6 +48,8 @@ export interface RegistrationEffects {
   setDHPublicKey(key: string): Promise<void>;
   setDHPrivateKey(key: string): Promise<void>;
   setPassword(password: string): Promise<void>;
+  /** Hexadecimal. */
+  setCrushKey(key: string): Promise<void>;
   saveMyProfile(profile: UserProfileJson): Promise<void>;
   initializeProfile(): Promise<void>;
 }
@@ -57,6 +62,7 @@ export function registrationEffects(commonStore: CommonStore): RegistrationEffec
     setDHPublicKey: SharedPrefs.setDHPublicKey,
     setDHPrivateKey: SharedPrefs.setDHPrivateKey,
     setPassword: SharedPrefs.setPassword,
+    setCrushKey: SharedPrefs.setCrushKey,
     saveMyProfile: (profile) => SharedPrefs.saveMyProfile(profile),
     initializeProfile: () => commonStore.initializeProfile(),
   };
@@ -80,6 +86,7 @@ export async function register(
   await effects.setDHPublicKey(registration.personalInfo.publicKey);
   await effects.setDHPrivateKey(registration.privateKey);
   await effects.setPassword(registration.password);
+  await effects.setCrushKey(crushKeyText(registration.crushKey));
   await effects.saveMyProfile(registered.toJson());
   await effects.initializeProfile();
   return registered;

@@ -1,0 +1,110 @@
+import { hkdf } from '@noble/hashes/hkdf.js';
+import { scryptAsync } from '@noble/hashes/scrypt.js';
+import { sha256 } from '@noble/hashes/sha2.js';
+import { utf8ToBytes } from '@noble/hashes/utils.js';
+
+// One slow, salted, memory-hard derivation of the password (scrypt, RFC 7914), from which HKDF
+// (RFC 5869) expands independent keys, one per purpose: learning one of them tells nothing of the
+// others, and a guess at the password costs a whole scrypt run.
+
+/** scrypt's cost: N = 2^logN, block size r, parallelism p. Stored with every record made under it. */
+export interface ScryptCost {
+  readonly logN: number;
+  readonly r: number;
+  readonly p: number;
+}
+
+/** What new records are made with: about 8 MiB of memory and ~1.5 s on a mid-range phone's engine. */
+export const SCRYPT_COST: ScryptCost = { logN: 13, r: 8, p: 1 };
+
+/**
+ * What a stored record may ask of this device. A record is outside input: without a ceiling a
+ * forged one could make the phone allocate gigabytes or compute for hours.
+ */
+export const SCRYPT_COST_LIMITS = {
+  logN: { min: 10, max: 20 },
+  r: { min: 1, max: 32 },
+  p: { min: 1, max: 16 },
+} as const;
+const MAX_SCRYPT_MEMORY_BYTES = 256 * 1024 * 1024;
+
+export const SALT_BYTES = 16;
+export const KEY_BYTES = 32;
+
+const LABELS = {
+  verifier: 'sparkwell v2 password verifier',
+  wrapKey: 'sparkwell v2 private key wrap',
+  crushKey: 'sparkwell v2 crush entries',
+} as const;
+
+export interface PasswordKeys {
+  /** Stored by the server, so that a device can tell a wrong password from a right one. */
+  readonly verifier: Uint8Array;
+  /** Encrypts the private key. */
+  readonly wrapKey: Uint8Array;
+  /** Encrypts the user's crush entries; kept on the device so that listing them needs no scrypt. */
+  readonly crushKey: Uint8Array;
+}
+
+/** Called with the completed fraction, 0 to 1, while scrypt runs. */
+export type DerivationProgress = (fraction: number) => void;
+
+export function isAcceptedCost(cost: ScryptCost): boolean {
+  const within = (value: number, { min, max }: { min: number; max: number }) =>
+    Number.isInteger(value) && value >= min && value <= max;
+  return (
+    within(cost.logN, SCRYPT_COST_LIMITS.logN) &&
+    within(cost.r, SCRYPT_COST_LIMITS.r) &&
+    within(cost.p, SCRYPT_COST_LIMITS.p) &&
+    scryptMemoryBytes(cost) <= MAX_SCRYPT_MEMORY_BYTES
+  );
+}
+
+function scryptMemoryBytes({ logN, r, p }: ScryptCost): number {
+  return 128 * r * (2 ** logN + p + 1);
+}
+
+/** scrypt of the password's UTF-8 bytes, exactly as typed, yielding to the event loop every 10 ms. */
+export function scryptPassword(
+  password: string,
+  salt: Uint8Array,
+  cost: ScryptCost,
+  onProgress?: DerivationProgress,
+  length: number = KEY_BYTES,
+): Promise<Uint8Array> {
+  if (!isAcceptedCost(cost)) {
+    return Promise.reject(new RangeError('The password derivation cost is out of range'));
+  }
+  return scryptAsync(utf8ToBytes(password), salt, {
+    N: 2 ** cost.logN,
+    r: cost.r,
+    p: cost.p,
+    dkLen: length,
+    maxmem: MAX_SCRYPT_MEMORY_BYTES + 1024,
+    asyncTick: 10,
+    onProgress,
+  });
+}
+
+/** HKDF-SHA256 without salt: the scrypt output is uniformly random already. */
+export function expandKey(master: Uint8Array, info: Uint8Array, length: number = KEY_BYTES) {
+  return hkdf(sha256, master, undefined, info, length);
+}
+
+/** The three keys of `password` under `salt` and `cost`; the screen keeps drawing while it runs. */
+export async function derivePasswordKeys(
+  password: string,
+  salt: Uint8Array,
+  cost: ScryptCost,
+  onProgress?: DerivationProgress,
+): Promise<PasswordKeys> {
+  const master = await scryptPassword(password, salt, cost, onProgress);
+  const expand = (label: string) => expandKey(master, utf8ToBytes(label));
+  const keys = {
+    verifier: expand(LABELS.verifier),
+    wrapKey: expand(LABELS.wrapKey),
+    crushKey: expand(LABELS.crushKey),
+  };
+  master.fill(0);
+  return keys;
+}
