@@ -13,6 +13,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 
 import { build } from 'esbuild';
 
+import { measurePasswordCost, reportPasswordCost } from './password_cost.mjs';
 import { measureFrameBlocking } from './web_frame.mjs';
 
 const appDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -230,9 +231,11 @@ function row(name, ours, reference, goal) {
 const outDir = mkdtempSync(path.join(os.tmpdir(), 'sparkwell-bench-'));
 let node;
 let hermes;
+let passwordCost;
 try {
   node = await runUnderNode();
   hermes = await runUnderHermes(node);
+  passwordCost = await measurePasswordCost({ appDir, outDir, hermesBinary });
 } finally {
   rmSync(outDir, { recursive: true, force: true });
 }
@@ -262,3 +265,5 @@ for (const [name, run] of [
     `${name.padEnd(34)}  ${formatTime(run.total).padStart(10)} in all, longest wait between frames ${formatTime(run.longestGap)}: ${verdict}`,
   );
 }
+
+reportPasswordCost(passwordCost, formatTime);

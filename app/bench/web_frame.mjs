@@ -7,8 +7,8 @@ import path from 'node:path';
 import { build } from 'esbuild';
 import { chromium } from 'playwright-core';
 
-const FRAME_MS = 1000 / 60;
-const PHONE_CPU_SLOWDOWN = 4;
+export const FRAME_MS = 1000 / 60;
+export const PHONE_CPU_SLOWDOWN = 4;
 const ROUNDS = 9;
 
 function randomKey(bytes) {
@@ -17,37 +17,10 @@ function randomKey(bytes) {
   return BigInt(`0x${value.toString('hex')}`);
 }
 
-/** The page script: the app's own modules in their web versions, and a frame-gap probe. */
-async function pageScript(appDir) {
+/** A script of the app's own modules in their web versions, for a blank page. */
+export async function webBundle(appDir, contents) {
   const result = await build({
-    stdin: {
-      contents: `
-        import { DiffieHellman } from './functions/diffie_hellman';
-        window.measure = async (privateKeyHex, publicKeyHex, offFrame) => {
-          const privateKey = BigInt('0x' + privateKeyHex);
-          const publicKey = BigInt('0x' + publicKeyHex);
-          // The longest wait between two animation frames while the secret is computed.
-          let longestGap = 0;
-          let last = performance.now();
-          let running = true;
-          const onFrame = (now) => {
-            longestGap = Math.max(longestGap, now - last);
-            last = now;
-            if (running) requestAnimationFrame(onFrame);
-          };
-          await new Promise((resolve) => requestAnimationFrame((now) => { last = now; resolve(); }));
-          requestAnimationFrame(onFrame);
-          const begin = performance.now();
-          if (offFrame) await DiffieHellman.generateSharedSecretOffFrame(privateKey, publicKey);
-          else DiffieHellman.generateSharedSecret(privateKey, publicKey);
-          const total = performance.now() - begin;
-          await new Promise((resolve) => requestAnimationFrame(resolve));
-          running = false;
-          return { total, longestGap };
-        };`,
-      resolveDir: path.join(appDir, 'src'),
-      loader: 'ts',
-    },
+    stdin: { contents, resolveDir: path.join(appDir, 'src'), loader: 'ts' },
     bundle: true,
     write: false,
     format: 'iife',
@@ -73,13 +46,32 @@ async function pageScript(appDir) {
   return result.outputFiles[0].text;
 }
 
-function median(values) {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
+/**
+ * Page code that runs `work` (a promise-making function) and measures the longest wait between two
+ * animation frames meanwhile: how long the screen would stand still.
+ */
+export const FRAME_GAP_PROBE = `
+  window.probeFrames = async (work) => {
+    let longestGap = 0;
+    let last = performance.now();
+    let running = true;
+    const onFrame = (now) => {
+      longestGap = Math.max(longestGap, now - last);
+      last = now;
+      if (running) requestAnimationFrame(onFrame);
+    };
+    await new Promise((resolve) => requestAnimationFrame((now) => { last = now; resolve(); }));
+    requestAnimationFrame(onFrame);
+    const begin = performance.now();
+    await work();
+    const total = performance.now() - begin;
+    await new Promise((resolve) => requestAnimationFrame(resolve));
+    running = false;
+    return { total, longestGap };
+  };`;
 
-export async function measureFrameBlocking(appDir) {
-  const script = await pageScript(appDir);
+/** Runs `measure(page)` on a blank page holding `script`, its CPU slowed down to a mid-range phone's. */
+export async function withPhoneSpeedPage(script, measure) {
   const browser = await chromium.launch({
     executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
   });
@@ -89,6 +81,38 @@ export async function measureFrameBlocking(appDir) {
     await page.addScriptTag({ content: script });
     const session = await page.context().newCDPSession(page);
     await session.send('Emulation.setCPUThrottlingRate', { rate: PHONE_CPU_SLOWDOWN });
+    return await measure(page);
+  } finally {
+    await browser.close();
+  }
+}
+
+/** The page script of the shared secret: computed at once or off the frame. */
+function pageScript(appDir) {
+  return webBundle(
+    appDir,
+    `
+        import { DiffieHellman } from './functions/diffie_hellman';
+        ${FRAME_GAP_PROBE}
+        window.measure = (privateKeyHex, publicKeyHex, offFrame) => {
+          const privateKey = BigInt('0x' + privateKeyHex);
+          const publicKey = BigInt('0x' + publicKeyHex);
+          return window.probeFrames(async () => {
+            if (offFrame) await DiffieHellman.generateSharedSecretOffFrame(privateKey, publicKey);
+            else DiffieHellman.generateSharedSecret(privateKey, publicKey);
+          });
+        };`,
+  );
+}
+
+function median(values) {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+export async function measureFrameBlocking(appDir) {
+  const script = await pageScript(appDir);
+  return withPhoneSpeedPage(script, async (page) => {
     const results = { atOnce: [], offFrame: [] };
     for (let round = 0; round < ROUNDS; round += 1) {
       const keys = [randomKey(128).toString(16), randomKey(256).toString(16)];
@@ -111,7 +135,5 @@ export async function measureFrameBlocking(appDir) {
       atOnce: summary(results.atOnce),
       offFrame: summary(results.offFrame),
     };
-  } finally {
-    await browser.close();
-  }
+  });
 }

@@ -257,7 +257,7 @@ test.describe('a new student', () => {
     await submit.click();
     await snackBar(page, 'Please fill all the details!');
     await expect(
-      page.getByText(/a new password for Sparkwell, not your university one/),
+      page.getByText(/A new password for Sparkwell, not your university one/),
     ).toBeVisible();
     await page.getByLabel('Password', { exact: true }).fill('rainy');
     await page.getByLabel('Confirm Password', { exact: true }).fill('rainy');
