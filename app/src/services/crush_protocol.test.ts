@@ -5,6 +5,7 @@ import { startTestServer, type TestServer } from '../../test/server';
 import { DiffieHellman } from '../functions/diffie_hellman';
 import { crushKeyFromText } from '../models/crush_entry';
 import { LoginStore } from '../stores/login_store';
+import { SharedPrefs } from './shared_prefs';
 import { CrushProtocol, encryptCrushEmail } from './crush_protocol';
 
 let server: TestServer;
@@ -69,6 +70,26 @@ describe('crushes between two students', () => {
     await actAs(asha);
     const [entry] = await CrushProtocol.fetchCrushList();
     LoginStore.crushKey = undefined;
+    expect(() => CrushProtocol.readCrushEntry(entry)).toThrow('No crush key in this session');
+  });
+
+  it('gives a session opened before the record was salted the crush key, so sealed entries read', async () => {
+    await actAs(asha);
+    LoginStore.crushKey = undefined;
+    const [entry] = await CrushProtocol.fetchCrushList();
+    expect(LoginStore.crushKey).toBe(asha.crushKey);
+    expect(await SharedPrefs.getCrushKey()).toBe(asha.crushKey);
+    expect(CrushProtocol.readCrushEntry(entry)).toBe(ravi.email);
+  });
+
+  it('keeps a session whose password no longer matches the record without a crush key', async () => {
+    await actAs(asha);
+    await SharedPrefs.clearAll();
+    LoginStore.crushKey = undefined;
+    LoginStore.password = 'changed elsewhere';
+    const [entry] = await CrushProtocol.fetchCrushList();
+    expect(LoginStore.crushKey).toBeUndefined();
+    expect(await SharedPrefs.getCrushKey()).toBeUndefined();
     expect(() => CrushProtocol.readCrushEntry(entry)).toThrow('No crush key in this session');
   });
 

@@ -1,5 +1,6 @@
 import { DiffieHellman, parseDecimalInteger } from '../functions/diffie_hellman';
 import { Encryption } from '../functions/encryption';
+import { isSealedText } from '../functions/sealed_text';
 import {
   crushKeyFromText,
   decryptCrushEntry,
@@ -11,6 +12,7 @@ import { LoginStore } from '../stores/login_store';
 import { APIService } from './api';
 import { AuthFreeAPIService } from './auth_free_api';
 import { asText } from './backend_result';
+import { recoverSessionCrushKey } from './session_crush_key';
 
 // Private crushes. The server receives, with the user's identity, only the Diffie-Hellman shared secret
 // (equal for two students who mark each other) and the crush's e-mail encrypted under the user's own
@@ -76,9 +78,16 @@ export const CrushProtocol = {
     return added;
   },
 
-  /** The crush list as the server keeps it: encrypted e-mails in hexadecimal. */
-  fetchCrushList(): Promise<string[]> {
-    return new APIService().getCrushes();
+  /**
+   * The crush list as the server keeps it. A session without the crush key that meets sealed
+   * entries first derives the key from the server's record, so that the entries can be read.
+   */
+  async fetchCrushList(): Promise<string[]> {
+    const entries = await new APIService().getCrushes();
+    if (LoginStore.crushKey === undefined && entries.some(isSealedText)) {
+      await recoverSessionCrushKey();
+    }
+    return entries;
   },
 
   /** The crush's e-mail from one entry of the list, with the secrets of this session. */
