@@ -106,7 +106,7 @@ export async function build(
   app.decorateRequest('userEmail', '');
   installErrorHandling(app);
   acceptEmptyJsonBodies(app);
-  const pictures = createPictureStore(settings);
+  const pictures = createPictureStore(settings, database);
   app.decorate('pictures', pictures);
 
   // External plugins first, then ours, then the routes.

@@ -16,8 +16,11 @@ import {
   multipart,
   noisePng,
   personalInfoOf,
+  backdatePictures,
   profileFields,
   registerStudent,
+  storedPicture,
+  storedPictureNames,
 } from './fixtures';
 import { buildTestApp, type TestApp, type TestUser } from './helpers';
 import { startServerProcess, type ServerProcess } from './server_process';
@@ -201,10 +204,7 @@ describe('a server killed at random points', () => {
     await (
       await supervisor.ready
     ).exited;
-    const pictureFolder = path.join(storage.settings.DATA_DIR, 'pictures');
-    const anHourAgo = new Date(Date.now() - 2 * 60 * 60 * 1000);
-    for (const file of fs.readdirSync(pictureFolder))
-      fs.utimesSync(path.join(pictureFolder, file), anHourAgo, anHourAgo);
+    await backdatePictures(storage, await storedPictureNames(storage.app), 2 * 60 * 60 * 1000);
     const restarted = await startServerProcess({
       DATA_DIR: storage.settings.DATA_DIR,
       ...(storage.settings.DATABASE_URL ? { DATABASE_URL: storage.settings.DATABASE_URL } : {}),
@@ -244,13 +244,13 @@ describe('a server killed at random points', () => {
     );
     let files: string[] = [];
     for (let wait = 0; wait < 300; wait += 1) {
-      files = fs.readdirSync(pictureFolder).sort();
+      files = await storedPictureNames(storage.app);
       if (files.every((file) => shown.has(file))) break;
       await sleep(100);
     }
     expect(files, context).toEqual([...shown].filter((name) => name !== null).sort());
     for (const file of files)
-      expect(`${sha256(fs.readFileSync(path.join(pictureFolder, file)))}.png`).toBe(file);
+      expect(`${sha256(await storedPicture(storage.app, file))}.png`).toBe(file);
     await restarted.stop();
 
     // Nothing the loops sent as a credential or secret reached a log line.

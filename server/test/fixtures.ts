@@ -1,4 +1,7 @@
 import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
 import { deflateSync } from 'node:zlib';
 import { encodePng, PNG_SIGNATURE, pngChunk } from '../src/demo/png_encoder';
 import type { TestApp, TestUser } from './helpers';
@@ -186,4 +189,34 @@ export async function apiCall(
     headers: user.headers,
     ...(payload ? { payload } : {}),
   });
+}
+
+/** The names of the pictures an app's store holds, in order. */
+export async function storedPictureNames(app: FastifyInstance): Promise<string[]> {
+  return (await app.pictures.list()).map((picture) => picture.name).sort();
+}
+
+/** A stored picture's bytes, read through the store as the picture route reads them. */
+export async function storedPicture(app: FastifyInstance, name: string): Promise<Buffer> {
+  const opened = await app.pictures.open(name);
+  if (!opened) throw new Error(`no picture ${name}`);
+  const chunks: Buffer[] = [];
+  for await (const chunk of opened.stream) chunks.push(chunk as Buffer);
+  return Buffer.concat(chunks);
+}
+
+/** Dates stored pictures back by `ago` milliseconds, as if they had been stored that long ago. */
+export async function backdatePictures(t: TestApp, names: string[], ago: number): Promise<void> {
+  const then = Date.now() - ago;
+  if (names.length === 0) return;
+  if (t.app.database.dialect === 'postgres') {
+    await t.app.database.db
+      .updateTable('pictures')
+      .set({ stored_at: then })
+      .where('name', 'in', names)
+      .execute();
+    return;
+  }
+  const folder = path.join(t.settings.DATA_DIR, 'pictures');
+  for (const name of names) fs.utimesSync(path.join(folder, name), then / 1000, then / 1000);
 }

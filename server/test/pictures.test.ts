@@ -7,7 +7,7 @@ import { pictureNameOf } from '../src/pictures/names';
 import { looksLikePng } from '../src/pictures/png';
 import { SWEEP_GRACE_MS, sweepUnusedPictures } from '../src/pictures/sweep';
 import { buildTestApp, type TestApp } from './helpers';
-import { noisePng, profileFields, uploadProfile } from './fixtures';
+import { backdatePictures, noisePng, profileFields, uploadProfile } from './fixtures';
 
 describe('PNG check', () => {
   it.each<[string, Buffer, boolean]>([
@@ -40,10 +40,7 @@ describe('picture sweep', () => {
     const fresh = noisePng(8);
     await t.app.pictures.save(pictureNameOf(fresh), fresh);
 
-    const folder = path.join(t.settings.DATA_DIR, 'pictures');
-    const old = new Date(Date.now() - 2 * SWEEP_GRACE_MS);
-    for (const data of [shown, orphan])
-      fs.utimesSync(path.join(folder, pictureNameOf(data)), old, old);
+    await backdatePictures(t, [shown, orphan].map(pictureNameOf), 2 * SWEEP_GRACE_MS);
 
     expect(await sweepUnusedPictures(t.app.pictures, t.app.repositories.profiles)).toBe(1);
     const left = (await t.app.pictures.list()).map((picture) => picture.name).sort();
@@ -80,5 +77,39 @@ describe('local picture folder', () => {
     expect(opened!.size).toBe(data.length);
     expect(await store.open(name)).toBeNull();
     fs.rmSync(folder, { recursive: true, force: true });
+  });
+});
+
+describe.runIf(process.env.TEST_DATABASE_URL)('pictures on PostgreSQL', () => {
+  it('are served by an instance that shares only the database, in slices, until released', async () => {
+    const first = await buildTestApp();
+    const second = await buildTestApp({ DATABASE_URL: first.settings.DATABASE_URL! });
+    try {
+      expect(second.settings.DATA_DIR).not.toBe(first.settings.DATA_DIR);
+      const ana = await first.signIn('ana@uni.test');
+      // Over a megabyte of noise: more than one slice of the database's answer.
+      const picture = noisePng(620);
+      const upload = await uploadProfile(first, ana, 'POST', profileFields(ana.email), {
+        field: 'dp',
+        data: picture,
+      });
+      expect(upload.statusCode).toBe(200);
+      const address = new URL(upload.json<{ profilePicUrl: string }>().profilePicUrl).pathname;
+
+      const served = await second.app.inject({ url: address });
+      expect(served.statusCode).toBe(200);
+      expect(served.headers['content-length']).toBe(String(picture.length));
+      expect(served.rawPayload.equals(picture)).toBe(true);
+
+      const replaced = await uploadProfile(first, ana, 'PUT', profileFields(ana.email), {
+        field: 'dp',
+        data: noisePng(9),
+      });
+      expect(replaced.statusCode).toBe(200);
+      expect((await second.app.inject({ url: address })).statusCode).toBe(404);
+    } finally {
+      await second.app.close();
+      await first.app.close();
+    }
   });
 });

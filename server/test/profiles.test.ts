@@ -1,5 +1,3 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildTestApp, type TestApp, type TestUser } from './helpers';
 import {
@@ -10,15 +8,14 @@ import {
   noisePng,
   pngClaimingSize,
   profileFields,
+  storedPictureNames,
   uploadProfile,
   type FormValue,
 } from './fixtures';
 
 let t: TestApp;
 let ana: TestUser;
-const picturesFolder = () => path.join(t.settings.DATA_DIR, 'pictures');
-const storedPictures = () =>
-  fs.readdirSync(picturesFolder()).filter((name) => name.endsWith('.png'));
+const storedPictures = () => storedPictureNames(t.app);
 
 beforeEach(async () => {
   t = await buildTestApp({ PICTURE_MAX_BYTES: String(600 * 1024) });
@@ -112,18 +109,18 @@ describe('profile upload', () => {
     const shared = noisePng(16);
     await uploadProfile(t, ana, 'POST', profileFields(ana.email), { field: 'dp', data: shared });
     await uploadProfile(t, bea, 'POST', profileFields(bea.email), { field: 'dp', data: shared });
-    expect(storedPictures()).toHaveLength(1);
+    expect(await storedPictures()).toHaveLength(1);
 
     await uploadProfile(t, ana, 'PUT', profileFields(ana.email), {
       field: 'dp',
       data: noisePng(17),
     });
-    expect(storedPictures()).toHaveLength(2); // Bea still shows the first one
+    expect(await storedPictures()).toHaveLength(2); // Bea still shows the first one
     await uploadProfile(t, bea, 'PUT', profileFields(bea.email), {
       field: 'dp',
       data: noisePng(18),
     });
-    expect(storedPictures()).toHaveLength(2);
+    expect(await storedPictures()).toHaveLength(2);
     const served = await Promise.all(
       [ana.email, bea.email].map(async (email) => {
         const url = String((await lookup(email))?.profilePicUrl);
@@ -148,7 +145,7 @@ describe('profile upload', () => {
       data: noisePng(16),
     });
     expect(response.statusCode).toBe(404);
-    expect(storedPictures()).toEqual([]);
+    expect(await storedPictures()).toEqual([]);
   });
 
   it('refuses a picture above the size setting with 413', async () => {
@@ -178,7 +175,7 @@ describe('profile upload', () => {
         message: `The picture is ${width} × ${height} pixels; at most 4096 pixels on a side and 16 megapixels are accepted`,
       });
       expect(await lookup()).toBeNull();
-      expect(storedPictures()).toEqual([]);
+      expect(await storedPictures()).toEqual([]);
     },
   );
 
@@ -191,7 +188,7 @@ describe('profile upload', () => {
       data: pngClaimingSize(width, height),
     });
     expect(response.statusCode).toBe(200);
-    expect(storedPictures()).toHaveLength(1);
+    expect(await storedPictures()).toHaveLength(1);
   });
 
   it('refuses a form naming another student with 403', async () => {

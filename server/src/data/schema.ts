@@ -78,6 +78,14 @@ export interface RateLimitTable {
   hits: number;
 }
 
+/** PostgreSQL only: profile pictures by the SHA-256 of their bytes. */
+export interface PictureTable {
+  name: string;
+  data: Buffer;
+  size: number;
+  stored_at: number;
+}
+
 /** SQLite only: the trigram index of `profiles.name_search`, by the profile's id as its rowid. */
 export interface ProfileNamesTable {
   rowid: number;
@@ -110,5 +118,6 @@ export interface Schema {
   rate_limits: RateLimitTable;
   directory_accounts: DirectoryAccountTable;
   profile_names: ProfileNamesTable;
+  pictures: PictureTable;
   feed_version: FeedVersionTable;
 }

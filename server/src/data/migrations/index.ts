@@ -12,6 +12,7 @@ import { abuseLimitsMigration } from './009_abuse_limits';
 import { directoryAccountsMigration } from './010_directory_accounts';
 import { nameTrigramsMigration } from './011_name_trigrams';
 import { crushRemovalsMigration } from './012_crush_removals';
+import { picturesMigration } from './013_pictures';
 
 /**
  * Every schema change, in order. A migration's name never changes once released: the
@@ -31,6 +32,7 @@ export function migrationProvider(dialect: DialectName): MigrationProvider {
     '010_directory_accounts': directoryAccountsMigration(),
     '011_name_trigrams': nameTrigramsMigration(dialect),
     '012_crush_removals': crushRemovalsMigration(dialect),
+    '013_pictures': picturesMigration(dialect),
   };
   return { getMigrations: async () => migrations };
 }
