@@ -9,149 +9,27 @@
  * BENCH_DATABASE_URL to measure on PostgreSQL (a throw-away database is made there and dropped
  * afterwards).
  */
-import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
-import { openDatabase } from '../src/data/database';
-import { searchTextOf } from '../src/data/search_text';
 import { AccessTokens } from '../src/identity/access_tokens';
-import { GENDER_CODES, PROGRAM_CODES } from '../src/routes/profile_form';
 import { DEVELOPMENT_SECURITY_KEY, DEVELOPMENT_TOKEN_SECRET } from '../src/settings';
 import { throwAwayPostgresDatabase } from '../test/throw_away_postgres';
+import {
+  emailOf,
+  firstReadTime,
+  median,
+  seedStudents,
+  startProcess,
+  type Running,
+} from './harness';
 
 const STUDENTS = 10_000;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 20);
 const API = '/sparkwell/api/v1';
-/** The kernel's unit of /proc/<pid>/stat times (USER_HZ), 100 on every Linux build in use. */
-const CLOCK_TICKS_PER_SECOND = 100;
-const serverDir = path.resolve(__dirname, '..');
-
-const FIRST_NAMES = ['Ana', 'Bea', 'Cem', 'Dev', 'Esha', 'Farid', 'Gita', 'Hari', 'Isla', 'Jon'];
-const INTERESTS = JSON.stringify([
-  '🎸 Guitar',
-  '📚 Romance',
-  '🏀 Basketball',
-  '☕ Coffee',
-  '🎮 Gaming',
-]);
-
-const emailOf = (i: number) => `student${i}@university.example`;
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
-interface Running {
-  origin: string;
-  /** Processor seconds the process has used so far, where the system tells (Linux). */
-  cpuSeconds(): number | undefined;
-  stop(): Promise<void>;
-}
-
-/** User and system time of a process, from /proc; undefined elsewhere. */
-function cpuSecondsOf(pid: number | undefined): number | undefined {
-  try {
-    const fields = fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
-    return (Number(fields[11]) + Number(fields[12])) / CLOCK_TICKS_PER_SECOND;
-  } catch {
-    return undefined;
-  }
-}
-
-/** A script of this package as its own node process, ready once `readyPath` answers. */
-async function startProcess(
-  script: string,
-  env: Record<string, string>,
-  readyPath: string,
-): Promise<Running> {
-  const port = await freePort();
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', script], {
-    cwd: serverDir,
-    env: { PATH: process.env.PATH, ...env, HOST: '127.0.0.1', PORT: String(port) },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  const origin = `http://127.0.0.1:${port}`;
-  for (let attempt = 0; ; attempt += 1) {
-    if (child.exitCode !== null) throw new Error(`${script} exited with ${child.exitCode}`);
-    try {
-      await fetch(`${origin}${readyPath}`);
-      break;
-    } catch {
-      if (attempt > 300) throw new Error(`${script} did not start`);
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    }
-  }
-  return {
-    origin,
-    cpuSeconds: () => cpuSecondsOf(child.pid),
-    stop: () =>
-      new Promise((resolve) => {
-        child.once('exit', () => resolve());
-        child.kill('SIGTERM');
-      }),
-  };
-}
-
-/** Registered students: a profile and a private record each, written straight to the database. */
-async function seed(options: { DATA_DIR: string; DATABASE_URL?: string }): Promise<void> {
-  const database = await openDatabase(options);
-  const now = Date.now();
-  try {
-    await database.transaction(async (trx) => {
-      for (let start = 0; start < STUDENTS; start += 500) {
-        const batch = Array.from({ length: Math.min(500, STUDENTS - start) }, (_, k) => start + k);
-        await trx
-          .insertInto('profiles')
-          .values(
-            batch.map((i) => {
-              const name = `${FIRST_NAMES[i % FIRST_NAMES.length]} Student${i}`;
-              return {
-                email: emailOf(i),
-                name,
-                name_search: searchTextOf(name),
-                gender: GENDER_CODES[i % 2],
-                bio: 'Here for the benchmark.',
-                year_of_join: 19 + (i % 6),
-                program: PROGRAM_CODES[i % PROGRAM_CODES.length],
-                public_key: '1234567890123456789',
-                interests: INTERESTS,
-                picture: null,
-                updated_at: now,
-                registered: 1,
-              };
-            }),
-          )
-          .execute();
-        await trx
-          .insertInto('personal_info')
-          .values(
-            batch.map((i) => ({
-              email: emailOf(i),
-              hashed_password: 'a'.repeat(64),
-              encrypted_private_key: 'b'.repeat(1024),
-              public_key: '1234567890123456789',
-              updated_at: now,
-            })),
-          )
-          .execute();
-      }
-    });
-  } finally {
-    await database.close();
-  }
-}
 
 interface Figures {
   name: string;
@@ -187,12 +65,6 @@ async function measure(
     clientCores: (client.user + client.system) / 1e6 / elapsed,
   };
 }
-
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-};
 
 /** One route's rounds as one row: medians, and every failure of every round. */
 function combine(rounds: Figures[]): Figures {
@@ -263,40 +135,6 @@ function report(baseline: Measured, rows: Measured[]): void {
   }
 }
 
-/** How many first reads after a change are timed for each page. */
-const FIRST_READS = 50;
-
-/**
- * The time of one feed request, in milliseconds, each the first after a change made straight in
- * the database: what was kept for the feed is out of date then, and the page is read afresh all
- * the way to its offset. The median of `FIRST_READS`.
- */
-async function firstReadTime(
-  storage: { DATA_DIR: string; DATABASE_URL?: string },
-  url: string,
-  headers: Record<string, string>,
-): Promise<number> {
-  const database = await openDatabase(storage);
-  const times: number[] = [];
-  try {
-    for (let i = 0; i < FIRST_READS; i += 1) {
-      await database.db
-        .updateTable('profiles')
-        .set({ updated_at: Date.now() })
-        .where('email', '=', emailOf(STUDENTS - 1))
-        .execute();
-      const started = performance.now();
-      const response = await fetch(url, { headers });
-      await response.arrayBuffer();
-      if (!response.ok) throw new Error(`${url} answered ${response.status}`);
-      times.push(performance.now() - started);
-    }
-  } finally {
-    await database.close();
-  }
-  return median(times);
-}
-
 async function main(): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'sparkwell-bench-'));
   const postgres = process.env.BENCH_DATABASE_URL
@@ -306,7 +144,7 @@ async function main(): Promise<void> {
   const running: Running[] = [];
   try {
     console.log(`Seeding ${STUDENTS} students (${postgres ? 'PostgreSQL' : 'SQLite'})…`);
-    await seed(storage);
+    await seedStudents(storage, STUDENTS);
     const serverEnv = {
       ...storage,
       LOG_LEVEL: 'warn',
@@ -430,7 +268,12 @@ async function main(): Promise<void> {
     const check = await fetch(`${apiOf(reading)}/user/profile/page/900?name=`, { headers: viewer });
     const lastPage = ((await check.json()) as { users: unknown[] }).users.length;
     const firstRead = async (page: number) =>
-      firstReadTime(storage, `${apiOf(server)}/user/profile/page/${page}?name=`, viewer);
+      firstReadTime(
+        storage,
+        `${apiOf(server)}/user/profile/page/${page}?name=`,
+        viewer,
+        emailOf(STUDENTS - 1),
+      );
     const [firstRead0, firstRead900] = [await firstRead(0), await firstRead(900)];
 
     report(baseline, figures.slice(1));
