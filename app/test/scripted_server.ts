@@ -17,7 +17,8 @@ export interface ScriptedAnswer {
   statusText?: string;
 }
 
-export type Script = (request: RecordedRequest) => ScriptedAnswer;
+/** The answer to a request; null keeps the request waiting for one until the server closes. */
+export type Script = (request: RecordedRequest) => ScriptedAnswer | null;
 
 export interface ScriptedServer {
   requests: RecordedRequest[];
@@ -42,6 +43,7 @@ export async function startScriptedServer(script: Script): Promise<ScriptedServe
       };
       requests.push(recorded);
       const answer = script(recorded);
+      if (answer === null) return;
       const body = answer.json === undefined ? '' : JSON.stringify(answer.json);
       res.writeHead(answer.status, answer.statusText, {
         ...(body ? { 'content-type': 'application/json' } : {}),

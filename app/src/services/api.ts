@@ -5,6 +5,7 @@ import { UserProfile } from '../models/user_profile';
 import { Endpoints } from '../shared/endpoints';
 import { LoginStore } from '../stores/login_store';
 import { BackendHelper, dropContentTypeWithoutBody } from './backend_helper';
+import { limitExchangeTime } from './exchange_time_limit';
 import {
   asText,
   optionalObject,
@@ -38,10 +39,10 @@ export const LOGIN_TO_CONTINUE_MESSAGE = 'Login to continue!!';
 export function createBackendClient(): AxiosInstance {
   const client = createAxios({
     baseURL: Endpoints.apiBaseUrl(),
-    timeout: REQUEST_TIMEOUT_MS,
     headers: Endpoints.getHeader(),
     paramsSerializer: { serialize: serializeQuery },
   });
+  limitExchangeTime(client, REQUEST_TIMEOUT_MS);
   client.interceptors.request.use((config) => {
     dropContentTypeWithoutBody(config.headers, config.data);
     return config;

@@ -216,6 +216,82 @@ describe('against a scripted server', () => {
     expect(snackBars.shown).toEqual([]);
   });
 
+  describe('time limits, on a clock of the test', () => {
+    // Only the timers move by the test's hand; the sockets and the server keep their own.
+    beforeEach(() => {
+      jest.useFakeTimers({
+        doNotFake: ['nextTick', 'setImmediate', 'clearImmediate', 'queueMicrotask', 'Date'],
+      });
+    });
+    afterEach(() => jest.useRealTimers());
+
+    const turn = () => new Promise((resolve) => setImmediate(resolve));
+    /** Lets every answer and callback that is due run; true once `promise` has settled. */
+    async function settles(promise: Promise<unknown>): Promise<boolean> {
+      let settled = false;
+      promise.then(
+        () => (settled = true),
+        () => (settled = true),
+      );
+      for (let i = 0; i < 100 && !settled; i += 1) await turn();
+      return settled;
+    }
+    async function requestsReach(server: ScriptedServer, count: number) {
+      while (server.requests.length < count) await turn();
+    }
+    const RENEWAL = '/sparkwell/api/v1/auth/refreshToken';
+
+    it.each<[string, Script, () => Promise<unknown>, number, number]>([
+      [
+        'a call of the signed-in user waits 35 s to connect and 15 s for the answer',
+        () => null,
+        () => new APIService().getMatches(),
+        1,
+        35_000 + 15_000,
+      ],
+      [
+        'an admirer counter call waits 35 s to connect and 15 s for the answer',
+        () => null,
+        () => new AuthFreeAPIService().increaseCount(EMAIL),
+        1,
+        35_000 + 15_000,
+      ],
+      [
+        'the token renewal waits 5 s',
+        (request) => (request.url === RENEWAL ? null : { status: 401, json: {} }),
+        () => new APIService().getMatches(),
+        2,
+        5_000,
+      ],
+      [
+        'the retry after a renewal waits 5 s',
+        (request) =>
+          request.url === RENEWAL
+            ? { status: 200, json: { accessToken: 'fresh' } }
+            : request.headers.authorization === 'Bearer fresh'
+              ? null
+              : { status: 401, json: {} },
+        () => new APIService().getMatches(),
+        3,
+        5_000,
+      ],
+    ])('%s, then gives up', async (_case, script, call, requests, limitMs) => {
+      const server = await serve(script);
+      await holdSession('stale');
+      const answer = call();
+      answer.catch(() => undefined);
+      // The last request is with the server, which will not answer it.
+      await requestsReach(server, requests);
+
+      jest.advanceTimersByTime(limitMs - 1);
+      expect(await settles(answer)).toBe(false);
+      jest.advanceTimersByTime(1);
+      expect(await settles(answer)).toBe(true);
+      await expect(answer).rejects.toThrow();
+      expect(server.requests).toHaveLength(requests);
+    });
+  });
+
   it('sends the access token current at sending time', async () => {
     const server = await serve(() => ({ status: 200, json: { matches: [] } }));
     await holdSession('first');

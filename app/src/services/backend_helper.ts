@@ -3,6 +3,7 @@ import { debugLog } from '../functions/debug_log';
 import { Endpoints } from '../shared/endpoints';
 import { LoginStore } from '../stores/login_store';
 import { failureText } from './backend_result';
+import { limitExchangeTime } from './exchange_time_limit';
 import { SharedPrefs } from './shared_prefs';
 
 export const RENEWAL_TIMEOUT_MS = 5_000;
@@ -23,7 +24,8 @@ export class BackendHelper {
     try {
       const refreshToken = LoginStore.refreshToken;
       if (!refreshToken) throw new Error('No refresh token is held');
-      const renewal = createAxios({ timeout: RENEWAL_TIMEOUT_MS });
+      const renewal = createAxios();
+      limitExchangeTime(renewal, RENEWAL_TIMEOUT_MS);
       renewal.interceptors.request.use((config) => {
         dropContentTypeWithoutBody(config.headers, config.data);
         return config;
@@ -59,9 +61,9 @@ export class BackendHelper {
     dropContentTypeWithoutBody(headers, data);
     const retry = createAxios({
       baseURL: Endpoints.apiBaseUrl(),
-      timeout: RETRY_TIMEOUT_MS,
       headers: { 'Security-Key': Endpoints.securityKey },
     });
+    limitExchangeTime(retry, RETRY_TIMEOUT_MS);
     return retry.request({
       method,
       url: config.url,
