@@ -12,7 +12,7 @@ import {
   unlockReturningUser,
   type VerifiedPassword,
 } from './account_unlock';
-import { readPrivateKey } from './personal_info';
+import { readPrivateKey, type PersonalInfoJson } from './personal_info';
 
 let server: TestServer;
 let asha: RegisteredStudent;
@@ -26,6 +26,10 @@ beforeAll(async () => {
   await CrushProtocol.addCrush(ravi.profile);
 });
 afterAll(() => server.close());
+
+/** The real server's route, as the sign-in wires it. */
+const postPersonalInfo = (record: PersonalInfoJson) =>
+  new APIService().postPersonalInfo({ ...record });
 
 /** The dialog's part: the real check of the typed password against the stored one. */
 async function verified(hashedPassword: string, password: string): Promise<VerifiedPassword> {
@@ -65,6 +69,7 @@ describe('unlocking a returning student on a new device', () => {
           commonStore.setPassword(asha.password);
           return verified(hash, commonStore.password);
         },
+        postPersonalInfo,
       });
       expect(navigate).toHaveBeenCalledWith('/');
     } finally {
@@ -95,6 +100,7 @@ describe('unlocking a returning student on a new device', () => {
         {
           commonStore: new CommonStore(),
           getPasswordFromUser,
+          postPersonalInfo,
         },
       ),
     ).rejects.toThrow(TypeError);
@@ -116,6 +122,7 @@ describe('unlocking a returning student on a new device', () => {
           {
             commonStore: new CommonStore(),
             getPasswordFromUser: (hash) => verified(hash, asha.password),
+            postPersonalInfo,
           },
         ),
       ).rejects.toThrow();
@@ -142,6 +149,7 @@ async function unlockOnNewDevice(
     await unlockReturningUser(profile, change(personalInfo), {
       commonStore: new CommonStore(),
       getPasswordFromUser: (hash) => verified(hash, password),
+      postPersonalInfo,
     });
     return { navigated: navigate.mock.calls.length > 0, posted: postsSince(mark) };
   } catch (error) {
@@ -263,7 +271,7 @@ describe('a salted record that was changed', () => {
       unlockReturningUser(
         profile,
         { ...personalInfo, hashedPassword: spoil(String(personalInfo.hashedPassword)) },
-        { commonStore: new CommonStore(), getPasswordFromUser },
+        { commonStore: new CommonStore(), getPasswordFromUser, postPersonalInfo },
       ),
     ).rejects.toThrow('The stored password check');
     expect(getPasswordFromUser).not.toHaveBeenCalled();

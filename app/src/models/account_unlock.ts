@@ -1,7 +1,6 @@
 import { debugLog } from '../functions/debug_log';
 import { SealedTextError } from '../functions/sealed_text';
 import { navigateAndRemoveUntil } from '../navigator';
-import { APIService } from '../services/api';
 import { SharedPrefs } from '../services/shared_prefs';
 import type { CommonStore } from '../stores/common_store';
 import { LoginStore } from '../stores/login_store';
@@ -29,7 +28,7 @@ export interface UnlockDependencies {
   /** Shows the password dialog for the stored check and completes with the password it verified. */
   getPasswordFromUser(hashedPassword: string): Promise<VerifiedPassword>;
   /** Replaces the server's private record; the server keeps the crushes, matches and counters. */
-  postPersonalInfo?(personalInfo: PersonalInfoJson): Promise<void>;
+  postPersonalInfo(personalInfo: PersonalInfoJson): Promise<void>;
 }
 
 function requireText(record: JsonObject, key: string, what: string): string {
@@ -89,11 +88,7 @@ async function upgradeRecord(
 export async function unlockReturningUser(
   profile: JsonObject,
   personalInfo: JsonObject,
-  {
-    commonStore,
-    getPasswordFromUser,
-    postPersonalInfo = (record) => new APIService().postPersonalInfo({ ...record }),
-  }: UnlockDependencies,
+  { commonStore, getPasswordFromUser, postPersonalInfo }: UnlockDependencies,
 ): Promise<void> {
   const hashedPassword = requireText(personalInfo, 'hashedPassword', 'The private record');
   assertReadablePasswordCheck(hashedPassword);

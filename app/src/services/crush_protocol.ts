@@ -12,7 +12,7 @@ import { LoginStore } from '../stores/login_store';
 import { APIService } from './api';
 import { AuthFreeAPIService } from './auth_free_api';
 import { asText } from './backend_result';
-import { recoverSessionCrushKey } from './session_crush_key';
+import { recoverCrushKey } from './session_crush_key';
 
 // Private crushes. The server receives, with the user's identity, only the Diffie-Hellman shared secret
 // (equal for two students who mark each other) and the crush's e-mail encrypted under the user's own
@@ -84,8 +84,9 @@ export const CrushProtocol = {
    */
   async fetchCrushList(): Promise<string[]> {
     const entries = await new APIService().getCrushes();
-    if (LoginStore.crushKey === undefined && entries.some(isSealedText)) {
-      await recoverSessionCrushKey();
+    const { crushKey, password } = LoginStore;
+    if (crushKey === undefined && password !== undefined && entries.some(isSealedText)) {
+      LoginStore.crushKey = await recoverCrushKey(password);
     }
     return entries;
   },

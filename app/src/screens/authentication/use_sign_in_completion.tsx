@@ -76,7 +76,11 @@ export function useSignInCompletion(platform: SignInPlatform): SignInCompletion 
         clearCookies: platform.clearCookies,
         openProfileDetails: () => navigateAndRemoveUntil('/profileDetails'),
         unlockReturningUser: (profile, personalInfo) =>
-          unlockReturningUser(profile, personalInfo, { commonStore, getPasswordFromUser }),
+          unlockReturningUser(profile, personalInfo, {
+            commonStore,
+            getPasswordFromUser,
+            postPersonalInfo: (record) => api.postPersonalInfo({ ...record }),
+          }),
       };
       try {
         return await completeSignIn(address, page, effects);
