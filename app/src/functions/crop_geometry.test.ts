@@ -9,6 +9,7 @@ import {
   grabAt,
   initialCropState,
   moveCrop,
+  savedPictureSize,
   screenToCrop,
   turnCrop,
   turned,
@@ -234,5 +235,18 @@ describe('pixel region', () => {
         { width: 10, height: 10 },
       ),
     ).toEqual({ originX: 0, originY: 9, width: 10, height: 1 });
+  });
+});
+
+describe('saved size', () => {
+  it.each([
+    ['a small crop, kept', { width: 225, height: 300 }, { width: 225, height: 300 }],
+    ['exactly the longest side, kept', { width: 1600, height: 900 }, { width: 1600, height: 900 }],
+    ['a 12 MP photo', { width: 4000, height: 3000 }, { width: 1600, height: 1200 }],
+    ['a 48 MP portrait at 3 : 4', { width: 6000, height: 8000 }, { width: 1200, height: 1600 }],
+    ['a very thin strip, never empty', { width: 100000, height: 10 }, { width: 1600, height: 1 }],
+    ['an odd size, rounded', { width: 3001, height: 2001 }, { width: 1600, height: 1067 }],
+  ])('%s', (_case, crop, expected) => {
+    expect(savedPictureSize(crop)).toEqual(expected);
   });
 });

@@ -206,6 +206,24 @@ export function cropRegionInPixels(rect: CropRect, picture: Size): PixelRegion {
   return { originX, originY, width: right - originX, height: bottom - originY };
 }
 
+/**
+ * The longest side a saved profile picture may have. A phone photo cropped at its own resolution makes a PNG
+ * of 15 MB and more, over what the server accepts; at this size it stays sharp on any phone screen.
+ */
+export const savedPictureLongestSide = 1600;
+
+/** The size a crop is saved at: its own when it fits, else scaled down to fit, proportions kept. */
+export function savedPictureSize(crop: Size, longestSide = savedPictureLongestSide): Size {
+  'worklet';
+  const longest = Math.max(crop.width, crop.height);
+  if (longest <= longestSide) return crop;
+  const scale = longestSide / longest;
+  return {
+    width: Math.max(1, Math.round(crop.width * scale)),
+    height: Math.max(1, Math.round(crop.height * scale)),
+  };
+}
+
 /** Everything the crop controller knows: the rectangle, the ratio it is held to, and the turns of the picture. */
 export type CropState = { rect: CropRect; ratio: number | null; turns: QuarterTurns };
 

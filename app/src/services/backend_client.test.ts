@@ -14,6 +14,7 @@ import {
   SESSION_EXPIRED_MESSAGE,
   SOME_ERROR_MESSAGE,
 } from './api';
+import { OFFLINE_MESSAGE } from './backend_result';
 import { AuthFreeAPIService } from './auth_free_api';
 import { SharedPrefs } from './shared_prefs';
 
@@ -202,12 +203,12 @@ describe('against a scripted server', () => {
     expect(snackBars.shown).toEqual([SOME_ERROR_MESSAGE]);
   });
 
-  it('shows nothing when no answer comes at all', async () => {
+  it('shows nothing when no answer comes at all, and fails with the plain offline message', async () => {
     const server = await startResettingServer();
     try {
       await holdSession('token');
-      await expect(new APIService().getMatches()).rejects.toThrow();
-      await expect(new AuthFreeAPIService().decreaseCount(EMAIL)).rejects.toThrow();
+      await expect(new APIService().getMatches()).rejects.toThrow(OFFLINE_MESSAGE);
+      await expect(new AuthFreeAPIService().decreaseCount(EMAIL)).rejects.toThrow(OFFLINE_MESSAGE);
       // Both calls reached the socket this test owns, and nothing else answered them.
       expect(server.resets()).toBe(2);
     } finally {

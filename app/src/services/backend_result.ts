@@ -3,11 +3,38 @@ import { isAxiosError, type AxiosResponse } from 'axios';
 /** A decoded JSON object of an answer. */
 export type JsonObject = Record<string, unknown>;
 
+/** What every request that got no answer says: the transports' own texts ("Network Error") mean nothing to a student. */
+export const OFFLINE_MESSAGE = 'You are offline. Check your connection.';
+
+/** Whether the request failed without any answer from the server: no network, no route, or a time-out. */
+export function isWithoutAnswer(error: unknown): boolean {
+  return isAxiosError(error) && !error.response && error.code !== 'ERR_CANCELED';
+}
+
+/** A failed request as screens see it: its text, and the status of the server's answer when there was one. */
+export class RequestFailure extends Error {
+  override name = 'RequestFailure';
+  constructor(
+    message: string,
+    /** Undefined when the server never answered. */
+    readonly status: number | undefined,
+  ) {
+    super(message);
+  }
+
+  static of(error: unknown): RequestFailure {
+    const status = isAxiosError(error) ? error.response?.status : undefined;
+    return new RequestFailure(failureText(error), status);
+  }
+}
+
 /**
  * The text of a failed request. Only the message is kept: the error object itself carries the request's
  * headers (the user's token and the security key) and must not travel on to screens or logs.
  */
 export function failureText(error: unknown): string {
+  if (error instanceof RequestFailure) return error.message;
+  if (isWithoutAnswer(error)) return OFFLINE_MESSAGE;
   if (isAxiosError(error)) {
     const serverMessage: unknown = (error.response?.data as JsonObject | undefined)?.message;
     return typeof serverMessage === 'string' && serverMessage ? serverMessage : error.message;
@@ -75,8 +102,8 @@ export function asText(element: unknown): string {
 }
 
 /**
- * Runs one request and reads its answer; every failure becomes an Error whose message is the failure's
- * text, so no request details escape.
+ * Runs one request and reads its answer; every failure of the exchange becomes a `RequestFailure` whose
+ * message is the failure's text, so no request details escape.
  */
 export async function request<T>(
   send: () => Promise<AxiosResponse>,
@@ -86,7 +113,7 @@ export async function request<T>(
   try {
     response = await send();
   } catch (error) {
-    throw new Error(failureText(error));
+    throw RequestFailure.of(error);
   }
   return read(answerObject(response));
 }

@@ -31,9 +31,10 @@ import {
 } from './registration';
 
 // The server's own fixture: a real PNG of noise.
-const { noisePng } = jest.requireActual<{ noisePng: (side: number) => Buffer }>(
-  '../../../../../server/test/fixtures',
-);
+const { noisePng, pngClaimingSize } = jest.requireActual<{
+  noisePng: (side: number) => Buffer;
+  pngClaimingSize: (width: number, height: number) => Buffer;
+}>('../../../../../server/test/fixtures');
 
 const pictureDir = fs.mkdtempSync(path.join(os.tmpdir(), 'sparkwell-registration-'));
 const catalogue = [...interestsMap.values()].flat();
@@ -54,15 +55,15 @@ beforeEach(() => LoginStore.logout());
 afterEach(() => snackBars?.stop());
 
 /** The cropped picture as the phone keeps it: a PNG file in the temporary directory. */
-function croppedPicture(): PictureFile {
+function croppedPicture(bytes = noisePng(48)): PictureFile {
   const name = `${'Cropped'}${String(students).padStart(13, '0')}.png`;
   const filePath = path.join(pictureDir, name);
-  fs.writeFileSync(filePath, noisePng(48));
+  fs.writeFileSync(filePath, bytes);
   return { path: filePath, name, uri: pathToFileURL(filePath).href, blob: null };
 }
 
 /** What the details form hands over after a valid submit by a newly signed-in student. */
-async function submittedDetails(password = ' pass word '): Promise<Registration> {
+async function submittedDetails(password = ' pass word ', picture?: Buffer): Promise<Registration> {
   students += 1;
   const email = `student${students}.about@university.example`;
   await signInAs(email);
@@ -73,7 +74,7 @@ async function submittedDetails(password = ' pass word '): Promise<Registration>
     crushKey: secrets.crushKey,
     password,
     privateKey: secrets.privateKey,
-    pickedImage: croppedPicture(),
+    pickedImage: croppedPicture(picture),
     userProfile: newUserProfile(student, Gender.female, Program.mTech, secrets.publicKey),
   };
 }
@@ -180,6 +181,24 @@ describe('AboutYouScreen', () => {
 });
 
 describe('AboutYouScreen when the profile call fails', () => {
+  it("shows the server's reason for a refused picture and keeps the bio and the interests", async () => {
+    open(await submittedDetails(' pass word ', pngClaimingSize(20000, 20000)));
+    writeBio('Jazz and chess.');
+    choose(catalogue.slice(0, 5));
+    submit();
+    await waitFor(() =>
+      expect(snackBars.shown.at(-1)).toBe(
+        'The picture is 20000 × 20000 pixels; at most 4096 pixels on a side and 16 megapixels are accepted',
+      ),
+    );
+    expect(screen.getByRole('button', { name: 'Continue' })).not.toBeBusy();
+    expect(screen.getByLabelText('Bio').props.value).toBe('Jazz and chess.');
+    for (const interest of catalogue.slice(0, 5)) {
+      expect(screen.getByRole('checkbox', { name: interest })).toBeChecked();
+    }
+    expect(await SharedPrefs.hasMyProfile()).toBe(false);
+  });
+
   it('shows its message, stores nothing, and sends the private record again on the next submit', async () => {
     const registration = await submittedDetails();
     const { userProfile } = registration;

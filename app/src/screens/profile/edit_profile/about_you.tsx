@@ -19,7 +19,7 @@ import {
   interestCountProblem,
   register,
   registrationEffects,
-  REGISTRATION_FAILED_MESSAGE,
+  registrationFailureMessage,
   type Registration,
 } from './registration';
 
@@ -67,10 +67,11 @@ export function AboutYouScreen(registration: AboutYouScreenProps) {
     setLoading(true);
     try {
       await register(registration, bio, [...selected], registrationEffects(commonStore));
-    } catch {
-      // The backend client has shown its own message for a failed call; this one replaces it.
+    } catch (error) {
+      // The backend client has shown its own message for a failed call; this one replaces it. The bio and
+      // the interests stay as they are for the next attempt.
       setLoading(false);
-      showSnackBar(REGISTRATION_FAILED_MESSAGE);
+      showSnackBar(registrationFailureMessage(error));
       return;
     }
     setLoading(false);

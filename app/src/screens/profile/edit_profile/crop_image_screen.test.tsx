@@ -12,7 +12,12 @@ jest.mock('react-native-worklets', () =>
 jest.mock('react-native-reanimated', () => jest.requireActual('react-native-reanimated/mock'));
 
 type MockSize = { width: number; height: number };
-type Step = { rotate?: number; crop?: unknown; render?: { width: number; height: number } };
+type Step = {
+  rotate?: number;
+  crop?: unknown;
+  resize?: MockSize;
+  render?: MockSize;
+};
 
 // The image decoder is native; this stand-in keeps the sizes a real decoder would produce and logs each step.
 const mockSteps: Step[] = [];
@@ -25,6 +30,10 @@ jest.mock('expo-image-manipulator', () => {
     crop(region: MockSize) {
       mockSteps.push({ crop: region });
       return context({ width: region.width, height: region.height });
+    },
+    resize(to: MockSize) {
+      mockSteps.push({ resize: to });
+      return context(to);
     },
     async renderAsync() {
       mockSteps.push({ render: size });
@@ -107,7 +116,7 @@ describe('CropImageScreen', () => {
     expect(onCropped.mock.calls[0][0].name).toBe(`${'a'.repeat(20)}.png`);
   });
 
-  it('crops at full resolution the turned picture to the ratio chosen', async () => {
+  it('crops the turned picture to the ratio chosen and saves it at most 1600 pixels long', async () => {
     const { files, onCropped } = open();
     tap('9 : 16');
     tap('Rotate right');
@@ -119,7 +128,8 @@ describe('CropImageScreen', () => {
       { rotate: 90 },
       { render: { width: 3000, height: 4000 } },
       { crop: { originX: 375, originY: 0, width: 2250, height: 4000 } },
-      { render: { width: 2250, height: 4000 } },
+      { resize: { width: 900, height: 1600 } },
+      { render: { width: 900, height: 1600 } },
     ]);
   });
 

@@ -12,6 +12,7 @@ import {
   cropLayout,
   type CropRect,
   cropRegionInPixels,
+  savedPictureSize,
   type CropState,
   dragCorner,
   type Grab,
@@ -62,7 +63,10 @@ export function useCropController(image: OnScreenImage): CropController {
       .rotate(turns * 90)
       .renderAsync();
     const region = cropRegionInPixels(rect, { width: upright.width, height: upright.height });
-    return ImageManipulator.manipulate(upright).crop(region).renderAsync();
+    const cropped = ImageManipulator.manipulate(upright).crop(region);
+    // A phone photo at its own resolution is more than the server takes; the saved picture is scaled down.
+    const saved = savedPictureSize(region);
+    return (saved === region ? cropped : cropped.resize(saved)).renderAsync();
   }, [state, image]);
   return { state, setAspectRatio, rotateLeft, rotateRight, croppedBitmap };
 }

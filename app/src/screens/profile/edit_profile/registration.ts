@@ -2,6 +2,7 @@ import { crushKeyText } from '../../../models/crush_entry';
 import type { PersonalInfo, PersonalInfoJson } from '../../../models/personal_info';
 import { UserProfile, type UserProfileJson } from '../../../models/user_profile';
 import { APIService } from '../../../services/api';
+import { RequestFailure } from '../../../services/backend_result';
 import type { PictureFile } from '../../../services/image_helpers';
 import { SharedPrefs } from '../../../services/shared_prefs';
 import type { CommonStore } from '../../../stores/common_store';
@@ -27,6 +28,16 @@ export interface Registration {
   readonly privateKey: string;
   readonly pickedImage: PictureFile;
   readonly userProfile: UserProfile;
+}
+
+/**
+ * What a failed registration tells the student: the server's own reason when it refused the picture
+ * (too large, in bytes or pixels), the offline message when it could not be reached, the general text else.
+ */
+export function registrationFailureMessage(error: unknown): string {
+  if (!(error instanceof RequestFailure)) return REGISTRATION_FAILED_MESSAGE;
+  if (error.status === 413 || error.status === undefined) return error.message;
+  return REGISTRATION_FAILED_MESSAGE;
 }
 
 /** A bio of nothing but white space says nothing. */
