@@ -21,6 +21,30 @@ describe('Endpoints', () => {
     expect(Endpoints.apiBaseUrl()).toBe(`${origin}/sparkwell/api/v1`);
   });
 
+  it.each([
+    [
+      'another host name of the server',
+      'http://localhost:8301/sparkwell/pictures/ab12.png',
+      'http://127.0.0.1:8301/sparkwell/pictures/ab12.png',
+    ],
+    [
+      'a public origin behind a proxy',
+      'https://sparkwell.example.edu/sparkwell/pictures/ab12.png?v=2',
+      'http://127.0.0.1:8301/sparkwell/pictures/ab12.png?v=2',
+    ],
+    ['another path', 'https://cdn.example/x/ab12.png', 'https://cdn.example/x/ab12.png'],
+    [
+      'the path only in the query',
+      'https://cdn.example/x?/sparkwell/pictures/a',
+      'https://cdn.example/x?/sparkwell/pictures/a',
+    ],
+    ['no address', '', ''],
+    ['a local file', 'file:///tmp/a.png', 'file:///tmp/a.png'],
+  ])('loads a picture of %s from the server the app talks to', (_case, address, expected) => {
+    Endpoints.serverHost = '127.0.0.1:8301';
+    expect(Endpoints.pictureAddress(address)).toBe(expected);
+  });
+
   it('builds the common headers afresh for each client', () => {
     const headers = Endpoints.getHeader();
     expect(headers).toEqual({

@@ -6,6 +6,8 @@ const PHONE_DEFAULT_HOST = 'localhost:8080';
 const LOOPBACK_HOSTNAMES = new Set(['localhost', '127.0.0.1']);
 
 export const API_PATH = '/sparkwell/api/v1';
+/** Where the server serves profile pictures; the addresses it hands out name this path. */
+export const PICTURES_PATH = '/sparkwell/pictures/';
 
 function pageHost(): string | undefined {
   if (Platform.OS !== 'web' || typeof window === 'undefined') return undefined;
@@ -34,6 +36,23 @@ export const Endpoints = {
 
   apiBaseUrl(): string {
     return `${Endpoints.serverOrigin()}${API_PATH}`;
+  },
+
+  /**
+   * A picture's address on the server this app talks to. The server writes its addresses with the one
+   * origin it is configured with, while the app may reach it at another (127.0.0.1 for localhost, a
+   * second host name, a proxy), and a page may load only from where it came from: a picture of the
+   * server is fetched where the app's own requests go. Any other address is left as it is.
+   */
+  pictureAddress(address: string): string {
+    let url: URL;
+    try {
+      url = new URL(address);
+    } catch {
+      return address;
+    }
+    if (!url.pathname.startsWith(PICTURES_PATH)) return address;
+    return `${Endpoints.serverOrigin()}${url.pathname}${url.search}`;
   },
 
   /** The common headers, built afresh for every client. */

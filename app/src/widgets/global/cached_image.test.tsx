@@ -2,7 +2,9 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Image, Text } from 'react-native';
 
 import type { PictureCache } from '../../services/picture_cache_core';
+import { Endpoints } from '../../shared/endpoints';
 import { CachedImage } from './cached_image';
+import { RETRY_PICTURE_LABEL } from './picture_failure';
 
 /** A cache whose answers the test releases one by one. */
 function controlledCache() {
@@ -77,5 +79,49 @@ describe('CachedImage', () => {
     await act(async () => pending.get('https://x/b.png')!.resolve('file:///cache/b'));
     await act(async () => pending.get('https://x/a.png')!.resolve('file:///cache/a'));
     expect(shownAddress()).toBe('file:///cache/b');
+  });
+
+  it('shows a failed picture so, and loads it afresh on a tap on retry', async () => {
+    const { cache, pending } = controlledCache();
+    render(
+      <CachedImage
+        url="https://x/3.png"
+        placeholder={placeholder}
+        accessibilityLabel="Picture"
+        cache={cache}
+      />,
+    );
+    await act(async () => pending.get('https://x/3.png')!.reject(new Error('offline')));
+    fireEvent(screen.UNSAFE_getByType(Image), 'error');
+    expect(screen.queryByText('waiting')).toBeNull();
+    expect(shownAddress()).toBeUndefined();
+    pending.clear();
+
+    fireEvent.press(screen.getByRole('button', { name: RETRY_PICTURE_LABEL }));
+    expect(screen.getByText('waiting')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: RETRY_PICTURE_LABEL })).toBeNull();
+    await act(async () => pending.get('https://x/3.png')!.resolve('file:///cache/3'));
+    fireEvent(screen.UNSAFE_getByType(Image), 'load');
+    expect(shownAddress()).toBe('file:///cache/3');
+    expect(screen.queryByText('waiting')).toBeNull();
+  });
+
+  it('asks for a picture of the server where the app talks to it', async () => {
+    const host = Endpoints.serverHost;
+    Endpoints.serverHost = '127.0.0.1:8301';
+    try {
+      const { cache, pending } = controlledCache();
+      render(
+        <CachedImage
+          url="http://localhost:8301/sparkwell/pictures/ab.png"
+          placeholder={placeholder}
+          accessibilityLabel="Picture"
+          cache={cache}
+        />,
+      );
+      expect([...pending.keys()]).toEqual(['http://127.0.0.1:8301/sparkwell/pictures/ab.png']);
+    } finally {
+      Endpoints.serverHost = host;
+    }
   });
 });

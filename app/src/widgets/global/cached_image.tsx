@@ -9,7 +9,9 @@ import {
 } from 'react-native';
 
 import type { DownloadProgress, PictureCache } from '../../services/picture_cache_core';
+import { Endpoints } from '../../shared/endpoints';
 import { customCacheManager } from '../../shared/globals';
+import { PictureFailure } from './picture_failure';
 
 export type CachedImageProps = {
   /** The picture's network address ("profilePicUrl"). */
@@ -26,9 +28,17 @@ export type CachedImageProps = {
   cache?: PictureCache;
 };
 
-type Loaded = { url: string; address: string };
+/** One try at one address: a retry is a new attempt, whose answers never mix with an earlier one's. */
+type Attempt = { address: string; count: number };
+type Loaded = Attempt & { shows: string };
 
-/** A network picture served through the app's picture cache. */
+const sameAttempt = (a: Attempt | null, b: Attempt) =>
+  a !== null && a.address === b.address && a.count === b.count;
+
+/**
+ * A network picture served through the app's picture cache, from the server the app talks to. A picture
+ * that cannot be loaded (no network, a refused answer) shows so, with a tap to try again.
+ */
 export function CachedImage({
   url,
   style,
@@ -37,49 +47,59 @@ export function CachedImage({
   accessibilityLabel,
   cache = customCacheManager,
 }: CachedImageProps) {
+  const [count, setCount] = useState(0);
+  const attempt: Attempt = { address: Endpoints.pictureAddress(url), count };
   const [loaded, setLoaded] = useState<Loaded | null>(null);
-  const [shown, setShown] = useState<string | null>(null);
-  const [progress, setProgress] = useState<{ url: string; progress: DownloadProgress } | null>(
-    null,
-  );
+  const [shown, setShown] = useState<Loaded | null>(null);
+  const [failed, setFailed] = useState<Attempt | null>(null);
+  const [progress, setProgress] = useState<(Attempt & { progress: DownloadProgress }) | null>(null);
 
+  const { address } = attempt;
   useEffect(() => {
     let current = true;
+    const tried = { address, count };
     cache
-      .getPicture(url, (update) => {
-        if (current) setProgress({ url, progress: update });
+      .getPicture(address, (update) => {
+        if (current) setProgress({ ...tried, progress: update });
       })
       // Without a cached copy the platform can still load the picture itself.
-      .catch(() => url)
-      .then((address) => {
-        if (current) setLoaded({ url, address });
+      .catch(() => address)
+      .then((shows) => {
+        if (current) setLoaded({ ...tried, shows });
       });
     return () => {
       current = false;
     };
-  }, [cache, url]);
+  }, [cache, address, count]);
 
-  // A result for an earlier address never shows under a new one.
-  const address = loaded?.url === url ? loaded.address : null;
+  // A result for an earlier address or attempt never shows under a new one.
+  const current = sameAttempt(loaded, attempt) ? loaded : null;
+  const hasFailed = sameAttempt(failed, attempt);
+  const isShown = current !== null && sameAttempt(shown, attempt) && shown?.shows === current.shows;
   return (
-    <View
-      style={[styles.box, style]}
-      accessible
-      accessibilityRole="image"
-      accessibilityLabel={accessibilityLabel}
-    >
-      {(address === null || address !== shown) &&
-        (typeof placeholder === 'function'
-          ? placeholder(progress?.url === url ? progress.progress : null)
-          : placeholder)}
-      {address !== null && (
-        <Image
-          source={{ uri: address }}
-          resizeMode={resizeMode}
-          style={StyleSheet.absoluteFill}
-          onLoad={() => setShown(address)}
-        />
-      )}
+    <View style={[styles.box, style]}>
+      <View
+        style={StyleSheet.absoluteFill}
+        accessible
+        accessibilityRole="image"
+        accessibilityLabel={accessibilityLabel}
+      >
+        {!isShown &&
+          !hasFailed &&
+          (typeof placeholder === 'function'
+            ? placeholder(sameAttempt(progress, attempt) ? progress!.progress : null)
+            : placeholder)}
+        {current !== null && !hasFailed && (
+          <Image
+            source={{ uri: current.shows }}
+            resizeMode={resizeMode}
+            style={StyleSheet.absoluteFill}
+            onLoad={() => setShown(current)}
+            onError={() => setFailed(attempt)}
+          />
+        )}
+      </View>
+      {hasFailed && <PictureFailure onRetry={() => setCount((previous) => previous + 1)} />}
     </View>
   );
 }

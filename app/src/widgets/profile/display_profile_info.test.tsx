@@ -2,6 +2,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Image, StyleSheet, Text } from 'react-native';
 
 import { buildUserProfile } from '../../../test/builders';
+import { RETRY_PICTURE_LABEL } from '../global/picture_failure';
 import { DisplayProfileInfo } from './display_profile_info';
 import { loadedPictureSize } from './loaded_picture_size';
 import { programmeLine } from './programme_line';
@@ -101,15 +102,29 @@ describe('DisplayProfileInfo', () => {
     expect(StyleSheet.flatten(box.props.style).height).toBe(250);
   });
 
-  it('says so when the picture cannot be loaded, and keeps the identity block', () => {
+  it('says so when the picture cannot be loaded, keeps the identity block, and tries again on a tap', () => {
     render(
       <DisplayProfileInfo profile={buildUserProfile({ name: 'Asha', profilePicUrl: picture })} />,
     );
     fireEvent(screen.UNSAFE_getByType(Image), 'error', { nativeEvent: { error: 'gone' } });
-    expect(screen.getByText('No picture to show')).toBeTruthy();
+    expect(screen.getByText(/The picture could not be loaded/)).toBeTruthy();
     const box = screen.getByRole('image', { name: 'Profile picture of Asha' });
     expect(StyleSheet.flatten(box.props.style).height).toBe(250);
     expect(screen.queryByRole('progressbar')).toBeNull();
     expect(screen.getByRole('header', { name: 'Asha' })).toBeTruthy();
+
+    fireEvent.press(screen.getByRole('button', { name: RETRY_PICTURE_LABEL }));
+    expect(screen.queryByRole('button', { name: RETRY_PICTURE_LABEL })).toBeNull();
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    fireEvent(screen.UNSAFE_getByType(Image), 'load', {
+      nativeEvent: { source: { uri: picture, width: 600, height: 900 } },
+    });
+    expect(screen.queryByRole('progressbar')).toBeNull();
+  });
+
+  it('says there is no picture when the profile has none', () => {
+    render(<DisplayProfileInfo profile={buildUserProfile({ name: 'Asha', profilePicUrl: '' })} />);
+    expect(screen.getByText('No picture to show')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: RETRY_PICTURE_LABEL })).toBeNull();
   });
 });

@@ -3,16 +3,18 @@ import { StyleSheet, Text, View } from 'react-native';
 import Animated from 'react-native-reanimated';
 
 import { colors, typeScale } from '../../shared/theme';
+import { Endpoints } from '../../shared/endpoints';
 import { CustomLoader } from '../global/custom_loader';
+import { PictureFailure } from '../global/picture_failure';
 import { loadedPictureSize } from './loaded_picture_size';
 import { sharedTags } from './shared_tags';
 
 const MIN_HEIGHT = 250;
 
 type PictureState =
-  | { url: string; status: 'loading' }
-  | { url: string; status: 'failed' }
-  | { url: string; status: 'loaded'; aspectRatio: number };
+  | { url: string; attempt: number; status: 'loading' }
+  | { url: string; attempt: number; status: 'failed' }
+  | { url: string; attempt: number; status: 'loaded'; aspectRatio: number };
 
 export type FullWidthPictureProps = {
   url: string;
@@ -24,7 +26,8 @@ export type FullWidthPictureProps = {
 
 /**
  * A profile picture as wide as it is given, as high as its proportions ask (never under 250), loaded
- * through the platform's own image cache. Until it has loaded, a square box shows the loader.
+ * through the platform's own image cache from the server the app talks to. Until it has loaded, a square box
+ * shows the loader; a picture that could not be loaded offers a tap to try again.
  */
 export function FullWidthPicture({
   url,
@@ -32,15 +35,17 @@ export function FullWidthPicture({
   accessibilityLabel,
   children,
 }: FullWidthPictureProps) {
-  const [state, setState] = useState<PictureState>({ url, status: 'loading' });
-  // A new address starts over; an answer for the old one is ignored.
-  const current: PictureState = state.url === url ? state : { url, status: 'loading' };
+  const [attempt, setAttempt] = useState(0);
+  const [state, setState] = useState<PictureState>({ url, attempt, status: 'loading' });
+  // A new address or attempt starts over; an answer for an earlier one is ignored.
+  const current: PictureState =
+    state.url === url && state.attempt === attempt ? state : { url, attempt, status: 'loading' };
   const failed = url === '' || current.status === 'failed';
 
   const onLoad = ({ nativeEvent }: { nativeEvent: unknown }) => {
     const size = loadedPictureSize(nativeEvent);
     const aspectRatio = size && size.width > 0 && size.height > 0 ? size.width / size.height : 1;
-    setState({ url, status: 'loaded', aspectRatio });
+    setState({ url, attempt, status: 'loaded', aspectRatio });
   };
 
   // A picture that cannot be shown keeps only the least height, so that the identity block stays in view.
@@ -57,12 +62,13 @@ export function FullWidthPicture({
     >
       {!failed && (
         <Animated.Image
+          key={attempt}
           sharedTransitionTag={sharedTags.profilePic}
-          source={{ uri: url }}
+          source={{ uri: Endpoints.pictureAddress(url) }}
           resizeMode="contain"
           style={StyleSheet.absoluteFill}
           onLoad={onLoad}
-          onError={() => setState({ url, status: 'failed' })}
+          onError={() => setState({ url, attempt, status: 'failed' })}
         />
       )}
       {current.status === 'loading' && !failed && (
@@ -70,12 +76,15 @@ export function FullWidthPicture({
           <CustomLoader />
         </View>
       )}
-      {failed && (
+      {url === '' && (
         <View style={[StyleSheet.absoluteFill, styles.placeholder, styles.centred]}>
           <Text style={styles.missing}>No picture to show</Text>
         </View>
       )}
       {children}
+      {failed && url !== '' && (
+        <PictureFailure onRetry={() => setAttempt((previous) => previous + 1)} />
+      )}
     </View>
   );
 }
