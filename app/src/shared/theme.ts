@@ -65,6 +65,14 @@ export const typeScale = {
   iconLabel: { fontFamily: fonts.body, fontSize: 14, color: colors.white },
 } as const satisfies Record<string, TextStyle>;
 
+/** The widest a page's content grows: on a wide window it stays a readable column in the middle. */
+export const contentMaxWidth = 640;
+export const contentColumn = {
+  width: '100%',
+  maxWidth: contentMaxWidth,
+  alignSelf: 'center',
+} as const;
+
 /** Text fields: cursor, selected text and selection handles. */
 export const textSelection = {
   cursorColor: colors.lightPink,

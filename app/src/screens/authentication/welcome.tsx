@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { Image, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Image, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { launchURL } from '../../functions/launchers';
 import { showSnackBar } from '../../functions/snackbar';
@@ -10,6 +10,10 @@ import { SparkButton } from '../../widgets/global/spark_button';
 import { welcomePicture } from './welcome_picture';
 
 export const TERMS_PATH = '/sparkwell/terms';
+
+const PICTURE_SHARE_OF_HEIGHT = 0.35;
+const PICTURE_MAX_WIDTH = 480;
+const ACTIONS_MAX_WIDTH = 480;
 
 async function openTerms(): Promise<void> {
   try {
@@ -22,12 +26,18 @@ async function openTerms(): Promise<void> {
 /** The first screen of a signed-out student: the app, its picture and the way into the sign-in. */
 export function Welcome() {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
-  const { width } = useWindowDimensions();
-  const pictureWidth = width * 0.8;
+  const { width, height } = useWindowDimensions();
+  // The picture gives way so that the sign-in stays in view: on a wide window, a short one and a phone
+  // held sideways it is held to part of the height, and never drawn larger than it is useful.
+  const pictureWidth = Math.min(
+    width * 0.8,
+    height * PICTURE_SHARE_OF_HEIGHT * welcomePicture.aspectRatio,
+    PICTURE_MAX_WIDTH,
+  );
 
   return (
     <SafeAreaView style={styles.page}>
-      <View style={styles.content}>
+      <ScrollView contentContainerStyle={styles.content}>
         <Text accessibilityRole="header" style={styles.title}>
           Sparkwell
         </Text>
@@ -56,16 +66,22 @@ export function Welcome() {
             </Text>
           </Text>
         </View>
-      </View>
+      </ScrollView>
     </SafeAreaView>
   );
 }
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.white },
-  content: { flex: 1, alignItems: 'center', justifyContent: 'space-evenly', padding: 24 },
+  content: {
+    flexGrow: 1,
+    alignItems: 'center',
+    justifyContent: 'space-evenly',
+    padding: 24,
+    gap: 16,
+  },
   title: { ...typeScale.appTitle, fontSize: 56 },
-  actions: { alignSelf: 'stretch', gap: 16 },
+  actions: { width: '100%', maxWidth: ACTIONS_MAX_WIDTH, gap: 16 },
   terms: { ...typeScale.body, textAlign: 'center', color: colors.mutedText },
   link: { color: colors.accent, textDecorationLine: 'underline' },
 });

@@ -76,6 +76,8 @@ const HomePages = observer(function HomePages({
 });
 
 const lastPage = navIcons.length - 1;
+/** On a wide window the drawer stays the width of a phone's. */
+const DRAWER_MAX_WIDTH = 320;
 
 function HomeShell() {
   const [selectedIndex, setSelectedIndex] = useState(0);
@@ -113,7 +115,7 @@ function HomeShell() {
         ref={drawer}
         drawerPosition={DrawerPosition.RIGHT}
         drawerType={DrawerType.FRONT}
-        drawerWidth={width * 0.65}
+        drawerWidth={Math.min(width * 0.65, DRAWER_MAX_WIDTH)}
         drawerBackgroundColor={colors.white}
         onDrawerOpen={() => setDrawerOpen(true)}
         onDrawerClose={() => setDrawerOpen(false)}

@@ -2,7 +2,7 @@ import { observer } from 'mobx-react-lite';
 import { useRef, useState, type RefObject } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
-import { colors, typeScale } from '../../shared/theme';
+import { colors, contentColumn, typeScale } from '../../shared/theme';
 import { FilterStore } from '../../stores/filter_store';
 import { useStore } from '../../stores/store_provider';
 import { CustomLoader } from '../../widgets/global/custom_loader';
@@ -80,7 +80,7 @@ function FeedArea({ pager }: { pager: RefObject<HomePagerHandle | null> }) {
 
 const styles = StyleSheet.create({
   tab: { flex: 1, backgroundColor: colors.white },
-  content: { paddingHorizontal: 12, paddingTop: 8, paddingBottom: 16, gap: 4 },
+  content: { ...contentColumn, paddingHorizontal: 12, paddingTop: 8, paddingBottom: 16, gap: 4 },
   filtersRow: {
     flexDirection: 'row',
     justifyContent: 'flex-end',

@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import type { UserProfile } from '../../models/user_profile';
-import { colors, fonts } from '../../shared/theme';
+import { colors, contentMaxWidth, fonts } from '../../shared/theme';
 import { FullWidthPicture } from './full_width_picture';
 import { DisplayOnlyInterestList } from './interests/display_only_interest_list';
 import { UserInfo } from './user_info';
@@ -16,13 +16,13 @@ const CORNER = 20;
 export function DisplayProfileInfo({ profile }: DisplayProfileInfoProps) {
   const window = useWindowDimensions();
   // The card's own width once laid out; the window's until then.
-  const [width, setWidth] = useState(window.width);
+  const [width, setWidth] = useState(Math.min(window.width, contentMaxWidth));
   return (
     <ScrollView
       style={styles.scroll}
-      onLayout={(event) => setWidth(event.nativeEvent.layout.width)}
+      onLayout={(event) => setWidth(Math.min(event.nativeEvent.layout.width, contentMaxWidth))}
     >
-      <View style={styles.card}>
+      <View style={[styles.card, { width }]}>
         <FullWidthPicture
           url={profile.profilePicUrl}
           width={width}
@@ -59,7 +59,7 @@ export function DisplayProfileInfo({ profile }: DisplayProfileInfoProps) {
 
 const styles = StyleSheet.create({
   scroll: { flex: 1 },
-  card: { borderRadius: CORNER, overflow: 'hidden' },
+  card: { alignSelf: 'center', borderRadius: CORNER, overflow: 'hidden' },
   identity: { position: 'absolute', left: 25, bottom: 10 },
   details: {
     alignItems: 'flex-start',

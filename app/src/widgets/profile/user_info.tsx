@@ -2,7 +2,7 @@ import { StyleSheet, Text, useWindowDimensions } from 'react-native';
 import Animated from 'react-native-reanimated';
 
 import type { UserProfile } from '../../models/user_profile';
-import { colors, fonts } from '../../shared/theme';
+import { colors, contentMaxWidth, fonts } from '../../shared/theme';
 import { IconLabelText } from './icon_label_text';
 import { programmeLine } from './programme_line';
 import { sharedTags } from './shared_tags';
@@ -18,7 +18,7 @@ export function UserInfo({ profile }: UserInfoProps) {
         accessibilityRole="header"
         numberOfLines={1}
         ellipsizeMode="tail"
-        style={[styles.name, { maxWidth: width * 0.8 }]}
+        style={[styles.name, { maxWidth: Math.min(width, contentMaxWidth) * 0.8 }]}
       >
         {profile.name}
       </Text>

@@ -1,7 +1,7 @@
 import { Fragment, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { colors, typeScale } from '../../shared/theme';
+import { colors, contentColumn, typeScale } from '../../shared/theme';
 import { SparkTextButton } from '../global/spark_text_button';
 
 /** A text in the middle of a list's area: an empty list, or a failure. */
@@ -56,6 +56,6 @@ export const listPageStyles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.white, paddingTop: 16 },
   heading: { ...typeScale.heading, fontSize: 24, textAlign: 'center' },
   note: { ...typeScale.body, color: colors.mutedText, textAlign: 'center', marginTop: 8 },
-  list: { flex: 1 },
+  list: { flex: 1, ...contentColumn },
   listContent: { paddingBottom: 32 },
 });

@@ -5,7 +5,7 @@ import { Appbar } from 'react-native-paper';
 
 import { showSnackBar } from '../../../functions/snackbar';
 import { navigateAndRemoveUntil } from '../../../navigator';
-import { colors, fonts, typeScale } from '../../../shared/theme';
+import { colors, contentColumn, fonts, typeScale } from '../../../shared/theme';
 import { CommonStore } from '../../../stores/common_store';
 import { InterestStore } from '../../../stores/interest_store';
 import { useStore } from '../../../stores/store_provider';
@@ -126,6 +126,6 @@ const styles = StyleSheet.create({
   bar: { backgroundColor: colors.white },
   title: { fontFamily: fonts.body, color: colors.text },
   scroll: { flexGrow: 1 },
-  body: { padding: 16, paddingBottom: 96 },
+  body: { ...contentColumn, padding: 16, paddingBottom: 96 },
   interestsHeading: { ...typeScale.heading, marginTop: 24, marginBottom: 8 },
 });

@@ -8,7 +8,7 @@ import { showSnackBar } from '../../../functions/snackbar';
 import { ImageHelpers, type PictureFile } from '../../../services/image_helpers';
 import { choosePicture } from '../../../services/picture_pipeline';
 import type { Gender, Program } from '../../../shared/enums';
-import { colors, fonts, typeScale } from '../../../shared/theme';
+import { colors, contentColumn, fonts, typeScale } from '../../../shared/theme';
 import { CommonStore } from '../../../stores/common_store';
 import { InterestStore } from '../../../stores/interest_store';
 import { LoginStore } from '../../../stores/login_store';
@@ -188,7 +188,7 @@ const styles = StyleSheet.create({
   bar: { backgroundColor: colors.white },
   title: { fontFamily: fonts.bodyBold, color: colors.accent },
   scroll: { flexGrow: 1 },
-  body: { padding: 16, paddingBottom: 96, gap: 20 },
+  body: { ...contentColumn, padding: 16, paddingBottom: 96, gap: 20 },
   heading: { ...typeScale.heading, marginBottom: 4 },
   interestsRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   save: {

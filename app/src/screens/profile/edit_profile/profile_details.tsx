@@ -8,7 +8,7 @@ import { createAccountSecrets } from '../../../models/personal_info';
 import { ImageHelpers, type PictureFile } from '../../../services/image_helpers';
 import { choosePicture } from '../../../services/picture_pipeline';
 import { Gender, Program } from '../../../shared/enums';
-import { colors, fonts } from '../../../shared/theme';
+import { colors, contentColumn, fonts } from '../../../shared/theme';
 import { LogoutButton } from '../../../widgets/authentication/logout_button';
 import { CustomDropDown } from '../../../widgets/global/custom_drop_down';
 import { DerivationProgress } from '../../../widgets/global/derivation_progress';
@@ -174,7 +174,7 @@ const styles = StyleSheet.create({
   bar: { backgroundColor: colors.white },
   title: { fontFamily: fonts.body, color: colors.text },
   scroll: { flexGrow: 1 },
-  body: { padding: 16, paddingBottom: 96, gap: 20 },
+  body: { ...contentColumn, padding: 16, paddingBottom: 96, gap: 20 },
   picture: {
     alignSelf: 'center',
     width: PICTURE_SIZE,

@@ -2,7 +2,7 @@ import { useNavigation } from '@react-navigation/native';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, FAB } from 'react-native-paper';
 
-import { colors, fonts } from '../../../shared/theme';
+import { colors, contentColumn, fonts } from '../../../shared/theme';
 import { DisplayInterests } from '../../../widgets/profile/interests/display_interests';
 import { FluentIcon } from '../../../widgets/ui/fluent_icon';
 
@@ -33,7 +33,7 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.white },
   bar: { backgroundColor: colors.white },
   title: { fontFamily: fonts.body, color: colors.text },
-  body: { padding: 16, paddingBottom: 96 },
+  body: { ...contentColumn, padding: 16, paddingBottom: 96 },
   done: {
     position: 'absolute',
     right: 16,
