@@ -124,4 +124,15 @@ describe('CachedImage', () => {
       Endpoints.serverHost = host;
     }
   });
+
+  it('asks for nothing and shows no loader for a profile without a picture', () => {
+    const { cache, pending } = controlledCache();
+    render(
+      <CachedImage url="" placeholder={placeholder} accessibilityLabel="Picture" cache={cache} />,
+    );
+    expect(pending.size).toBe(0);
+    expect(screen.queryByText('waiting')).toBeNull();
+    expect(screen.queryByRole('button', { name: RETRY_PICTURE_LABEL })).toBeNull();
+    expect(screen.getByRole('image', { name: 'Picture' })).toBeTruthy();
+  });
 });

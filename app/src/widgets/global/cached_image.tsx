@@ -10,6 +10,7 @@ import {
 
 import type { DownloadProgress, PictureCache } from '../../services/picture_cache_core';
 import { Endpoints } from '../../shared/endpoints';
+import { colors } from '../../shared/theme';
 import { customCacheManager } from '../../shared/globals';
 import { PictureFailure } from './picture_failure';
 
@@ -56,6 +57,8 @@ export function CachedImage({
 
   const { address } = attempt;
   useEffect(() => {
+    // A profile without a picture has nothing to load.
+    if (address === '') return;
     let current = true;
     const tried = { address, count };
     cache
@@ -76,6 +79,16 @@ export function CachedImage({
   const current = sameAttempt(loaded, attempt) ? loaded : null;
   const hasFailed = sameAttempt(failed, attempt);
   const isShown = current !== null && sameAttempt(shown, attempt) && shown?.shows === current.shows;
+  if (url === '') {
+    return (
+      <View
+        style={[styles.box, styles.none, style]}
+        accessible
+        accessibilityRole="image"
+        accessibilityLabel={accessibilityLabel}
+      />
+    );
+  }
   return (
     <View style={[styles.box, style]}>
       <View
@@ -104,4 +117,7 @@ export function CachedImage({
   );
 }
 
-const styles = StyleSheet.create({ box: { overflow: 'hidden' } });
+const styles = StyleSheet.create({
+  box: { overflow: 'hidden' },
+  none: { backgroundColor: colors.pale },
+});

@@ -6,6 +6,8 @@ import { colors, typeScale } from '../../shared/theme';
 import { PageViewStore } from '../../stores/page_view_store';
 import { useStore } from '../../stores/store_provider';
 import { FluentIcon } from '../ui/fluent_icon';
+import { SheetHandle, useSheetDrag } from '../ui/sheet_handle';
+import { useBackdropPress } from '../ui/use_backdrop_press';
 import { useEscapeKey } from '../ui/use_escape_key';
 import { ReportUserAlertDialog } from './report_user_alert_dialog';
 
@@ -21,6 +23,8 @@ export function ProfileOptionsBottomSheet({ email, onClose }: ProfileOptionsBott
   const pageViewStore = useStore(PageViewStore);
   const [isReporting, setIsReporting] = useState(false);
   useEscapeKey(true, onClose);
+  const drag = useSheetDrag(onClose);
+  const onBackdropPress = useBackdropPress(onClose);
 
   // However the dialog ended, the profile leaves the loaded feed, reported or not.
   const onDialogClosed = () => {
@@ -31,7 +35,13 @@ export function ProfileOptionsBottomSheet({ email, onClose }: ProfileOptionsBott
 
   return (
     <Portal>
-      <Modal visible onDismiss={onClose} style={styles.sheet} contentContainerStyle={styles.panel}>
+      <Modal
+        visible
+        onDismiss={onBackdropPress}
+        style={styles.sheet}
+        contentContainerStyle={[styles.panel, { transform: [{ translateY: drag.offset }] }]}
+      >
+        <SheetHandle drag={drag} onClose={onClose} />
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Report and Block User"
@@ -53,7 +63,7 @@ const styles = StyleSheet.create({
     backgroundColor: colors.white,
     borderRadius: 20,
     margin: 8,
-    paddingVertical: 8,
+    paddingBottom: 8,
     elevation: 0,
     shadowOpacity: 0,
   },

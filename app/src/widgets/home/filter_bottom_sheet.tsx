@@ -12,6 +12,8 @@ import { CustomDropDown } from '../global/custom_drop_down';
 import { SparkButton } from '../global/spark_button';
 import { SparkTextButton } from '../global/spark_text_button';
 import { FluentIcon } from '../ui/fluent_icon';
+import { SheetHandle, useSheetDrag } from '../ui/sheet_handle';
+import { useBackdropPress } from '../ui/use_backdrop_press';
 import { useEscapeKey } from '../ui/use_escape_key';
 import { programLabels, yearOfJoinItems, yearOfJoinLabel } from './filter_choices';
 import { SelectionButton, type Corners } from './selection_button';
@@ -48,11 +50,18 @@ export const FilterBottomSheet = observer(function FilterBottomSheet({
   // Made when the sheet opens, so the years count back from the year of the opening.
   const [yearMap] = useState(() => getYearOfJoinMap());
   useEscapeKey(true, onClose);
+  const drag = useSheetDrag(onClose);
+  const onBackdropPress = useBackdropPress(onClose);
 
   return (
     <Portal>
-      <Modal visible onDismiss={onClose} style={styles.sheet} contentContainerStyle={styles.panel}>
-        <View style={styles.handle} />
+      <Modal
+        visible
+        onDismiss={onBackdropPress}
+        style={styles.sheet}
+        contentContainerStyle={[styles.panel, { transform: [{ translateY: drag.offset }] }]}
+      >
+        <SheetHandle drag={drag} onClose={onClose} />
         <View style={styles.titleRow}>
           <Text accessibilityRole="header" style={styles.title}>
             Filters
@@ -107,16 +116,8 @@ const styles = StyleSheet.create({
     borderTopLeftRadius: 20,
     borderTopRightRadius: 20,
     paddingHorizontal: 20,
-    paddingTop: 10,
     paddingBottom: 24,
     gap: 14,
-  },
-  handle: {
-    alignSelf: 'center',
-    width: 40,
-    height: 3,
-    borderRadius: 1.5,
-    backgroundColor: colors.navInactive,
   },
   titleRow: { justifyContent: 'center', alignItems: 'center', minHeight: 40 },
   title: { fontFamily: fonts.bodyBold, fontSize: 20, color: colors.black },

@@ -48,8 +48,8 @@ describe('UserInfo', () => {
     const name = screen.getByRole('header', { name: profile.name });
     expect(name.props.numberOfLines).toBe(1);
     expect(name.props.ellipsizeMode).toBe('tail');
-    // The test renderer's window is 750 wide.
-    expect(StyleSheet.flatten(name.props.style).maxWidth).toBe(750 * 0.8);
+    // The test renderer's window is 750 wide, wider than the content column of 640.
+    expect(StyleSheet.flatten(name.props.style).maxWidth).toBe(640 * 0.8);
     expect(screen.getByLabelText('asha@university.example')).toBeTruthy();
     expect(screen.getByLabelText("B.Tech '21")).toBeTruthy();
   });
@@ -81,14 +81,14 @@ describe('DisplayProfileInfo', () => {
     const profile = buildUserProfile({ name: 'Asha', profilePicUrl: picture });
     render(<DisplayProfileInfo profile={profile} />);
     const box = screen.getByRole('image', { name: 'Profile picture of Asha' });
-    expect(StyleSheet.flatten(box.props.style)).toMatchObject({ width: 750, height: 750 });
+    expect(StyleSheet.flatten(box.props.style)).toMatchObject({ width: 640, height: 640 });
     expect(screen.getByRole('progressbar', { name: 'Loading' })).toBeTruthy();
 
     fireEvent(screen.UNSAFE_getByType(Image), 'load', {
       nativeEvent: { source: { uri: picture, width: 600, height: 900 } },
     });
     expect(screen.queryByRole('progressbar')).toBeNull();
-    expect(StyleSheet.flatten(box.props.style)).toMatchObject({ width: 750, height: 1125 });
+    expect(StyleSheet.flatten(box.props.style)).toMatchObject({ width: 640, height: 960 });
   });
 
   it('keeps a wide picture at least 250 high', () => {
