@@ -5,7 +5,8 @@ const profilePictures = () => screen.queryAllByRole('image', { name: /^Profile p
 
 /**
  * Waits until the home feed shows an answer, as the student sees it: "No users as of now...", the
- * error with its retry, or cards whose pictures the picture cache has handed their addresses. Reaching
+ * error with its retry, or cards whose pictures the picture cache has handed their addresses (a card
+ * without a picture has none to wait for: it shows no loader). Reaching
  * home starts the feed's request, and each card its picture's load; a test that goes on without
  * waiting for them would have them land later, outside anything it waits for.
  */
@@ -17,7 +18,11 @@ export async function feedSettled(): Promise<void> {
       screen.queryByText('No users as of now...') !== null ||
       screen.queryByText('Some Error Occurred!') !== null;
     if (!answered) throw new Error('The feed is still loading');
-    const waiting = pictures.filter((box) => within(box).UNSAFE_queryAllByType(Image).length === 0);
+    const waiting = pictures.filter(
+      (box) =>
+        within(box).UNSAFE_queryAllByType(Image).length === 0 &&
+        within(box).queryAllByRole('progressbar').length > 0,
+    );
     if (waiting.length > 0) {
       const names = waiting.map((box) => String(box.props.accessibilityLabel));
       throw new Error(`Pictures still loading: ${names.join(', ')}`);

@@ -1,13 +1,12 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
-import { Modal, Portal } from 'react-native-paper';
+import { Portal } from 'react-native-paper';
 
 import { colors, typeScale } from '../../shared/theme';
 import { PageViewStore } from '../../stores/page_view_store';
 import { useStore } from '../../stores/store_provider';
 import { FluentIcon } from '../ui/fluent_icon';
-import { SheetHandle, useSheetDrag } from '../ui/sheet_handle';
-import { useBackdropPress } from '../ui/use_backdrop_press';
+import { BottomSheet } from '../ui/bottom_sheet';
 import { useEscapeKey } from '../ui/use_escape_key';
 import { ReportUserAlertDialog } from './report_user_alert_dialog';
 
@@ -23,8 +22,6 @@ export function ProfileOptionsBottomSheet({ email, onClose }: ProfileOptionsBott
   const pageViewStore = useStore(PageViewStore);
   const [isReporting, setIsReporting] = useState(false);
   useEscapeKey(true, onClose);
-  const drag = useSheetDrag(onClose);
-  const onBackdropPress = useBackdropPress(onClose);
 
   // However the dialog ended, the profile leaves the loaded feed, reported or not.
   const onDialogClosed = () => {
@@ -35,13 +32,7 @@ export function ProfileOptionsBottomSheet({ email, onClose }: ProfileOptionsBott
 
   return (
     <Portal>
-      <Modal
-        visible
-        onDismiss={onBackdropPress}
-        style={styles.sheet}
-        contentContainerStyle={[styles.panel, { transform: [{ translateY: drag.offset }] }]}
-      >
-        <SheetHandle drag={drag} onClose={onClose} />
+      <BottomSheet onClose={onClose} style={styles.sheet} panelStyle={styles.panel}>
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Report and Block User"
@@ -51,7 +42,7 @@ export function ProfileOptionsBottomSheet({ email, onClose }: ProfileOptionsBott
           <FluentIcon icon="report" color={colors.black} />
           <Text style={styles.entryText}>Report and Block User</Text>
         </Pressable>
-      </Modal>
+      </BottomSheet>
       {isReporting && <ReportUserAlertDialog email={email} onClose={onDialogClosed} />}
     </Portal>
   );

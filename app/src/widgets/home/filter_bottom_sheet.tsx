@@ -1,7 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { Modal, Portal } from 'react-native-paper';
+import { Portal } from 'react-native-paper';
 
 import { getYearOfJoinMap } from '../../functions/helpers';
 import { InterestedInGender, Program } from '../../shared/enums';
@@ -12,8 +12,7 @@ import { CustomDropDown } from '../global/custom_drop_down';
 import { SparkButton } from '../global/spark_button';
 import { SparkTextButton } from '../global/spark_text_button';
 import { FluentIcon } from '../ui/fluent_icon';
-import { SheetHandle, useSheetDrag } from '../ui/sheet_handle';
-import { useBackdropPress } from '../ui/use_backdrop_press';
+import { BottomSheet } from '../ui/bottom_sheet';
 import { useEscapeKey } from '../ui/use_escape_key';
 import { programLabels, yearOfJoinItems, yearOfJoinLabel } from './filter_choices';
 import { SelectionButton, type Corners } from './selection_button';
@@ -50,18 +49,10 @@ export const FilterBottomSheet = observer(function FilterBottomSheet({
   // Made when the sheet opens, so the years count back from the year of the opening.
   const [yearMap] = useState(() => getYearOfJoinMap());
   useEscapeKey(true, onClose);
-  const drag = useSheetDrag(onClose);
-  const onBackdropPress = useBackdropPress(onClose);
 
   return (
     <Portal>
-      <Modal
-        visible
-        onDismiss={onBackdropPress}
-        style={styles.sheet}
-        contentContainerStyle={[styles.panel, { transform: [{ translateY: drag.offset }] }]}
-      >
-        <SheetHandle drag={drag} onClose={onClose} />
+      <BottomSheet onClose={onClose} style={styles.sheet} panelStyle={styles.panel}>
         <View style={styles.titleRow}>
           <Text accessibilityRole="header" style={styles.title}>
             Filters
@@ -104,7 +95,7 @@ export const FilterBottomSheet = observer(function FilterBottomSheet({
           />
         </View>
         <SparkButton text="Apply" color={colors.pink} onTap={onClose} />
-      </Modal>
+      </BottomSheet>
     </Portal>
   );
 });

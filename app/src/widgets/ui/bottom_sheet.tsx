@@ -1,0 +1,33 @@
+import type { ReactNode } from 'react';
+import type { StyleProp, ViewStyle } from 'react-native';
+import { Modal } from 'react-native-paper';
+
+import { SheetHandle, useSheetDrag } from './sheet_handle';
+import { useBackdropPress } from './use_backdrop_press';
+
+export type BottomSheetProps = {
+  /** Called when the sheet is dismissed: a tap outside, a swipe down or a tap on its handle. */
+  onClose: () => void;
+  /** Where the sheet sits on the screen. */
+  style?: StyleProp<ViewStyle>;
+  /** The sheet's own panel. */
+  panelStyle?: StyleProp<ViewStyle>;
+  children: ReactNode;
+};
+
+/** A sheet from the bottom of the screen, under a grab handle that follows a swipe down. */
+export function BottomSheet({ onClose, style, panelStyle, children }: BottomSheetProps) {
+  const drag = useSheetDrag(onClose);
+  const onBackdropPress = useBackdropPress(onClose);
+  return (
+    <Modal
+      visible
+      onDismiss={onBackdropPress}
+      style={style}
+      contentContainerStyle={[panelStyle, { transform: [{ translateY: drag.offset }] }]}
+    >
+      <SheetHandle drag={drag} onClose={onClose} />
+      {children}
+    </Modal>
+  );
+}
