@@ -7,7 +7,8 @@
  * of the ratios within a round.
  * Settings: BENCH_SECONDS per run (3), BENCH_ROUNDS (5), BENCH_CONNECTIONS (20),
  * BENCH_DATABASE_URL to measure on PostgreSQL (a throw-away database is made there and dropped
- * afterwards).
+ * afterwards). Then the server at a campus's size (`scale.ts`, also run alone with
+ * `npx tsx bench/scale.ts`).
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -24,6 +25,7 @@ import {
   startProcess,
   type Running,
 } from './harness';
+import { scaleBenchmark } from './scale';
 
 const STUDENTS = 10_000;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
@@ -306,4 +308,4 @@ async function main(): Promise<void> {
   }
 }
 
-void main();
+void main().then(scaleBenchmark);

@@ -184,8 +184,28 @@ interface ViewerState {
   blocks: number;
 }
 
+/**
+ * The feed's version, which grows with every change to the profiles or the blocks, and the
+ * listings' version, which grows only with the changes that move a profile in or out of a
+ * listing: what a page shows holds for the first, where a page of a listing begins for the second.
+ */
+interface FeedVersions {
+  version: number;
+  listing: number;
+}
+
 /** Viewers whose state is kept at the feed's current version, a few dozen bytes each. */
 const VIEWER_STATES_KEPT = 10_000;
+
+/**
+ * Profiles passed per statement on the way to a deep page no bookmark leads to: about a
+ * millisecond's walk of the listing's index on SQLite, after which other requests get their turn.
+ */
+const WALK_STEP = 5000;
+
+/** A bookmark of an exact offset as the place to read from. */
+const exactly = (id: number | undefined, offset: number) =>
+  id === undefined ? undefined : { id, offset };
 
 /** Places in the listings where a page began, a few dozen bytes each. */
 const BOOKMARKS_KEPT = 10_000;
@@ -204,12 +224,9 @@ export class ProfileRepository {
   readonly #byEmail: PreparedQuery<{ email: string }, ProfileRow>;
   readonly #byEmailFor: PreparedQuery<{ email: string; viewer: string }, ProfileRow>;
   /** The feed's version, one read shared by the feed requests that wait for it at once. */
-  readonly #feedVersion: SharedRead<number>;
+  readonly #feedVersion: SharedRead<FeedVersions>;
   readonly #viewerStates = new FeedCache<ViewerState>(VIEWER_STATES_KEPT);
-  readonly #viewerStateAtVersion: PreparedQuery<
-    { email: string },
-    ViewerState & { version: number }
-  >;
+  readonly #viewerStateAtVersion: PreparedQuery<{ email: string }, ViewerState & FeedVersions>;
   readonly #blockedEitherWayOf: PreparedQuery<{ viewer: string }, { email: string }>;
   readonly #feedPage: PreparedQuery<FeedValues, ProfileRow & { id: number }>;
   /** Pages of the listing without anyone's blocks, which are most of those asked for. */
@@ -251,11 +268,14 @@ export class ProfileRepository {
         ),
     );
     const version = new PreparedQuery(database, () =>
-      db.selectFrom('feed_version').select('version').where('id', '=', 1),
+      db
+        .selectFrom('feed_version')
+        .select(['version', 'listing_version as listing'])
+        .where('id', '=', 1),
     );
     this.#feedVersion = new SharedRead(async () => {
       const [row] = await version.execute({});
-      return row.version;
+      return row;
     });
     // One statement: each one on SQLite opens a read of the file, which costs more than the
     // lookups themselves, and the version must be read before the page in any case.
@@ -267,6 +287,12 @@ export class ProfileRepository {
           .where('id', '=', 1)
           .$asScalar()
           .as('version'),
+        eb
+          .selectFrom('feed_version')
+          .select('listing_version')
+          .where('id', '=', 1)
+          .$asScalar()
+          .as('listing'),
         eb.selectFrom('profiles').select('id').where('email', '=', email).$asScalar().as('id'),
         eb(
           eb
@@ -410,9 +436,7 @@ export class ProfileRepository {
     // index entries, and a comparison with each costs as much as the passing itself. It also
     // makes a page without blocks the same for every viewer, so it can be kept.
     const rows =
-      hidden.length === 0
-        ? await this.#sharedPage(state.version, values)
-        : await this.#page(values);
+      hidden.length === 0 ? await this.#sharedPage(state, values) : await this.#page(values);
     const ownId = state.id ?? undefined;
     const page = await pageWithoutViewer(rows, query.limit, ownId, async () => {
       const found = await this.#feedPage.execute({ ...values, onlyId: ownId, offset: 0 });
@@ -421,14 +445,47 @@ export class ProfileRepository {
     return page.map((entry) => entry.record);
   }
 
-  /** The feed's version and the viewer's state in it, the latter read once per version. */
-  async #viewerState(viewer: string): Promise<ViewerState & { version: number }> {
-    const version = await this.#feedVersion.get();
-    const kept = this.#viewerStates.get(version, viewer);
-    if (kept) return { version, ...kept };
+  /** The feed's versions and the viewer's state in it, the latter read once per version. */
+  async #viewerState(viewer: string): Promise<ViewerState & FeedVersions> {
+    const versions = await this.#feedVersion.get();
+    const kept = this.#viewerStates.get(versions.version, viewer);
+    if (kept) return { ...versions, ...kept };
     const [state] = await this.#viewerStateAtVersion.execute({ email: viewer });
     this.#viewerStates.set(state.version, viewer, { id: state.id, blocks: state.blocks });
     return state;
+  }
+
+  /**
+   * The id at the last multiple of `WALK_STEP` at or before the offset, found a step at a time
+   * from the nearest step kept for this listing: a deep page read first after a change that moved
+   * the listing walks it in steps, letting other requests run between them, and the steps are
+   * kept for the pages after it.
+   */
+  async #walkTowards(
+    listingVersion: number,
+    listing: string,
+    values: FeedValues,
+  ): Promise<{ id: number; offset: number } | undefined> {
+    const steps = Math.floor(values.offset / WALK_STEP);
+    let reached: { id: number; offset: number } | undefined;
+    for (let step = steps; step > 0 && !reached; step -= 1) {
+      const id = this.#bookmarks.get(listingVersion, `${listing}@${step * WALK_STEP}`);
+      if (id !== undefined) reached = { id, offset: step * WALK_STEP };
+    }
+    for (let step = (reached?.offset ?? 0) / WALK_STEP + 1; step <= steps; step += 1) {
+      await new Promise((resolve) => setImmediate(resolve));
+      const [row] = await this.#feedPage.execute({
+        ...values,
+        fromId: reached?.id,
+        offset: reached ? WALK_STEP : WALK_STEP * step,
+        limit: 1,
+      });
+      // A listing that ends before the offset: the page from the last step is empty anyway.
+      if (!row) break;
+      reached = { id: row.id, offset: step * WALK_STEP };
+      this.#bookmarks.set(listingVersion, `${listing}@${reached.offset}`, row.id);
+    }
+    return reached;
   }
 
   async #page(values: FeedValues): Promise<ListedProfile[]> {
@@ -436,7 +493,8 @@ export class ProfileRepository {
     return rows.map(toListed);
   }
 
-  async #sharedPage(version: number, values: FeedValues): Promise<ListedProfile[]> {
+  async #sharedPage(versions: FeedVersions, values: FeedValues): Promise<ListedProfile[]> {
+    const { version, listing: listingVersion } = versions;
     const listing = JSON.stringify([
       values.gender,
       values.program,
@@ -446,15 +504,25 @@ export class ProfileRepository {
     const key = `${listing}${values.offset}:${values.limit}`;
     const kept = this.#feedPages.get(version, key);
     if (kept) return kept;
-    const start = this.#bookmarks.get(version, `${listing}${values.offset}`);
+    const start =
+      exactly(this.#bookmarks.get(listingVersion, `${listing}${values.offset}`), values.offset) ??
+      (values.offset >= WALK_STEP
+        ? await this.#walkTowards(listingVersion, listing, values)
+        : undefined);
     const page = await this.#page(
-      start === undefined ? values : { ...values, fromId: start, offset: 0 },
+      start === undefined
+        ? values
+        : { ...values, fromId: start.id, offset: values.offset - start.offset },
     );
     this.#feedPages.set(version, key, page);
     if (page.length > 0) {
       // The last entry read is the first of the next page, whose offset is this one's plus the page size.
-      this.#bookmarks.set(version, `${listing}${values.offset}`, page[0].id);
-      this.#bookmarks.set(version, `${listing}${values.offset + page.length - 1}`, page.at(-1)!.id);
+      this.#bookmarks.set(listingVersion, `${listing}${values.offset}`, page[0].id);
+      this.#bookmarks.set(
+        listingVersion,
+        `${listing}${values.offset + page.length - 1}`,
+        page.at(-1)!.id,
+      );
     }
     return page;
   }

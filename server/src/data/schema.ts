@@ -104,6 +104,8 @@ export interface DirectoryAccountTable {
 export interface FeedVersionTable {
   id: number;
   version: number;
+  /** Grows only with the changes that move profiles in or out of a listing. */
+  listing_version: number;
 }
 
 export interface Schema {

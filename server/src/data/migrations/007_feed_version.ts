@@ -1,6 +1,6 @@
 import { sql, type Kysely, type Migration } from 'kysely';
 import type { DialectName } from '../database';
-import { bumpFeedVersionOnChangesTo } from './feed_version_triggers';
+import { bumpFeedVersionOnChangesTo, createFeedVersionBump } from './feed_version_triggers';
 
 /**
  * A number that grows with every change to the profiles table, in the same transaction as the
@@ -17,12 +17,7 @@ export function feedVersionMigration(dialect: DialectName): Migration {
         .execute();
       await sql`insert into feed_version (id, version) values (1, 0)`.execute(db);
       if (dialect === 'postgres') {
-        await sql`create function sparkwell_bump_feed_version() returns trigger
-          language plpgsql as $$
-          begin
-            update feed_version set version = version + 1 where id = 1;
-            return null;
-          end $$`.execute(db);
+        await createFeedVersionBump(db, 'sparkwell_bump_feed_version', 'version');
       }
       await bumpFeedVersionOnChangesTo(db, dialect, 'profiles');
     },

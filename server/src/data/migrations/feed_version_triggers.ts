@@ -24,3 +24,17 @@ export async function bumpFeedVersionOnChangesTo(
       end`.execute(db);
   }
 }
+
+/** A PostgreSQL trigger function that adds one to a column of the feed's version row. */
+export async function createFeedVersionBump(
+  db: Kysely<unknown>,
+  functionName: string,
+  column: 'version' | 'listing_version',
+): Promise<void> {
+  await sql`create function ${sql.raw(functionName)}() returns trigger
+    language plpgsql as $$
+    begin
+      update feed_version set ${sql.raw(column)} = ${sql.raw(column)} + 1 where id = 1;
+      return null;
+    end $$`.execute(db);
+}

@@ -13,6 +13,7 @@ import { directoryAccountsMigration } from './010_directory_accounts';
 import { nameTrigramsMigration } from './011_name_trigrams';
 import { crushRemovalsMigration } from './012_crush_removals';
 import { picturesMigration } from './013_pictures';
+import { listingVersionMigration } from './014_listing_version';
 
 /**
  * Every schema change, in order. A migration's name never changes once released: the
@@ -33,6 +34,7 @@ export function migrationProvider(dialect: DialectName): MigrationProvider {
     '011_name_trigrams': nameTrigramsMigration(dialect),
     '012_crush_removals': crushRemovalsMigration(dialect),
     '013_pictures': picturesMigration(dialect),
+    '014_listing_version': listingVersionMigration(dialect),
   };
   return { getMigrations: async () => migrations };
 }

@@ -1,0 +1,300 @@
+/**
+ * The server at a campus's size: 1,000, 10,000 and 100,000 students, each seeded afresh, with
+ * the server run as its own process. For each: a cold name search (a text no page was kept for,
+ * one request at a time), distinct searches per second from many connections, the health
+ * route's p99 beside 10 searching clients, and a deep page's first read after a change against
+ * page 0's. At 10,000 also other students' crush adds while one address floods a rate-limited
+ * route with calls that are refused, against the same adds without the flood.
+ */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import autocannon from 'autocannon';
+import { sql } from 'kysely';
+import { openDatabase } from '../src/data/database';
+import { AccessTokens } from '../src/identity/access_tokens';
+import { START_PATH } from '../src/signin/paths';
+import { DEVELOPMENT_SECURITY_KEY, DEVELOPMENT_TOKEN_SECRET } from '../src/settings';
+import { throwAwayPostgresDatabase } from '../test/throw_away_postgres';
+import {
+  emailOf,
+  firstReadTime,
+  median,
+  seedStudents,
+  startProcess,
+  type BenchStorage,
+  type Running,
+} from './harness';
+
+const SIZES = [1_000, 10_000, 100_000];
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
+const API = '/sparkwell/api/v1';
+const PAGE_SIZE = 10;
+/** Cold searches timed one at a time, each for a text not searched before. */
+const COLD_SEARCHES = 200;
+
+interface ScaleFigures {
+  students: number;
+  coldSearchMs: number;
+  searchesPerSecond: number;
+  healthP99Alone: number;
+  healthP99BesideSearches: number;
+  page0Ms: number;
+  deepPage: number;
+  deepPageMs: number;
+}
+
+/** A distinct text for each call, found in a few names: "dent4711" is in "… Student4711". */
+function searchTexts(students: number) {
+  let next = 0;
+  // A stride coprime with the count visits every student before any text comes again.
+  const stride = 7919;
+  return () => `dent${(next++ * stride) % students}`;
+}
+
+async function storageFor(students: number) {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'sparkwell-scale-'));
+  const postgres = process.env.BENCH_DATABASE_URL
+    ? await throwAwayPostgresDatabase(process.env.BENCH_DATABASE_URL, 'sparkwell_scale')
+    : undefined;
+  const storage: BenchStorage = {
+    DATA_DIR: dataDir,
+    ...(postgres ? { DATABASE_URL: postgres.url } : {}),
+  };
+  await seedStudents(storage, students);
+  if (postgres) {
+    // What autovacuum does soon after a load: the planner learns how the rows are spread.
+    const database = await openDatabase(storage);
+    await sql`analyze`.execute(database.db);
+    await database.close();
+  }
+  return {
+    storage,
+    drop: async () => {
+      await postgres?.drop();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+const serverEnv = (storage: BenchStorage, extra: Record<string, string> = {}) => ({
+  ...storage,
+  LOG_LEVEL: 'warn',
+  PUBLIC_ORIGIN: 'http://127.0.0.1',
+  DEMO_CAMPUS: 'false',
+  ...extra,
+});
+
+async function viewerHeaders(): Promise<Record<string, string>> {
+  const token = await new AccessTokens(DEVELOPMENT_TOKEN_SECRET, 3600).sign(emailOf(0));
+  return { 'security-key': DEVELOPMENT_SECURITY_KEY, authorization: `Bearer ${token}` };
+}
+
+async function coldSearchMs(
+  server: Running,
+  headers: Record<string, string>,
+  text: () => string,
+): Promise<number> {
+  const times: number[] = [];
+  for (let i = 0; i < COLD_SEARCHES; i += 1) {
+    const started = performance.now();
+    const response = await fetch(`${server.origin}${API}/user/profile/page/0?name=${text()}`, {
+      headers,
+    });
+    await response.arrayBuffer();
+    if (!response.ok) throw new Error(`search answered ${response.status}`);
+    times.push(performance.now() - started);
+  }
+  return median(times);
+}
+
+function searching(
+  server: Running,
+  headers: Record<string, string>,
+  text: () => string,
+  connections: number,
+) {
+  return autocannon({
+    url: `${server.origin}${API}`,
+    connections,
+    duration: SECONDS,
+    headers,
+    requests: [
+      {
+        method: 'GET',
+        setupRequest: (request) => ({
+          ...request,
+          path: `${API}/user/profile/page/0?name=${text()}`,
+        }),
+      },
+    ],
+  });
+}
+
+const health = (server: Running, headers: Record<string, string>) =>
+  autocannon({
+    url: `${server.origin}${API}/health`,
+    connections: 1,
+    duration: SECONDS,
+    headers,
+  });
+
+async function measureSize(students: number): Promise<ScaleFigures> {
+  console.log(`${students} students…`);
+  const { storage, drop } = await storageFor(students);
+  // No pages kept: every search is read from the database, however often a text comes again.
+  const reading = await startProcess(
+    'src/main.ts',
+    serverEnv(storage, { FEED_CACHE_PAGES: '0' }),
+    '/',
+  );
+  const server = await startProcess('src/main.ts', serverEnv(storage), '/');
+  try {
+    const headers = await viewerHeaders();
+    const text = searchTexts(students);
+    const cold = await coldSearchMs(reading, headers, text);
+    const searches = await searching(reading, headers, text, 20);
+    const alone = await health(reading, headers);
+    const [beside] = await Promise.all([
+      health(reading, headers),
+      searching(reading, headers, text, 10),
+    ]);
+    const lastPage = Math.floor((students - 2) / PAGE_SIZE);
+    const deepPage = Math.floor(lastPage * 0.9);
+    const pageUrl = (page: number) => `${server.origin}${API}/user/profile/page/${page}?name=`;
+    const changed = emailOf(students - 1);
+    const page0Ms = await firstReadTime(storage, pageUrl(0), headers, changed);
+    const deepPageMs = await firstReadTime(storage, pageUrl(deepPage), headers, changed);
+    if (searches.non2xx + searches.errors > 0) throw new Error('searches failed');
+    return {
+      students,
+      coldSearchMs: cold,
+      searchesPerSecond: searches.requests.average,
+      healthP99Alone: alone.latency.p99,
+      healthP99BesideSearches: beside.latency.p99,
+      page0Ms,
+      deepPage,
+      deepPageMs,
+    };
+  } finally {
+    await Promise.all([reading.stop(), server.stop()]);
+    await drop();
+  }
+}
+
+/** Median latency of crush adds by many students, 4 connections, each add a new crush. */
+function crushAdds(server: Running, tokens: string[]) {
+  let added = 0;
+  return autocannon({
+    url: `${server.origin}${API}`,
+    connections: 4,
+    duration: SECONDS,
+    requests: [
+      {
+        method: 'PUT',
+        path: `${API}/crush/add`,
+        setupRequest: (request) => {
+          const user = added % tokens.length;
+          const sharedSecret = String(5_000_000 + added);
+          added += 1;
+          return {
+            ...request,
+            headers: {
+              'security-key': DEVELOPMENT_SECURITY_KEY,
+              authorization: `Bearer ${tokens[user]}`,
+              'content-type': 'application/json',
+            },
+            body: JSON.stringify({ sharedSecret, encryptedCrushEmail: 'e'.repeat(1024) }),
+          };
+        },
+      },
+    ],
+  });
+}
+
+/** One address calling a rate-limited page far over its limit: all but the first few are refused. */
+function refusedFlood(server: Running) {
+  return autocannon({
+    url: `${server.origin}${START_PATH}`,
+    connections: 20,
+    duration: SECONDS,
+  });
+}
+
+async function measureFlood(): Promise<{ alone: number; beside: number; refused: number }> {
+  const students = 10_000;
+  console.log(`crush adds beside a refused flood, ${students} students…`);
+  const { storage, drop } = await storageFor(students);
+  const server = await startProcess(
+    'src/main.ts',
+    serverEnv(storage, { SIGNIN_RATE_LIMIT_MAX: '5' }),
+    '/',
+  );
+  try {
+    const signer = new AccessTokens(DEVELOPMENT_TOKEN_SECRET, 3600);
+    const tokens = await Promise.all(
+      Array.from({ length: 2000 }, (_, i) => signer.sign(emailOf(i))),
+    );
+    const alone = await crushAdds(server, tokens.slice(0, 1000));
+    const [beside, flood] = await Promise.all([
+      crushAdds(server, tokens.slice(1000)),
+      refusedFlood(server),
+    ]);
+    return {
+      alone: alone.latency.p50,
+      beside: beside.latency.p50,
+      refused: flood.non2xx,
+    };
+  } finally {
+    await server.stop();
+    await drop();
+  }
+}
+
+const verdict = (met: boolean) => (met ? 'met' : 'MISSED');
+
+export async function scaleBenchmark(): Promise<void> {
+  const database = process.env.BENCH_DATABASE_URL ? 'PostgreSQL' : 'SQLite';
+  console.log(`\nAt a campus's size (${database}), ${SECONDS} s per run`);
+  const figures: ScaleFigures[] = [];
+  for (const students of SIZES) figures.push(await measureSize(students));
+  const flood = await measureFlood();
+
+  const cell = (text: string, width: number) => text.padStart(width);
+  console.log(
+    `\n${'students'.padEnd(10)}${cell('cold search ms', 16)}${cell('searches/s', 12)}` +
+      `${cell('health p99 ms', 15)}${cell('beside search', 15)}${cell('page 0 ms', 11)}` +
+      `${cell('deep page', 11)}${cell('deep ms', 9)}`,
+  );
+  for (const row of figures) {
+    console.log(
+      `${String(row.students).padEnd(10)}${cell(row.coldSearchMs.toFixed(2), 16)}` +
+        `${cell(row.searchesPerSecond.toFixed(0), 12)}${cell(String(row.healthP99Alone), 15)}` +
+        `${cell(String(row.healthP99BesideSearches), 15)}${cell(row.page0Ms.toFixed(2), 11)}` +
+        `${cell(String(row.deepPage), 11)}${cell(row.deepPageMs.toFixed(2), 9)}`,
+    );
+  }
+  const [small, , large] = figures;
+  const coldRatio = large.coldSearchMs / small.coldSearchMs;
+  const depthRatio = large.deepPageMs / large.page0Ms;
+  const floodRatio = flood.beside / Math.max(flood.alone, 1);
+  console.log(
+    `\ngoal cold search at 100k within 2× of 1k: ${verdict(coldRatio <= 2)} (${coldRatio.toFixed(2)}×)`,
+  );
+  console.log(
+    `goal distinct searches at 100k ≥ 1,000/s: ${verdict(large.searchesPerSecond >= 1000)} (${large.searchesPerSecond.toFixed(0)}/s)`,
+  );
+  const worstHealth = Math.max(...figures.map((row) => row.healthP99BesideSearches));
+  console.log(
+    `goal health p99 < 20 ms beside 10 searching clients: ${verdict(worstHealth < 20)} (worst ${worstHealth} ms)`,
+  );
+  console.log(
+    `goal deep page within 1.5× of page 0 at 100k: ${verdict(depthRatio <= 1.5)} (${depthRatio.toFixed(2)}×, page ${large.deepPage})`,
+  );
+  console.log(
+    `goal crush-add median beside a refused flood within 2× of none: ${verdict(floodRatio <= 2)} ` +
+      `(${flood.alone} ms alone, ${flood.beside} ms beside ${flood.refused} refused calls)`,
+  );
+}
+
+if (require.main === module) void scaleBenchmark();
