@@ -30,9 +30,11 @@ let current: TestServer | undefined;
 
 /**
  * The real server, in this process, on a temporary SQLite database and data folder, listening on a free
- * loopback port; the app's clients are pointed at it.
+ * loopback port; the app's clients are pointed at it. The device meets it with empty storage: what an
+ * earlier server's students left there (the crush keys first seen, say) belongs to another world.
  */
 export async function startTestServer(overrides: Record<string, string> = {}): Promise<TestServer> {
+  await SharedPrefs.clearAll();
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'sparkwell-app-test-'));
   const settings = loadSettings({
     NODE_ENV: 'test',

@@ -25,6 +25,14 @@ function encryptPrivateKey(password: string, privateKey: string): string {
   return Buffer.concat([cipher.update(plain), cipher.final()]).toString('hex');
 }
 
+/** The public key the app derives from a private key: 2 to that power in RFC 3526 group 14. */
+export function publicKeyOf(privateKey: string): string {
+  const hex = BigInt(privateKey).toString(16);
+  const party = crypto.createDiffieHellman(crypto.getDiffieHellman('modp14').getPrime(), 2);
+  party.setPrivateKey(Buffer.from(hex.length % 2 ? `0${hex}` : hex, 'hex'));
+  return BigInt(`0x${party.generateKeys().toString('hex')}`).toString();
+}
+
 function unescapeHtml(text: string): string {
   return text.replace(/&#(\d+);/g, (_match, code: string) => String.fromCharCode(Number(code)));
 }
@@ -64,7 +72,8 @@ export async function seedStudent(
 ): Promise<void> {
   const accessToken = await signInThroughServer(request, student);
   const headers = { authorization: `Bearer ${accessToken}`, 'security-key': SECURITY_KEY };
-  const publicKey = (2n ** 64n).toString();
+  // The pair must belong together: the app refuses to unlock an account whose profile shows another key.
+  const publicKey = publicKeyOf(secrets.privateKey);
 
   const personalInfo = {
     email: student.email,

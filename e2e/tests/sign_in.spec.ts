@@ -5,7 +5,7 @@ import {
   openSignIn,
   signInThroughDevelopmentForm,
 } from '../support/journeys';
-import { seedStudent } from '../support/seed';
+import { publicKeyOf, seedStudent } from '../support/seed';
 
 test('a new student signs in through the popup and reaches the profile details form', async ({
   page,
@@ -117,6 +117,6 @@ test('a returning student types the password, a wrong one first, and reaches hom
   await page.getByRole('button', { name: 'Continue' }).click();
   await expect(page).toHaveURL(/\/app\/home$/);
   expect(await page.evaluate(() => localStorage.getItem('dhPublicKey'))).toBe(
-    (2n ** 64n).toString(),
+    publicKeyOf(privateKey),
   );
 });

@@ -1,7 +1,7 @@
 import { createDiffieHellman, getDiffieHellman } from 'node:crypto';
 
 import { generateRandomBits, generator, primeNumber } from '../shared/diffie_hellman_constants';
-import { DiffieHellman, KeyPair, parseDecimalInteger } from './diffie_hellman';
+import { DiffieHellman, KeyPair, parseDecimalInteger, parsePublicKey } from './diffie_hellman';
 import { FormatError } from './format_error';
 
 // jest has no native module behind expo-crypto; Node's secure generator stands in for it.
@@ -48,6 +48,10 @@ describe('key pairs and shared secrets', () => {
   beforeAll(() => {
     alice = DiffieHellman.generateKeyPair();
     bob = DiffieHellman.generateKeyPair();
+  });
+
+  it('give back the public key of a private key off the frame, as the pair holds it', async () => {
+    await expect(DiffieHellman.publicKeyOffFrame(alice.privateKey)).resolves.toBe(alice.publicKey);
   });
 
   it('make a 1024-bit private key and its public key, as OpenSSL computes it', () => {
@@ -108,4 +112,21 @@ describe('decimal key text', () => {
   it.each(['', ' 12', '12 ', '-5', '+5', '0x1f', '1e3', '12.0', '１２'])('refuses %j', (text) => {
     expect(() => parseDecimalInteger(text)).toThrow(FormatError);
   });
+});
+
+describe("another student's public key", () => {
+  const p = primeNumber;
+  it.each([
+    ['2', 2n],
+    [(p - 2n).toString(), p - 2n],
+  ])('is taken at the ends of the range: %s', (text, value) => {
+    expect(parsePublicKey(text)).toBe(value);
+  });
+
+  it.each(['0', '1', (p - 1n).toString(), p.toString(), '02', '', '+5', '12ab'])(
+    'is refused as %j',
+    (text) => {
+      expect(parsePublicKey(text)).toBeUndefined();
+    },
+  );
 });

@@ -25,6 +25,22 @@ function powerInGroup(base: bigint, exponent: bigint): bigint {
   return group()(base, exponent);
 }
 
+/**
+ * A power without freezing the screen: a whole exponentiation takes several frames on a phone, so it
+ * runs in slices of about half a frame with a turn of the event loop before each.
+ */
+async function powerOffFrame(base: bigint, exponent: bigint): Promise<bigint> {
+  const steps = group().steps(base, exponent);
+  for (;;) {
+    await nextTurn();
+    const sliceStart = Date.now();
+    do {
+      const next = steps.next();
+      if (next.done) return next.value;
+    } while (Date.now() - sliceStart < SLICE_MS);
+  }
+}
+
 export const DiffieHellman = {
   generateKeyPair(): KeyPair {
     const privateKey = BigInt(`0b${generateRandomBits()}`);
@@ -36,23 +52,14 @@ export const DiffieHellman = {
     return powerInGroup(otherPublicKey, ownPrivateKey);
   },
 
-  /**
-   * The same number without freezing the screen: a whole exponentiation takes several frames on a
-   * phone, so it runs in slices of about half a frame with a turn of the event loop before each.
-   */
-  async generateSharedSecretOffFrame(
-    ownPrivateKey: bigint,
-    otherPublicKey: bigint,
-  ): Promise<bigint> {
-    const steps = group().steps(otherPublicKey, ownPrivateKey);
-    for (;;) {
-      await nextTurn();
-      const sliceStart = Date.now();
-      do {
-        const next = steps.next();
-        if (next.done) return next.value;
-      } while (Date.now() - sliceStart < SLICE_MS);
-    }
+  /** The same number without freezing the screen. */
+  generateSharedSecretOffFrame(ownPrivateKey: bigint, otherPublicKey: bigint): Promise<bigint> {
+    return powerOffFrame(otherPublicKey, ownPrivateKey);
+  },
+
+  /** The public key that belongs to a private key, computed off the frame as the shared secret is. */
+  publicKeyOffFrame(privateKey: bigint): Promise<bigint> {
+    return powerOffFrame(generator, privateKey);
   },
 } as const;
 
@@ -64,4 +71,22 @@ export function parseDecimalInteger(text: string): bigint {
     throw new FormatError('Not a decimal integer');
   }
   return BigInt(text);
+}
+
+/** Plain decimal text as keys travel: no sign, no leading zero. */
+const CANONICAL_DECIMAL = /^(0|[1-9][0-9]*)$/;
+
+/**
+ * Whether a public key or shared secret is one that gives nothing away: from 2 to p − 2. A key of 0,
+ * 1 or p − 1 makes the secret of every student who adds its owner the same known number.
+ */
+export function isGroupElement(value: bigint): boolean {
+  return value >= 2n && value <= primeNumber - 2n;
+}
+
+/** Another student's public key, when its text is one: plain decimal, from 2 to p − 2. */
+export function parsePublicKey(text: string): bigint | undefined {
+  if (!CANONICAL_DECIMAL.test(text)) return undefined;
+  const value = BigInt(text);
+  return isGroupElement(value) ? value : undefined;
 }

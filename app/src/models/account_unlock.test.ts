@@ -1,5 +1,6 @@
 import { actAs, registerStudent, type RegisteredStudent } from '../../test/accounts';
 import { startTestServer, signInAs, type TestServer } from '../../test/server';
+import { DiffieHellman } from '../functions/diffie_hellman';
 import * as navigator from '../navigator';
 import { APIService } from '../services/api';
 import { CrushProtocol } from '../services/crush_protocol';
@@ -47,6 +48,16 @@ async function signInOnNewDevice(email: string) {
   const personalInfo = await api.getPersonalInfo();
   if (!profile || !personalInfo) throw new Error('not registered');
   return { profile, personalInfo };
+}
+
+type Records = Awaited<ReturnType<typeof signInOnNewDevice>>;
+
+async function expectNothingStored() {
+  expect(await SharedPrefs.getPassword()).toBeUndefined();
+  expect(await SharedPrefs.hasMyProfile()).toBe(false);
+  expect(await SharedPrefs.getDHPublicKey()).toBeUndefined();
+  expect(await SharedPrefs.getDHPrivateKey()).toBeUndefined();
+  expect(await SharedPrefs.getCrushKey()).toBeUndefined();
 }
 
 describe('unlocking a returning student on a new device', () => {
@@ -107,32 +118,44 @@ describe('unlocking a returning student on a new device', () => {
     expect(getPasswordFromUser).not.toHaveBeenCalled();
   });
 
-  it('stops without the private key and without navigating when the key does not decrypt to a number', async () => {
-    const { profile, personalInfo } = await signInOnNewDevice(asha.email);
+  it.each<[string, (records: Records) => Records, RegExp]>([
+    [
+      'a first-form private key does not decrypt to a number',
+      ({ profile, personalInfo }) => ({
+        profile,
+        personalInfo: {
+          ...personalInfo,
+          hashedPassword: hashPasswordV1(asha.password),
+          encryptedPrivateKey: 'ab'.repeat(512),
+        },
+      }),
+      /decimal integer/,
+    ],
+    [
+      'the profile holds another public key than the private key makes',
+      // A key the server holds the private half of, put in place of the student's own.
+      ({ profile, personalInfo }) => ({
+        profile: { ...profile, publicKey: DiffieHellman.generateKeyPair().publicKey.toString() },
+        personalInfo,
+      }),
+      /^Your profile's public key on the server is not the one of your private key, so nothing was stored\. Please contact support\.$/,
+    ],
+  ])('stops, storing nothing and without navigating, when %s', async (_, spoil, message) => {
+    const { profile, personalInfo } = spoil(await signInOnNewDevice(asha.email));
     const navigate = jest.spyOn(navigator, 'navigateAndRemoveUntil');
     try {
       await expect(
-        unlockReturningUser(
-          profile,
-          {
-            ...personalInfo,
-            hashedPassword: hashPasswordV1(asha.password),
-            encryptedPrivateKey: 'ab'.repeat(512),
-          },
-          {
-            commonStore: new CommonStore(),
-            getPasswordFromUser: (hash) => verified(hash, asha.password),
-            postPersonalInfo,
-          },
-        ),
-      ).rejects.toThrow();
+        unlockReturningUser(profile, personalInfo, {
+          commonStore: new CommonStore(),
+          getPasswordFromUser: (hash) => verified(hash, asha.password),
+          postPersonalInfo,
+        }),
+      ).rejects.toThrow(message);
       expect(navigate).not.toHaveBeenCalled();
     } finally {
       navigate.mockRestore();
     }
-    expect(await SharedPrefs.getPassword()).toBe(asha.password);
-    expect(await SharedPrefs.getDHPublicKey()).toBe(asha.publicKey);
-    expect(await SharedPrefs.getDHPrivateKey()).toBeUndefined();
+    await expectNothingStored();
   });
 });
 
@@ -246,11 +269,7 @@ describe('a salted record that was changed', () => {
     }));
     expect(outcome).toMatchObject({ navigated: false, posted: [] });
     expect((outcome.error as Error).message).toBe(DAMAGED_RECORD_MESSAGE);
-    expect(await SharedPrefs.getPassword()).toBeUndefined();
-    expect(await SharedPrefs.hasMyProfile()).toBe(false);
-    expect(await SharedPrefs.getDHPublicKey()).toBeUndefined();
-    expect(await SharedPrefs.getDHPrivateKey()).toBeUndefined();
-    expect(await SharedPrefs.getCrushKey()).toBeUndefined();
+    await expectNothingStored();
   });
 
   it.each([

@@ -1,4 +1,5 @@
 import { debugLog } from '../functions/debug_log';
+import { DiffieHellman } from '../functions/diffie_hellman';
 import { SealedTextError } from '../functions/sealed_text';
 import { navigateAndRemoveUntil } from '../navigator';
 import { SharedPrefs } from '../services/shared_prefs';
@@ -16,6 +17,9 @@ export type JsonObject = Record<string, unknown>;
 
 export const DAMAGED_RECORD_MESSAGE =
   'Your private record on the server has been changed and cannot be opened';
+
+export const OWN_KEY_MISMATCH =
+  "Your profile's public key on the server is not the one of your private key, so nothing was stored. Please contact support.";
 
 /** The password the dialog verified, with the account's keys that came out of the check. */
 export interface VerifiedPassword {
@@ -77,13 +81,15 @@ async function upgradeRecord(
 }
 
 /**
- * A returning student on this device: proves the password against the server's check, then stores
- * the password, the profile, both keys and the crush key here and starts again at the splash. A v1
+ * A returning student on this device: proves the password against the server's check, opens the
+ * private key, checks that the profile's public key is the one that key makes, then stores the
+ * password, the profile, both keys and the crush key here and starts again at the splash. A v1
  * record is replaced on the server by a v2 one before that.
  *
- * A record without a readable password check ends it before the dialog. A v2 private key that does
- * not open ends it before anything is stored; a v1 one that does not decrypt to a number ends it
- * after the password, profile and public key are stored. Neither navigates.
+ * A record without a readable password check ends it before the dialog. A private key that does not
+ * open (a changed v2 record, a v1 one that does not decrypt to a number), or a profile holding
+ * another public key (one the server could read the crushes sent to it by), ends it before anything
+ * is stored. Neither navigates.
  */
 export async function unlockReturningUser(
   profile: JsonObject,
@@ -95,32 +101,22 @@ export async function unlockReturningUser(
   const verified = await getPasswordFromUser(hashedPassword);
   const { password, keys } = verified;
   const version = passwordCheckVersion(hashedPassword);
-  // A v2 record is authenticated: one that was changed leaves nothing behind on this device.
-  const openedFirst =
-    version === 2
-      ? openPrivateKey(
-          hashedPassword,
-          requireText(personalInfo, 'encryptedPrivateKey', 'The private record'),
-          verified,
-        )
-      : undefined;
+  const privateKey = openPrivateKey(
+    hashedPassword,
+    requireText(personalInfo, 'encryptedPrivateKey', 'The private record'),
+    verified,
+  );
+  // The public key is the private key's own, never the server's word for it.
+  const publicKey = (await DiffieHellman.publicKeyOffFrame(BigInt(privateKey))).toString();
+  if (requireText(profile, 'publicKey', 'The profile') !== publicKey) {
+    throw new Error(OWN_KEY_MISMATCH);
+  }
 
   await SharedPrefs.setPassword(password);
   await SharedPrefs.saveMyProfile(profile);
   await commonStore.initializeProfile();
   LoginStore.password = password;
-
-  const publicKey = commonStore.myProfile.get('publicKey');
-  if (typeof publicKey !== 'string') throw new TypeError('The profile has no "publicKey" text');
   await SharedPrefs.setDHPublicKey(publicKey);
-
-  const privateKey =
-    openedFirst ??
-    openPrivateKey(
-      hashedPassword,
-      requireText(personalInfo, 'encryptedPrivateKey', 'The private record'),
-      verified,
-    );
   await SharedPrefs.setDHPrivateKey(privateKey);
 
   const email = requireText(personalInfo, 'email', 'The private record');

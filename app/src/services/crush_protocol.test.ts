@@ -4,6 +4,7 @@ import { recordSnackBars } from '../../test/recorders';
 import { startTestServer, type TestServer } from '../../test/server';
 import { DiffieHellman } from '../functions/diffie_hellman';
 import { crushKeyFromText } from '../models/crush_entry';
+import { primeNumber } from '../shared/diffie_hellman_constants';
 import { LoginStore } from '../stores/login_store';
 import { SharedPrefs } from './shared_prefs';
 import { CrushProtocol, encryptCrushEmail } from './crush_protocol';
@@ -147,21 +148,59 @@ describe('reading an entry', () => {
 
 describe('an add that cannot be computed', () => {
   it.each([
-    [
-      'a public key that is not a decimal integer',
-      () => buildUserProfile({ publicKey: '12ab' }),
-      () => {},
-    ],
-    ['an empty public key', () => buildUserProfile({ publicKey: '' }), () => {}],
-    ['no private key', () => ravi.profile, () => (LoginStore.dhPrivateKey = undefined)],
-    ['no password', () => ravi.profile, () => (LoginStore.password = undefined)],
-  ])('ends before anything is sent with %s', async (_, profile, spoil) => {
+    ['no private key', () => (LoginStore.dhPrivateKey = undefined)],
+    ['no password', () => (LoginStore.password = undefined)],
+  ])('ends silently before anything is sent with %s', async (_, spoil) => {
     await actAs(asha);
     spoil();
     const mark = server.requests.length;
-    await expect(CrushProtocol.addCrush(profile())).resolves.toBe(false);
+    await expect(CrushProtocol.addCrush(ravi.profile)).resolves.toBe(false);
     expect(sentSince(mark)).toEqual([]);
     expect(snackBars.shown).toEqual([]);
+  });
+});
+
+describe('an add to a public key outside the group', () => {
+  const p = primeNumber;
+  it.each([
+    ['not a decimal integer', '12ab'],
+    ['empty', ''],
+    ['zero', '0'],
+    ['one', '1'],
+    ['p − 1', (p - 1n).toString()],
+    ['p', p.toString()],
+    ['written with a leading zero', `0${(2n ** 64n).toString()}`],
+  ])('is refused before anything is sent when the key is %s, saying why', async (_, publicKey) => {
+    await actAs(asha);
+    const mark = server.requests.length;
+    await expect(CrushProtocol.addCrush(buildUserProfile({ publicKey }))).resolves.toBe(false);
+    expect(sentSince(mark)).toEqual([]);
+    expect(snackBars.shown).toEqual(['This profile cannot receive crushes right now']);
+  });
+});
+
+describe('a crush whose key changes', () => {
+  it('is refused once the same e-mail shows another key than the one first seen here', async () => {
+    const zara = await registerStudent('zara@students.example.edu', 'zara');
+    await actAs(ravi);
+    await expect(CrushProtocol.addCrush(zara.profile)).resolves.toBe(true);
+    expect(snackBars.shown).toEqual(['Crush added']);
+
+    // What a server that swapped the key for one it holds the private half of would show.
+    const swapped = buildUserProfile({
+      ...zara.profile,
+      publicKey: DiffieHellman.generateKeyPair().publicKey.toString(),
+    });
+    const mark = server.requests.length;
+    await expect(CrushProtocol.addCrush(swapped)).resolves.toBe(false);
+    expect(sentSince(mark)).toEqual([]);
+    expect(snackBars.shown).toEqual([
+      'Crush added',
+      "This student's key is not the one this device first saw for them, so no crush was sent",
+    ]);
+    // The key first seen still goes through: the server answers for itself.
+    await expect(CrushProtocol.addCrush(zara.profile)).resolves.toBe(false);
+    expect(snackBars.shown.at(-1)).toBe('You have already added this crush');
   });
 });
 

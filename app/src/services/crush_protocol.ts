@@ -1,6 +1,12 @@
-import { DiffieHellman, parseDecimalInteger } from '../functions/diffie_hellman';
+import {
+  DiffieHellman,
+  isGroupElement,
+  parseDecimalInteger,
+  parsePublicKey,
+} from '../functions/diffie_hellman';
 import { Encryption } from '../functions/encryption';
 import { isSealedText } from '../functions/sealed_text';
+import { showSnackBar } from '../functions/snackbar';
 import {
   crushKeyFromText,
   decryptCrushEntry,
@@ -12,6 +18,7 @@ import { LoginStore } from '../stores/login_store';
 import { APIService } from './api';
 import { AuthFreeAPIService } from './auth_free_api';
 import { asText } from './backend_result';
+import { isFirstSeenCrushKey } from './crush_key_pins';
 import { recoverCrushKey } from './session_crush_key';
 
 // Private crushes. The server receives, with the user's identity, only the Diffie-Hellman shared secret
@@ -40,13 +47,9 @@ function sessionCrushKey(): { crushKey?: Uint8Array } {
     : { crushKey: crushKeyFromText(LoginStore.crushKey) };
 }
 
-function parsePublicKey(profile: UserProfile): bigint | undefined {
-  try {
-    return parseDecimalInteger(profile.publicKey);
-  } catch {
-    return undefined;
-  }
-}
+export const CANNOT_RECEIVE_CRUSHES = 'This profile cannot receive crushes right now';
+export const CRUSH_KEY_CHANGED =
+  "This student's key is not the one this device first saw for them, so no crush was sent";
 
 /**
  * The crush's e-mail as it is sent and listed: sealed under the crush key, or, in a session that
@@ -60,20 +63,35 @@ export function encryptCrushEmail(email: string, secrets: CrushEntrySecrets): st
 
 export const CrushProtocol = {
   /**
-   * Marks `profile` as a crush. Ends silently, sending nothing, when the profile's public key is not a
-   * decimal integer or the session lacks the private key or password. The counter is raised only after
-   * the server accepted the crush. Completes with whether it did.
+   * Marks `profile` as a crush. Ends silently, sending nothing, when the session lacks the private
+   * key or password; ends with a message, sending nothing, when the profile's public key is not one
+   * of the group's safe numbers or not the one first seen for that e-mail. The counter is raised only
+   * after the server accepted the crush. Completes with whether it did.
    */
   async addCrush(profile: UserProfile): Promise<boolean> {
-    const crushPublicKey = parsePublicKey(profile);
     const credentials = crushCredentials();
-    if (crushPublicKey === undefined || credentials === undefined) return false;
+    if (credentials === undefined) return false;
+    const crushPublicKey = parsePublicKey(profile.publicKey);
+    if (crushPublicKey === undefined) {
+      showSnackBar(CANNOT_RECEIVE_CRUSHES);
+      return false;
+    }
+    if (!(await isFirstSeenCrushKey(profile.email, profile.publicKey))) {
+      showSnackBar(CRUSH_KEY_CHANGED);
+      return false;
+    }
 
-    const sharedSecret = (
-      await DiffieHellman.generateSharedSecretOffFrame(credentials.privateKey, crushPublicKey)
-    ).toString();
+    const secret = await DiffieHellman.generateSharedSecretOffFrame(
+      credentials.privateKey,
+      crushPublicKey,
+    );
+    // Cannot happen with a key in range and a private key of the app's own size; never sent if it did.
+    if (!isGroupElement(secret)) {
+      showSnackBar(CANNOT_RECEIVE_CRUSHES);
+      return false;
+    }
     const encryptedCrushEmail = encryptCrushEmail(profile.email, credentials);
-    const added = await new APIService().addCrush(sharedSecret, encryptedCrushEmail);
+    const added = await new APIService().addCrush(secret.toString(), encryptedCrushEmail);
     if (added) await new AuthFreeAPIService().increaseCount(profile.email);
     return added;
   },

@@ -24,7 +24,11 @@ const PROTECTED_KEYS = new Set([
   'dhPrivateKey',
   'accessToken',
   'refreshToken',
+  'crushPublicKeys',
 ]);
+
+/** Crush e-mails with the public key first seen for each. */
+export type CrushPublicKeys = Readonly<Record<string, string>>;
 
 // Values written during this run, so that a read issued while a write is still on its way to the
 // device already sees the new value (the protected stores take several steps per write).
@@ -72,6 +76,25 @@ export class SharedPrefs {
   static setCrushKey = (key: string) => write('crushKey', key);
   static setDHPrivateKey = (key: string) => write('dhPrivateKey', key);
   static setDHPublicKey = (key: string) => write('dhPublicKey', key);
+
+  static async getCrushPublicKeys(): Promise<CrushPublicKeys> {
+    const stored = await read('crushPublicKeys');
+    let parsed: unknown;
+    try {
+      parsed = stored === undefined ? {} : JSON.parse(stored);
+    } catch {
+      return {};
+    }
+    if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return {};
+    return Object.fromEntries(
+      Object.entries(parsed).filter(
+        (entry): entry is [string, string] => typeof entry[1] === 'string',
+      ),
+    );
+  }
+
+  static setCrushPublicKeys = (keys: CrushPublicKeys) =>
+    write('crushPublicKeys', JSON.stringify(keys));
 
   static async setOutlookInfo(
     accessToken: string,

@@ -61,11 +61,12 @@ async function admirerCount(student: RegisteredStudent): Promise<number> {
 }
 
 describe('crushes tab', () => {
-  it('shows the heading, the limit and the empty list after one list request', async () => {
+  it('shows the heading, the limits and the empty list after one list request', async () => {
     await withCrushes();
     renderWithProviders(<YourCrushesTab />);
     expect(screen.getByRole('header', { name: 'Your Crushes' })).toBeOnTheScreen();
     expect(screen.getByText('You can select a maximum of 5 crushes at a time.')).toBeOnTheScreen();
+    expect(screen.getByText('You can remove one crush a day.')).toBeOnTheScreen();
     expect(screen.getByRole('progressbar', { name: 'Loading' })).toBeOnTheScreen();
     expect(
       await screen.findByText('No Crushes as of now\nGet Rolling!!!', {}, WAIT),
@@ -136,6 +137,28 @@ describe('crushes tab', () => {
     expect(rowNames()).toEqual(["Bela, B.Tech '23", "Chandra, B.Tech '23"]);
     expect(await admirerCount(chandra!)).toBe(1);
     expect(await admirerCount(bela!)).toBe(1);
+  });
+
+  it('keeps the row and the counter when a second removal within a day is refused', async () => {
+    const [bela, chandra] = await withCrushes('Bela', 'Chandra');
+    renderWithProviders(<YourCrushesTab />);
+    await waitFor(() => expect(removeButtons()).toHaveLength(2), WAIT);
+    fireEvent.press(removeButtons()[0]!);
+    await waitFor(() => expect(rowNames()).toEqual(["Chandra, B.Tech '23"]), WAIT);
+    await waitFor(async () => expect(await admirerCount(bela!)).toBe(0), WAIT);
+
+    const snackBars = recordSnackBars();
+    try {
+      await waitFor(() => expect(removeButtons()).toHaveLength(1), WAIT);
+      fireEvent.press(removeButtons()[0]!);
+      await waitFor(() => expect(snackBars.shown).toHaveLength(1), WAIT);
+      expect(snackBars.shown).toEqual(['You can remove another crush in 24 hours']);
+    } finally {
+      snackBars.stop();
+    }
+    expect(rowNames()).toEqual(["Chandra, B.Tech '23"]);
+    await expect(serverCrushEmails()).resolves.toEqual([chandra!.email]);
+    expect(await admirerCount(chandra!)).toBe(1);
   });
 
   const profileRequestsFor = (email: string) =>

@@ -62,6 +62,7 @@ export function YourCrushesTab() {
         Your Crushes
       </Text>
       <Text style={styles.note}>You can select a maximum of 5 crushes at a time.</Text>
+      <Text style={styles.note}>You can remove one crush a day.</Text>
       <View style={styles.list}>
         {state.status === 'pending' && <CustomLoader />}
         {state.status === 'failed' && <ListFailure text={CRUSHES_FAILED_TEXT} onRetry={retry} />}
