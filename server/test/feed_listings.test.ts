@@ -109,4 +109,19 @@ describe('a page deep in a large listing', () => {
     expect(await pageOf(t, '?name=', 1100)).toEqual(expected(11_001));
     expect(await pageOf(t, '?name=', 1150)).toEqual(expected(11_501));
   });
+
+  it.each([
+    ['1', 300],
+    ['99', 15],
+  ])(
+    'of a name search too short for the index, %s, holds the names found across every stretch',
+    async (text, page) => {
+      const holding = Array.from({ length: COUNT }, (_, i) => i).filter((i) =>
+        String(i).includes(text),
+      );
+      const want = holding.slice(page * 10, page * 10 + 10).map(emailAt);
+      expect(want).toHaveLength(10);
+      expect(await pageOf(t, `?name=${text}`, page)).toEqual(want);
+    },
+  );
 });

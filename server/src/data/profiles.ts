@@ -99,6 +99,8 @@ interface FeedValues extends Record<string, unknown> {
   onlyId: number | undefined;
   /** The listing from this profile on, when it is known to be the one at the offset. */
   fromId: number | undefined;
+  /** The listing before this profile only: one stretch of a scan made in stretches. */
+  belowId: number | undefined;
   /** Those blocked either way, when few enough to list. */
   hidden: string[] | undefined;
   /** The viewer again, when those blocked either way are too many to list. */
@@ -114,50 +116,58 @@ interface FeedValues extends Record<string, unknown> {
 }
 
 function feedPageQuery(db: Db) {
-  return (values: FeedValues) =>
-    db
-      .selectFrom('profiles as p')
-      .select(['p.id', ...columns.map((column) => `p.${column}` as const)])
-      .where('p.registered', '=', 1)
-      .$if(values.onlyId !== undefined, (qb) => qb.where('p.id', '=', values.onlyId!))
-      .$if(values.fromId !== undefined, (qb) => qb.where('p.id', '>=', values.fromId!))
-      // Read once beforehand, not probed for every profile passed on the way to a deep page;
-      // most viewers have blocked nobody, and then nothing is checked per row at all.
-      .$if(values.hidden !== undefined, (qb) => qb.where('p.email', 'not in', values.hidden!))
-      .$if(values.blockedOf !== undefined, (qb) =>
-        qb
-          .where('p.email', 'not in', (eb) =>
-            eb
-              .selectFrom('blocks')
-              .select('blocked_email')
-              .where('blocker_email', '=', values.blockedOf!),
-          )
-          .where('p.email', 'not in', (eb) =>
-            eb
-              .selectFrom('blocks')
-              .select('blocker_email')
-              .where('blocked_email', '=', values.blockedOf!),
-          ),
-      )
-      .$if(values.gender !== undefined, (qb) => qb.where('p.gender', '=', values.gender!))
-      .$if(values.program !== undefined, (qb) => qb.where('p.program', '=', values.program!))
-      .$if(values.yearOfJoin !== undefined, (qb) =>
-        qb.where('p.year_of_join', '=', values.yearOfJoin!),
-      )
-      .$if(values.namePattern !== undefined, (qb) =>
-        qb.where(sql<boolean>`p.name_search like ${values.namePattern!} escape '\\'`),
-      )
-      // The profiles holding the text, read from the trigram index in id order, so that a page
-      // of a common text stops at its last profile and a rare one reads only its few; the
-      // pattern above still decides.
-      .$if(values.namePhrase !== undefined, (qb) =>
-        qb
-          .innerJoin('profile_names', 'profile_names.rowid', 'p.id')
-          .where(sql<boolean>`profile_names match ${values.namePhrase!}`),
-      )
-      .orderBy(sql.ref(values.namePhrase === undefined ? 'p.id' : 'profile_names.rowid'))
-      .limit(values.limit)
-      .offset(values.offset);
+  return (values: FeedValues) => {
+    // With a name searched, the trigram index leads and the profiles' ids are taken from it,
+    // where SQLite can seek with them; a bound on the profiles' side would make it probe the
+    // index once for every profile instead.
+    const id = sql.ref(values.namePhrase === undefined ? 'p.id' : 'profile_names.rowid');
+    return (
+      db
+        .selectFrom('profiles as p')
+        .select(['p.id', ...columns.map((column) => `p.${column}` as const)])
+        .where('p.registered', '=', 1)
+        .$if(values.onlyId !== undefined, (qb) => qb.where(id, '=', values.onlyId!))
+        .$if(values.fromId !== undefined, (qb) => qb.where(id, '>=', values.fromId!))
+        .$if(values.belowId !== undefined, (qb) => qb.where(id, '<', values.belowId!))
+        // Read once beforehand, not probed for every profile passed on the way to a deep page;
+        // most viewers have blocked nobody, and then nothing is checked per row at all.
+        .$if(values.hidden !== undefined, (qb) => qb.where('p.email', 'not in', values.hidden!))
+        .$if(values.blockedOf !== undefined, (qb) =>
+          qb
+            .where('p.email', 'not in', (eb) =>
+              eb
+                .selectFrom('blocks')
+                .select('blocked_email')
+                .where('blocker_email', '=', values.blockedOf!),
+            )
+            .where('p.email', 'not in', (eb) =>
+              eb
+                .selectFrom('blocks')
+                .select('blocker_email')
+                .where('blocked_email', '=', values.blockedOf!),
+            ),
+        )
+        .$if(values.gender !== undefined, (qb) => qb.where('p.gender', '=', values.gender!))
+        .$if(values.program !== undefined, (qb) => qb.where('p.program', '=', values.program!))
+        .$if(values.yearOfJoin !== undefined, (qb) =>
+          qb.where('p.year_of_join', '=', values.yearOfJoin!),
+        )
+        .$if(values.namePattern !== undefined, (qb) =>
+          qb.where(sql<boolean>`p.name_search like ${values.namePattern!} escape '\\'`),
+        )
+        // The profiles holding the text, read from the trigram index in id order, so that a page
+        // of a common text stops at its last profile and a rare one reads only its few; the
+        // pattern above still decides.
+        .$if(values.namePhrase !== undefined, (qb) =>
+          qb
+            .innerJoin('profile_names', 'profile_names.rowid', 'p.id')
+            .where(sql<boolean>`profile_names match ${values.namePhrase!}`),
+        )
+        .orderBy(id)
+        .limit(values.limit)
+        .offset(values.offset)
+    );
+  };
 }
 
 /**
@@ -203,6 +213,9 @@ const VIEWER_STATES_KEPT = 10_000;
  */
 const WALK_STEP = 5000;
 
+/** Ids a short name search looks through per statement: about a millisecond's scan on SQLite. */
+const SCAN_STRETCH = 5000;
+
 /** A bookmark of an exact offset as the place to read from. */
 const exactly = (id: number | undefined, offset: number) =>
   id === undefined ? undefined : { id, offset };
@@ -229,6 +242,7 @@ export class ProfileRepository {
   readonly #viewerStateAtVersion: PreparedQuery<{ email: string }, ViewerState & FeedVersions>;
   readonly #blockedEitherWayOf: PreparedQuery<{ viewer: string }, { email: string }>;
   readonly #feedPage: PreparedQuery<FeedValues, ProfileRow & { id: number }>;
+  readonly #lastId: PreparedQuery<Record<string, never>, { last: number | null }>;
   /** Pages of the listing without anyone's blocks, which are most of those asked for. */
   readonly #feedPages: FeedCache<ListedProfile[]>;
   /**
@@ -322,6 +336,9 @@ export class ProfileRepository {
         ),
     );
     this.#feedPage = new PreparedQuery(database, feedPageQuery(db));
+    this.#lastId = new PreparedQuery(database, () =>
+      db.selectFrom('profiles').select((eb) => eb.fn.max('id').as('last')),
+    );
   }
 
   async find(email: string): Promise<ProfileRecord | undefined> {
@@ -421,6 +438,7 @@ export class ProfileRepository {
     const values: FeedValues = {
       onlyId: undefined,
       fromId: undefined,
+      belowId: undefined,
       hidden: listed ? hidden : undefined,
       blockedOf: hidden.length > MAX_LISTED_EXCLUSIONS ? viewer : undefined,
       gender: query.gender,
@@ -489,8 +507,41 @@ export class ProfileRepository {
   }
 
   async #page(values: FeedValues): Promise<ListedProfile[]> {
-    const rows = await this.#feedPage.execute(values);
+    const scanned = this.database.dialect === 'sqlite' && values.namePattern !== undefined;
+    const rows =
+      scanned && values.namePhrase === undefined && values.onlyId === undefined
+        ? await this.#pageInStretches(values)
+        : await this.#feedPage.execute(values);
     return rows.map(toListed);
+  }
+
+  /**
+   * A page of a name search too short for the trigram index, read on SQLite (whose reads hold
+   * the event loop) in stretches of `SCAN_STRETCH` ids, letting other requests run between them:
+   * a text that few names hold would otherwise be looked for in every profile in one go.
+   */
+  async #pageInStretches(values: FeedValues): Promise<(ProfileRow & { id: number })[]> {
+    const [{ last }] = await this.#lastId.execute({});
+    const found: (ProfileRow & { id: number })[] = [];
+    let skip = values.offset;
+    for (let from = values.fromId ?? 0; from <= (last ?? 0); from += SCAN_STRETCH) {
+      if (from !== (values.fromId ?? 0)) await new Promise((resolve) => setImmediate(resolve));
+      const rows = await this.#feedPage.execute({
+        ...values,
+        fromId: from,
+        belowId: from + SCAN_STRETCH,
+        offset: 0,
+        limit: skip + values.limit - found.length,
+      });
+      if (rows.length <= skip) {
+        skip -= rows.length;
+        continue;
+      }
+      found.push(...rows.slice(skip));
+      skip = 0;
+      if (found.length >= values.limit) break;
+    }
+    return found;
   }
 
   async #sharedPage(versions: FeedVersions, values: FeedValues): Promise<ListedProfile[]> {
