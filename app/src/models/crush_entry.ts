@@ -1,4 +1,3 @@
-import { bytesToUtf8 } from '@noble/ciphers/utils.js';
 import { utf8ToBytes } from '@noble/hashes/utils.js';
 
 import { Encryption } from '../functions/encryption';
@@ -12,6 +11,15 @@ import { isSealedText, open, seal } from '../functions/sealed_text';
 
 export const CRUSH_ENTRY_PLAINTEXT_BYTES = 256;
 const ZERO_FILL = /^0+(?=.)/;
+
+/**
+ * UTF-8 text of `bytes`. E-mail addresses are ASCII almost always, which is read without the
+ * platform's decoder, so that no engine lacking one is needed for them.
+ */
+function utf8Text(bytes: Uint8Array): string {
+  if (bytes.every((byte) => byte < 0x80)) return String.fromCharCode(...bytes);
+  return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+}
 
 /** The crush key in the form the device stores it: lower-case hexadecimal. */
 export function crushKeyText(crushKey: Uint8Array): string {
@@ -50,7 +58,7 @@ export function decryptCrushEntry(
       throw new FormatError('The crush entry has the wrong size');
     }
     const end = filled.indexOf(0);
-    return bytesToUtf8(end === -1 ? filled : filled.subarray(0, end));
+    return utf8Text(end === -1 ? filled : filled.subarray(0, end));
   }
   // Any text decrypts without an error, so a missing password must not pass as an empty one.
   if (password === undefined) throw new Error('No password in this session');
