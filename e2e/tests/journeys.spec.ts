@@ -52,6 +52,25 @@ function revokeRefreshTokensOf(server: RunningServer, email: string): void {
     database.close();
   }
 }
+/** The server's copy of the student's private record, read from its database. */
+function storedRecordOf(server: RunningServer, email: string) {
+  const database = new SQLite(path.join(server.dataDir, 'sparkwell.sqlite'), { readonly: true });
+  try {
+    const record = database
+      .prepare('select hashed_password, encrypted_private_key from personal_info where email = ?')
+      .get(email) as { hashed_password: string; encrypted_private_key: string };
+    const entries = database
+      .prepare('select encrypted_crush_email from crushes where owner_email = ? order by id')
+      .all(email) as { encrypted_crush_email: string }[];
+    return {
+      hashedPassword: record.hashed_password,
+      encryptedPrivateKey: record.encrypted_private_key,
+      crushEntries: entries.map((entry) => entry.encrypted_crush_email),
+    };
+  } finally {
+    database.close();
+  }
+}
 const INTERESTS = ['🐶 Dogs', '🎵 Jazz', '📚 Mystery', '⚽ Football', '☕ Coffee'];
 
 /** A student of the demo campus, who signs in as first.last@university.example. */
@@ -165,6 +184,44 @@ test.describe('the demo campus', () => {
     await expect(studentRow(page, 'Your Crushes', 'Meera Nair')).toBeVisible();
     await expect(studentRow(page, 'Your Crushes', 'Kabir Singh')).toBeVisible();
     await expect(page.getByText('This crush could not be read on this device')).toHaveCount(0);
+  });
+
+  test('a student of the first record form is moved to the salted one unnoticed, and a second device opens it', async ({
+    page,
+    newDevice,
+  }) => {
+    const ishaan = demoStudent('Ishaan Gupta');
+    const before = storedRecordOf(server, ishaan.email);
+    expect(before.hashedPassword).toMatch(/^[0-9a-f]{64}$/);
+    expect(before.crushEntries).toEqual([expect.stringMatching(/^[0-9a-f]{1024}$/)]);
+
+    await signInWithPassword(page, ishaan, 'sparkwell-demo');
+    await openTab(page, 'Your Crushes');
+    await expect(studentRow(page, 'Your Crushes', 'Meera Nair')).toBeVisible();
+    const after = storedRecordOf(server, ishaan.email);
+    expect(after.hashedPassword).toMatch(/^v2\$13\$8\$1\$[0-9a-f]{32}\$[0-9a-f]{64}$/);
+    expect(after.encryptedPrivateKey).toMatch(/^v2\$[0-9a-f]{336}$/);
+
+    await openTab(page, 'Select Crushes');
+    await page.getByPlaceholder('Search').fill('Vihaan Shah');
+    await openProfileFromFeed(page, 'Vihaan Shah');
+    await expectSnackBar(page, 'Crush added', () =>
+      page.getByRole('button', { name: 'Add crush' }).click(),
+    );
+    expect(storedRecordOf(server, ishaan.email).crushEntries).toEqual([
+      before.crushEntries[0],
+      expect.stringMatching(/^v2\$[0-9a-f]{592}$/),
+    ]);
+
+    const secondDevice = await newDevice();
+    await signInWithPassword(secondDevice, ishaan, 'sparkwell-demo');
+    await openTab(secondDevice, 'Your Crushes');
+    await expect(studentRow(secondDevice, 'Your Crushes', 'Meera Nair')).toBeVisible();
+    await expect(studentRow(secondDevice, 'Your Crushes', 'Vihaan Shah')).toBeVisible();
+    await expect(secondDevice.getByText('This crush could not be read on this device')).toHaveCount(
+      0,
+    );
+    expect(storedRecordOf(server, ishaan.email).hashedPassword).toBe(after.hashedPassword);
   });
 
   test('the name search waits for the pause in typing and finds the student', async ({ page }) => {
