@@ -20,10 +20,11 @@ describe('device storage', () => {
   it('keeps secrets in the protected store and the rest in preferences', async () => {
     await SharedPrefs.setOutlookInfo('access', 'Asha', 'asha@uni.example', 'refresh', '230001');
     await SharedPrefs.setPassword('pw');
+    await SharedPrefs.setCrushKey('ab'.repeat(32));
     await SharedPrefs.setDHPrivateKey('42');
     await SharedPrefs.setDHPublicKey('43');
 
-    for (const key of ['accessToken', 'refreshToken', 'password', 'dhPrivateKey']) {
+    for (const key of ['accessToken', 'refreshToken', 'password', 'crushKey', 'dhPrivateKey']) {
       expect(await AsyncStorage.getItem(key)).toBeNull();
       expect(await protectedStore.getItem(key)).not.toBeNull();
     }
@@ -73,10 +74,12 @@ describe('LoginStore', () => {
   it('loads every stored value', async () => {
     await SharedPrefs.setOutlookInfo('access', 'Asha', 'asha@uni.example', 'refresh', '230001');
     await SharedPrefs.setPassword('pw');
+    await SharedPrefs.setCrushKey('ab'.repeat(32));
     await SharedPrefs.setDHPrivateKey('42');
     await SharedPrefs.setDHPublicKey('43');
     await LoginStore.initializeStore();
     expect({ ...LoginStore }).toMatchObject({
+      crushKey: 'ab'.repeat(32),
       accessToken: 'access',
       refreshToken: 'refresh',
       email: 'asha@uni.example',
@@ -91,6 +94,8 @@ describe('LoginStore', () => {
   it('signs out completely, also removing keys that other parts wrote', async () => {
     await SharedPrefs.setOutlookInfo('access', 'Asha', 'asha@uni.example', 'refresh', '230001');
     await SharedPrefs.saveMyProfile({ email: 'asha@uni.example' });
+    await SharedPrefs.setPassword('pw');
+    await SharedPrefs.setCrushKey('ab'.repeat(32));
     await AsyncStorage.setItem('somethingElse', 'x');
     await protectedStore.setItem('anotherSecret', 'y');
     await LoginStore.initializeStore();
@@ -102,6 +107,9 @@ describe('LoginStore', () => {
     expect(await AsyncStorage.getAllKeys()).toEqual([]);
     expect(await protectedStore.getItem('anotherSecret')).toBeNull();
     expect(await protectedStore.getItem('accessToken')).toBeNull();
+    expect(await SharedPrefs.getCrushKey()).toBeUndefined();
+    expect(LoginStore.crushKey).toBeUndefined();
+    expect(LoginStore.password).toBeUndefined();
     expect(LoginStore.isProfileCompleted).toBe(false);
     expect(LoginStore.isPasswordSet).toBe(false);
     expect(LoginStore.email).toBeUndefined();
