@@ -118,36 +118,36 @@ describe('rate limits and forwarded addresses', () => {
 /**
  * A TCP relay in front of PostgreSQL that the test can cut and restore, as a network or server
  * outage, or freeze: connections stay open and nothing more passes, as with a server that hangs.
+ * It holds its port throughout: while cut it resets every connection itself, so the outage never
+ * rests on a closed port that another program might take meanwhile.
  */
 async function relayTo(target: URL) {
   const sockets = new Set<net.Socket>();
-  let server: net.Server | undefined;
-  let port = 0;
-  let frozen = false;
-  const start = () =>
-    new Promise<void>((resolve) => {
-      server = net.createServer((client) => {
-        if (frozen) {
-          sockets.add(client);
-          client.on('close', () => sockets.delete(client));
-          client.on('error', () => client.destroy());
-          client.pause();
-          return;
-        }
-        const upstream = net.connect(Number(target.port || 5432), target.hostname);
-        for (const socket of [client, upstream]) {
-          sockets.add(socket);
-          socket.on('close', () => sockets.delete(socket));
-          socket.on('error', () => socket.destroy());
-        }
-        client.pipe(upstream).pipe(client);
-      });
-      server.listen(port, '127.0.0.1', () => {
-        port = (server!.address() as net.AddressInfo).port;
-        resolve();
-      });
-    });
-  await start();
+  let mode: 'pass' | 'cut' | 'frozen' = 'pass';
+  const keep = (socket: net.Socket) => {
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+    socket.on('error', () => socket.destroy());
+  };
+  const server = net.createServer((client) => {
+    if (mode === 'cut') {
+      client.resetAndDestroy();
+      return;
+    }
+    keep(client);
+    if (mode === 'frozen') {
+      client.pause();
+      return;
+    }
+    const upstream = net.connect(Number(target.port || 5432), target.hostname);
+    keep(upstream);
+    client.pipe(upstream).pipe(client);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as net.AddressInfo;
+  const dropAll = () => {
+    for (const socket of sockets) socket.resetAndDestroy();
+  };
   return {
     url: () => {
       const url = new URL(target);
@@ -155,21 +155,23 @@ async function relayTo(target: URL) {
       url.port = String(port);
       return url.toString();
     },
-    cut: async () => {
-      for (const socket of sockets) socket.destroy();
-      await new Promise<void>((resolve) => server!.close(() => resolve()));
+    cut: () => {
+      mode = 'cut';
+      dropAll();
     },
-    restore: start,
+    restore: () => {
+      mode = 'pass';
+    },
     freeze: () => {
-      frozen = true;
+      mode = 'frozen';
       for (const socket of sockets) {
         socket.unpipe();
         socket.pause();
       }
     },
     close: async () => {
-      for (const socket of sockets) socket.destroy();
-      await new Promise<void>((resolve) => server!.close(() => resolve()));
+      dropAll();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
     },
   };
 }
@@ -236,20 +238,24 @@ describe('database unavailable', () => {
         t.app.inject({ url: `${API}/user/profile/email/${ana.email}`, headers: ana.headers });
       expect((await lookup()).statusCode).toBe(200);
 
-      await relay.cut();
-      // Connections the pool holds die with the relay; new ones are refused.
-      for (let attempt = 0; attempt < 3; attempt += 1) expectUnavailable(await lookup());
-      expectUnavailable(
-        await t.app.inject({
-          method: 'PUT',
-          url: `${API}/crush/add`,
-          headers: ana.headers,
-          payload: { sharedSecret: '2', encryptedCrushEmail: 'e'.repeat(1024) },
-        }),
-      );
+      try {
+        relay.cut();
+        // Connections the pool holds die with the relay; new ones are reset.
+        for (let attempt = 0; attempt < 3; attempt += 1) expectUnavailable(await lookup());
+        expectUnavailable(
+          await t.app.inject({
+            method: 'PUT',
+            url: `${API}/crush/add`,
+            headers: ana.headers,
+            payload: { sharedSecret: '2', encryptedCrushEmail: 'e'.repeat(1024) },
+          }),
+        );
 
-      await relay.restore();
-      expect((await lookup()).json()).toMatchObject({ userProfile: { email: ana.email } });
+        relay.restore();
+        expect((await lookup()).json()).toMatchObject({ userProfile: { email: ana.email } });
+      } finally {
+        await relay.close();
+      }
     },
   );
 
