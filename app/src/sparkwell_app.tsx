@@ -1,7 +1,7 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { ReactNode } from 'react';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
@@ -12,6 +12,7 @@ import { navigatorKey, type RootStackParamList } from './navigator';
 import { INITIAL_ROUTE, linking, routes } from './routes';
 import { paperTheme } from './shared/theme';
 import { StoreProvider, type StoreRegistry } from './stores/store_provider';
+import { OfflineBanner } from './widgets/global/offline_banner';
 import { FontGate } from './widgets/ui/app_fonts';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -35,7 +36,8 @@ export function AppFrame({
         <SafeAreaProvider initialMetrics={initialWindowMetrics}>
           <PaperProvider theme={paperTheme}>
             <SnackBarClearanceProvider>
-              {children}
+              <OfflineBanner />
+              <View style={styles.fill}>{children}</View>
               <SnackBarHost ref={rootScaffoldMessengerKey} />
             </SnackBarClearanceProvider>
           </PaperProvider>

@@ -47,6 +47,12 @@ class PhoneFormData extends NodeFormData {
 }
 globalThis.FormData = PhoneFormData as typeof FormData;
 
+// The phone's network report; a test goes offline and back through test/network.
+jest.mock(
+  'expo-network',
+  () => jest.requireActual<{ expoNetworkStandIn: unknown }>('./network').expoNetworkStandIn,
+);
+
 // The safe-area provider waits for the native window's insets; the library's jest module supplies them.
 jest.mock(
   'react-native-safe-area-context',

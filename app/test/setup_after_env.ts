@@ -2,6 +2,7 @@
 // can take longer than the library's one second for a round trip and the render after it. These are
 // upper bounds of waiting for something that must happen, so a longer one only delays a failure.
 import { configure } from '@testing-library/react-native';
+import { setNetworkConnected } from './network';
 import { startResettingServer, type ResettingServer } from './scripted_server';
 
 configure({ asyncUtilTimeout: 5000 });
@@ -13,3 +14,6 @@ beforeAll(async () => {
   noServer = await startResettingServer();
 });
 afterAll(() => noServer?.close());
+
+// Every test starts online, whatever the one before reported.
+afterEach(() => setNetworkConnected(true));

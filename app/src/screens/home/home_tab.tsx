@@ -23,6 +23,9 @@ const FeedSearch = observer(function FeedSearch({ filterStore }: { filterStore: 
   );
 });
 
+/** Over the cards of an earlier answer when the newest request for the feed failed. */
+export const FEED_REFRESH_FAILED_TEXT = 'The feed could not be refreshed.';
+
 /** The feed of other students: a name search, the filters and the cards. */
 export function HomeTab() {
   const filterStore = useStore(FilterStore);
@@ -75,7 +78,17 @@ function FeedArea({ pager }: { pager: RefObject<HomePagerHandle | null> }) {
       </View>
     );
   }
-  return <ProfileView firstPage={state.shown.value} pager={pager} build={state.latest} />;
+  return (
+    <>
+      {state.refreshFailed && (
+        <View style={styles.refreshFailed}>
+          <Text style={styles.refreshFailedText}>{FEED_REFRESH_FAILED_TEXT}</Text>
+          <SparkTextButton text="Retry" onPressed={retry} color={colors.accent} />
+        </View>
+      )}
+      <ProfileView firstPage={state.shown.value} pager={pager} build={state.latest} />
+    </>
+  );
 }
 
 const styles = StyleSheet.create({
@@ -92,4 +105,6 @@ const styles = StyleSheet.create({
   filtersButton: { width: 36, height: 36, alignItems: 'center', justifyContent: 'center' },
   centred: { alignItems: 'center', justifyContent: 'center', gap: 4 },
   errorText: { ...typeScale.body, fontSize: 16, textAlign: 'center' },
+  refreshFailed: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 4 },
+  refreshFailedText: { ...typeScale.body, color: colors.mutedText },
 });

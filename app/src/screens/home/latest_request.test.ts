@@ -68,16 +68,72 @@ describe('an area showing only its newest answer', () => {
       null,
     ],
     [
-      'replaces an answer by a newer failure',
+      'keeps an answer when a newer request fails',
       [
         ['start', 1],
         ['settle', 1, answered('A')],
         ['start', 2],
         ['settle', 2, failed],
       ],
-      failed,
+      answered('A'),
+    ],
+    [
+      'replaces a failure by a newer answer',
+      [
+        ['start', 1],
+        ['settle', 1, failed],
+        ['start', 2],
+        ['settle', 2, answered('B')],
+      ],
+      answered('B'),
     ],
   ])('%s', (_case, steps, shown) => {
     expect(play(steps).shown).toEqual(shown);
+  });
+
+  it.each<[string, Step[], boolean]>([
+    [
+      'a refresh that failed over an answer',
+      [
+        ['start', 1],
+        ['settle', 1, answered('A')],
+        ['start', 2],
+        ['settle', 2, failed],
+      ],
+      true,
+    ],
+    [
+      'a first request that failed',
+      [
+        ['start', 1],
+        ['settle', 1, failed],
+      ],
+      false,
+    ],
+    [
+      'a new request after a failed refresh',
+      [
+        ['start', 1],
+        ['settle', 1, answered('A')],
+        ['start', 2],
+        ['settle', 2, failed],
+        ['start', 3],
+      ],
+      false,
+    ],
+    [
+      'an answer after a failed refresh',
+      [
+        ['start', 1],
+        ['settle', 1, answered('A')],
+        ['start', 2],
+        ['settle', 2, failed],
+        ['start', 3],
+        ['settle', 3, answered('C')],
+      ],
+      false,
+    ],
+  ])('says whether the refresh failed: %s', (_case, steps, refreshFailed) => {
+    expect(play(steps).refreshFailed).toBe(refreshFailed);
   });
 });

@@ -3,17 +3,20 @@ export type RequestOutcome<T> = { kind: 'answered'; value: T } | { kind: 'failed
 
 /**
  * The requests of one area that shows only its newest answer: what is shown stays until the newest
- * request settles, and an older request that settles later changes nothing.
+ * request settles, and an older request that settles later changes nothing. A failed refresh leaves
+ * an answer shown: loaded cards are worth more than an error in their place.
  */
 export interface LatestRequestState<T> {
   /** Number of the newest request started; 0 before the first. */
   readonly latest: number;
   /** The outcome of the newest request that has settled; null until one has. */
   readonly shown: RequestOutcome<T> | null;
+  /** Whether the newest request failed while an earlier answer stayed shown. */
+  readonly refreshFailed: boolean;
 }
 
 export function initialRequestState<T>(): LatestRequestState<T> {
-  return { latest: 0, shown: null };
+  return { latest: 0, shown: null, refreshFailed: false };
 }
 
 /** A new request, numbered above every earlier one, becomes the one whose answer will show. */
@@ -21,7 +24,7 @@ export function startRequest<T>(
   state: LatestRequestState<T>,
   request: number,
 ): LatestRequestState<T> {
-  return { latest: request, shown: state.shown };
+  return { latest: request, shown: state.shown, refreshFailed: false };
 }
 
 export function settleRequest<T>(
@@ -29,5 +32,9 @@ export function settleRequest<T>(
   request: number,
   outcome: RequestOutcome<T>,
 ): LatestRequestState<T> {
-  return request === state.latest ? { latest: state.latest, shown: outcome } : state;
+  if (request !== state.latest) return state;
+  if (outcome.kind === 'failed' && state.shown?.kind === 'answered') {
+    return { latest: state.latest, shown: state.shown, refreshFailed: true };
+  }
+  return { latest: state.latest, shown: outcome, refreshFailed: false };
 }

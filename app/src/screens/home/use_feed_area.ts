@@ -6,6 +6,7 @@ import { APIService, type FeedFilters } from '../../services/api';
 import { FilterStore } from '../../stores/filter_store';
 import { PageViewStore } from '../../stores/page_view_store';
 import { useStore } from '../../stores/store_provider';
+import { useWhenBackOnline } from '../../functions/network_status';
 import { feedFilterEntries } from './feed_rules';
 import {
   initialRequestState,
@@ -80,5 +81,9 @@ export function useFeedArea(): FeedArea {
   }, [filterStore, pageViewStore, run]);
 
   const retry = useCallback(() => run(feedFilterEntries(filterStore)), [filterStore, run]);
+  // What failed for want of a network is asked for again as soon as there is one.
+  useWhenBackOnline(() => {
+    if (state.shown?.kind === 'failed' || state.refreshFailed) retry();
+  });
   return { state, retry };
 }

@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Image, Text } from 'react-native';
 
 import type { PictureCache } from '../../services/picture_cache_core';
+import { setNetworkConnected } from '../../../test/network';
 import { Endpoints } from '../../shared/endpoints';
 import { CachedImage } from './cached_image';
 import { RETRY_PICTURE_LABEL } from './picture_failure';
@@ -134,5 +135,25 @@ describe('CachedImage', () => {
     expect(screen.queryByText('waiting')).toBeNull();
     expect(screen.queryByRole('button', { name: RETRY_PICTURE_LABEL })).toBeNull();
     expect(screen.getByRole('image', { name: 'Picture' })).toBeTruthy();
+  });
+
+  it('loads a failed picture afresh when the phone is back online', async () => {
+    const { cache, pending } = controlledCache();
+    render(
+      <CachedImage
+        url="https://x/4.png"
+        placeholder={placeholder}
+        accessibilityLabel="Picture"
+        cache={cache}
+      />,
+    );
+    await act(async () => pending.get('https://x/4.png')!.reject(new Error('offline')));
+    fireEvent(screen.UNSAFE_getByType(Image), 'error');
+    pending.clear();
+    act(() => setNetworkConnected(false));
+    expect(pending.size).toBe(0);
+    act(() => setNetworkConnected(true));
+    expect([...pending.keys()]).toEqual(['https://x/4.png']);
+    expect(screen.queryByRole('button', { name: RETRY_PICTURE_LABEL })).toBeNull();
   });
 });

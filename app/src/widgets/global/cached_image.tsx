@@ -9,6 +9,7 @@ import {
 } from 'react-native';
 
 import type { DownloadProgress, PictureCache } from '../../services/picture_cache_core';
+import { useWhenBackOnline } from '../../functions/network_status';
 import { Endpoints } from '../../shared/endpoints';
 import { colors } from '../../shared/theme';
 import { customCacheManager } from '../../shared/globals';
@@ -78,6 +79,10 @@ export function CachedImage({
   // A result for an earlier address or attempt never shows under a new one.
   const current = sameAttempt(loaded, attempt) ? loaded : null;
   const hasFailed = sameAttempt(failed, attempt);
+  const retry = () => setCount((previous) => previous + 1);
+  useWhenBackOnline(() => {
+    if (hasFailed) retry();
+  });
   const isShown = current !== null && sameAttempt(shown, attempt) && shown?.shows === current.shows;
   if (url === '') {
     return (
@@ -112,7 +117,7 @@ export function CachedImage({
           />
         )}
       </View>
-      {hasFailed && <PictureFailure onRetry={() => setCount((previous) => previous + 1)} />}
+      {hasFailed && <PictureFailure onRetry={retry} />}
     </View>
   );
 }

@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import Animated from 'react-native-reanimated';
 
 import { colors, typeScale } from '../../shared/theme';
+import { useWhenBackOnline } from '../../functions/network_status';
 import { Endpoints } from '../../shared/endpoints';
 import { CustomLoader } from '../global/custom_loader';
 import { PictureFailure } from '../global/picture_failure';
@@ -41,6 +42,10 @@ export function FullWidthPicture({
   const current: PictureState =
     state.url === url && state.attempt === attempt ? state : { url, attempt, status: 'loading' };
   const failed = url === '' || current.status === 'failed';
+  const retry = () => setAttempt((previous) => previous + 1);
+  useWhenBackOnline(() => {
+    if (current.status === 'failed') retry();
+  });
 
   const onLoad = ({ nativeEvent }: { nativeEvent: unknown }) => {
     const size = loadedPictureSize(nativeEvent);
@@ -82,9 +87,7 @@ export function FullWidthPicture({
         </View>
       )}
       {children}
-      {failed && url !== '' && (
-        <PictureFailure onRetry={() => setAttempt((previous) => previous + 1)} />
-      )}
+      {failed && url !== '' && <PictureFailure onRetry={retry} />}
     </View>
   );
 }

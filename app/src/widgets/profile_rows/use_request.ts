@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useEffectEvent, useState } from 'react';
 
+import { useWhenBackOnline } from '../../functions/network_status';
 import { failureText } from '../../services/backend_result';
 
 /** What an area built from one request shows: waiting, the failure's text, or the answer. */
@@ -9,9 +10,10 @@ export type RequestState<T> =
 const PENDING = { status: 'pending' } as const;
 
 /**
- * Runs `start` when the component is built and again whenever `key` changes or `retry` is called.
- * Only the newest attempt's outcome is shown; one that settles after the component went or a newer
- * attempt began changes nothing.
+ * Runs `start` when the component is built and again whenever `key` changes or `retry` is called,
+ * and after a failure once the device is back online. Only the newest attempt's outcome is shown;
+ * one that settles after the component went or a newer attempt began changes nothing. The answer of
+ * an earlier attempt for the same key stays shown while a newer one runs, and when it fails.
  */
 export function useRequest<T>(
   start: () => Promise<T>,
@@ -19,6 +21,7 @@ export function useRequest<T>(
 ): { state: RequestState<T>; retry: () => void } {
   const [attempt, setAttempt] = useState(0);
   const [settled, setSettled] = useState<{ token: string; state: RequestState<T> } | null>(null);
+  const [answered, setAnswered] = useState<{ key: string; state: RequestState<T> } | null>(null);
   const token = `${attempt}:${key}`;
   const run = useEffectEvent(start);
 
@@ -26,7 +29,10 @@ export function useRequest<T>(
     let current = true;
     run().then(
       (value) => {
-        if (current) setSettled({ token, state: { status: 'done', value } });
+        if (!current) return;
+        const state = { status: 'done', value } as const;
+        setSettled({ token, state });
+        setAnswered({ key, state });
       },
       (error: unknown) => {
         if (current)
@@ -36,8 +42,13 @@ export function useRequest<T>(
     return () => {
       current = false;
     };
-  }, [token]);
+  }, [token, key]);
 
   const retry = useCallback(() => setAttempt((previous) => previous + 1), []);
-  return { state: settled?.token === token ? settled.state : PENDING, retry };
+  const newest = settled?.token === token ? settled.state : PENDING;
+  useWhenBackOnline(() => {
+    if (newest.status === 'failed') retry();
+  });
+  const earlier = answered?.key === key ? answered.state : undefined;
+  return { state: newest.status !== 'done' && earlier ? earlier : newest, retry };
 }

@@ -1,0 +1,119 @@
+import { expect, request as playwrightRequest, test, type Route } from '@playwright/test';
+import type { Student } from '../support/journeys';
+import { expectPictureShown } from '../support/pictures';
+import { seedStudent } from '../support/seed';
+import { originOf, startServer, type RunningServer } from '../support/server';
+import {
+  expectSnackBar,
+  longPressCard,
+  signInWithPassword,
+  studentButton,
+} from '../support/student_steps';
+
+// The server's own fixture: a real PNG of noise.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { noisePng } = require('../../server/test/fixtures') as {
+  noisePng: (side: number) => Buffer;
+};
+
+const OFFLINE_MESSAGE = 'You are offline. Check your connection.';
+const thisYear = new Date().getFullYear() % 100;
+const other: Student = {
+  name: 'Nell Network',
+  rollNumber: '2300601',
+  email: 'nell.network@university.example',
+};
+const viewer: Student = {
+  name: 'Otto Offline',
+  rollNumber: '2300602',
+  email: 'otto.offline@university.example',
+};
+const viewerSecrets = { password: 'no signal', privateKey: (2n ** 1023n + 9n).toString() };
+
+let server: RunningServer;
+
+test.use({ baseURL: originOf(() => server), viewport: { width: 390, height: 844 } });
+
+test.beforeAll(async () => {
+  server = await startServer();
+  const api = await playwrightRequest.newContext({ baseURL: server.origin });
+  await seedStudent(api, other, {
+    gender: 'FEMALE',
+    program: 'BTECH',
+    yearOfJoin: thisYear,
+    picture: noisePng(64),
+  });
+  await seedStudent(
+    api,
+    viewer,
+    { gender: 'MALE', program: 'BTECH', yearOfJoin: thisYear },
+    viewerSecrets,
+  );
+  await api.dispose();
+});
+
+test.afterAll(() => server?.stop());
+
+test('offline: a banner says so, the loaded card stays, its picture offers a retry, and all comes back with the network', async ({
+  page,
+  context,
+}) => {
+  // The card's picture is held on its way until the browser has gone offline, so that it is the
+  // network's absence that it meets.
+  const held: Route[] = [];
+  let holding = true;
+  await page.route('**/sparkwell/pictures/**', (route) =>
+    holding ? void held.push(route) : route.continue(),
+  );
+  await signInWithPassword(page, viewer, viewerSecrets.password);
+  const card = studentButton(page, other.name);
+  await expect(card).toBeVisible();
+  await expect.poll(() => held.length).toBeGreaterThan(0);
+
+  const banner = page.getByRole('alert').filter({ hasText: /^You are offline\.$/ });
+  await expect(banner).toBeHidden();
+  await context.setOffline(true);
+  await expect(banner).toBeVisible();
+  holding = false;
+  for (const route of held) await route.abort('internetdisconnected');
+  const retry = page.getByRole('button', { name: 'Retry loading the picture' });
+  await expect(retry).toBeVisible();
+  await expect(page.getByText('The picture could not be loaded.')).toBeVisible();
+
+  // A refresh of the feed fails, and the card it had stays.
+  await page.getByPlaceholder('Search').fill('Nell');
+  await expect(page.getByText('The feed could not be refreshed.')).toBeVisible();
+  await expect(card).toBeVisible();
+
+  // Back online: the picture and the feed are asked for again unasked.
+  await context.setOffline(false);
+  await expect(banner).toBeHidden();
+  await expectPictureShown(page, `Profile picture of ${other.name}`);
+  await expect(page.getByText('The feed could not be refreshed.')).toBeHidden();
+  await expect(card).toBeVisible();
+
+  // A report sent without a network says so in plain words.
+  await context.setOffline(true);
+  await expect(banner).toBeVisible();
+  await longPressCard(page, other.name);
+  await page.getByRole('button', { name: 'Report and Block User' }).click();
+  await page.getByLabel('Reason for reporting').fill('Testing without a network.');
+  await expectSnackBar(page, OFFLINE_MESSAGE, () =>
+    page.getByRole('button', { name: 'Submit' }).click(),
+  );
+  await expect(page.getByText('Network Error')).toHaveCount(0);
+});
+
+test('a picture that fails to load offers a retry, which loads it', async ({ page }) => {
+  let refuse = true;
+  await page.route('**/sparkwell/pictures/**', (route) =>
+    refuse ? route.abort('connectionreset') : route.continue(),
+  );
+  await signInWithPassword(page, viewer, viewerSecrets.password);
+  const retry = page.getByRole('button', { name: 'Retry loading the picture' });
+  await expect(retry).toBeVisible();
+  refuse = false;
+  await retry.click();
+  await expectPictureShown(page, `Profile picture of ${other.name}`);
+  await expect(retry).toBeHidden();
+});
