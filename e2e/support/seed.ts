@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
-import { expect, type APIRequestContext } from '@playwright/test';
+import { expect, request as playwrightRequest, type APIRequestContext } from '@playwright/test';
 import type { Student } from './journeys';
+import { startServer, type RunningServer } from './server';
 
 // The development server's default; the web build sends the same.
 export const SECURITY_KEY = 'SparkwellDevKey0123456789abc';
@@ -108,4 +109,23 @@ export async function seedStudent(
   }
   const posted = await request.post(`${API}/user/profile`, { headers, multipart: form });
   expect(posted.ok(), `profile of ${student.email}: ${await posted.text()}`).toBe(true);
+}
+
+/**
+ * A server of a group's own whose feed holds one student with a picture, and a viewer who signs in
+ * with `viewerSecrets.password` to see them.
+ */
+export async function startServerWithPair(
+  shown: Student,
+  viewer: Student,
+  viewerSecrets: { password: string; privateKey: string },
+  picture: Buffer,
+): Promise<RunningServer> {
+  const server = await startServer();
+  const api = await playwrightRequest.newContext({ baseURL: server.origin });
+  const yearOfJoin = new Date().getFullYear() % 100;
+  await seedStudent(api, shown, { gender: 'FEMALE', program: 'BTECH', yearOfJoin, picture });
+  await seedStudent(api, viewer, { gender: 'MALE', program: 'BTECH', yearOfJoin }, viewerSecrets);
+  await api.dispose();
+  return server;
 }

@@ -1,8 +1,8 @@
-import { expect, request as playwrightRequest, test, type Route } from '@playwright/test';
+import { expect, test, type Route } from '@playwright/test';
 import type { Student } from '../support/journeys';
 import { expectPictureShown } from '../support/pictures';
-import { seedStudent } from '../support/seed';
-import { originOf, startServer, type RunningServer } from '../support/server';
+import { startServerWithPair } from '../support/seed';
+import { originOf, type RunningServer } from '../support/server';
 import {
   expectSnackBar,
   longPressCard,
@@ -17,7 +17,6 @@ const { noisePng } = require('../../server/test/fixtures') as {
 };
 
 const OFFLINE_MESSAGE = 'You are offline. Check your connection.';
-const thisYear = new Date().getFullYear() % 100;
 const other: Student = {
   name: 'Nell Network',
   rollNumber: '2300601',
@@ -35,21 +34,7 @@ let server: RunningServer;
 test.use({ baseURL: originOf(() => server), viewport: { width: 390, height: 844 } });
 
 test.beforeAll(async () => {
-  server = await startServer();
-  const api = await playwrightRequest.newContext({ baseURL: server.origin });
-  await seedStudent(api, other, {
-    gender: 'FEMALE',
-    program: 'BTECH',
-    yearOfJoin: thisYear,
-    picture: noisePng(64),
-  });
-  await seedStudent(
-    api,
-    viewer,
-    { gender: 'MALE', program: 'BTECH', yearOfJoin: thisYear },
-    viewerSecrets,
-  );
-  await api.dispose();
+  server = await startServerWithPair(other, viewer, viewerSecrets, noisePng(64));
 });
 
 test.afterAll(() => server?.stop());

@@ -1,7 +1,7 @@
-import { expect, request as playwrightRequest, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import type { Student } from '../support/journeys';
-import { seedStudent } from '../support/seed';
-import { originOf, startServer, type RunningServer } from '../support/server';
+import { startServerWithPair } from '../support/seed';
+import { originOf, type RunningServer } from '../support/server';
 import { signInWithPassword, studentButton } from '../support/student_steps';
 import { afterNextFrames, Finger } from '../support/touch';
 
@@ -11,7 +11,6 @@ const { noisePng } = require('../../server/test/fixtures') as {
   noisePng: (side: number) => Buffer;
 };
 
-const thisYear = new Date().getFullYear() % 100;
 const other: Student = {
   name: 'Tara Touch',
   rollNumber: '2300501',
@@ -35,21 +34,7 @@ test.use({
 });
 
 test.beforeAll(async () => {
-  server = await startServer();
-  const api = await playwrightRequest.newContext({ baseURL: server.origin });
-  await seedStudent(api, other, {
-    gender: 'FEMALE',
-    program: 'BTECH',
-    yearOfJoin: thisYear,
-    picture: noisePng(48),
-  });
-  await seedStudent(
-    api,
-    viewer,
-    { gender: 'MALE', program: 'BTECH', yearOfJoin: thisYear },
-    viewerSecrets,
-  );
-  await api.dispose();
+  server = await startServerWithPair(other, viewer, viewerSecrets, noisePng(48));
 });
 
 test.afterAll(() => server?.stop());
