@@ -1,5 +1,6 @@
 // Crypto benchmark: our primitives beside Node's OpenSSL on the same inputs, and the group's modular
-// exponentiation under Hermes, the phone's engine. Prints medians and ratios; not a test.
+// exponentiation under Hermes, the phone's engine; then the web app's first load beside a blank Expo
+// export. Prints medians and ratios; not a test.
 //
 //   npm run bench -w app
 import { Buffer } from 'node:buffer';
@@ -14,6 +15,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { build } from 'esbuild';
 
 import { measurePasswordCost, reportPasswordCost } from './password_cost.mjs';
+import { FIRST_LOAD_GOALS, measureFirstLoad } from './first_load.mjs';
 import { measureFrameBlocking } from './web_frame.mjs';
 
 const appDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -267,3 +269,69 @@ for (const [name, run] of [
 }
 
 reportPasswordCost(passwordCost, formatTime);
+
+const load = await measureFirstLoad();
+const kB = (bytes) => `${(bytes / 1024).toFixed(0)} kB`;
+const ms = (milliseconds) => `${milliseconds.toFixed(0)} ms`;
+console.log(
+  `\nFirst load of the web app beside a blank Expo export made in this run, both served by the server; Chromium, cold cache, ${load.slowdown}× CPU slowdown, medians of ${load.runs} runs`,
+);
+console.log(
+  [
+    'measure'.padEnd(44),
+    'Sparkwell'.padStart(16),
+    'blank Expo'.padStart(16),
+    'ratio'.padStart(7),
+  ].join('  '),
+);
+for (const [name, ours, blank, format, goal] of [
+  [
+    'bytes at start (requests)',
+    load.app.phone.bytes,
+    load.blank.phone.bytes,
+    (bytes, side) => `${kB(bytes)} (${load[side].phone.requests})`,
+    FIRST_LOAD_GOALS.bytes,
+  ],
+  ['JavaScript as written', load.bundles.app.raw, load.bundles.blank.raw, kB],
+  ['JavaScript, brotli', load.bundles.app.brotli, load.bundles.blank.brotli, kB],
+  [
+    'first contentful paint',
+    load.app.phone.firstContentfulPaint,
+    load.blank.phone.firstContentfulPaint,
+    ms,
+  ],
+  [
+    'first screen interactive',
+    load.app.phone.ready,
+    load.blank.phone.ready,
+    ms,
+    FIRST_LOAD_GOALS.interactive,
+  ],
+  [
+    `first screen interactive, ${(load.line.throughput * 8) / 1024 / 1024} Mbit/s, ${load.line.latency} ms`,
+    load.app.line.ready,
+    load.blank.line.ready,
+    ms,
+    FIRST_LOAD_GOALS.interactiveOnLine,
+  ],
+  [
+    'signed-in cold reload to the first feed card',
+    load.app.feedCard,
+    load.blank.phone.ready,
+    ms,
+    FIRST_LOAD_GOALS.feedCard,
+  ],
+]) {
+  const ratio = ours / blank;
+  const verdict = goal === undefined ? '' : `goal ≤ ${goal}×: ${ratio <= goal ? 'met' : 'MISSED'}`;
+  console.log(
+    [
+      name.padEnd(44),
+      format(ours, 'app').padStart(16),
+      format(blank, 'blank').padStart(16),
+      `${ratio.toFixed(1)}×`.padStart(7),
+      `  ${verdict}`,
+    ].join('  '),
+  );
+}
+console.log("(the feed card is set beside the blank export's first render)");
