@@ -1,4 +1,5 @@
 import { expect, type Page } from '@playwright/test';
+import { expectAccessible } from './accessibility';
 
 /** Who signs in through the server's development sign-in form. */
 export interface Student {
@@ -74,9 +75,12 @@ export async function registerNewStudent(
   registration: Registration,
 ): Promise<void> {
   await signInAsNewStudent(page, student);
+  await expectAccessible(page, 'the profile details form');
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: 'Add profile picture' }).click();
   await (await chooser).setFiles(registration.picture);
+  await expect(page.getByRole('button', { name: 'Done' })).toBeVisible();
+  await expectAccessible(page, 'the crop screen');
   await page.getByRole('button', { name: 'Done' }).click();
   await expect(page.getByRole('button', { name: 'Change profile picture' })).toBeVisible();
   await page.getByRole('combobox', { name: 'Program' }).click();
@@ -86,6 +90,7 @@ export async function registerNewStudent(
   await page.getByRole('button', { name: 'Continue' }).click();
 
   await expect(page.getByRole('heading', { name: 'About you' })).toBeVisible();
+  await expectAccessible(page, 'the about-you screen');
   await page.getByLabel('Bio', { exact: true }).fill(registration.bio);
   for (const interest of registration.interests) {
     await page.getByRole('checkbox', { name: interest, exact: true }).click();

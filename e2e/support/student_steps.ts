@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expectAccessible } from './accessibility';
 import { completeSignIn, openSignIn, type Student } from './journeys';
 
 // The server's own picture generator: gradient avatars with initials, real PNGs.
@@ -39,6 +40,7 @@ export async function signInWithPassword(
 ): Promise<void> {
   await completeSignIn(await openSignIn(page), student);
   await expect(page.getByText('Enter Password')).toBeVisible();
+  await expectAccessible(page, 'the password dialog');
   await page.getByLabel('Password').fill(password);
   await page.getByRole('button', { name: 'Continue' }).click();
   await expect(page).toHaveURL(/\/app\/home$/);
@@ -115,6 +117,7 @@ export async function longPressCard(page: Page, name: string): Promise<void> {
   // release before its long-press timer, which would turn a hold of fixed length into a tap.
   await expect(page.getByRole('button', { name: 'Report and Block User' })).toBeVisible();
   await page.mouse.up();
+  await expectAccessible(page, 'the profile options');
 }
 
 /**
@@ -139,6 +142,7 @@ export async function expectSnackBar(
 export async function reportAndBlock(page: Page, email: string, reason: string): Promise<void> {
   await page.getByRole('button', { name: 'Report and Block User' }).click();
   await expect(page.getByRole('heading', { name: `Reason for reporting ${email}` })).toBeVisible();
+  await expectAccessible(page, 'the report dialog');
   await page.getByRole('button', { name: 'Submit' }).click();
   await expect(page.getByText('Field cannot be empty!')).toBeVisible();
   await page.getByLabel('Reason for reporting').fill(reason);

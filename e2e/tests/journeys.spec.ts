@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { expect, type Page } from '@playwright/test';
 import SQLite from 'better-sqlite3';
+import { expectAccessible } from '../support/accessibility';
 import { test } from '../support/devices';
 import {
   completeSignIn,
@@ -100,15 +101,18 @@ test.describe('the demo campus', () => {
     await expect(page.getByRole('button', { name: 'Continue with Outlook' })).toBeVisible();
     await expect(page.getByRole('img', { name: 'Two students together' })).toBeVisible();
     await keepScreenshot(page, 'welcome');
+    await expectAccessible(page, 'the welcome screen');
 
     await signInWithPassword(page, diya, 'sparkwell-demo');
     await expect(studentButton(page, 'Aarav Mehta')).toBeVisible();
     await expect(page.getByRole('img', { name: 'Profile picture of Aarav Mehta' })).toBeVisible();
     await keepScreenshot(page, 'feed');
+    await expectAccessible(page, 'the feed');
 
     await openProfileFromFeed(page, 'Aarav Mehta');
     await expect(page.getByRole('img', { name: /Aarav Mehta/ }).first()).toBeVisible();
     await keepScreenshot(page, 'profile');
+    await expectAccessible(page, "another student's profile");
     await expectSnackBar(page, 'Crush added', () =>
       page.getByRole('button', { name: 'Add crush' }).click(),
     );
@@ -264,6 +268,8 @@ test.describe('the demo campus', () => {
     await expect(studentButton(page, diya.name)).toHaveCount(0);
 
     await page.getByRole('button', { name: 'Open menu' }).click();
+    await expect(page.getByRole('button', { name: 'Blocked Users' })).toBeVisible();
+    await expectAccessible(page, 'the drawer');
     await page.getByRole('button', { name: 'Blocked Users' }).click();
     await expect(page).toHaveURL(/\/app\/blockedUserListScreen$/);
     await expect(blockedRow(page, aarav.email)).toBeVisible();

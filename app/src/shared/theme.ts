@@ -7,6 +7,14 @@ export const colors = {
   pink: '#F15F8A',
   lightPink: '#F596AF',
   pale: '#FAF0F0',
+  /**
+   * Darker shades of the accent and the pink for small text and for what carries small text: the
+   * lighter shades reach only 3.6:1 and 3.1:1 on white (and pale text on them 3.2:1 and 2.8:1), below
+   * the 4.5:1 that small text needs; these reach 4.7:1 or more on white, pale, light grey and the
+   * navigation pink.
+   */
+  accentDeep: '#CF0037',
+  pinkDeep: '#CB1248',
   white: '#FFFFFF',
   black: '#000000',
   text: '#1F1F1F',
@@ -48,13 +56,14 @@ export const fonts = {
 /** The text styles the shared controls and dialogs are drawn with. */
 export const typeScale = {
   appTitle: { fontFamily: fonts.title, fontSize: 32, color: colors.accent },
-  button: { fontFamily: fonts.bodyBold, fontSize: 16, color: colors.pale },
+  // Large text (24), so that pale on the accent (3.2:1) is enough for it; at 16 it would need 4.5:1.
+  button: { fontFamily: fonts.bodyBold, fontSize: 24, color: colors.pale },
   textButton: { fontFamily: fonts.body, fontSize: 18 },
   field: { fontFamily: fonts.body, fontSize: 14, fontWeight: 'normal' },
   fieldValue: { fontFamily: fonts.body, fontSize: 16, color: colors.black },
   fieldError: { fontFamily: fonts.body, fontSize: 12, color: colors.error },
   body: { fontFamily: fonts.body, fontSize: 14, color: colors.black },
-  heading: { fontFamily: fonts.bodyBold, fontSize: 18, color: colors.accent },
+  heading: { fontFamily: fonts.bodyBold, fontSize: 18, color: colors.accentDeep },
   dialogTitle: { fontFamily: fonts.body, fontSize: 30, color: colors.black },
   dialogContent: {
     fontFamily: fonts.body,

@@ -83,5 +83,5 @@ const styles = StyleSheet.create({
   title: { ...typeScale.appTitle, fontSize: 56 },
   actions: { width: '100%', maxWidth: ACTIONS_MAX_WIDTH, gap: 16 },
   terms: { ...typeScale.body, textAlign: 'center', color: colors.mutedText },
-  link: { color: colors.accent, textDecorationLine: 'underline' },
+  link: { color: colors.accentDeep, textDecorationLine: 'underline' },
 });

@@ -74,7 +74,7 @@ function FeedArea({ pager }: { pager: RefObject<HomePagerHandle | null> }) {
       <View style={[styles.centred, box]}>
         <Text style={styles.errorText}>Some Error Occurred!</Text>
         <Text style={styles.errorText}>Please try again!</Text>
-        <SparkTextButton text="Retry" onPressed={retry} color={colors.accent} />
+        <SparkTextButton text="Retry" onPressed={retry} color={colors.accentDeep} />
       </View>
     );
   }

@@ -35,7 +35,7 @@ describe('CustomDropDown', () => {
     const onChanged = jest.fn();
     render(<CustomDropDown items={programs} label="Program" value="B.Des" onChanged={onChanged} />);
     expect(screen.getByText('B.Des')).toBeOnTheScreen();
-    expect(screen.getByText('Program')).toHaveStyle({ color: colors.pink });
+    expect(screen.getByText('Program')).toHaveStyle({ color: colors.pinkDeep });
 
     openMenu('Program');
     const items = screen.getAllByRole('menuitem');

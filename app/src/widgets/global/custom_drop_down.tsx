@@ -1,6 +1,7 @@
-import { useRef, useState, type ReactNode } from 'react';
+import { useEffect, useId, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 import {
   Modal,
+  Platform,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -15,6 +16,7 @@ import { useFormField, type Validator } from '../ui/form';
 import { FluentIcon } from '../ui/fluent_icon';
 import { OutlinedField } from '../ui/outlined_field';
 import { menuPlacement, type MenuPlacement } from '../ui/menu_placement';
+import { menuStepOf, type KeyHandling, type MenuStep } from '../ui/menu_keys';
 
 export interface CustomDropDownProps {
   items: readonly string[];
@@ -30,6 +32,16 @@ export interface CustomDropDownProps {
 export const menuMaxHeight = 300;
 const itemHeight = 48;
 
+/**
+ * The chosen item: selected for the phone's screen reader; on the web a menu item may not carry
+ * aria-selected, so there it is the current one.
+ */
+const chosenProps = (chosen: boolean) =>
+  Platform.OS === 'web' ? { 'aria-current': chosen } : { 'aria-selected': chosen };
+
+/** Something that takes the keyboard focus: an element on the web, nothing to do on a phone. */
+type Focusable = View & { focus?: () => void };
+
 /** A drop-down form field whose open menu spans the field and scrolls past 300 high. */
 export function CustomDropDown({
   items,
@@ -43,6 +55,8 @@ export function CustomDropDown({
   const errorText = useFormField(value, validator);
   const anchor = useRef<View>(null);
   const menuScroll = useRef<ScrollView>(null);
+  const itemRefs = useRef<(Focusable | null)[]>([]);
+  const menuId = useId();
   const window = useWindowDimensions();
   const [isOpen, setIsOpen] = useState(false);
   // Known once the field has been measured; until then the menu is laid out but not shown.
@@ -70,6 +84,32 @@ export function CustomDropDown({
     close();
     onChanged(item);
   };
+  const selectedIndex = Math.max(0, items.indexOf(shownValue ?? ''));
+  // Once the menu stands in place, the keyboard focus is on the current item, as a list box has it.
+  useEffect(() => {
+    if (placement !== null) itemRefs.current[selectedIndex]?.focus?.();
+  }, [placement, selectedIndex]);
+  const moveFocus = (step: MenuStep) => {
+    const focused = itemRefs.current.findIndex(
+      (item) => item !== null && (item as unknown) === globalThis.document?.activeElement,
+    );
+    const next =
+      step === 'first'
+        ? 0
+        : step === 'last'
+          ? items.length - 1
+          : Math.min(items.length - 1, Math.max(0, (focused < 0 ? selectedIndex : focused) + step));
+    itemRefs.current[next]?.focus?.();
+  };
+  // The closed field opens on an arrow key; in the open menu the keys move between the items.
+  const onFieldKey = (event: KeyboardEvent) => {
+    const step = menuStepOf(event);
+    if (step === 1 || step === -1) open();
+  };
+  const onMenuKey = (event: KeyboardEvent) => {
+    const step = menuStepOf(event);
+    if (step !== undefined) moveFocus(step);
+  };
 
   return (
     <View style={[styles.field, style]}>
@@ -79,7 +119,9 @@ export function CustomDropDown({
         accessibilityLabel={label}
         accessibilityValue={shownValue === undefined ? undefined : { text: shownValue }}
         aria-expanded={isOpen}
+        aria-controls={isOpen ? menuId : undefined}
         onPress={open}
+        {...({ onKeyDown: onFieldKey } as KeyHandling)}
       >
         <OutlinedField
           label={label}
@@ -101,6 +143,8 @@ export function CustomDropDown({
         statusBarTranslucent
         navigationBarTranslucent
         onRequestClose={close}
+        // The web draws the modal as a dialog, which needs a name of its own.
+        {...({ 'aria-label': label } as object)}
       >
         <Pressable
           accessibilityRole="button"
@@ -110,9 +154,11 @@ export function CustomDropDown({
         />
         {isOpen && (
           <View
+            id={menuId}
             accessibilityRole="menu"
             accessibilityLabel={label}
             style={[styles.menu, placement ?? styles.unmeasured]}
+            {...({ onKeyDown: onMenuKey } as KeyHandling)}
           >
             <ScrollView
               style={styles.menuScroll}
@@ -126,9 +172,12 @@ export function CustomDropDown({
               {items.map((item, index) => (
                 <Pressable
                   key={`${index}:${item}`}
+                  ref={(element) => {
+                    itemRefs.current[index] = element;
+                  }}
                   accessibilityRole="menuitem"
                   accessibilityLabel={item}
-                  aria-selected={item === shownValue}
+                  {...chosenProps(item === shownValue)}
                   onPress={() => choose(item)}
                   style={[styles.item, item === shownValue && styles.itemSelected]}
                 >

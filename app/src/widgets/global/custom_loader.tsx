@@ -9,7 +9,8 @@ export function CustomLoader({ color = colors.pink }: { color?: string }) {
       accessibilityLabel="Loading"
       style={styles.centre}
     >
-      <ActivityIndicator size="large" color={color} />
+      {/* The spinner inside is the picture of this progress bar, not a second one. */}
+      <ActivityIndicator size="large" color={color} aria-hidden />
     </View>
   );
 }

@@ -22,7 +22,7 @@ describe('SparkButton', () => {
     });
   });
 
-  it('takes the given height and colour and draws its text bold in the pale colour', () => {
+  it('takes the given height and colour and draws its text bold, large and pale', () => {
     render(<SparkButton text="Apply" onTap={() => {}} height={50} color={colors.pink} />);
     expect(screen.getByRole('button', { name: 'Apply' })).toHaveStyle({
       height: 50,
@@ -30,7 +30,7 @@ describe('SparkButton', () => {
     });
     expect(screen.getByText('Apply')).toHaveStyle({
       fontFamily: fonts.bodyBold,
-      fontSize: 16,
+      fontSize: 24,
       color: colors.pale,
     });
   });
@@ -74,7 +74,8 @@ describe('GenderTile', () => {
     const tile = screen.getByLabelText('Male');
     expect(tile).toHaveStyle({ backgroundColor: box, borderRadius: 10 });
     expect(tile.props.accessibilityState).toEqual({ selected: isSelected });
-    expect(screen.getByText('Male')).toHaveStyle({ color: text });
+    // Large text: both colour pairs stay near 3.5:1, enough only for text of 24 and more.
+    expect(screen.getByText('Male')).toHaveStyle({ color: text, fontSize: 24 });
   });
 
   it('never reacts to a tap itself: a tap reaches the caller once', () => {
@@ -111,7 +112,7 @@ describe('DisabledTextField', () => {
     const field = screen.getByLabelText('Name');
     expect(field.props.pointerEvents).toBe('none');
     expect(field).toBeDisabled();
-    expect(screen.getByText('Name')).toHaveStyle({ color: colors.pink });
+    expect(screen.getByText('Name')).toHaveStyle({ color: colors.pinkDeep });
     expect(screen.UNSAFE_queryAllByType(TextInput)).toHaveLength(0);
   });
 });

@@ -94,7 +94,7 @@ export const FilterBottomSheet = observer(function FilterBottomSheet({
             icon={downArrow}
           />
         </View>
-        <SparkButton text="Apply" color={colors.pink} onTap={onClose} />
+        <SparkButton text="Apply" color={colors.pinkDeep} onTap={onClose} />
       </BottomSheet>
     </Portal>
   );

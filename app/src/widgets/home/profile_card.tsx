@@ -31,36 +31,39 @@ export function ProfileCard({ profile }: ProfileCardProps) {
 
   return (
     <>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={profile.name}
-        accessibilityHint="Opens the profile; a long press offers report and block"
-        onPress={open}
-        onLongPress={() => setOptionsOpen(true)}
-        style={styles.card}
-      >
-        <Animated.View sharedTransitionTag={sharedTags.profilePic} style={styles.fill}>
-          <CachedImage
-            url={profile.profilePicUrl}
-            style={styles.fill}
-            accessibilityLabel={`Profile picture of ${profile.name}`}
-            placeholder={
-              <View style={[StyleSheet.absoluteFill, styles.placeholder]}>
-                <CustomLoader />
-              </View>
-            }
+      <View style={styles.card}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={profile.name}
+          accessibilityHint="Opens the profile; a long press offers report and block"
+          onPress={open}
+          onLongPress={() => setOptionsOpen(true)}
+          style={styles.fill}
+        >
+          <Animated.View sharedTransitionTag={sharedTags.profilePic} style={styles.fill}>
+            <CachedImage
+              url={profile.profilePicUrl}
+              style={styles.fill}
+              accessibilityLabel={`Profile picture of ${profile.name}`}
+              placeholder={
+                <View style={[StyleSheet.absoluteFill, styles.placeholder]}>
+                  <CustomLoader />
+                </View>
+              }
+            />
+          </Animated.View>
+          <LinearGradient
+            colors={['transparent', colors.black]}
+            locations={[0.5, 1]}
+            style={StyleSheet.absoluteFill}
+            pointerEvents="none"
           />
-        </Animated.View>
-        <LinearGradient
-          colors={['transparent', colors.black]}
-          locations={[0.5, 1]}
-          style={StyleSheet.absoluteFill}
-          pointerEvents="none"
-        />
+        </Pressable>
+        {/* Beside the button, not in it: its name is the student's, and the lines below follow it. */}
         <View style={styles.identity} pointerEvents="none">
           <UserInfo profile={profile} />
         </View>
-      </Pressable>
+      </View>
       {optionsOpen && (
         <ProfileOptionsBottomSheet email={profile.email} onClose={() => setOptionsOpen(false)} />
       )}

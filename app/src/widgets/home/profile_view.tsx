@@ -106,24 +106,25 @@ const FeedPager = observer(function FeedPager({
   // Keyed apart: the web draws the list as an element of another kind, which its layout reports must follow.
   if (count === 0) return <View key="empty" style={box} onLayout={onLayout} />;
   return (
-    <View
-      key="cards"
-      accessibilityRole="list"
-      accessibilityLabel="Profiles"
-      accessibilityHint="Swipe, or use the arrow keys, for the next profile"
-      style={box}
-      onLayout={onLayout}
-      {...feedPagerPlatform.arrowKeyProps(step)}
-    >
-      <HomePager
-        ref={pager}
-        pages={profiles.map((profile, card) => (
-          <View key={card} style={styles.page}>
-            <ProfileCard profile={profile} />
-          </View>
-        ))}
-        onPageChanged={onCardChanged}
-      />
+    <View key="cards" style={box} onLayout={onLayout}>
+      {/* The step buttons lie over the list, not in it: a list holds list items only. */}
+      <View
+        accessibilityRole="list"
+        accessibilityLabel="Profiles"
+        accessibilityHint="Swipe, or use the arrow keys, for the next profile"
+        style={styles.list}
+        {...feedPagerPlatform.arrowKeyProps(step)}
+      >
+        <HomePager
+          ref={pager}
+          pages={profiles.map((profile, card) => (
+            <View key={card} role="listitem" style={styles.page}>
+              <ProfileCard profile={profile} />
+            </View>
+          ))}
+          onPageChanged={onCardChanged}
+        />
+      </View>
       {showsStepButtons && index > 0 && <StepButton direction={-1} onPress={() => step(-1)} />}
       {showsStepButtons && index < count - 1 && (
         <StepButton direction={1} onPress={() => step(1)} />
@@ -155,6 +156,7 @@ const styles = StyleSheet.create({
   centred: { flex: 1, minHeight: 200, alignItems: 'center', justifyContent: 'center' },
   message: { ...typeScale.body, fontSize: 16 },
   pager: { alignSelf: 'stretch' },
+  list: { flex: 1 },
   page: { flex: 1, paddingHorizontal: 12, paddingVertical: 4 },
   stepButton: {
     position: 'absolute',

@@ -49,7 +49,7 @@ const styles = StyleSheet.create({
     borderColor: colors.pink,
     backgroundColor: colors.white,
   },
-  selectedBox: { backgroundColor: colors.pink },
+  selectedBox: { backgroundColor: colors.pinkDeep },
   label: { fontFamily: fonts.bodyBold, fontSize: 14, color: colors.black },
   selectedLabel: { color: colors.lightGrey },
 });

@@ -43,6 +43,6 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
     gap: 8,
   },
-  label: { ...typeScale.field, fontSize: 16, color: colors.pink },
+  label: { ...typeScale.field, fontSize: 16, color: colors.pinkDeep },
   tiles: { flexDirection: 'row', gap: 8 },
 });

@@ -34,7 +34,8 @@ const styles = StyleSheet.create({
   },
   boxSelected: { backgroundColor: colors.accent },
   boxUnselected: { backgroundColor: colors.white },
-  label: { ...typeScale.field, fontSize: 16, textAlign: 'center' },
+  // Large text (24): the accent on white, and light grey on the accent, stay near 3.5:1.
+  label: { ...typeScale.field, fontSize: 24, textAlign: 'center' },
   labelSelected: { color: colors.lightGrey },
   labelUnselected: { color: colors.accent },
 });

@@ -18,7 +18,7 @@ export function ListFailure({ text, onRetry }: { text: string; onRetry: () => vo
   return (
     <View style={styles.centre}>
       <Text style={styles.text}>{text}</Text>
-      <SparkTextButton text="Retry" onPressed={onRetry} color={colors.accent} />
+      <SparkTextButton text="Retry" onPressed={onRetry} color={colors.accentDeep} />
     </View>
   );
 }

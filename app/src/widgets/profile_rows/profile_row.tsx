@@ -73,7 +73,7 @@ export function ProfileRow({ email, close, picturePlaceholder, absentMessage }: 
     return (
       <RowFrame>
         <RowMessage text={state.message} />
-        <SparkTextButton text="Try again" onPressed={retry} color={colors.accent} />
+        <SparkTextButton text="Try again" onPressed={retry} color={colors.accentDeep} />
       </RowFrame>
     );
   }

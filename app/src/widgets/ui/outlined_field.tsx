@@ -50,7 +50,7 @@ const styles = StyleSheet.create({
   },
   outlineError: { borderColor: colors.error },
   content: { flex: 1, minWidth: 0, justifyContent: 'center' },
-  hint: { ...typeScale.field, color: colors.pink },
+  hint: { ...typeScale.field, color: colors.pinkDeep },
   floatingLabel: {
     ...typeScale.field,
     position: 'absolute',
@@ -60,7 +60,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 3,
     fontSize: 12,
     lineHeight: 16,
-    color: colors.pink,
+    color: colors.pinkDeep,
     backgroundColor: colors.white,
   },
   labelError: { color: colors.error },

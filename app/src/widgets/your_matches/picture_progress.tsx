@@ -31,7 +31,7 @@ export function PictureProgress({ progress }: { progress: DownloadProgress | nul
       style={[StyleSheet.absoluteFill, styles.box]}
     >
       {fraction === undefined ? (
-        <ActivityIndicator color={colors.pink} />
+        <ActivityIndicator color={colors.pink} aria-hidden />
       ) : (
         <Svg width={SIZE} height={SIZE}>
           <Circle {...RING} stroke={colors.pale} />

@@ -22,6 +22,7 @@ import {
   registrationFailureMessage,
   type Registration,
 } from './registration';
+import { BackAction } from '../../../widgets/ui/back_action';
 
 export type AboutYouScreenProps = Registration;
 
@@ -81,7 +82,7 @@ export function AboutYouScreen(registration: AboutYouScreenProps) {
   return (
     <View style={styles.page}>
       <Appbar.Header style={styles.bar}>
-        <Appbar.BackAction accessibilityLabel="Back" onPress={() => navigation.goBack()} />
+        <BackAction onPress={() => navigation.goBack()} />
         <Appbar.Content title="About you" titleStyle={styles.title} />
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">

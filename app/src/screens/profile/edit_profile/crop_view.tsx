@@ -144,7 +144,8 @@ export function CropView({ image, controller }: CropViewProps) {
         style={styles.area}
         onLayout={onLayout}
         accessible
-        accessibilityRole="adjustable"
+        // A picture to crop with the finger or the mouse: it has no value a screen reader could step.
+        accessibilityRole="image"
         accessibilityLabel="Crop area"
         accessibilityHint="Drag a corner to resize the crop, or drag inside it to move it"
       >

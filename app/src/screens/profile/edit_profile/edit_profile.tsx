@@ -33,6 +33,7 @@ import {
   SAVE_FAILED_MESSAGE,
   type EditProfileStart,
 } from './edit_profile_form';
+import { BackAction } from '../../../widgets/ui/back_action';
 
 /** The edit-profile page; opened before the app has loaded the own profile, it hands over to the start page. */
 export function EditProfile() {
@@ -126,11 +127,7 @@ const EditProfileForm = observer(function EditProfileForm({ start }: { start: Ed
   return (
     <View style={styles.page}>
       <Appbar.Header style={styles.bar}>
-        <Appbar.BackAction
-          accessibilityLabel="Back"
-          color={colors.accent}
-          onPress={() => navigation.goBack()}
-        />
+        <BackAction color={colors.accentDeep} onPress={() => navigation.goBack()} />
         <Appbar.Content title="Edit Profile" titleStyle={styles.title} />
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
@@ -158,7 +155,7 @@ const EditProfileForm = observer(function EditProfileForm({ start }: { start: Ed
               style={styles.interestsRow}
             >
               <Text style={styles.heading}>Your Interests</Text>
-              <FluentIcon icon="chevronRight" color={colors.accent} />
+              <FluentIcon icon="chevronRight" color={colors.accentDeep} />
             </Pressable>
             <DisplayOnlyInterestList interests={interestStore.selectedInterests} />
           </View>
@@ -186,7 +183,7 @@ const savingIcon = () => <CustomLoader color={colors.white} />;
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.white },
   bar: { backgroundColor: colors.white },
-  title: { fontFamily: fonts.bodyBold, color: colors.accent },
+  title: { fontFamily: fonts.bodyBold, color: colors.accentDeep },
   scroll: { flexGrow: 1 },
   body: { ...contentColumn, padding: 16, paddingBottom: 96, gap: 20 },
   heading: { ...typeScale.heading, marginBottom: 4 },

@@ -5,6 +5,7 @@ import { Appbar, FAB } from 'react-native-paper';
 import { colors, contentColumn, fonts } from '../../../shared/theme';
 import { DisplayInterests } from '../../../widgets/profile/interests/display_interests';
 import { FluentIcon } from '../../../widgets/ui/fluent_icon';
+import { BackAction } from '../../../widgets/ui/back_action';
 
 /** The catalogue on a page of its own; every tap already changed the shared choice, so closing confirms nothing. */
 export function SelectInterestsScreen() {
@@ -12,7 +13,7 @@ export function SelectInterestsScreen() {
   return (
     <View style={styles.page}>
       <Appbar.Header style={styles.bar}>
-        <Appbar.BackAction accessibilityLabel="Back" onPress={() => navigation.goBack()} />
+        <BackAction onPress={() => navigation.goBack()} />
         <Appbar.Content title="Select Interests" titleStyle={styles.title} />
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.body}>
