@@ -14,8 +14,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
-import { AccessTokens } from '../src/identity/access_tokens';
-import { DEVELOPMENT_SECURITY_KEY, DEVELOPMENT_TOKEN_SECRET } from '../src/settings';
+import { DEVELOPMENT_SECURITY_KEY } from '../src/settings';
+import { issueAccessTokens } from '../test/issue_sessions';
 import { throwAwayPostgresDatabase } from '../test/throw_away_postgres';
 import {
   emailOf,
@@ -161,10 +161,11 @@ async function main(): Promise<void> {
     const bare = await startProcess('bench/bare_server.ts', {}, '/bare');
     running.push(bare);
 
-    const tokens = new AccessTokens(DEVELOPMENT_TOKEN_SECRET, 3600);
     const crushUsers = 2000;
-    const tokenOf = await Promise.all(
-      Array.from({ length: crushUsers }, (_, i) => tokens.sign(emailOf(i))),
+    const tokenOf = await issueAccessTokens(
+      storage,
+      Array.from({ length: crushUsers }, (_, i) => emailOf(i)),
+      3600,
     );
     const headersOf = (i: number) => ({
       'security-key': DEVELOPMENT_SECURITY_KEY,

@@ -102,7 +102,10 @@ export async function build(
   });
   app.decorate('database', database);
   app.decorate('repositories', repositories);
-  app.decorate('sessions', new Sessions(repositories.refreshTokens, settings));
+  app.decorate(
+    'sessions',
+    new Sessions(repositories.refreshTokens, repositories.sessionGenerations, settings),
+  );
   app.decorateRequest('userEmail', '');
   installErrorHandling(app);
   acceptEmptyJsonBodies(app);

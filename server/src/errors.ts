@@ -12,7 +12,7 @@ export class ApiError extends Error {
 }
 
 /** The statuses our answers use; any other client error from a library reads as a bad request. */
-const CLIENT_STATUSES = new Set([400, 401, 403, 404, 413, 429]);
+const CLIENT_STATUSES = new Set([400, 401, 403, 404, 409, 413, 429]);
 const FAULT_MESSAGE = 'Something went wrong on our side, please try again later.';
 const UNAVAILABLE_MESSAGE = 'The service is briefly unavailable, please try again in a moment.';
 

@@ -9,8 +9,7 @@ import SQLite from 'better-sqlite3';
 import { sql } from 'kysely';
 import { afterAll, describe, expect, it, vi } from 'vitest';
 import { SQLITE_FILE_NAME } from '../src/data/database';
-import { AccessTokens } from '../src/identity/access_tokens';
-import { DEVELOPMENT_SECURITY_KEY, DEVELOPMENT_TOKEN_SECRET } from '../src/settings';
+import { DEVELOPMENT_SECURITY_KEY } from '../src/settings';
 import {
   API,
   multipart,
@@ -23,6 +22,7 @@ import {
   storedPictureNames,
 } from './fixtures';
 import { buildTestApp, type TestApp, type TestUser } from './helpers';
+import { issueAccessTokens } from './issue_sessions';
 import { startServerProcess, type ServerProcess } from './server_process';
 
 const onPostgres = Boolean(process.env.TEST_DATABASE_URL);
@@ -278,7 +278,9 @@ describe('SIGTERM', () => {
     }
     const server = await startServerProcess(env);
     const email = 'drain@uni.test';
-    const token = await new AccessTokens(DEVELOPMENT_TOKEN_SECRET, 900).sign(email);
+    const [token] = await issueAccessTokens({ DATA_DIR: dataDir, DATABASE_URL: env.DATABASE_URL }, [
+      email,
+    ]);
     const form = multipart({ ...profileFields(email) }, { field: 'dp', data: noisePng(200) });
 
     // An upload that has begun but is still arriving when the signal comes.

@@ -3,13 +3,16 @@ import { build } from '../src/app';
 import { loadSettings } from '../src/settings';
 
 describe('static pages', () => {
-  it.each(['/', '/sparkwell/terms'])('%s answers HTML', async (url) => {
-    const app = await build(loadSettings({ LOG_LEVEL: 'silent', WEB_APP_DIR: '/nonexistent' }));
-    const response = await app.inject({ url });
-    expect(response.statusCode).toBe(200);
-    expect(response.headers['content-type']).toMatch(/text\/html/);
-    await app.close();
-  });
+  it.each(['/', '/sparkwell/terms', '/sparkwell/account/delete'])(
+    '%s answers HTML',
+    async (url) => {
+      const app = await build(loadSettings({ LOG_LEVEL: 'silent', WEB_APP_DIR: '/nonexistent' }));
+      const response = await app.inject({ url });
+      expect(response.statusCode).toBe(200);
+      expect(response.headers['content-type']).toMatch(/text\/html/);
+      await app.close();
+    },
+  );
 });
 
 describe('settings', () => {

@@ -49,6 +49,7 @@ describe('access tokens', () => {
         `Bearer ${await forged(t.settings.TOKEN_SECRET, { exp: Math.floor(Date.now() / 1000) - 5 })}`,
     ],
     ['a refresh token', async () => `Bearer ${ana.refreshToken}`],
+    ['ours but naming no session', async () => `Bearer ${await forged(t.settings.TOKEN_SECRET)}`],
     ['tampered', async () => `Bearer ${ana.accessToken.slice(0, -2)}xx`],
   ])('refuse an access token that is %s with 401 and a message', async (_case, header) => {
     const authorization = await header();
@@ -63,8 +64,8 @@ describe('access tokens', () => {
     expect(response.json()).toEqual({ message: expect.any(String) });
   });
 
-  it('is verified by a second instance that shares the secret', async () => {
-    const other = await buildTestApp();
+  it('is verified by a second instance that shares the secret and the database', async () => {
+    const other = await buildTestApp({ DATA_DIR: t.settings.DATA_DIR });
     try {
       const response = await other.app.inject({ url: lookup, headers: ana.headers });
       expect(response.statusCode).toBe(200);
@@ -129,6 +130,7 @@ describe('token renewal', () => {
     let now = issuedAt;
     const sessions = new Sessions(
       t.app.repositories.refreshTokens,
+      t.app.repositories.sessionGenerations,
       { ...t.settings, REFRESH_TOKEN_TTL_DAYS: 2 },
       () => now,
     );

@@ -6,7 +6,7 @@ export interface CrushEntry {
   encryptedCrushEmail: string;
 }
 
-export type AddCrushOutcome = 'added' | 'duplicate' | 'limit';
+export type AddCrushOutcome = 'added' | 'duplicate' | 'limit' | 'signed out';
 
 /** The window over which removals are counted against the budget: any 24 hours. */
 export const REMOVAL_WINDOW_MS = 24 * 60 * 60 * 1000;
@@ -46,10 +46,21 @@ export class CrushRepository {
     }));
   }
 
-  /** Appends a crush unless it is already there or the owner holds `limit` already. */
+  /**
+   * Appends a crush unless it is already there or the owner holds `limit` already. An owner
+   * with neither a session nor a private record (an account deleted while the request was on
+   * its way) gets none.
+   */
   async add(owner: string, crush: CrushEntry, limit: number): Promise<AddCrushOutcome> {
     return this.database.transaction(async (trx) => {
       await this.database.lockAccount(trx, owner);
+      const account = await trx
+        .selectFrom('session_generations')
+        .select('email')
+        .where('email', '=', owner)
+        .union((eb) => eb.selectFrom('personal_info').select('email').where('email', '=', owner))
+        .executeTakeFirst();
+      if (!account) return 'signed out';
       const existing = await trx
         .selectFrom('crushes')
         .select('shared_secret')
@@ -108,7 +119,10 @@ export class CrushRepository {
         return { outcome: 'budget', waitMs: freedBy + REMOVAL_WINDOW_MS - now };
       }
       await trx.deleteFrom('crushes').where('id', '=', id).execute();
-      await trx.insertInto('crush_removals').values({ owner_email: owner, removed_at: now }).execute();
+      await trx
+        .insertInto('crush_removals')
+        .values({ owner_email: owner, removed_at: now })
+        .execute();
       return { outcome: 'removed' };
     });
   }

@@ -1,4 +1,4 @@
-import type { Db } from './database';
+import type { Db, Trx } from './database';
 
 export interface RefreshTokenRecord {
   email: string;
@@ -46,6 +46,22 @@ export class RefreshTokenRepository {
       .where('email', '=', email)
       .where('revoked_at', 'is', null)
       .execute();
+  }
+
+  /** Revokes, within the caller's transaction, every live token of the user but `keptHash`. */
+  async revokeAllOfIn(trx: Trx, email: string, now: number, keptHash?: string): Promise<void> {
+    let update = trx
+      .updateTable('refresh_tokens')
+      .set({ revoked_at: now })
+      .where('email', '=', email)
+      .where('revoked_at', 'is', null);
+    if (keptHash !== undefined) update = update.where('token_hash', '<>', keptHash);
+    await update.execute();
+  }
+
+  /** Forgets every token of the user, within the caller's transaction. */
+  async deleteAllOfIn(trx: Trx, email: string): Promise<void> {
+    await trx.deleteFrom('refresh_tokens').where('email', '=', email).execute();
   }
 
   /** Forgets the user's tokens that can no longer renew anything. */

@@ -1,3 +1,4 @@
+import { AccountRepository } from './accounts';
 import { AdmirerRepository } from './admirers';
 import { CrushRepository } from './crushes';
 import type { Database } from './database';
@@ -7,6 +8,7 @@ import { ProfileRepository } from './profiles';
 import { RateLimitRepository } from './rate_limits';
 import { RefreshTokenRepository } from './refresh_tokens';
 import { ReportRepository } from './reports';
+import { SessionGenerationRepository } from './session_generations';
 
 /** Every query of the server lives in one of these. */
 export interface Repositories {
@@ -18,6 +20,8 @@ export interface Repositories {
   reports: ReportRepository;
   rateLimits: RateLimitRepository;
   directoryAccounts: DirectoryAccountRepository;
+  sessionGenerations: SessionGenerationRepository;
+  accounts: AccountRepository;
 }
 
 export interface RepositoryOptions {
@@ -31,8 +35,10 @@ export function createRepositories(
   database: Database,
   options: RepositoryOptions = {},
 ): Repositories {
+  const refreshTokens = new RefreshTokenRepository(database.db);
+  const sessionGenerations = new SessionGenerationRepository(database);
   return {
-    refreshTokens: new RefreshTokenRepository(database.db),
+    refreshTokens,
     profiles: new ProfileRepository(database, options),
     personalInfo: new PersonalInfoRepository(database),
     crushes: new CrushRepository(database, { now: options.now }),
@@ -40,5 +46,7 @@ export function createRepositories(
     reports: new ReportRepository(database),
     rateLimits: new RateLimitRepository(database.db),
     directoryAccounts: new DirectoryAccountRepository(database.db),
+    sessionGenerations,
+    accounts: new AccountRepository(database, refreshTokens, sessionGenerations),
   };
 }

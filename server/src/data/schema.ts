@@ -108,6 +108,18 @@ export interface FeedVersionTable {
   listing_version: number;
 }
 
+/** The generation that a student's access tokens must name to be accepted. */
+export interface SessionGenerationTable {
+  email: string;
+  generation: string;
+}
+
+/** One row: grows with every change to the session generations. */
+export interface SessionChangesTable {
+  id: number;
+  version: number;
+}
+
 export interface Schema {
   refresh_tokens: RefreshTokenTable;
   profiles: ProfileTable;
@@ -122,4 +134,6 @@ export interface Schema {
   profile_names: ProfileNamesTable;
   pictures: PictureTable;
   feed_version: FeedVersionTable;
+  session_generations: SessionGenerationTable;
+  session_changes: SessionChangesTable;
 }

@@ -7,6 +7,12 @@ const TOKEN_TYPE = 'at+jwt';
 /** Enough for every token in use across a busy hour, bounded so memory stays small. */
 const VERIFIED_TOKENS_KEPT = 20_000;
 
+/** Whom a valid access token names, and the session generation it was issued in. */
+export interface AccessTokenIdentity {
+  email: string;
+  generation: string;
+}
+
 /** Short-lived HS256 tokens naming the user's e-mail; any instance sharing the secret verifies them. */
 export class AccessTokens {
   readonly #key: Uint8Array;
@@ -14,7 +20,7 @@ export class AccessTokens {
    * Tokens whose signature was checked already, until they expire: a token never changes, and
    * checking one costs more than the rest of most requests.
    */
-  readonly #verified = new Map<string, { email: string; expiresAt: number }>();
+  readonly #verified = new Map<string, AccessTokenIdentity & { expiresAt: number }>();
 
   constructor(
     secret: string,
@@ -23,8 +29,8 @@ export class AccessTokens {
     this.#key = new TextEncoder().encode(secret);
   }
 
-  async sign(email: string): Promise<string> {
-    return new SignJWT({})
+  async sign(email: string, generation: string): Promise<string> {
+    return new SignJWT({ gen: generation })
       .setProtectedHeader({ alg: 'HS256', typ: TOKEN_TYPE })
       .setSubject(email)
       .setIssuer(ISSUER)
@@ -34,18 +40,18 @@ export class AccessTokens {
       .sign(this.#key);
   }
 
-  /** The e-mail of a token already verified here that has not expired yet; else undefined. */
-  checkedEmail(token: string): string | undefined {
+  /** The identity of a token already verified here that has not expired yet; else undefined. */
+  checked(token: string): AccessTokenIdentity | undefined {
     const known = this.#verified.get(token);
     if (known === undefined) return undefined;
-    if (known.expiresAt > Date.now()) return known.email;
+    if (known.expiresAt > Date.now()) return known;
     this.#verified.delete(token);
     return undefined;
   }
 
-  /** The token's e-mail, or null for anything but a valid, unexpired access token of ours. */
-  async verify(token: string): Promise<string | null> {
-    const known = this.checkedEmail(token);
+  /** The token's identity, or null for anything but a valid, unexpired access token of ours. */
+  async verify(token: string): Promise<AccessTokenIdentity | null> {
+    const known = this.checked(token);
     if (known !== undefined) return known;
     const checked = await this.#verifySignature(token);
     if (checked === null) return null;
@@ -53,20 +59,23 @@ export class AccessTokens {
       this.#verified.delete(this.#verified.keys().next().value as string);
     }
     this.#verified.set(token, checked);
-    return checked.email;
+    return checked;
   }
 
-  async #verifySignature(token: string): Promise<{ email: string; expiresAt: number } | null> {
+  async #verifySignature(
+    token: string,
+  ): Promise<(AccessTokenIdentity & { expiresAt: number }) | null> {
     try {
       const { payload } = await jwtVerify(token, this.#key, {
         algorithms: ['HS256'],
         issuer: ISSUER,
         audience: AUDIENCE,
         typ: TOKEN_TYPE,
-        requiredClaims: ['sub', 'exp'],
+        requiredClaims: ['sub', 'exp', 'gen'],
       });
-      if (typeof payload.sub !== 'string' || payload.sub === '') return null;
-      return { email: payload.sub, expiresAt: payload.exp! * 1000 };
+      const { sub, gen } = payload;
+      if (typeof sub !== 'string' || sub === '' || typeof gen !== 'string') return null;
+      return { email: sub, generation: gen, expiresAt: payload.exp! * 1000 };
     } catch {
       return null;
     }

@@ -1,7 +1,12 @@
 import { hash, timingSafeEqual } from 'node:crypto';
-import type { FastifyRequest, onRequestHookHandler } from 'fastify';
+import type { FastifyRequest, HookHandlerDoneFunction, onRequestHookHandler } from 'fastify';
 import { ApiError } from '../errors';
+import type { AccessTokenIdentity } from './access_tokens';
 import type { Sessions } from './sessions';
+
+type Done = HookHandlerDoneFunction;
+
+export const SESSION_ENDED_MESSAGE = 'This session has ended, please sign in again';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -39,29 +44,35 @@ export function securityKeyCheck(securityKey: string): onRequestHookHandler {
 }
 
 /**
- * Refuses, with 401, requests without a valid access token; sets `request.userEmail`. A token
- * verified before is answered at once; only a new one waits for its signature check.
+ * Refuses, with 401, requests without a valid access token of a current session; sets
+ * `request.userEmail`. A token verified before skips its signature check; every token waits for
+ * the check of its session generation, so a session ended on any instance ends here at once.
  */
 export function accessTokenCheck(sessions: Sessions): onRequestHookHandler {
+  const admit = (request: FastifyRequest, identity: AccessTokenIdentity, done: Done) => {
+    sessions.isCurrent(identity).then((current) => {
+      if (current) {
+        request.userEmail = identity.email;
+        done();
+      } else {
+        done(new ApiError(401, SESSION_ENDED_MESSAGE));
+      }
+    }, done);
+  };
   return (request, _reply, done) => {
     const token = bearerToken(request);
     if (token === null) {
       done(new ApiError(401, 'Missing access token'));
       return;
     }
-    const known = sessions.checkedAccessTokenEmail(token);
+    const known = sessions.checkedAccessToken(token);
     if (known !== undefined) {
-      request.userEmail = known;
-      done();
+      admit(request, known, done);
       return;
     }
-    sessions.verifyAccessToken(token).then((email) => {
-      if (email === null) {
-        done(new ApiError(401, 'Invalid or expired access token'));
-      } else {
-        request.userEmail = email;
-        done();
-      }
+    sessions.verifySignature(token).then((identity) => {
+      if (identity === null) done(new ApiError(401, 'Invalid or expired access token'));
+      else admit(request, identity, done);
     }, done);
   };
 }

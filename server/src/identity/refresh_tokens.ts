@@ -18,6 +18,11 @@ export class RefreshTokens {
     private readonly now: () => number = Date.now,
   ) {}
 
+  /** The hash the database keeps for a token of the right shape, else undefined. */
+  hashOf(token: string): string | undefined {
+    return TOKEN_SHAPE.test(token) ? hashOf(token) : undefined;
+  }
+
   async create(email: string): Promise<string> {
     const token = randomBytes(TOKEN_BYTES).toString('base64url');
     const createdAt = this.now();

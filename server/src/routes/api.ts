@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { accessTokenCheck, securityKeyCheck } from '../identity/guards';
 import type { PictureStore } from '../pictures/store';
 import type { Settings } from '../settings';
+import { accountRoutes } from './account';
 import { authRoutes } from './auth';
 import { counterRoutes } from './counters';
 import { crushRoutes } from './crushes';
@@ -44,6 +45,7 @@ export async function apiRoutes(app: FastifyInstance, options: ApiOptions): Prom
       await signedIn.register(personalInfoRoutes);
       await signedIn.register(crushRoutes, { settings });
       await signedIn.register(reportRoutes, { settings });
+      await signedIn.register(accountRoutes, { settings, pictures });
     });
   });
 }

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { ApiError } from '../errors';
 import { bearerToken } from '../identity/guards';
 
-/** Token renewal: the only API route that takes a refresh token and no security key. */
+/** Token renewal and sign-out: the only API routes that take a refresh token and no security key. */
 export async function authRoutes(app: FastifyInstance): Promise<void> {
   app.post('/auth/refreshToken', async (request) => {
     const refreshToken = bearerToken(request);
@@ -10,5 +10,13 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     const accessToken = await app.sessions.renew(refreshToken);
     if (accessToken === null) throw new ApiError(401, 'Invalid, expired or revoked refresh token');
     return { accessToken };
+  });
+
+  // Answers alike whether or not the token was live, so it tells nothing about other tokens.
+  app.post('/auth/logout', async (request) => {
+    const refreshToken = bearerToken(request);
+    if (refreshToken === null) throw new ApiError(401, 'Missing refresh token');
+    await app.sessions.revoke(refreshToken);
+    return { message: 'Signed out' };
   });
 }

@@ -1,11 +1,17 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { Settings } from '../settings';
+import { ApiError } from '../errors';
+import { SESSION_ENDED_MESSAGE } from '../identity/guards';
 import { indexParameter } from './index_parameter';
 import { encryptedCrushEmailText } from './record_formats';
 import { groupElementText, parseInput } from './validation';
 
 export const MAX_CRUSHES = 5;
+
+export const encryptedCrushEmailText = z
+  .string()
+  .regex(/^[0-9a-f]{1024}$/, 'must be 1024 lower-case hexadecimal characters');
 
 const addCrushBody = z
   .object({
@@ -43,6 +49,7 @@ export async function crushRoutes(
   app.put('/crush/add', async (request) => {
     const body = parseInput(addCrushBody, request.body);
     const outcome = await crushes.add(request.userEmail, body, MAX_CRUSHES);
+    if (outcome === 'signed out') throw new ApiError(401, SESSION_ENDED_MESSAGE);
     if (outcome === 'added') {
       const holders = await crushes.holdersOf(body.sharedSecret);
       if (holders > 2) {

@@ -12,7 +12,7 @@ import { emailText, groupElementText, parseInput } from './validation';
 const MAX_LIST_LENGTH = 100;
 const textList = z.array(z.string().max(2048)).max(MAX_LIST_LENGTH);
 
-const personalInfoBody = z
+export const personalInfoBody = z
   .object({
     email: emailText,
     hashedPassword: hashedPasswordText,

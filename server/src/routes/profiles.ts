@@ -3,6 +3,7 @@ import type { ProfileFields } from '../data/profiles';
 import { ApiError } from '../errors';
 import { pictureAddress } from '../pictures/address';
 import { pictureNameOf } from '../pictures/names';
+import { releaseUnusedPicture } from '../pictures/release';
 import type { PictureStore } from '../pictures/store';
 import type { Settings } from '../settings';
 import { readFeedRequest } from './feed_request';
@@ -27,10 +28,8 @@ export async function profileRoutes(
   const store = options.pictures;
   const feedAnswerOf = feedAnswerBodies(origin);
 
-  /** Lets go of a picture file once no profile shows it any more. */
-  const releasePicture = async (name: string | null | undefined) => {
-    if (name && !(await profiles.pictureInUse(name))) await store.remove(name);
-  };
+  const releasePicture = (name: string | null | undefined) =>
+    releaseUnusedPicture(store, profiles, name);
 
   /** Stores the picture first, so the database never names a file that is not there. */
   const saveProfile = async (

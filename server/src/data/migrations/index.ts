@@ -14,6 +14,7 @@ import { nameTrigramsMigration } from './011_name_trigrams';
 import { crushRemovalsMigration } from './012_crush_removals';
 import { picturesMigration } from './013_pictures';
 import { listingVersionMigration } from './014_listing_version';
+import { sessionGenerationsMigration } from './015_session_generations';
 
 /**
  * Every schema change, in order. A migration's name never changes once released: the
@@ -35,6 +36,7 @@ export function migrationProvider(dialect: DialectName): MigrationProvider {
     '012_crush_removals': crushRemovalsMigration(dialect),
     '013_pictures': picturesMigration(dialect),
     '014_listing_version': listingVersionMigration(dialect),
+    '015_session_generations': sessionGenerationsMigration(dialect),
   };
   return { getMigrations: async () => migrations };
 }

@@ -1,0 +1,213 @@
+import type { Database, Trx } from './database';
+import type { PersonalInfoRecord } from './personal_info';
+import type { RefreshTokenRepository } from './refresh_tokens';
+import type { SessionGenerationRepository } from './session_generations';
+
+/** What the server keeps about one student besides the profile, matches and blocks. */
+export interface AccountRecords {
+  privateRecord: { publicKey: string; updatedAt: number } | null;
+  crushes: { encryptedCrushEmail: string; addedAt: number }[];
+  admirerCount: number;
+  reportsFiled: { reportedEmail: string; reason: string; filedAt: number }[];
+  signIns: { signedInAt: number; expiresAt: number; revokedAt: number | null }[];
+}
+
+/** How a replacement of the secrets went. */
+export type SecretsOutcome = 'replaced' | 'no record' | 'other key' | 'list changed';
+
+/** Ends sessions within a change: the caller's own refresh token may stay, every other is revoked. */
+export interface SessionEnd {
+  nextGeneration: string;
+  keptRefreshTokenHash?: string;
+}
+
+/**
+ * Changes that concern a whole account at once. Each runs in one transaction under the account
+ * lock, so a crush add, an edit of a list or a second request of the same kind never sees half.
+ */
+export class AccountRepository {
+  constructor(
+    private readonly database: Database,
+    private readonly refreshTokens: RefreshTokenRepository,
+    private readonly generations: SessionGenerationRepository,
+  ) {}
+
+  /**
+   * Removes the student: profile, private record, own crushes, blocks either way, reports the
+   * student filed, sessions and admirer counter. Reports about the student stay. Answers the
+   * picture the profile showed, or undefined when there was no account to delete.
+   */
+  async delete(email: string): Promise<{ picture: string | null } | undefined> {
+    return this.database.transaction(async (trx) => {
+      await this.database.lockAccount(trx, email);
+      const profile = await trx
+        .selectFrom('profiles')
+        .select('picture')
+        .where('email', '=', email)
+        .executeTakeFirst();
+      const record = await trx
+        .selectFrom('personal_info')
+        .select('email')
+        .where('email', '=', email)
+        .executeTakeFirst();
+      if (!profile && !record) return undefined;
+      await trx.deleteFrom('profiles').where('email', '=', email).execute();
+      await trx.deleteFrom('personal_info').where('email', '=', email).execute();
+      await trx.deleteFrom('crushes').where('owner_email', '=', email).execute();
+      await trx
+        .deleteFrom('blocks')
+        .where((eb) => eb.or([eb('blocker_email', '=', email), eb('blocked_email', '=', email)]))
+        .execute();
+      await trx.deleteFrom('reports').where('reporter_email', '=', email).execute();
+      await trx.deleteFrom('admirer_counts').where('email', '=', email).execute();
+      await this.refreshTokens.deleteAllOfIn(trx, email);
+      await this.generations.removeIn(trx, email);
+      return { picture: profile?.picture ?? null };
+    });
+  }
+
+  /** Revokes every refresh token of the student and ends every access token at its next use. */
+  async signOutEverywhere(email: string, end: SessionEnd): Promise<void> {
+    await this.database.transaction(async (trx) => {
+      await this.database.lockAccount(trx, email);
+      await this.#endSessions(trx, email, end);
+    });
+  }
+
+  /**
+   * A new password: the private record re-wrapped around the same key pair, and each crush entry
+   * re-encrypted in place, keeping its position and shared secret. Refused as a whole when the
+   * record holds another key pair or the list changed since the student read it.
+   */
+  async replaceSecrets(
+    record: PersonalInfoRecord,
+    encryptedCrushes: readonly string[],
+    end: SessionEnd,
+  ): Promise<SecretsOutcome> {
+    const email = record.email;
+    return this.database.transaction(async (trx) => {
+      await this.database.lockAccount(trx, email);
+      const stored = await trx
+        .selectFrom('personal_info')
+        .select('public_key')
+        .where('email', '=', email)
+        .executeTakeFirst();
+      if (!stored) return 'no record';
+      if (stored.public_key !== record.publicKey) return 'other key';
+      const entries = await trx
+        .selectFrom('crushes')
+        .select('id')
+        .where('owner_email', '=', email)
+        .orderBy('id')
+        .execute();
+      if (entries.length !== encryptedCrushes.length) return 'list changed';
+      for (const [position, entry] of entries.entries()) {
+        await trx
+          .updateTable('crushes')
+          .set({ encrypted_crush_email: encryptedCrushes[position] })
+          .where('id', '=', entry.id)
+          .execute();
+      }
+      await this.#saveRecord(trx, record);
+      await this.#endSessions(trx, email, end);
+      return 'replaced';
+    });
+  }
+
+  /**
+   * Starting over after a forgotten password: a record with a new key pair, the profile showing
+   * the new public key, and the crushes made with the old key gone (nobody can read them now).
+   */
+  async startOver(record: PersonalInfoRecord, end: SessionEnd): Promise<boolean> {
+    const email = record.email;
+    return this.database.transaction(async (trx) => {
+      await this.database.lockAccount(trx, email);
+      const stored = await trx
+        .selectFrom('personal_info')
+        .select('email')
+        .where('email', '=', email)
+        .executeTakeFirst();
+      if (!stored) return false;
+      await trx.deleteFrom('crushes').where('owner_email', '=', email).execute();
+      await this.#saveRecord(trx, record);
+      await trx
+        .updateTable('profiles')
+        .set({ public_key: record.publicKey, updated_at: Date.now() })
+        .where('email', '=', email)
+        .execute();
+      await this.#endSessions(trx, email, end);
+      return true;
+    });
+  }
+
+  /** Everything kept about the student beyond the profile, matches and blocks, oldest first. */
+  async records(email: string): Promise<AccountRecords> {
+    const { db } = this.database;
+    const [record, crushes, admirers, reports, signIns] = await Promise.all([
+      db
+        .selectFrom('personal_info')
+        .select(['public_key', 'updated_at'])
+        .where('email', '=', email)
+        .executeTakeFirst(),
+      db
+        .selectFrom('crushes')
+        .select(['encrypted_crush_email', 'created_at'])
+        .where('owner_email', '=', email)
+        .orderBy('id')
+        .execute(),
+      db
+        .selectFrom('admirer_counts')
+        .select('admirers')
+        .where('email', '=', email)
+        .executeTakeFirst(),
+      db
+        .selectFrom('reports')
+        .select(['reported_email', 'reason', 'created_at'])
+        .where('reporter_email', '=', email)
+        .orderBy('id')
+        .execute(),
+      db
+        .selectFrom('refresh_tokens')
+        .select(['created_at', 'expires_at', 'revoked_at'])
+        .where('email', '=', email)
+        .orderBy('created_at')
+        .execute(),
+    ]);
+    return {
+      privateRecord: record ? { publicKey: record.public_key, updatedAt: record.updated_at } : null,
+      crushes: crushes.map((row) => ({
+        encryptedCrushEmail: row.encrypted_crush_email,
+        addedAt: row.created_at,
+      })),
+      admirerCount: admirers?.admirers ?? 0,
+      reportsFiled: reports.map((row) => ({
+        reportedEmail: row.reported_email,
+        reason: row.reason,
+        filedAt: row.created_at,
+      })),
+      signIns: signIns.map((row) => ({
+        signedInAt: row.created_at,
+        expiresAt: row.expires_at,
+        revokedAt: row.revoked_at,
+      })),
+    };
+  }
+
+  async #saveRecord(trx: Trx, record: PersonalInfoRecord): Promise<void> {
+    await trx
+      .updateTable('personal_info')
+      .set({
+        hashed_password: record.hashedPassword,
+        encrypted_private_key: record.encryptedPrivateKey,
+        public_key: record.publicKey,
+        updated_at: Date.now(),
+      })
+      .where('email', '=', record.email)
+      .execute();
+  }
+
+  async #endSessions(trx: Trx, email: string, end: SessionEnd): Promise<void> {
+    await this.refreshTokens.revokeAllOfIn(trx, email, Date.now(), end.keptRefreshTokenHash);
+    await this.generations.replaceIn(trx, email, end.nextGeneration);
+  }
+}

@@ -1,0 +1,143 @@
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import type { SessionEnd } from '../data/accounts';
+import { ApiError } from '../errors';
+import { newSessionGeneration } from '../identity/sessions';
+import { releaseUnusedPicture } from '../pictures/release';
+import type { PictureStore } from '../pictures/store';
+import type { Settings } from '../settings';
+import { MAX_CRUSHES, encryptedCrushEmailText } from './crushes';
+import { personalInfoBody } from './personal_info';
+import { profileToJson } from './profile_json';
+import { parseInput } from './validation';
+
+export interface AccountRouteOptions {
+  settings: Settings;
+  pictures: PictureStore;
+}
+
+/** The device's own refresh token, which stays valid when the other sessions end. */
+const ownRefreshToken = z.string().max(256).optional();
+
+const newPasswordBody = z
+  .object({
+    personalInfo: personalInfoBody,
+    encryptedCrushes: z.array(encryptedCrushEmailText).max(MAX_CRUSHES * 20),
+    refreshToken: ownRefreshToken,
+  })
+  .strict();
+
+const startOverBody = z
+  .object({ personalInfo: personalInfoBody, refreshToken: ownRefreshToken })
+  .strict();
+
+const SECRETS_REFUSALS = {
+  'no record': [404, 'There is no private record to change yet'],
+  'other key': [400, 'A new password must keep the key pair of the account'],
+  'list changed': [409, 'Your crush list changed meanwhile, please try again'],
+} as const;
+
+const isoTime = (milliseconds: number | null) =>
+  milliseconds === null ? null : new Date(milliseconds).toISOString();
+
+/** The signed-in student's own account as a whole: its sessions, secrets, data and deletion. */
+export async function accountRoutes(
+  app: FastifyInstance,
+  options: AccountRouteOptions,
+): Promise<void> {
+  const { accounts, profiles, crushes, reports } = app.repositories;
+  const origin = options.settings.PUBLIC_ORIGIN;
+
+  /** The other sessions end; the calling device keeps its refresh token and renews into the new generation. */
+  const endingOthers = (refreshToken: string | undefined): SessionEnd => ({
+    nextGeneration: newSessionGeneration(),
+    keptRefreshTokenHash:
+      refreshToken === undefined ? undefined : app.sessions.refreshTokenHash(refreshToken),
+  });
+
+  const ownRecord = (email: string, record: z.output<typeof personalInfoBody>) => {
+    if (record.email !== email)
+      throw new ApiError(403, 'You can only store your own private record');
+    return record;
+  };
+
+  app.post('/user/signOutEverywhere', async (request) => {
+    await accounts.signOutEverywhere(request.userEmail, {
+      nextGeneration: newSessionGeneration(),
+    });
+    return { message: 'Signed out on every device' };
+  });
+
+  app.put('/user/password', async (request) => {
+    const body = parseInput(newPasswordBody, request.body);
+    const record = ownRecord(request.userEmail, body.personalInfo);
+    const outcome = await accounts.replaceSecrets(
+      record,
+      body.encryptedCrushes,
+      endingOthers(body.refreshToken),
+    );
+    if (outcome !== 'replaced') {
+      const [status, message] = SECRETS_REFUSALS[outcome];
+      throw new ApiError(status, message);
+    }
+    return { message: 'Password changed' };
+  });
+
+  app.put('/user/startOver', async (request) => {
+    const body = parseInput(startOverBody, request.body);
+    const record = ownRecord(request.userEmail, body.personalInfo);
+    const started = await accounts.startOver(record, endingOthers(body.refreshToken));
+    if (!started) throw new ApiError(404, 'There is no private record to start over from');
+    return { message: 'Your account has a new password' };
+  });
+
+  app.get('/user/data', async (request) => {
+    const email = request.userEmail;
+    const [profile, records, matches, blockedUsers] = await Promise.all([
+      profiles.find(email),
+      accounts.records(email),
+      crushes.matchesOf(email),
+      reports.blockedBy(email),
+    ]);
+    return {
+      accountData: {
+        email,
+        exportedAt: isoTime(Date.now()),
+        profile: profile ? profileToJson(profile, origin) : null,
+        privateRecord: records.privateRecord && {
+          publicKey: records.privateRecord.publicKey,
+          updatedAt: isoTime(records.privateRecord.updatedAt),
+        },
+        crushes: records.crushes.map((crush) => ({
+          encryptedCrushEmail: crush.encryptedCrushEmail,
+          addedAt: isoTime(crush.addedAt),
+        })),
+        matches,
+        admirerCount: records.admirerCount,
+        blockedUsers,
+        reportsFiled: records.reportsFiled.map((report) => ({
+          reportedEmail: report.reportedEmail,
+          reason: report.reason,
+          filedAt: isoTime(report.filedAt),
+        })),
+        signIns: records.signIns.map((signIn) => ({
+          signedInAt: isoTime(signIn.signedInAt),
+          expiresAt: isoTime(signIn.expiresAt),
+          revokedAt: isoTime(signIn.revokedAt),
+        })),
+      },
+    };
+  });
+
+  app.delete('/user/account', async (request) => {
+    const deleted = await accounts.delete(request.userEmail);
+    if (!deleted) throw new ApiError(404, 'There is no account to delete');
+    try {
+      await releaseUnusedPicture(options.pictures, profiles, deleted.picture);
+    } catch (error) {
+      // The account is gone already; a picture left behind is swept away later.
+      request.log.warn({ err: error }, 'the picture of a deleted account stayed');
+    }
+    return { message: 'Your account has been deleted' };
+  });
+}

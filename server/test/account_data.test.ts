@@ -1,0 +1,81 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { API, apiCall, registerStudent } from './fixtures';
+import { buildTestApp, type TestApp, type TestUser } from './helpers';
+
+let t: TestApp;
+let ana: TestUser;
+let bea: TestUser;
+let cem: TestUser;
+
+const encrypted = (letter: string) => letter.repeat(1024);
+const isoTime = expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+
+beforeEach(async () => {
+  t = await buildTestApp();
+  [ana, bea, cem] = await Promise.all(
+    ['ana', 'bea', 'cem'].map((name) => registerStudent(t, `${name}@uni.test`)),
+  );
+});
+afterEach(() => t.app.close());
+
+describe('the download of a student data', () => {
+  it('holds everything kept about the caller, and nothing of what others keep', async () => {
+    await apiCall(t, ana, 'PUT', '/crush/add', {
+      sharedSecret: '1',
+      encryptedCrushEmail: encrypted('a'),
+    });
+    await apiCall(t, bea, 'PUT', '/crush/add', {
+      sharedSecret: '1',
+      encryptedCrushEmail: encrypted('b'),
+    });
+    await apiCall(t, bea, 'PUT', '/crush/add', {
+      sharedSecret: '2',
+      encryptedCrushEmail: encrypted('c'),
+    });
+    await t.app.inject({
+      method: 'PUT',
+      url: `${API}/crush/increaseCount?crushEmail=${ana.email}`,
+      headers: { 'security-key': t.settings.SECURITY_KEY },
+    });
+    await apiCall(t, ana, 'POST', '/report/add', {
+      reportedEmail: cem.email,
+      reasonForReporting: 'spam',
+    });
+    await apiCall(t, cem, 'POST', '/report/add', {
+      reportedEmail: ana.email,
+      reasonForReporting: 'rude',
+    });
+
+    const answer = await apiCall(t, ana, 'GET', '/user/data');
+    expect(answer.statusCode).toBe(200);
+    expect(answer.json()).toEqual({
+      accountData: {
+        email: ana.email,
+        exportedAt: isoTime,
+        profile: expect.objectContaining({ email: ana.email, name: 'Ana Lima' }),
+        privateRecord: { publicKey: '1234567890123456789', updatedAt: isoTime },
+        crushes: [{ encryptedCrushEmail: encrypted('a'), addedAt: isoTime }],
+        matches: [bea.email],
+        admirerCount: 1,
+        blockedUsers: [cem.email],
+        reportsFiled: [{ reportedEmail: cem.email, reason: 'spam', filedAt: isoTime }],
+        signIns: [{ signedInAt: isoTime, expiresAt: isoTime, revokedAt: null }],
+      },
+    });
+  });
+
+  it('is an empty account for a student who only signed in', async () => {
+    const newcomer = await t.signIn('new@uni.test');
+    expect((await apiCall(t, newcomer, 'GET', '/user/data')).json()).toMatchObject({
+      accountData: {
+        profile: null,
+        privateRecord: null,
+        crushes: [],
+        matches: [],
+        admirerCount: 0,
+        blockedUsers: [],
+        reportsFiled: [],
+      },
+    });
+  });
+});

@@ -1,0 +1,204 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { API, apiCall, noisePng, profileFields, registerStudent, uploadProfile } from './fixtures';
+import { buildTestApp, type TestApp, type TestUser } from './helpers';
+import { MIGRATOR_TABLES, rowsByTable } from './records';
+
+/** One-row counters that move on with every change, whoever makes it. */
+const CHANGE_COUNTERS = new Set(['feed_version', 'session_changes']);
+
+/** Every row of every table the schema holds, so that no table can be forgotten. */
+const everyRow = (t: TestApp) => rowsByTable(t.app, MIGRATOR_TABLES);
+
+/** The rows that name the student by e-mail or by profile id, table by table (empty tables left out). */
+function rowsNaming(rows: Record<string, string[]>, email: string, profileId: number) {
+  const naming: Record<string, string[]> = {};
+  for (const [table, texts] of Object.entries(rows)) {
+    const found = texts.filter(
+      (text) =>
+        text.includes(email) ||
+        (table === 'profiles' && (JSON.parse(text) as { id: number }).id === profileId),
+    );
+    if (found.length > 0) naming[table] = found;
+  }
+  return naming;
+}
+
+let t: TestApp;
+let other: TestApp;
+let ana: TestUser;
+let bea: TestUser;
+let cem: TestUser;
+let eve: TestUser;
+
+const encrypted = (letter: string) => letter.repeat(1024);
+const profileIdOf = async (email: string) =>
+  (
+    await t.app.database.db
+      .selectFrom('profiles')
+      .select('id')
+      .where('email', '=', email)
+      .executeTakeFirstOrThrow()
+  ).id;
+const pictureNames = async () => (await t.app.pictures.list()).map((picture) => picture.name);
+const deleteAccount = (app: TestApp, user: TestUser) =>
+  app.app.inject({ method: 'DELETE', url: `${API}/user/account`, headers: user.headers });
+const addCrush = (app: TestApp, user: TestUser, sharedSecret: string, letter = 'c') =>
+  app.app.inject({
+    method: 'PUT',
+    url: `${API}/crush/add`,
+    headers: user.headers,
+    payload: { sharedSecret, encryptedCrushEmail: encrypted(letter) },
+  });
+
+beforeEach(async () => {
+  t = await buildTestApp({ COUNTER_RATE_LIMIT_MAX: '200' });
+  // A second instance on the same folder and database.
+  other = await buildTestApp({ DATA_DIR: t.settings.DATA_DIR, COUNTER_RATE_LIMIT_MAX: '200' });
+  [ana, bea, cem, eve] = await Promise.all(
+    ['ana', 'bea', 'cem', 'eve'].map((name) => registerStudent(t, `${name}@uni.test`)),
+  );
+});
+afterEach(async () => {
+  await other.app.close();
+  await t.app.close();
+});
+
+/** Ana with a whole life on the server: picture, crushes, a match, admirers, blocks both ways, reports both ways, two devices. */
+async function giveAnaAHistory(picture: Buffer) {
+  expect(
+    (await uploadProfile(t, ana, 'PUT', profileFields(ana.email), { field: 'dp', data: picture }))
+      .statusCode,
+  ).toBe(200);
+  await addCrush(t, ana, '111', 'a');
+  await addCrush(t, ana, '222', 'b');
+  await addCrush(t, bea, '111', 'd');
+  for (const email of [ana.email, ana.email, cem.email]) {
+    await t.app.inject({
+      method: 'PUT',
+      url: `${API}/crush/increaseCount?crushEmail=${email}`,
+      headers: { 'security-key': t.settings.SECURITY_KEY },
+    });
+  }
+  await apiCall(t, ana, 'POST', '/report/add', {
+    reportedEmail: cem.email,
+    reasonForReporting: 'spam',
+  });
+  await apiCall(t, eve, 'POST', '/report/add', {
+    reportedEmail: ana.email,
+    reasonForReporting: 'rude',
+  });
+  await apiCall(t, bea, 'POST', '/report/add', {
+    reportedEmail: eve.email,
+    reasonForReporting: 'fake',
+  });
+  await t.signIn(ana.email);
+  expect((await apiCall(t, bea, 'GET', '/match')).json()).toEqual({ matches: [ana.email] });
+}
+
+describe('deleting an account', () => {
+  it.each([
+    ['a picture of its own, which goes', false],
+    ['a picture another profile shows too, which stays', true],
+  ])(
+    'leaves nothing of the student but reports about them, keeps the others intact, with %s',
+    async (_case, shared) => {
+      const picture = noisePng(6);
+      if (shared) {
+        await uploadProfile(t, cem, 'PUT', profileFields(cem.email), {
+          field: 'dp',
+          data: picture,
+        });
+      }
+      await giveAnaAHistory(picture);
+      const anaId = await profileIdOf(ana.email);
+      const before = await everyRow(t);
+      const [pictureName] = (await pictureNames()).filter((name) =>
+        before.profiles.some((row) => row.includes(name) && row.includes(ana.email)),
+      );
+      expect(pictureName).toBeDefined();
+
+      const answer = await deleteAccount(other, ana);
+      expect(answer.statusCode).toBe(200);
+      expect(answer.json()).toEqual({ message: expect.any(String) });
+
+      const after = await everyRow(t);
+      // Only the report another student filed about her stays, unchanged.
+      expect(rowsNaming(after, ana.email, anaId)).toEqual({
+        reports: before.reports.filter((row) => row.includes(`"reported_email":"${ana.email}"`)),
+      });
+      const kept = rowsNaming(before, ana.email, anaId);
+      for (const [table, rows] of Object.entries(before)) {
+        if (CHANGE_COUNTERS.has(table)) continue;
+        const others = rows.filter(
+          (row) =>
+            !kept[table]?.includes(row) ||
+            (table === 'reports' && row.includes(`"reported_email":"${ana.email}"`)),
+        );
+        expect({ table, rows: after[table] }).toEqual({ table, rows: others });
+      }
+      expect((await pictureNames()).includes(pictureName)).toBe(shared);
+    },
+  );
+
+  it('is gone at once for everyone else, on either instance', async () => {
+    await giveAnaAHistory(noisePng(5));
+    expect((await deleteAccount(t, ana)).statusCode).toBe(200);
+    for (const instance of [t, other]) {
+      const call = (path: string) =>
+        instance.app.inject({ url: `${API}${path}`, headers: bea.headers });
+      expect((await call('/match')).json()).toEqual({ matches: [] });
+      expect((await call(`/user/profile/email/${ana.email}`)).json()).toEqual({
+        userProfile: null,
+      });
+      const feed = (await call('/user/profile/page/0?name=')).json<{
+        users: { email: string }[];
+      }>();
+      expect(feed.users.map((user) => user.email).sort()).toEqual([cem.email]);
+      // Bea's own crush on her stays in Bea's list, which only Bea can read.
+      expect((await call('/crush')).json()).toEqual({ encryptedCrushes: [encrypted('d')] });
+    }
+  });
+
+  it('answers a second delete with 404, and ends the deleted sessions at their next call', async () => {
+    const [first, second] = await Promise.all([deleteAccount(t, ana), deleteAccount(other, ana)]);
+    // The later one finds no account, or, once the first has committed, no session either.
+    expect([first.statusCode, second.statusCode]).toContain(200);
+    expect([first.statusCode, second.statusCode].filter((status) => status !== 200)).toEqual([
+      expect.toSatisfy((status: number) => status === 404 || status === 401),
+    ]);
+    for (const instance of [t, other]) {
+      const refused = await instance.app.inject({ url: `${API}/crush`, headers: ana.headers });
+      expect(refused.statusCode).toBe(401);
+      const renewal = await instance.app.inject({
+        method: 'POST',
+        url: `${API}/auth/refreshToken`,
+        headers: { authorization: `Bearer ${ana.refreshToken}` },
+      });
+      expect(renewal.statusCode).toBe(401);
+    }
+    // Signing in again makes a new, empty account: there is nothing to delete.
+    const returning = await t.signIn(ana.email);
+    expect((await deleteAccount(other, returning)).statusCode).toBe(404);
+  });
+
+  it('racing crush adds on both instances leaves either the crush gone with the account or no crush at all', async () => {
+    for (let round = 0; round < 6; round += 1) {
+      const student = await registerStudent(t, `racer${round}@uni.test`);
+      const adds = Array.from({ length: 4 }, (_, i) =>
+        addCrush(i % 2 ? t : other, student, String(1000 + i)),
+      );
+      const [deleted, ...added] = await Promise.all([
+        deleteAccount(round % 2 ? t : other, student),
+        ...adds,
+      ]);
+      expect(deleted.statusCode).toBe(200);
+      for (const add of added) expect([200, 401]).toContain(add.statusCode);
+      const left = await t.app.database.db
+        .selectFrom('crushes')
+        .select('id')
+        .where('owner_email', '=', student.email)
+        .execute();
+      expect(left).toEqual([]);
+    }
+  });
+});
