@@ -16,6 +16,7 @@ export type RootStackParamList = {
   /** Another student's profile; the record itself is held by the screen that opened it. */
   '/userProfile': { profileId: string } | undefined;
   '/editProfile': undefined;
+  '/changePassword': undefined;
 };
 
 export type RouteName = keyof RootStackParamList;

@@ -1,5 +1,6 @@
 import { getStateFromPath, type LinkingOptions } from '@react-navigation/native';
 import type { ComponentType } from 'react';
+import { ChangePasswordScreen } from './screens/account/change_password_screen';
 import { LoginWebview } from './screens/authentication/login_webview';
 import { Welcome } from './screens/authentication/welcome';
 import { BlockedUserListScreen } from './screens/blocked_users/blocked_user_list_screen';
@@ -30,6 +31,7 @@ export const routes: readonly (readonly [RouteName, ComponentType])[] = [
   ['/selectInterests', SelectInterestsScreen],
   ['/userProfile', UserProfileRoute],
   ['/editProfile', EditProfile],
+  ['/changePassword', ChangePasswordScreen],
 ];
 
 export const INITIAL_ROUTE: RouteName = '/';

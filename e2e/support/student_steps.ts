@@ -41,7 +41,7 @@ export async function signInWithPassword(
   await completeSignIn(await openSignIn(page), student);
   await expect(page.getByText('Enter Password')).toBeVisible();
   await expectAccessible(page, 'the password dialog');
-  await page.getByLabel('Password').fill(password);
+  await page.getByLabel('Password', { exact: true }).fill(password);
   await page.getByRole('button', { name: 'Continue' }).click();
   await expect(page).toHaveURL(/\/app\/home$/);
 }

@@ -74,7 +74,7 @@ function recordFeedRequests(page: Page): string[] {
 async function signInAsViewer(page: Page) {
   await completeSignIn(await openSignIn(page), viewer);
   await expect(page.getByText('Enter Password')).toBeVisible();
-  const passwordField = page.getByLabel('Password');
+  const passwordField = page.getByLabel('Password', { exact: true });
   await passwordField.fill(viewerSecrets.password);
   await expect(passwordField).toHaveValue(viewerSecrets.password);
   await page.getByRole('button', { name: 'Continue' }).click();

@@ -177,10 +177,10 @@ test.describe('the demo campus', () => {
     const page = await newDevice();
     await completeSignIn(await openSignIn(page), lena);
     await expect(page.getByText('Enter Password')).toBeVisible();
-    await page.getByLabel('Password').fill('two devises');
+    await page.getByLabel('Password', { exact: true }).fill('two devises');
     await page.getByRole('button', { name: 'Continue' }).click();
     await expect(page.getByText('Incorrect Password')).toBeVisible();
-    await page.getByLabel('Password').fill(password);
+    await page.getByLabel('Password', { exact: true }).fill(password);
     await page.getByRole('button', { name: 'Continue' }).click();
     await expect(page).toHaveURL(/\/app\/home$/);
 

@@ -102,7 +102,7 @@ test('a returning student types the password, a wrong one first, and reaches hom
   );
 
   await completeSignIn(await openSignIn(page), student);
-  const passwordField = page.getByLabel('Password');
+  const passwordField = page.getByLabel('Password', { exact: true });
   await expect(page.getByText('Enter Password')).toBeVisible();
   // The Continue bar spans the dialog like the field above it, its label clear of the edges.
   const button = await page.getByRole('button', { name: 'Continue' }).boundingBox();

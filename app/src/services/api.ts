@@ -13,6 +13,7 @@ import {
   requireBoolean,
   requireInteger,
   requireList,
+  requireObject,
   requireString,
   type JsonObject,
 } from './backend_result';
@@ -205,6 +206,68 @@ export class APIService {
     return request(
       () => this._client.delete('/report/unblock', { params: { index } }),
       (answer) => showingMessage(answer, requireBoolean(answer, 'success')),
+    );
+  }
+}
+
+export interface NewAccountSecrets {
+  /** The private record in its wire form, sealed under the new password. */
+  personalInfo: JsonObject;
+  /** This device's refresh token, which stays valid while every other session ends. */
+  refreshToken: string | undefined;
+}
+
+/** The account as a whole: its sessions, its secrets, its data and its deletion. */
+export class AccountAPIService extends APIService {
+  /** Ends every session of the student, this one included, at its next call. */
+  signOutEverywhere(): Promise<void> {
+    return request(
+      () => this._client.post('/user/signOutEverywhere'),
+      () => undefined,
+    );
+  }
+
+  /** Deletes everything the server keeps of the student, but reports others filed about them. */
+  deleteAccount(): Promise<void> {
+    return request(
+      () => this._client.delete('/user/account'),
+      () => undefined,
+    );
+  }
+
+  /** Everything the server keeps about the student, as it keeps it. */
+  getAccountData(): Promise<JsonObject> {
+    return request(
+      () => this._client.get('/user/data'),
+      (answer) => requireObject(answer, 'accountData'),
+    );
+  }
+
+  /**
+   * A new password: the record re-sealed around the same key pair, and every crush entry of the
+   * list last fetched encrypted again, in the same order. The other devices are signed out.
+   */
+  changePassword(secrets: NewAccountSecrets, encryptedCrushes: readonly string[]): Promise<void> {
+    return request(
+      () =>
+        this._client.put('/user/password', {
+          personalInfo: secrets.personalInfo,
+          encryptedCrushes,
+          refreshToken: secrets.refreshToken,
+        }),
+      () => undefined,
+    );
+  }
+
+  /** A new key pair under a new password; the crushes made with the old key are dropped. */
+  startOver(secrets: NewAccountSecrets): Promise<void> {
+    return request(
+      () =>
+        this._client.put('/user/startOver', {
+          personalInfo: secrets.personalInfo,
+          refreshToken: secrets.refreshToken,
+        }),
+      () => undefined,
     );
   }
 }

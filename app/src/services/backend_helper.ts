@@ -17,6 +17,17 @@ export function dropContentTypeWithoutBody(headers: AxiosHeaders, data: unknown)
   if (data === undefined) headers.set('Content-Type', false);
 }
 
+/** A client for the calls that carry the refresh token: no security key, no hooks, a short wait. */
+function tokenClient() {
+  const client = createAxios();
+  limitExchangeTime(client, RENEWAL_TIMEOUT_MS);
+  client.interceptors.request.use((config) => {
+    dropContentTypeWithoutBody(config.headers, config.data);
+    return config;
+  });
+  return client;
+}
+
 export class BackendHelper {
   /** Trades the refresh token for a new access token; true when the new token is stored and loaded. */
   static async regenerateAccessToken(): Promise<boolean> {
@@ -24,13 +35,7 @@ export class BackendHelper {
     try {
       const refreshToken = LoginStore.refreshToken;
       if (!refreshToken) throw new Error('No refresh token is held');
-      const renewal = createAxios();
-      limitExchangeTime(renewal, RENEWAL_TIMEOUT_MS);
-      renewal.interceptors.request.use((config) => {
-        dropContentTypeWithoutBody(config.headers, config.data);
-        return config;
-      });
-      const response = await renewal.post(
+      const response = await tokenClient().post(
         `${Endpoints.apiBaseUrl()}/auth/refreshToken`,
         undefined,
         {
@@ -47,6 +52,22 @@ export class BackendHelper {
     } catch (error) {
       debugLog(failureText(error));
       return false;
+    }
+  }
+
+  /**
+   * Tells the server that this device's refresh token is done with, so that nobody can renew a
+   * session with it later. Best effort: a device without a connection still signs out.
+   */
+  static async revokeRefreshToken(): Promise<void> {
+    const refreshToken = LoginStore.refreshToken;
+    if (!refreshToken) return;
+    try {
+      await tokenClient().post(`${Endpoints.apiBaseUrl()}/auth/logout`, undefined, {
+        headers: { authorization: `Bearer ${refreshToken}` },
+      });
+    } catch (error) {
+      debugLog(failureText(error));
     }
   }
 

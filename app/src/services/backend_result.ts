@@ -88,6 +88,12 @@ export function requireList(answer: JsonObject, key: string): unknown[] {
   return value;
 }
 
+export function requireObject(answer: JsonObject, key: string): JsonObject {
+  const value = answer[key];
+  if (!isJsonObject(value)) throw missing(key, 'object');
+  return value;
+}
+
 /** A JSON object under the key, or undefined when the key is missing or null. */
 export function optionalObject(answer: JsonObject, key: string): JsonObject | undefined {
   const value = answer[key];

@@ -6,9 +6,10 @@ import { newSessionGeneration } from '../identity/sessions';
 import { releaseUnusedPicture } from '../pictures/release';
 import type { PictureStore } from '../pictures/store';
 import type { Settings } from '../settings';
-import { MAX_CRUSHES, encryptedCrushEmailText } from './crushes';
+import { MAX_CRUSHES } from './crushes';
 import { personalInfoBody } from './personal_info';
 import { profileToJson } from './profile_json';
+import { encryptedCrushEmailText } from './record_formats';
 import { parseInput } from './validation';
 
 export interface AccountRouteOptions {

@@ -9,10 +9,6 @@ import { groupElementText, parseInput } from './validation';
 
 export const MAX_CRUSHES = 5;
 
-export const encryptedCrushEmailText = z
-  .string()
-  .regex(/^[0-9a-f]{1024}$/, 'must be 1024 lower-case hexadecimal characters');
-
 const addCrushBody = z
   .object({
     sharedSecret: groupElementText,

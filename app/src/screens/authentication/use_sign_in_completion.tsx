@@ -11,9 +11,16 @@ import { useStore } from '../../stores/store_provider';
 import { PasswordAlertDialog } from '../../widgets/authentication/password_alert_dialog';
 import { unlockReturningUser, type VerifiedPassword } from '../../models/account_unlock';
 import type { AccountKeys } from '../../models/account_keys';
+import { startOverReturningUser } from '../../models/account_start_over';
 import type { SignInPage } from './element_text';
 import type { SignInPlatform } from './login_webview_contract';
-import { completeSignIn, type SignInEffects, type SignInOutcome } from './sign_in_completion';
+import {
+  completeSignIn,
+  type JsonObject,
+  type SignInEffects,
+  type SignInOutcome,
+} from './sign_in_completion';
+import { StartOverDialog } from './start_over_dialog';
 
 export interface SignInCompletion {
   /** Runs the completion for a finished page load; 'failed' when a step failed (its text was shown). */
@@ -25,13 +32,23 @@ export interface SignInCompletion {
 interface PasswordRequest {
   readonly hashedPassword: string;
   readonly answer: (keys: AccountKeys) => void;
+  /** The profile of the student being unlocked, for starting over instead. */
+  readonly profile: JsonObject;
+  /** Ends the unlock without a password: the student has started over. */
+  readonly startedOver: () => void;
 }
+
+/** Ends an unlock whose student started over with a new password instead. */
+class StartedOver extends Error {}
 
 /** The sign-in completion of the sign-in screen, wired to the app's storage, session, server and routes. */
 export function useSignInCompletion(platform: SignInPlatform): SignInCompletion {
   const commonStore = useStore(CommonStore);
   const shown = useRef(false);
   const [passwordRequest, setPasswordRequest] = useState<PasswordRequest>();
+  const [forgotten, setForgotten] = useState(false);
+  /** The profile being unlocked, set before its password is asked for. */
+  const unlocking = useRef<JsonObject>({});
 
   useEffect(() => {
     shown.current = true;
@@ -42,12 +59,18 @@ export function useSignInCompletion(platform: SignInPlatform): SignInCompletion 
 
   const getPasswordFromUser = useCallback(
     (hashedPassword: string) =>
-      new Promise<VerifiedPassword>((resolve) => {
+      new Promise<VerifiedPassword>((resolve, reject) => {
+        setForgotten(false);
         setPasswordRequest({
           hashedPassword,
+          profile: unlocking.current,
           answer: (keys) => {
             setPasswordRequest(undefined);
             resolve({ password: commonStore.password, keys });
+          },
+          startedOver: () => {
+            setPasswordRequest(undefined);
+            reject(new StartedOver());
           },
         });
       }),
@@ -75,12 +98,18 @@ export function useSignInCompletion(platform: SignInPlatform): SignInCompletion 
         getPersonalInfo: () => api.getPersonalInfo(),
         clearCookies: platform.clearCookies,
         openProfileDetails: () => navigateAndRemoveUntil('/profileDetails'),
-        unlockReturningUser: (profile, personalInfo) =>
-          unlockReturningUser(profile, personalInfo, {
-            commonStore,
-            getPasswordFromUser,
-            postPersonalInfo: (record) => api.postPersonalInfo({ ...record }),
-          }),
+        unlockReturningUser: async (profile, personalInfo) => {
+          unlocking.current = profile;
+          try {
+            await unlockReturningUser(profile, personalInfo, {
+              commonStore,
+              getPasswordFromUser,
+              postPersonalInfo: (record) => api.postPersonalInfo({ ...record }),
+            });
+          } catch (error) {
+            if (!(error instanceof StartedOver)) throw error;
+          }
+        },
       };
       try {
         return await completeSignIn(address, page, effects);
@@ -92,12 +121,28 @@ export function useSignInCompletion(platform: SignInPlatform): SignInCompletion 
     [commonStore, getPasswordFromUser, platform],
   );
 
-  const passwordDialog = passwordRequest ? (
-    <PasswordAlertDialog
-      hashedPassword={passwordRequest.hashedPassword}
-      onClose={passwordRequest.answer}
-    />
-  ) : null;
+  const startOver = async (request: PasswordRequest, newPassword: string) => {
+    await startOverReturningUser(request.profile, newPassword, commonStore);
+    request.startedOver();
+  };
+
+  let passwordDialog: ReactElement | null = null;
+  if (passwordRequest && forgotten) {
+    passwordDialog = (
+      <StartOverDialog
+        startOver={(newPassword) => startOver(passwordRequest, newPassword)}
+        onBack={() => setForgotten(false)}
+      />
+    );
+  } else if (passwordRequest) {
+    passwordDialog = (
+      <PasswordAlertDialog
+        hashedPassword={passwordRequest.hashedPassword}
+        onClose={passwordRequest.answer}
+        onForgotPassword={() => setForgotten(true)}
+      />
+    );
+  }
 
   return { onPageLoaded, passwordDialog };
 }

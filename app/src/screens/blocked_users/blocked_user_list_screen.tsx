@@ -1,12 +1,11 @@
 import { observer } from 'mobx-react-lite';
 import { StyleSheet, Text, View } from 'react-native';
-import { Appbar } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { colors } from '../../shared/theme';
 import { BlockedUsersStore } from '../../stores/blocked_users_store';
 import { useStore } from '../../stores/store_provider';
-import { AppTitle } from '../../widgets/global/app_title';
+import { TitleBar } from '../../widgets/global/title_bar';
 import { CustomLoader } from '../../widgets/global/custom_loader';
 import { BlockedUserInfoTile } from '../../widgets/blocked_users/blocked_user_info_tile';
 import { ListFailure, listPageStyles, RowList } from '../../widgets/profile_rows/list_states';
@@ -34,12 +33,7 @@ export function BlockedUserListScreen() {
 
   return (
     <View style={styles.screen}>
-      {/* No back button of its own: the system's back closes the screen. */}
-      <Appbar.Header style={styles.bar} elevated={false} mode="small">
-        <View style={styles.title}>
-          <AppTitle />
-        </View>
-      </Appbar.Header>
+      <TitleBar />
       <SafeAreaView edges={['left', 'right', 'bottom']} style={listPageStyles.page}>
         <Text accessibilityRole="header" style={listPageStyles.heading}>
           Blocked Users
@@ -56,6 +50,4 @@ export function BlockedUserListScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.white },
-  bar: { backgroundColor: colors.white, elevation: 0, shadowOpacity: 0 },
-  title: { flex: 1, paddingStart: 8 },
 });

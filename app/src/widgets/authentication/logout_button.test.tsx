@@ -64,6 +64,7 @@ describe('LogoutButton', () => {
 
     fireEvent.press(screen.getByRole('button', { name: 'Logout' }));
 
+    await waitFor(() => expect(logout).toHaveBeenCalled());
     await act(async () => {
       expect(await logout.mock.results[0]?.value).toBe(false);
     });

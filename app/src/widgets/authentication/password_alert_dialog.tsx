@@ -1,5 +1,5 @@
 import { useRef, useState } from 'react';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Dialog, Portal } from 'react-native-paper';
 
 import { showSnackBar } from '../../functions/snackbar';
@@ -8,6 +8,7 @@ import { colors, typeScale } from '../../shared/theme';
 import { CommonStore } from '../../stores/common_store';
 import { useStore } from '../../stores/store_provider';
 import { DerivationProgress } from '../global/derivation_progress';
+import { SparkTextButton } from '../global/spark_text_button';
 import { DialogActionButton } from '../ui/dialog_action_button';
 import { SparkTextField } from '../ui/spark_text_field';
 
@@ -22,10 +23,16 @@ export interface PasswordAlertDialogProps {
    * `CommonStore` by then. The owner unmounts the dialog.
    */
   onClose: (keys: AccountKeys) => void;
+  /** Offered as "Forgot password?" when given: the owner then leads the student to start over. */
+  onForgotPassword?: () => void;
 }
 
 /** Asks a returning student for the app password until it matches; nothing else closes it. */
-export function PasswordAlertDialog({ hashedPassword, onClose }: PasswordAlertDialogProps) {
+export function PasswordAlertDialog({
+  hashedPassword,
+  onClose,
+  onForgotPassword,
+}: PasswordAlertDialogProps) {
   const commonStore = useStore(CommonStore);
   const [typed, setTyped] = useState('');
   const [progress, setProgress] = useState<number>();
@@ -76,6 +83,11 @@ export function PasswordAlertDialog({ hashedPassword, onClose }: PasswordAlertDi
           )}
         </Dialog.Content>
         <DialogActionButton text="Continue" onTap={() => void onContinue()} />
+        {onForgotPassword && (
+          <View style={styles.forgot}>
+            <SparkTextButton text="Forgot password?" onPressed={onForgotPassword} />
+          </View>
+        )}
       </Dialog>
     </Portal>
   );
@@ -84,4 +96,5 @@ export function PasswordAlertDialog({ hashedPassword, onClose }: PasswordAlertDi
 const styles = StyleSheet.create({
   dialog: { backgroundColor: colors.pale },
   title: typeScale.dialogTitle,
+  forgot: { alignItems: 'center', paddingBottom: 16 },
 });

@@ -9,6 +9,7 @@ import { colors } from '../../shared/theme';
 import { LogoutButton } from '../authentication/logout_button';
 import { AppTitle } from '../global/app_title';
 import { SparkTextButton } from '../global/spark_text_button';
+import { AccountMenu } from './account_menu';
 
 const makerLogo = require('../../../assets/images/Norvane_Logo_black.png');
 
@@ -18,7 +19,7 @@ function openServerPage(path?: string) {
   );
 }
 
-/** The home shell's side menu: links, the blocked-users list and sign-out. */
+/** The home shell's side menu: links, the blocked-users list, the account and sign-out. */
 export function DrawerWidget({ closeDrawer }: { closeDrawer: () => void }) {
   const navigation = useNavigation<NavigationProp<RootStackParamList>>();
 
@@ -37,6 +38,7 @@ export function DrawerWidget({ closeDrawer }: { closeDrawer: () => void }) {
         <SparkTextButton text="Blocked Users" onPressed={openBlockedUsers} />
         <SparkTextButton text="Terms of use" onPressed={() => openServerPage('/sparkwell/terms')} />
         <SparkTextButton text="About us" onPressed={() => openServerPage()} />
+        <AccountMenu closeDrawer={closeDrawer} />
       </View>
       <View style={styles.footer}>
         <Image

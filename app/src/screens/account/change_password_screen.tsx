@@ -1,0 +1,95 @@
+import { useNavigation } from '@react-navigation/native';
+import { useState } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { showSnackBar } from '../../functions/snackbar';
+import { AccountLife } from '../../services/account_life';
+import { colors, typeScale } from '../../shared/theme';
+import { TitleBar } from '../../widgets/global/title_bar';
+import { CustomLoader } from '../../widgets/global/custom_loader';
+import { SparkButton } from '../../widgets/global/spark_button';
+import { ProfileTextField } from '../../widgets/profile/profile_text_field';
+import { useSingleRun } from '../../widgets/ui/use_single_run';
+import { passwordProblem } from '../profile/edit_profile/profile_details_form';
+
+export const PASSWORD_CHANGED_MESSAGE = 'Password changed';
+export const CHANGE_PASSWORD_NOTE =
+  'Your crushes stay: they are sealed again under the new password. Your other devices are ' +
+  'signed out and unlock with the new password.';
+
+/** A new app password for the account, after the current one. */
+export function ChangePasswordScreen() {
+  const navigation = useNavigation();
+  const [currentPassword, setCurrentPassword] = useState('');
+  const [newPassword, setNewPassword] = useState('');
+  const [confirmPassword, setConfirmPassword] = useState('');
+  const { running: saving, isRunning, run } = useSingleRun();
+
+  const onSubmit = async () => {
+    if (isRunning()) return;
+    const problem =
+      currentPassword.length === 0 ? 'Please enter your current password!' : undefined;
+    const newProblem = problem ?? passwordProblem(newPassword, confirmPassword);
+    if (newProblem !== undefined) {
+      showSnackBar(newProblem);
+      return;
+    }
+    await run(async () => {
+      await AccountLife.changePassword(currentPassword, newPassword);
+      showSnackBar(PASSWORD_CHANGED_MESSAGE);
+      navigation.goBack();
+    });
+  };
+
+  return (
+    <View style={styles.screen}>
+      <TitleBar />
+      <SafeAreaView edges={['left', 'right', 'bottom']} style={styles.page}>
+        <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
+          <Text accessibilityRole="header" style={styles.heading}>
+            Change password
+          </Text>
+          <Text style={styles.note}>{CHANGE_PASSWORD_NOTE}</Text>
+          <ProfileTextField
+            label="Current password"
+            value={currentPassword}
+            onChangeText={setCurrentPassword}
+            secureTextEntry
+            autoComplete="current-password"
+          />
+          <ProfileTextField
+            label="New password"
+            value={newPassword}
+            onChangeText={setNewPassword}
+            secureTextEntry
+            autoComplete="new-password"
+          />
+          <ProfileTextField
+            label="Confirm new password"
+            value={confirmPassword}
+            onChangeText={setConfirmPassword}
+            secureTextEntry
+            autoComplete="new-password"
+          />
+          <View style={styles.action}>
+            {saving ? (
+              <CustomLoader />
+            ) : (
+              <SparkButton text="Change password" onTap={() => void onSubmit()} />
+            )}
+          </View>
+        </ScrollView>
+      </SafeAreaView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.white },
+  page: { flex: 1 },
+  form: { padding: 24, gap: 16 },
+  heading: { ...typeScale.heading, fontSize: 24, textAlign: 'center' },
+  note: { ...typeScale.body, color: colors.mutedText, textAlign: 'center' },
+  action: { height: 60, marginTop: 8 },
+});

@@ -1,0 +1,135 @@
+import { actAs, registerStudent, type RegisteredStudent } from '../../test/accounts';
+import { recordSnackBars } from '../../test/recorders';
+import { signInAs, startTestServer, type TestServer } from '../../test/server';
+import { DiffieHellman } from '../functions/diffie_hellman';
+import { verifyAccountPassword } from '../models/account_keys';
+import { isSealedText } from '../functions/sealed_text';
+import { crushKeyFromText } from '../models/crush_entry';
+import { LoginStore } from '../stores/login_store';
+import { AccountLife, INCORRECT_CURRENT_PASSWORD_MESSAGE } from './account_life';
+import { CrushProtocol } from './crush_protocol';
+import { SharedPrefs } from './shared_prefs';
+
+let server: TestServer;
+let ravi: RegisteredStudent;
+let meera: RegisteredStudent;
+let snackBars: ReturnType<typeof recordSnackBars>;
+
+beforeAll(async () => {
+  server = await startTestServer();
+  ravi = await registerStudent('ravi@students.example.edu', 'ravi secret');
+  meera = await registerStudent('meera@students.example.edu', 'meera secret');
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  snackBars = recordSnackBars();
+});
+afterEach(() => snackBars.stop());
+
+const admirersOf = (student: RegisteredStudent) =>
+  server.app.repositories.admirers.count(student.email);
+const sentSince = (mark: number) => server.requests.slice(mark).map((line) => line.split('?')[0]);
+
+/** A registered student on this device, with crushes on Ravi and Meera. */
+async function studentWithCrushes(email: string, password: string) {
+  const student = await registerStudent(email, password);
+  await actAs(student);
+  await SharedPrefs.setPassword(password);
+  for (const crush of [ravi, meera]) await CrushProtocol.addCrush(crush.profile);
+  return student;
+}
+
+describe('deleting the account from the app', () => {
+  it('deletes on the server first, then lowers the counters of its crushes, then clears the device', async () => {
+    const asha = await studentWithCrushes('asha@students.example.edu', 'asha secret');
+    const before = await Promise.all([admirersOf(ravi), admirersOf(meera)]);
+    const mark = server.requests.length;
+
+    await expect(AccountLife.deleteAccount()).resolves.toBe(true);
+
+    expect(sentSince(mark)).toEqual([
+      'GET /sparkwell/api/v1/crush',
+      'DELETE /sparkwell/api/v1/user/account',
+      'PUT /sparkwell/api/v1/crush/decreaseCount',
+      'PUT /sparkwell/api/v1/crush/decreaseCount',
+    ]);
+    expect(await Promise.all([admirersOf(ravi), admirersOf(meera)])).toEqual(
+      before.map((count) => count - 1),
+    );
+    expect(await server.app.repositories.profiles.find(asha.email)).toBeUndefined();
+    expect(LoginStore.email).toBeUndefined();
+    expect(await SharedPrefs.hasMyProfile()).toBe(false);
+  });
+
+  it('lowers no counter when the server refuses the delete', async () => {
+    // Signed in with keys and crushes, but never registered: the server has no account to delete.
+    const keys = DiffieHellman.generateKeyPair();
+    await signInAs('nobody@students.example.edu');
+    LoginStore.dhPrivateKey = keys.privateKey.toString();
+    LoginStore.password = 'nobody secret';
+    await CrushProtocol.addCrush(ravi.profile);
+    const before = await admirersOf(ravi);
+
+    await expect(AccountLife.deleteAccount()).rejects.toThrow('There is no account to delete');
+    expect(await admirersOf(ravi)).toBe(before);
+    expect(LoginStore.email).toBe('nobody@students.example.edu');
+  });
+});
+
+describe('a new password from the app', () => {
+  it('is refused, sending nothing, when the current password is wrong', async () => {
+    await studentWithCrushes('kiran@students.example.edu', 'kiran secret');
+    const mark = server.requests.length;
+    await expect(AccountLife.changePassword('kiran secrets', 'new secret')).rejects.toThrow(
+      INCORRECT_CURRENT_PASSWORD_MESSAGE,
+    );
+    expect(sentSince(mark)).toEqual([]);
+  });
+
+  it('seals the key and every crush under the new password, here and on the server', async () => {
+    const dev = await studentWithCrushes('dev@students.example.edu', 'old secret');
+    const otherDevice = await server.app.sessions.issue(dev.email);
+    const oldCrushKey = crushKeyFromText(LoginStore.crushKey!);
+
+    await AccountLife.changePassword('old secret', 'new secret ✓');
+
+    expect(await SharedPrefs.getPassword()).toBe('new secret ✓');
+    expect(LoginStore.password).toBe('new secret ✓');
+    const entries = await CrushProtocol.fetchCrushList();
+    expect(entries.every(isSealedText)).toBe(true);
+    expect(entries.map((entry) => CrushProtocol.readCrushEntry(entry))).toEqual([
+      ravi.email,
+      meera.email,
+    ]);
+    // Sealed under the new crush key: the one the device held before opens none of them.
+    expect(() => CrushProtocol.readCrushEntry(entries[0], { crushKey: oldCrushKey })).toThrow();
+    const record = await server.app.repositories.personalInfo.find(dev.email);
+    expect(record?.publicKey).toBe(dev.publicKey);
+    expect(await verifyAccountPassword(record!.hashedPassword, 'new secret ✓')).toBeTruthy();
+    expect(await verifyAccountPassword(record!.hashedPassword, 'old secret')).toBeUndefined();
+    // The same key pair: the crushes keep their shared secrets, and the other device must sign in again.
+    expect(
+      (await server.app.repositories.crushes.list(dev.email)).map((crush) => crush.sharedSecret),
+    ).toEqual([
+      DiffieHellman.generateSharedSecret(BigInt(dev.privateKey), BigInt(ravi.publicKey)).toString(),
+      DiffieHellman.generateSharedSecret(
+        BigInt(dev.privateKey),
+        BigInt(meera.publicKey),
+      ).toString(),
+    ]);
+    expect(await server.app.sessions.renew(otherDevice.refreshToken)).toBeNull();
+  });
+});
+
+describe('the data file', () => {
+  it('holds the crushes read on this device beside what the server keeps', async () => {
+    const lina = await studentWithCrushes('lina@students.example.edu', 'lina secret');
+    const file = JSON.parse(await AccountLife.accountDataFile()) as {
+      email: string;
+      crushes: { crushEmail: string; encryptedCrushEmail: string }[];
+    };
+    expect(file.email).toBe(lina.email);
+    expect(file.crushes.map((crush) => crush.crushEmail)).toEqual([ravi.email, meera.email]);
+    expect(file.crushes[0].encryptedCrushEmail).toMatch(/^[0-9a-f]{1024}$/);
+  });
+});

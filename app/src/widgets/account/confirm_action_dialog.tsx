@@ -1,0 +1,60 @@
+import { StyleSheet, Text } from 'react-native';
+import { Dialog, Portal } from 'react-native-paper';
+
+import { colors, typeScale } from '../../shared/theme';
+import { DialogChoiceActions } from '../ui/dialog_choice_actions';
+import { useEscapeKey } from '../ui/use_escape_key';
+import { useSingleRun } from '../ui/use_single_run';
+
+export interface ConfirmActionDialogProps {
+  title: string;
+  /** What the action does, said plainly before the student confirms it. */
+  text: string;
+  confirmText: string;
+  /** Runs on confirmation; a failure's text is shown and the dialog stays, to try again or cancel. */
+  action: () => Promise<void>;
+  /** Called once when the dialog is cancelled. The owner unmounts the dialog. */
+  onCancel: () => void;
+}
+
+/** Asks before an action that cannot be undone, and shows that it runs until it has. */
+export function ConfirmActionDialog({
+  title,
+  text,
+  confirmText,
+  action,
+  onCancel,
+}: ConfirmActionDialogProps) {
+  const { running, isRunning, run } = useSingleRun();
+
+  const cancel = () => {
+    if (!isRunning()) onCancel();
+  };
+  useEscapeKey(true, cancel);
+
+  return (
+    <Portal>
+      <Dialog visible onDismiss={cancel} style={styles.dialog}>
+        <Dialog.Title style={styles.title} accessibilityRole="header">
+          {title}
+        </Dialog.Title>
+        <Dialog.Content>
+          <Text style={styles.text}>{text}</Text>
+        </Dialog.Content>
+        <DialogChoiceActions
+          running={running}
+          actionText={confirmText}
+          onAction={() => void run(action)}
+          otherText="Cancel"
+          onOther={cancel}
+        />
+      </Dialog>
+    </Portal>
+  );
+}
+
+const styles = StyleSheet.create({
+  dialog: { backgroundColor: colors.white, borderRadius: 20 },
+  title: { ...typeScale.dialogContent, fontSize: 20 },
+  text: { ...typeScale.body, fontSize: 15, lineHeight: 22 },
+});
