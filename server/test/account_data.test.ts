@@ -21,15 +21,15 @@ afterEach(() => t.app.close());
 describe('the download of a student data', () => {
   it('holds everything kept about the caller, and nothing of what others keep', async () => {
     await apiCall(t, ana, 'PUT', '/crush/add', {
-      sharedSecret: '1',
+      sharedSecret: '1111',
       encryptedCrushEmail: encrypted('a'),
     });
     await apiCall(t, bea, 'PUT', '/crush/add', {
-      sharedSecret: '1',
+      sharedSecret: '1111',
       encryptedCrushEmail: encrypted('b'),
     });
     await apiCall(t, bea, 'PUT', '/crush/add', {
-      sharedSecret: '2',
+      sharedSecret: '2222',
       encryptedCrushEmail: encrypted('c'),
     });
     await t.app.inject({

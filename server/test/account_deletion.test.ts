@@ -6,21 +6,37 @@ import { MIGRATOR_TABLES, rowsByTable } from './records';
 /** One-row counters that move on with every change, whoever makes it. */
 const CHANGE_COUNTERS = new Set(['feed_version', 'session_changes']);
 
+/**
+ * Whether the table is the inner storage of a search index (SQLite keeps an FTS table's index
+ * in tables named after it), which any change to the indexed rows rewrites.
+ */
+const isIndexStorage = (table: string, tables: Record<string, unknown>) =>
+  Object.keys(tables).some((other) => table.startsWith(`${other}_`) && other.endsWith('_names'));
+
 /** Every row of every table the schema holds, so that no table can be forgotten. */
 const everyRow = (t: TestApp) => rowsByTable(t.app, MIGRATOR_TABLES);
 
-/** The rows that name the student by e-mail or by profile id, table by table (empty tables left out). */
-function rowsNaming(rows: Record<string, string[]>, email: string, profileId: number) {
+/**
+ * The rows that name the student by e-mail, by name (search indexes hold names alone) or by
+ * profile id, table by table (empty tables left out).
+ */
+function rowsNaming(rows: Record<string, string[]>, student: Named, profileId: number) {
   const naming: Record<string, string[]> = {};
   for (const [table, texts] of Object.entries(rows)) {
     const found = texts.filter(
       (text) =>
-        text.includes(email) ||
+        text.includes(student.email) ||
+        text.toLowerCase().includes(student.name.toLowerCase()) ||
         (table === 'profiles' && (JSON.parse(text) as { id: number }).id === profileId),
     );
     if (found.length > 0) naming[table] = found;
   }
   return naming;
+}
+
+interface Named {
+  email: string;
+  name: string;
 }
 
 let t: TestApp;
@@ -55,7 +71,9 @@ beforeEach(async () => {
   // A second instance on the same folder and database.
   other = await buildTestApp({ DATA_DIR: t.settings.DATA_DIR, COUNTER_RATE_LIMIT_MAX: '200' });
   [ana, bea, cem, eve] = await Promise.all(
-    ['ana', 'bea', 'cem', 'eve'].map((name) => registerStudent(t, `${name}@uni.test`)),
+    ['Ana', 'Bea', 'Cem', 'Eve'].map((name) =>
+      registerStudent(t, `${name.toLowerCase()}@uni.test`, { name: `${name} Student` }),
+    ),
   );
 });
 afterEach(async () => {
@@ -66,8 +84,12 @@ afterEach(async () => {
 /** Ana with a whole life on the server: picture, crushes, a match, admirers, blocks both ways, reports both ways, two devices. */
 async function giveAnaAHistory(picture: Buffer) {
   expect(
-    (await uploadProfile(t, ana, 'PUT', profileFields(ana.email), { field: 'dp', data: picture }))
-      .statusCode,
+    (
+      await uploadProfile(t, ana, 'PUT', profileFields(ana.email, { name: 'Ana Student' }), {
+        field: 'dp',
+        data: picture,
+      })
+    ).statusCode,
   ).toBe(200);
   await addCrush(t, ana, '111', 'a');
   await addCrush(t, ana, '222', 'b');
@@ -91,6 +113,12 @@ async function giveAnaAHistory(picture: Buffer) {
     reportedEmail: eve.email,
     reasonForReporting: 'fake',
   });
+  await addCrush(t, ana, '333', 'e');
+  await apiCall(t, ana, 'DELETE', '/crush/remove?index=2');
+  await t.app.repositories.directoryAccounts.addressOf(
+    { tenantId: 'campus', objectId: 'ana-object' },
+    ana.email,
+  );
   await t.signIn(ana.email);
   expect((await apiCall(t, bea, 'GET', '/match')).json()).toEqual({ matches: [ana.email] });
 }
@@ -104,13 +132,14 @@ describe('deleting an account', () => {
     async (_case, shared) => {
       const picture = noisePng(6);
       if (shared) {
-        await uploadProfile(t, cem, 'PUT', profileFields(cem.email), {
+        await uploadProfile(t, cem, 'PUT', profileFields(cem.email, { name: 'Cem Student' }), {
           field: 'dp',
           data: picture,
         });
       }
       await giveAnaAHistory(picture);
       const anaId = await profileIdOf(ana.email);
+      const anaNamed = { email: ana.email, name: 'Ana Student' };
       const before = await everyRow(t);
       const [pictureName] = (await pictureNames()).filter((name) =>
         before.profiles.some((row) => row.includes(name) && row.includes(ana.email)),
@@ -123,12 +152,12 @@ describe('deleting an account', () => {
 
       const after = await everyRow(t);
       // Only the report another student filed about her stays, unchanged.
-      expect(rowsNaming(after, ana.email, anaId)).toEqual({
+      expect(rowsNaming(after, anaNamed, anaId)).toEqual({
         reports: before.reports.filter((row) => row.includes(`"reported_email":"${ana.email}"`)),
       });
-      const kept = rowsNaming(before, ana.email, anaId);
+      const kept = rowsNaming(before, anaNamed, anaId);
       for (const [table, rows] of Object.entries(before)) {
-        if (CHANGE_COUNTERS.has(table)) continue;
+        if (CHANGE_COUNTERS.has(table) || isIndexStorage(table, before)) continue;
         const others = rows.filter(
           (row) =>
             !kept[table]?.includes(row) ||

@@ -33,8 +33,8 @@ export class AccountRepository {
   ) {}
 
   /**
-   * Removes the student: profile, private record, own crushes, blocks either way, reports the
-   * student filed, sessions and admirer counter. Reports about the student stay. Answers the
+   * Removes the student: profile, private record, own crushes and their removal budget, blocks
+   * either way, reports the student filed, sessions, directory identity and admirer counter. Reports about the student stay. Answers the
    * picture the profile showed, or undefined when there was no account to delete.
    */
   async delete(email: string): Promise<{ picture: string | null } | undefined> {
@@ -54,12 +54,14 @@ export class AccountRepository {
       await trx.deleteFrom('profiles').where('email', '=', email).execute();
       await trx.deleteFrom('personal_info').where('email', '=', email).execute();
       await trx.deleteFrom('crushes').where('owner_email', '=', email).execute();
+      await trx.deleteFrom('crush_removals').where('owner_email', '=', email).execute();
       await trx
         .deleteFrom('blocks')
         .where((eb) => eb.or([eb('blocker_email', '=', email), eb('blocked_email', '=', email)]))
         .execute();
       await trx.deleteFrom('reports').where('reporter_email', '=', email).execute();
       await trx.deleteFrom('admirer_counts').where('email', '=', email).execute();
+      await trx.deleteFrom('directory_accounts').where('email', '=', email).execute();
       await this.refreshTokens.deleteAllOfIn(trx, email);
       await this.generations.removeIn(trx, email);
       return { picture: profile?.picture ?? null };
