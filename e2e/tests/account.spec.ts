@@ -10,7 +10,7 @@ import {
   registerNewStudent,
   type Student,
 } from '../support/journeys';
-import { startServer, type RunningServer } from '../support/server';
+import { originOf, startServer, type RunningServer } from '../support/server';
 import {
   expectSnackBar,
   openProfileFromFeed,
@@ -21,15 +21,14 @@ import {
 } from '../support/student_steps';
 
 // The account's whole life in the browser, against a server of this file's own.
-const port = Number(process.env.E2E_PORT ?? 8181) + 3500;
 const INTERESTS = ['🐶 Dogs', '🎵 Jazz', '📚 Mystery', '⚽ Football', '☕ Coffee'];
 const NO_CRUSHES = /No Crushes as of now\s+Get Rolling!!!/;
 const SESSION_EXPIRED = 'Your session has expired!! Login again.';
 
 let server: RunningServer;
-test.use({ baseURL: `http://127.0.0.1:${port}` });
+test.use({ baseURL: originOf(() => server) });
 test.beforeAll(async () => {
-  server = await startServer(port);
+  server = await startServer();
 });
 test.afterAll(() => server?.stop());
 

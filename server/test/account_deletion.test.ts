@@ -26,6 +26,7 @@ function rowsNaming(rows: Record<string, string[]>, student: Named, profileId: n
     const found = texts.filter(
       (text) =>
         text.includes(student.email) ||
+        (student.picture !== undefined && text.includes(student.picture)) ||
         text.toLowerCase().includes(student.name.toLowerCase()) ||
         (table === 'profiles' && (JSON.parse(text) as { id: number }).id === profileId),
     );
@@ -37,6 +38,8 @@ function rowsNaming(rows: Record<string, string[]>, student: Named, profileId: n
 interface Named {
   email: string;
   name: string;
+  /** The picture only the student shows, kept by name (in the database on PostgreSQL). */
+  picture?: string;
 }
 
 let t: TestApp;
@@ -139,12 +142,17 @@ describe('deleting an account', () => {
       }
       await giveAnaAHistory(picture);
       const anaId = await profileIdOf(ana.email);
-      const anaNamed = { email: ana.email, name: 'Ana Student' };
       const before = await everyRow(t);
       const [pictureName] = (await pictureNames()).filter((name) =>
         before.profiles.some((row) => row.includes(name) && row.includes(ana.email)),
       );
       expect(pictureName).toBeDefined();
+
+      const anaNamed: Named = {
+        email: ana.email,
+        name: 'Ana Student',
+        ...(shared ? {} : { picture: pictureName }),
+      };
 
       const answer = await deleteAccount(other, ana);
       expect(answer.statusCode).toBe(200);

@@ -4,7 +4,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { showSnackBar } from '../../functions/snackbar';
-import { AccountLife } from '../../services/account_life';
+import { AccountLife } from '../../stores/account_life';
 import { colors, typeScale } from '../../shared/theme';
 import { TitleBar } from '../../widgets/global/title_bar';
 import { CustomLoader } from '../../widgets/global/custom_loader';

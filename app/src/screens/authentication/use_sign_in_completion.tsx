@@ -5,13 +5,13 @@ import { navigateAndRemoveUntil } from '../../navigator';
 import { APIService } from '../../services/api';
 import { SharedPrefs } from '../../services/shared_prefs';
 import { Endpoints } from '../../shared/endpoints';
+import { AccountLife } from '../../stores/account_life';
 import { CommonStore } from '../../stores/common_store';
 import { LoginStore } from '../../stores/login_store';
 import { useStore } from '../../stores/store_provider';
 import { PasswordAlertDialog } from '../../widgets/authentication/password_alert_dialog';
 import { unlockReturningUser, type VerifiedPassword } from '../../models/account_unlock';
 import type { AccountKeys } from '../../models/account_keys';
-import { startOverReturningUser } from '../../models/account_start_over';
 import type { SignInPage } from './element_text';
 import type { SignInPlatform } from './login_webview_contract';
 import {
@@ -122,8 +122,9 @@ export function useSignInCompletion(platform: SignInPlatform): SignInCompletion 
   );
 
   const startOver = async (request: PasswordRequest, newPassword: string) => {
-    await startOverReturningUser(request.profile, newPassword, commonStore);
+    await AccountLife.startOver(request.profile, newPassword, commonStore);
     request.startedOver();
+    navigateAndRemoveUntil('/');
   };
 
   let passwordDialog: ReactElement | null = null;

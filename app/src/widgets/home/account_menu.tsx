@@ -1,10 +1,8 @@
-import { useNavigation, type NavigationProp } from '@react-navigation/native';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { showSnackBar } from '../../functions/snackbar';
-import { navigateAndRemoveUntil, type RootStackParamList } from '../../navigator';
-import { AccountLife, DATA_FILE_NAME } from '../../services/account_life';
+import { AccountLife, DATA_FILE_NAME } from '../../stores/account_life';
 import { dataFiles } from '../../services/data_file';
 import { colors } from '../../shared/theme';
 import { ConfirmActionDialog } from '../account/confirm_action_dialog';
@@ -22,25 +20,25 @@ export const DATA_SAVED_MESSAGE = `Your data is saved as ${DATA_FILE_NAME}`;
 
 type Question = 'delete' | 'signOutEverywhere';
 
-/** Leaves for the welcome screen once the device is cleared; a device that could not be cleared stays. */
-function startAgainIfCleared(cleared: boolean) {
-  if (cleared) navigateAndRemoveUntil('/');
+export interface AccountMenuProps {
+  closeDrawer: () => void;
+  openChangePassword: () => void;
+  /** Starts again at the splash once the device has been cleared. */
+  startAgain: () => void;
 }
 
 /** The drawer's entries for the account as a whole. */
-export function AccountMenu({ closeDrawer }: { closeDrawer: () => void }) {
-  const navigation = useNavigation<NavigationProp<RootStackParamList>>();
+export function AccountMenu({ closeDrawer, openChangePassword, startAgain }: AccountMenuProps) {
+  // A device whose storage could not be cleared has still reset its session: it stays put.
+  const startAgainIfCleared = (cleared: boolean) => {
+    if (cleared) startAgain();
+  };
   const [question, setQuestion] = useState<Question>();
   const { running: downloading, run } = useSingleRun();
 
   const ask = (asked: Question) => {
     closeDrawer();
     setQuestion(asked);
-  };
-
-  const openChangePassword = () => {
-    closeDrawer();
-    navigation.navigate('/changePassword');
   };
 
   const downloadData = () =>
@@ -53,7 +51,13 @@ export function AccountMenu({ closeDrawer }: { closeDrawer: () => void }) {
 
   return (
     <View style={styles.entries}>
-      <SparkTextButton text="Change password" onPressed={openChangePassword} />
+      <SparkTextButton
+        text="Change password"
+        onPressed={() => {
+          closeDrawer();
+          openChangePassword();
+        }}
+      />
       {downloading ? (
         <View style={styles.loader}>
           <CustomLoader />

@@ -4,7 +4,7 @@ import { Divider } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { launchURL } from '../../functions/launchers';
 import { showSnackBar } from '../../functions/snackbar';
-import type { RootStackParamList } from '../../navigator';
+import { navigateAndRemoveUntil, type RootStackParamList } from '../../navigator';
 import { colors } from '../../shared/theme';
 import { LogoutButton } from '../authentication/logout_button';
 import { AppTitle } from '../global/app_title';
@@ -38,7 +38,11 @@ export function DrawerWidget({ closeDrawer }: { closeDrawer: () => void }) {
         <SparkTextButton text="Blocked Users" onPressed={openBlockedUsers} />
         <SparkTextButton text="Terms of use" onPressed={() => openServerPage('/sparkwell/terms')} />
         <SparkTextButton text="About us" onPressed={() => openServerPage()} />
-        <AccountMenu closeDrawer={closeDrawer} />
+        <AccountMenu
+          closeDrawer={closeDrawer}
+          openChangePassword={() => navigation.navigate('/changePassword')}
+          startAgain={() => navigateAndRemoveUntil('/')}
+        />
       </View>
       <View style={styles.footer}>
         <Image

@@ -5,10 +5,10 @@ import { DiffieHellman } from '../functions/diffie_hellman';
 import { verifyAccountPassword } from '../models/account_keys';
 import { isSealedText } from '../functions/sealed_text';
 import { crushKeyFromText } from '../models/crush_entry';
-import { LoginStore } from '../stores/login_store';
+import { LoginStore } from './login_store';
 import { AccountLife, INCORRECT_CURRENT_PASSWORD_MESSAGE } from './account_life';
-import { CrushProtocol } from './crush_protocol';
-import { SharedPrefs } from './shared_prefs';
+import { CrushProtocol } from '../services/crush_protocol';
+import { SharedPrefs } from '../services/shared_prefs';
 
 let server: TestServer;
 let ravi: RegisteredStudent;
@@ -130,6 +130,6 @@ describe('the data file', () => {
     };
     expect(file.email).toBe(lina.email);
     expect(file.crushes.map((crush) => crush.crushEmail)).toEqual([ravi.email, meera.email]);
-    expect(file.crushes[0].encryptedCrushEmail).toMatch(/^[0-9a-f]{1024}$/);
+    expect(file.crushes.every((crush) => isSealedText(crush.encryptedCrushEmail))).toBe(true);
   });
 });

@@ -1,11 +1,12 @@
 import { crushKeyText } from '../models/crush_entry';
-import { createPrivateRecord } from '../models/personal_info';
-import { LoginStore } from '../stores/login_store';
-import { AccountAPIService } from './api';
-import { AuthFreeAPIService } from './auth_free_api';
-import { CrushProtocol, encryptCrushEmail } from './crush_protocol';
-import type { JsonObject } from './backend_result';
-import { SharedPrefs } from './shared_prefs';
+import { createAccountSecrets, createPrivateRecord } from '../models/personal_info';
+import { AccountAPIService } from '../services/api';
+import { AuthFreeAPIService } from '../services/auth_free_api';
+import type { JsonObject } from '../services/backend_result';
+import { CrushProtocol, encryptCrushEmail } from '../services/crush_protocol';
+import { SharedPrefs } from '../services/shared_prefs';
+import type { CommonStore } from './common_store';
+import { LoginStore } from './login_store';
 
 export const INCORRECT_CURRENT_PASSWORD_MESSAGE = 'Your current password is not correct';
 export const DATA_FILE_NAME = 'sparkwell-data.json';
@@ -16,7 +17,7 @@ function crushEmailsOf(entries: readonly string[]): string[] {
   return entries.map((entry) => CrushProtocol.readCrushEntry(entry));
 }
 
-/** The signed-in student's account as a whole: leaving it, its password, a copy of its data. */
+/** The student's account as a whole: leaving it, its password, starting over, a copy of its data. */
 export const AccountLife = {
   /**
    * Deletes the account, then lowers the admirer counters of the crushes it held and clears the
@@ -68,6 +69,35 @@ export const AccountLife = {
     await SharedPrefs.setCrushKey(crushKey);
     LoginStore.password = newPassword;
     LoginStore.crushKey = crushKey;
+  },
+
+  /**
+   * A returning student who forgot the app password: a new key pair sealed under `newPassword`
+   * replaces the old one on the server, which drops the crushes nobody can read any more and
+   * keeps the profile, now with the new public key. Then this device stores the password, the
+   * crush key, the profile and both keys, as an unlock does; the caller starts again at the splash.
+   */
+  async startOver(
+    profile: JsonObject,
+    newPassword: string,
+    commonStore: CommonStore,
+  ): Promise<void> {
+    const { email } = LoginStore;
+    if (!email) throw new Error('The sign-in left no e-mail in the session');
+    const secrets = await createAccountSecrets(email, newPassword);
+    await new AccountAPIService().startOver({
+      personalInfo: secrets.personalInfo.toJson(),
+      refreshToken: LoginStore.refreshToken,
+    });
+    const crushKey = crushKeyText(secrets.crushKey);
+    await SharedPrefs.setPassword(newPassword);
+    await SharedPrefs.setCrushKey(crushKey);
+    await SharedPrefs.saveMyProfile({ ...profile, publicKey: secrets.publicKey });
+    await commonStore.initializeProfile();
+    LoginStore.password = newPassword;
+    LoginStore.crushKey = crushKey;
+    await SharedPrefs.setDHPublicKey(secrets.publicKey);
+    await SharedPrefs.setDHPrivateKey(secrets.privateKey);
   },
 
   /** Everything the server keeps about the student, with each crush read on this device, as JSON text. */
