@@ -12,9 +12,9 @@ import path from 'node:path';
 import autocannon from 'autocannon';
 import { sql } from 'kysely';
 import { openDatabase } from '../src/data/database';
-import { AccessTokens } from '../src/identity/access_tokens';
 import { START_PATH } from '../src/signin/paths';
-import { DEVELOPMENT_SECURITY_KEY, DEVELOPMENT_TOKEN_SECRET } from '../src/settings';
+import { DEVELOPMENT_SECURITY_KEY } from '../src/settings';
+import { issueAccessTokens } from '../test/issue_sessions';
 import { throwAwayPostgresDatabase } from '../test/throw_away_postgres';
 import {
   emailOf,
@@ -85,8 +85,8 @@ const serverEnv = (storage: BenchStorage, extra: Record<string, string> = {}) =>
   ...extra,
 });
 
-async function viewerHeaders(): Promise<Record<string, string>> {
-  const token = await new AccessTokens(DEVELOPMENT_TOKEN_SECRET, 3600).sign(emailOf(0));
+async function viewerHeaders(storage: BenchStorage): Promise<Record<string, string>> {
+  const [token] = await issueAccessTokens(storage, [emailOf(0)], 3600);
   return { 'security-key': DEVELOPMENT_SECURITY_KEY, authorization: `Bearer ${token}` };
 }
 
@@ -150,7 +150,7 @@ async function measureSize(students: number): Promise<ScaleFigures> {
   );
   const server = await startProcess('src/main.ts', serverEnv(storage), '/');
   try {
-    const headers = await viewerHeaders();
+    const headers = await viewerHeaders(storage);
     const text = searchTexts(students);
     const cold = await coldSearchMs(reading, headers, text);
     const searches = await searching(reading, headers, text, 20);
@@ -231,9 +231,10 @@ async function measureFlood(): Promise<{ alone: number; beside: number; refused:
     '/',
   );
   try {
-    const signer = new AccessTokens(DEVELOPMENT_TOKEN_SECRET, 3600);
-    const tokens = await Promise.all(
-      Array.from({ length: 2000 }, (_, i) => signer.sign(emailOf(i))),
+    const tokens = await issueAccessTokens(
+      storage,
+      Array.from({ length: 2000 }, (_, i) => emailOf(i)),
+      3600,
     );
     const alone = await crushAdds(server, tokens.slice(0, 1000));
     const [beside, flood] = await Promise.all([
