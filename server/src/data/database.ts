@@ -77,16 +77,19 @@ function postgresDialect(
   connectionString: string,
   timeoutSeconds: number,
   onIdleError: (error: Error) => void,
+  // Migrations may build an index over every profile, which takes as long as it takes.
+  statements: 'limited' | 'unlimited' = 'limited',
 ): PostgresDialect {
   const timeoutMs = timeoutSeconds * 1000;
   const pool = new pg.Pool({
     connectionString,
-    max: 10,
+    max: statements === 'limited' ? 10 : 1,
     // A server that does not answer fails the request instead of holding it forever: the
     // server ends a statement that runs too long, the client one whose answer never comes.
     connectionTimeoutMillis: timeoutMs,
-    statement_timeout: timeoutMs,
-    query_timeout: timeoutMs + QUERY_TIMEOUT_MARGIN_MS,
+    ...(statements === 'limited'
+      ? { statement_timeout: timeoutMs, query_timeout: timeoutMs + QUERY_TIMEOUT_MARGIN_MS }
+      : {}),
     keepAlive: true,
     keepAliveInitialDelayMillis: KEEP_ALIVE_DELAY_MS,
     // Counts and times are 64-bit in PostgreSQL; all of ours fit a JavaScript number.
@@ -182,20 +185,23 @@ const DEFAULT_TIMEOUT_SECONDS = 10;
 export async function openDatabase(options: DatabaseOptions): Promise<Database> {
   const dialect: DialectName = options.DATABASE_URL ? 'postgres' : 'sqlite';
   const file = options.DATABASE_URL ? undefined : openSqliteFile(options.DATA_DIR);
-  const db = new Kysely<Schema>({
-    dialect: file
-      ? sqliteDialect(file)
-      : postgresDialect(
-          options.DATABASE_URL!,
-          options.timeoutSeconds ?? DEFAULT_TIMEOUT_SECONDS,
-          options.onIdleError ?? (() => undefined),
-        ),
-  });
+  const pooled = (statements: 'limited' | 'unlimited') =>
+    postgresDialect(
+      options.DATABASE_URL!,
+      options.timeoutSeconds ?? DEFAULT_TIMEOUT_SECONDS,
+      options.onIdleError ?? (() => undefined),
+      statements,
+    );
+  const db = new Kysely<Schema>({ dialect: file ? sqliteDialect(file) : pooled('limited') });
+  // On PostgreSQL through a connection of their own, free of the statement time-out.
+  const migrating = file ? db : new Kysely<Schema>({ dialect: pooled('unlimited') });
   try {
-    await migrate(db, dialect);
+    await migrate(migrating, dialect);
   } catch (error) {
     await db.destroy();
     throw error;
+  } finally {
+    if (migrating !== db) await migrating.destroy();
   }
   return {
     db,

@@ -92,6 +92,13 @@ export class RateLimitCounts {
   }
 }
 
+/**
+ * A refusal is answered after this pause: a client over its limit that floods with a few
+ * connections then sends a few calls a second instead of as many as the server can refuse, and
+ * other students' requests keep the event loop. The pause is a timer, not work.
+ */
+const REFUSAL_DELAY_MS = 500;
+
 type IncrCallback = (error: Error | null, result?: RateLimitHit) => void;
 
 /**
@@ -107,7 +114,10 @@ export function databaseRateLimitStore(app: FastifyInstance): FastifyRateLimitSt
     // The plugin passes each route's window and limit with every hit.
     incr(key: string, callback: IncrCallback, timeWindow: number, max: number): void {
       counts.hit(key, timeWindow, max).then(
-        (result) => callback(null, result),
+        (result) => {
+          if (result.current <= max) callback(null, result);
+          else setTimeout(() => callback(null, result), REFUSAL_DELAY_MS).unref();
+        },
         (error: Error) => callback(error),
       );
     }
