@@ -78,6 +78,8 @@ test('the bar, the arrow keys and a trackpad swipe move between the four pages',
 test('the drawer opens the blocked users, closes with Escape and signs out for good', async ({
   page,
 }) => {
+  // A phone's window, where the drawer takes its share of the width rather than its widest.
+  await page.setViewportSize({ width: 412, height: 860 });
   await registerAndOpenHome(page, 'Grace Hopper');
   const blockedUsers = page.getByRole('button', { name: 'Blocked Users' });
   await expect(blockedUsers).toHaveCount(0);
@@ -85,10 +87,7 @@ test('the drawer opens the blocked users, closes with Escape and signs out for g
   await page.getByRole('button', { name: 'Open menu' }).click();
   await expect(blockedUsers).toBeVisible();
   // Slid in from the right edge, 65 % of the window wide.
-  const { width } = page.viewportSize()!;
-  await expect
-    .poll(() => drawerEdges(page))
-    .toEqual({ left: Math.round(width * 0.35), right: width });
+  await expect.poll(() => drawerEdges(page)).toEqual({ left: Math.round(412 * 0.35), right: 412 });
   await page.keyboard.press('Escape');
   await expect(blockedUsers).toHaveCount(0);
 
