@@ -1,7 +1,13 @@
 import { createDiffieHellman, getDiffieHellman } from 'node:crypto';
 
-import { generateRandomBits, generator, primeNumber } from '../shared/diffie_hellman_constants';
-import { DiffieHellman, KeyPair, parseDecimalInteger, parsePublicKey } from './diffie_hellman';
+import { generator, primeNumber } from '../shared/diffie_hellman_constants';
+import {
+  DiffieHellman,
+  generateRandomBits,
+  KeyPair,
+  parseDecimalInteger,
+  parsePublicKey,
+} from './diffie_hellman';
 import { FormatError } from './format_error';
 
 // jest has no native module behind expo-crypto; Node's secure generator stands in for it.

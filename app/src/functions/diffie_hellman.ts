@@ -1,7 +1,21 @@
-import { generateRandomBits, generator, primeNumber } from '../shared/diffie_hellman_constants';
+import { generator, primeNumber } from '../shared/diffie_hellman_constants';
 import { FormatError } from './format_error';
 import { createModularPower, type ModularPower } from './modular_exponentiation';
 import { nextTurn } from './next_turn';
+import { secureRandom } from './secure_random';
+
+const PRIVATE_KEY_BITS = 1024;
+
+/**
+ * A private key's bits as text: "1" followed by 1023 bits from the secure generator, so that the key
+ * read from it always has exactly 1024 bits.
+ */
+export function generateRandomBits(): string {
+  const randomBitCount = PRIVATE_KEY_BITS - 1;
+  const bytes = secureRandom.randomBytes(Math.ceil(randomBitCount / 8));
+  const bits = Array.from(bytes, (byte) => byte.toString(2).padStart(8, '0')).join('');
+  return `1${bits.slice(0, randomBitCount)}`;
+}
 
 export class KeyPair {
   constructor(

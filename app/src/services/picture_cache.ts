@@ -52,4 +52,5 @@ class FilePictureStore implements PictureStore {
   }
 }
 
+/** The app's cache of network pictures ("customKey", 10 days, at most 50 pictures). */
 export const pictureCache: PictureCache = new PictureCacheCore(new FilePictureStore());

@@ -1,5 +1,3 @@
-import { secureRandom } from '../functions/secure_random';
-
 // The 2048-bit MODP group of RFC 3526 (group 14), as printed there.
 const RFC_3526_GROUP_14_PRIME = `
   FFFFFFFF FFFFFFFF C90FDAA2 2168C234 C4C6628B 80DC1CD1
@@ -17,16 +15,3 @@ const RFC_3526_GROUP_14_PRIME = `
 export const primeNumber: bigint = BigInt(`0x${RFC_3526_GROUP_14_PRIME.replace(/\s+/g, '')}`);
 
 export const generator = 2n;
-
-const PRIVATE_KEY_BITS = 1024;
-
-/**
- * A private key's bits as text: "1" followed by 1023 bits from the secure generator, so that the key
- * read from it always has exactly 1024 bits.
- */
-export function generateRandomBits(): string {
-  const randomBitCount = PRIVATE_KEY_BITS - 1;
-  const bytes = secureRandom.randomBytes(Math.ceil(randomBitCount / 8));
-  const bits = Array.from(bytes, (byte) => byte.toString(2).padStart(8, '0')).join('');
-  return `1${bits.slice(0, randomBitCount)}`;
-}

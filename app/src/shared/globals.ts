@@ -1,6 +1,3 @@
-import { pictureCache } from '../services/picture_cache';
-import type { PictureCache } from '../services/picture_cache_core';
-
 // Every item is one emoji sequence, a space and a name; the whole text is the interest the server stores,
 // so invisible joiners, variation selectors and skin tones are part of it and must not be normalised away.
 const interestCatalogue: readonly (readonly [string, readonly string[]])[] = [
@@ -112,6 +109,3 @@ const interestCatalogue: readonly (readonly [string, readonly string[]])[] = [
 
 /** The fixed interest catalogue: category title to its items, in the order they are shown. */
 export const interestsMap: ReadonlyMap<string, readonly string[]> = new Map(interestCatalogue);
-
-/** The app's cache of network pictures ("customKey", 10 days, at most 50 pictures). */
-export const customCacheManager: PictureCache = pictureCache;

@@ -8,11 +8,11 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { pictureCache } from '../../services/picture_cache';
 import type { DownloadProgress, PictureCache } from '../../services/picture_cache_core';
 import { useWhenBackOnline } from '../../functions/network_status';
 import { Endpoints } from '../../shared/endpoints';
 import { colors } from '../../shared/theme';
-import { customCacheManager } from '../../shared/globals';
 import { PictureFailure } from './picture_failure';
 
 export type CachedImageProps = {
@@ -47,7 +47,7 @@ export function CachedImage({
   resizeMode = 'cover',
   placeholder,
   accessibilityLabel,
-  cache = customCacheManager,
+  cache = pictureCache,
 }: CachedImageProps) {
   const [count, setCount] = useState(0);
   const attempt: Attempt = { address: Endpoints.pictureAddress(url), count };
