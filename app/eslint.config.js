@@ -6,7 +6,7 @@ const expoConfig = require('eslint-config-expo/flat');
 const secretLogging = require('../eslint.secret-logging.cjs');
 
 // The app's layers, lowest first: a module imports only from its own layer and those below it.
-// The start-up files directly in src/ (main, routes, navigator, splash…) sit above them all.
+// The start-up files directly in src/ (main, the app, routes, splash) sit above them all.
 const LAYERS = ['shared', 'functions', 'models', 'services', 'stores', 'widgets', 'screens'];
 const START_UP_FILES = './src/*.{ts,tsx}';
 
@@ -14,30 +14,21 @@ const START_UP_FILES = './src/*.{ts,tsx}';
 // growing: a new upward import, in these files or any other, fails the lint. Listed as module paths
 // without their extension, which also covers a module's platform variants.
 const KNOWN_UPWARD_IMPORTS = {
-  'src/shared/globals.ts': ['./src/services/picture_cache'],
-  'src/shared/diffie_hellman_constants.ts': ['./src/functions/secure_random'],
   'src/services/api.ts': ['./src/stores/login_store'],
   'src/services/crush_protocol.ts': ['./src/stores/login_store'],
   'src/services/backend_helper.ts': ['./src/stores/login_store'],
   'src/models/account_unlock.ts': [
-    './src/navigator',
     './src/services/shared_prefs',
     './src/stores/common_store',
     './src/stores/login_store',
   ],
-  'src/screens/profile/edit_profile/registration_stack.tsx': ['./src/navigator'],
-  'src/screens/profile/edit_profile/about_you.tsx': ['./src/navigator'],
-  'src/screens/authentication/welcome.tsx': ['./src/navigator'],
-  'src/screens/authentication/use_sign_in_completion.tsx': ['./src/navigator'],
   'src/widgets/profile/bio_section.tsx': ['./src/screens/profile/edit_profile/registration'],
   'src/widgets/home/profile_card.tsx': ['./src/screens/profile/view_profile/user_profile_route'],
-  'src/widgets/home/drawer_widget.tsx': ['./src/navigator'],
   'src/widgets/home/profile_view.tsx': [
     './src/screens/home/home_pager',
     './src/screens/home/feed_rules',
     './src/screens/home/use_next_pages',
   ],
-  'src/widgets/authentication/logout_button.tsx': ['./src/navigator'],
   'src/widgets/profile_rows/profile_row.tsx': [
     './src/screens/profile/view_profile/user_profile_route',
   ],

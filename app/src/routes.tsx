@@ -15,9 +15,9 @@ import { SelectInterestsScreen } from './screens/profile/edit_profile/select_int
 import { UserProfileRoute } from './screens/profile/view_profile/user_profile_route';
 import { SplashScreen } from './splash';
 
-import type { RootStackParamList, RouteName } from './navigator';
+import type { RootStackParamList, RouteName } from './shared/navigation';
 
-export type { RootStackParamList, RouteName } from './navigator';
+export type { RootStackParamList, RouteName } from './shared/navigation';
 
 /** The route table, in the order the app registers it. */
 export const routes: readonly (readonly [RouteName, ComponentType])[] = [
@@ -74,4 +74,4 @@ export const linking: LinkingOptions<RootStackParamList> = {
   },
 };
 
-export { navigateAndRemoveUntil, navigatorKey } from './navigator';
+export { navigateAndRemoveUntil, navigatorKey } from './shared/navigation';

@@ -8,7 +8,7 @@ import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-c
 import { SnackBarClearanceProvider } from './functions/snack_bar_clearance';
 import { rootScaffoldMessengerKey } from './functions/snackbar';
 import { SnackBarHost } from './functions/snackbar_host';
-import { navigatorKey, type RootStackParamList } from './navigator';
+import { navigatorKey, type RootStackParamList } from './shared/navigation';
 import { INITIAL_ROUTE, linking, routes } from './routes';
 import { paperTheme } from './shared/theme';
 import { StoreProvider, type StoreRegistry } from './stores/store_provider';

@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 import { debugLog } from './functions/debug_log';
-import { navigateAndRemoveUntil, type RouteName } from './navigator';
+import { navigateAndRemoveUntil, type RouteName } from './shared/navigation';
 import { colors, typeScale } from './shared/theme';
 import { CommonStore } from './stores/common_store';
 import { LoginStore } from './stores/login_store';

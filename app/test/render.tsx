@@ -3,7 +3,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { render, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { StyleSheet } from 'react-native';
-import { navigatorKey, type RootStackParamList } from '../src/navigator';
+import { navigatorKey, type RootStackParamList } from '../src/shared/navigation';
 import { routes } from '../src/routes';
 import { AppFrame } from '../src/sparkwell_app';
 import { StoreRegistry } from '../src/stores/store_provider';

@@ -1,7 +1,7 @@
 import { act, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { currentRouteName, renderWithProviders, snackBarLift, TEST_ROUTE } from '../../test/render';
-import { navigatorKey } from '../navigator';
+import { navigatorKey } from '../shared/navigation';
 import { useSnackBarClearance } from './snack_bar_clearance';
 import { rootScaffoldMessengerKey, showSnackBar } from './snackbar';
 

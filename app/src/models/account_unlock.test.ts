@@ -1,7 +1,7 @@
 import { actAs, registerStudent, type RegisteredStudent } from '../../test/accounts';
 import { startTestServer, signInAs, type TestServer } from '../../test/server';
 import { DiffieHellman } from '../functions/diffie_hellman';
-import * as navigator from '../navigator';
+import * as navigator from '../shared/navigation';
 import { APIService } from '../services/api';
 import { CrushProtocol } from '../services/crush_protocol';
 import { SharedPrefs } from '../services/shared_prefs';

@@ -1,7 +1,7 @@
 import { debugLog } from '../functions/debug_log';
 import { DiffieHellman } from '../functions/diffie_hellman';
 import { SealedTextError } from '../functions/sealed_text';
-import { navigateAndRemoveUntil } from '../navigator';
+import { navigateAndRemoveUntil } from '../shared/navigation';
 import { SharedPrefs } from '../services/shared_prefs';
 import type { CommonStore } from '../stores/common_store';
 import { LoginStore } from '../stores/login_store';

@@ -1,5 +1,13 @@
 import { createNavigationContainerRef, type NavigatorScreenParams } from '@react-navigation/native';
-import type { RegistrationParamList } from './screens/profile/edit_profile/registration_handoff';
+
+/** The screens of the registration stack: the details form, then the one that completes the registration. */
+export const profileDetailsRouteName = 'details';
+export const aboutYouRouteName = 'aboutYou';
+
+export type RegistrationParamList = {
+  [profileDetailsRouteName]: undefined;
+  [aboutYouRouteName]: undefined;
+};
 
 /** Route names and their parameters. */
 export type RootStackParamList = {

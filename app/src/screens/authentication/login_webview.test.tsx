@@ -7,7 +7,7 @@ import { signInAs, startTestServer, type TestServer } from '../../../test/server
 import { createAccountSecrets } from '../../models/personal_info';
 import { APIService } from '../../services/api';
 import { SharedPrefs } from '../../services/shared_prefs';
-import { navigatorKey } from '../../navigator';
+import { navigatorKey } from '../../shared/navigation';
 import { Endpoints } from '../../shared/endpoints';
 import { LoginStore } from '../../stores/login_store';
 import { LoginWebview, REFUSED_PAGE_MESSAGE } from './login_webview';

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import { debugLog } from '../../functions/debug_log';
 import { showSnackBar } from '../../functions/snackbar';
-import { navigateAndRemoveUntil } from '../../navigator';
+import { navigateAndRemoveUntil } from '../../shared/navigation';
 import { APIService } from '../../services/api';
 import { SharedPrefs } from '../../services/shared_prefs';
 import { Endpoints } from '../../shared/endpoints';

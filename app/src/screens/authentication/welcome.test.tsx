@@ -1,7 +1,7 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 import { currentRouteName, renderWithProviders } from '../../../test/render';
-import { navigatorKey } from '../../navigator';
+import { navigatorKey } from '../../shared/navigation';
 import { Endpoints } from '../../shared/endpoints';
 import { Welcome } from './welcome';
 

@@ -4,7 +4,7 @@ import { Image, ScrollView, StyleSheet, Text, useWindowDimensions, View } from '
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { launchURL } from '../../functions/launchers';
 import { showSnackBar } from '../../functions/snackbar';
-import type { RootStackParamList } from '../../navigator';
+import type { RootStackParamList } from '../../shared/navigation';
 import { colors, typeScale } from '../../shared/theme';
 import { SparkButton } from '../../widgets/global/spark_button';
 import { welcomePicture } from './welcome_picture';

@@ -11,7 +11,7 @@ import {
 import { feedSettled } from '../../../test/home_feed';
 import { startTestServer, type TestServer } from '../../../test/server';
 import { showSnackBar } from '../../functions/snackbar';
-import { navigatorKey } from '../../navigator';
+import { navigatorKey } from '../../shared/navigation';
 import { Endpoints } from '../../shared/endpoints';
 import { CommonStore } from '../../stores/common_store';
 import { LoginStore } from '../../stores/login_store';

@@ -2,7 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Text, View } from 'react-native';
 import { currentRouteName, renderWithProviders, TEST_ROUTE } from '../../../test/render';
-import { navigatorKey } from '../../navigator';
+import { navigatorKey } from '../../shared/navigation';
 import { SharedPrefs } from '../../services/shared_prefs';
 import { colors } from '../../shared/theme';
 import { LoginStore } from '../../stores/login_store';

@@ -1,4 +1,4 @@
-import { navigateAndRemoveUntil } from '../../navigator';
+import { navigateAndRemoveUntil } from '../../shared/navigation';
 import { BackendHelper } from '../../services/backend_helper';
 import { colors } from '../../shared/theme';
 import { LoginStore } from '../../stores/login_store';

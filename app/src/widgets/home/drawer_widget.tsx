@@ -4,7 +4,7 @@ import { Divider } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { launchURL } from '../../functions/launchers';
 import { showSnackBar } from '../../functions/snackbar';
-import { navigateAndRemoveUntil, type RootStackParamList } from '../../navigator';
+import { navigateAndRemoveUntil, type RootStackParamList } from '../../shared/navigation';
 import { colors } from '../../shared/theme';
 import { LogoutButton } from '../authentication/logout_button';
 import { AppTitle } from '../global/app_title';

@@ -4,7 +4,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
 import { showSnackBar } from '../../../functions/snackbar';
-import { navigateAndRemoveUntil } from '../../../navigator';
+import { navigateAndRemoveUntil, profileDetailsRouteName } from '../../../shared/navigation';
 import { colors, contentColumn, fonts, typeScale } from '../../../shared/theme';
 import { CommonStore } from '../../../stores/common_store';
 import { InterestStore } from '../../../stores/interest_store';
@@ -14,7 +14,7 @@ import { ForwardButton } from '../../../widgets/profile/forward_button';
 import { DisplayInterests } from '../../../widgets/profile/interests/display_interests';
 import { DismissKeyboard } from '../../../widgets/ui/dismiss_keyboard';
 import type { FormHandle } from '../../../widgets/ui/form';
-import { profileDetailsRouteName, useRegistrationHandoff } from './registration_handoff';
+import { useRegistrationHandoff } from './registration_handoff';
 import {
   interestCountProblem,
   register,

@@ -10,7 +10,7 @@ import { currentRouteName, renderWithProviders } from '../../../../test/render';
 import { startScriptedServer, type RecordedRequest } from '../../../../test/scripted_server';
 import { startTestServer, type TestServer } from '../../../../test/server';
 import { UserProfile } from '../../../models/user_profile';
-import { navigatorKey } from '../../../navigator';
+import { navigatorKey } from '../../../shared/navigation';
 import { APIService } from '../../../services/api';
 import { interestsMap } from '../../../shared/globals';
 import { CommonStore } from '../../../stores/common_store';

@@ -9,7 +9,7 @@ import { signInAs, startTestServer, type TestServer } from '../../../../test/ser
 import { DiffieHellman } from '../../../functions/diffie_hellman';
 import { crushKeyText } from '../../../models/crush_entry';
 import { openPrivateRecord } from '../../../models/personal_info';
-import { navigatorKey } from '../../../navigator';
+import { navigatorKey } from '../../../shared/navigation';
 import { APIService } from '../../../services/api';
 import { SharedPrefs } from '../../../services/shared_prefs';
 import { LoginStore } from '../../../stores/login_store';

@@ -1,16 +1,8 @@
 import { StackActions, type NavigationProp, type ParamListBase } from '@react-navigation/native';
 import { createContext, useContext, useState, type ReactNode } from 'react';
 
+import { aboutYouRouteName } from '../../../shared/navigation';
 import type { Registration } from './registration';
-
-/** The screens of the registration stack: the details form, then the one that completes the registration. */
-export const profileDetailsRouteName = 'details';
-export const aboutYouRouteName = 'aboutYou';
-
-export type RegistrationParamList = {
-  [profileDetailsRouteName]: undefined;
-  [aboutYouRouteName]: undefined;
-};
 
 /**
  * Hands the details form's values to the about-you screen. They hold the password and the private key, so

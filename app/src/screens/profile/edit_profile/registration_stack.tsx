@@ -2,18 +2,18 @@ import type { PathConfigMap } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect, useState } from 'react';
 
-import { navigateAndRemoveUntil } from '../../../navigator';
+import {
+  aboutYouRouteName,
+  navigateAndRemoveUntil,
+  profileDetailsRouteName,
+  type RegistrationParamList,
+} from '../../../shared/navigation';
 import { LoginStore } from '../../../stores/login_store';
 import { CustomLoader } from '../../../widgets/global/custom_loader';
 import { AboutYouRoute } from './about_you';
 import { ProfileDetails } from './profile_details';
 import { signedInStudent } from './profile_details_form';
-import {
-  aboutYouRouteName,
-  profileDetailsRouteName,
-  RegistrationHandoffProvider,
-  type RegistrationParamList,
-} from './registration_handoff';
+import { RegistrationHandoffProvider } from './registration_handoff';
 
 const Stack = createNativeStackNavigator<RegistrationParamList>();
 
