@@ -107,4 +107,40 @@ describe('two server processes on one database', () => {
     expect(counted.map((answer) => answer.status)).toEqual(Array(40).fill(200));
     expect((await call(second, dee, 'GET', '/crush/getCount')).json.crushesCount).toBe(40);
   });
+
+  it('end a session on both at its next call once it is signed out everywhere through one', async () => {
+    const eda = await storage.signIn('eda@uni.test');
+    // Each process has admitted the token before, so only the check of its session can stop it.
+    for (const server of [first, second])
+      expect((await call(server, eda, 'GET', '/crush')).status).toBe(200);
+    expect((await call(first, eda, 'POST', '/user/signOutEverywhere')).status).toBe(200);
+    for (const server of [first, second]) {
+      expect((await call(server, eda, 'GET', '/crush')).status).toBe(401);
+    }
+  });
+
+  it('leave nothing of an account deleted through one while the other adds its crushes', async () => {
+    const fay = await storage.signIn('fay@uni.test');
+    await call(first, fay, 'POST', '/user/personalInfo', json(personalInfoOf(fay.email)));
+    const [deleted, ...adds] = await Promise.all([
+      call(second, fay, 'DELETE', '/user/account'),
+      ...Array.from({ length: 4 }, (_, i) =>
+        call(
+          i % 2 ? first : second,
+          fay,
+          'PUT',
+          '/crush/add',
+          json({ sharedSecret: String(9000 + i), encryptedCrushEmail: 'c'.repeat(1024) }),
+        ),
+      ),
+    ]);
+    expect(deleted.status).toBe(200);
+    for (const add of adds) expect([200, 401]).toContain(add.status);
+    const left = await storage.app.database.db
+      .selectFrom('crushes')
+      .select('id')
+      .where('owner_email', '=', fay.email)
+      .execute();
+    expect(left).toEqual([]);
+  });
 });
