@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { expect, type Page } from '@playwright/test';
+import { expectAccessible } from '../support/accessibility';
 import { test } from '../support/devices';
 import {
   completeSignIn,
@@ -68,6 +69,8 @@ async function expectSignedOutAtNextCall(device: Page): Promise<void> {
 
 async function openMenuEntry(device: Page, entry: string): Promise<void> {
   await device.getByRole('button', { name: 'Open menu' }).click();
+  await expect(device.getByRole('button', { name: 'Delete my account' })).toBeVisible();
+  await expectAccessible(device, 'the drawer');
   await device.getByRole('button', { name: entry, exact: true }).click();
 }
 
@@ -124,6 +127,7 @@ test('a student deletes the account: others see them go, their admirer counter f
   await openMenuEntry(anaPage, 'Delete my account');
   await expect(anaPage.getByRole('heading', { name: 'Delete your account?' })).toBeVisible();
   await expect(anaPage.getByText(/your crushes and matches/)).toBeVisible();
+  await expectAccessible(anaPage, 'the delete question');
   // Cancelling keeps everything.
   await anaPage.getByRole('button', { name: 'Cancel' }).click();
   await expect(anaPage.getByRole('heading', { name: 'Delete your account?' })).toHaveCount(0);
@@ -159,6 +163,7 @@ test('a student changes the password: crushes stay, another device must unlock w
 
   await openMenuEntry(phone, 'Change password');
   await expect(phone.getByRole('heading', { name: 'Change password' })).toBeVisible();
+  await expectAccessible(phone, 'the change password screen');
   await phone.getByLabel('Current password', { exact: true }).fill('not my password');
   await phone.getByLabel('New password', { exact: true }).fill('new password');
   await phone.getByLabel('Confirm new password', { exact: true }).fill('new password');
@@ -210,6 +215,7 @@ test('a student who forgot the password starts over: crushes gone, profile kept,
   await page.getByRole('button', { name: 'Forgot password?' }).click();
   await expect(page.getByRole('heading', { name: 'Forgot password?' })).toBeVisible();
   await expect(page.getByText(/they are removed. Your profile stays/)).toBeVisible();
+  await expectAccessible(page, 'the start over dialog');
   // Back to the password, and forward again.
   await page.getByRole('button', { name: 'Back' }).click();
   await expect(page.getByText('Enter Password')).toBeVisible();
@@ -274,6 +280,7 @@ test('signing out everywhere ends every device at its next call; a logout ends i
 
   await openMenuEntry(phone, 'Sign out everywhere');
   await expect(phone.getByRole('heading', { name: 'Sign out everywhere?' })).toBeVisible();
+  await expectAccessible(phone, 'the sign out everywhere question');
   await phone.getByRole('button', { name: 'Sign out everywhere' }).last().click();
   await expect(phone.getByRole('button', { name: 'Continue with Outlook' })).toBeVisible();
   expect(await storedKeys(phone)).toBe(0);
