@@ -1,11 +1,14 @@
-import { expect, type Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
+
+/** The picture boxes named `label`, in the order of the document. */
+export const pictureBoxes = (page: Page, label: string) =>
+  page.getByRole('img', { name: label, exact: true });
 
 /**
- * Waits until the picture box named `label` shows its picture: an image inside it that the browser
- * has decoded, and no loader over it.
+ * Waits until the picture box shows its picture: an image inside it that the browser has decoded,
+ * and no loader over it.
  */
-export async function expectPictureShown(page: Page, label: string): Promise<void> {
-  const box = page.getByRole('img', { name: label, exact: true }).first();
+export async function expectPictureShown(box: Locator): Promise<void> {
   await expect(box).toBeVisible();
   await expect
     .poll(() =>

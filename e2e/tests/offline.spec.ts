@@ -1,6 +1,6 @@
 import { expect, test, type Route } from '@playwright/test';
 import type { Student } from '../support/journeys';
-import { expectPictureShown } from '../support/pictures';
+import { expectPictureShown, pictureBoxes } from '../support/pictures';
 import { startServerWithPair } from '../support/seed';
 import { originOf, type RunningServer } from '../support/server';
 import {
@@ -73,7 +73,7 @@ test('offline: a banner says so, the loaded card stays, its picture offers a ret
   // Back online: the picture and the feed are asked for again unasked.
   await context.setOffline(false);
   await expect(banner).toBeHidden();
-  await expectPictureShown(page, `Profile picture of ${other.name}`);
+  await expectPictureShown(pictureBoxes(page, `Profile picture of ${other.name}`).first());
   await expect(page.getByText('The feed could not be refreshed.')).toBeHidden();
   await expect(card).toBeVisible();
 
@@ -99,6 +99,6 @@ test('a picture that fails to load offers a retry, which loads it', async ({ pag
   await expect(retry).toBeVisible();
   refuse = false;
   await retry.click();
-  await expectPictureShown(page, `Profile picture of ${other.name}`);
+  await expectPictureShown(pictureBoxes(page, `Profile picture of ${other.name}`).first());
   await expect(retry).toBeHidden();
 });

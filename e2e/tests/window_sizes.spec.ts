@@ -1,0 +1,97 @@
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { newStudent, signInAsNewStudent } from '../support/journeys';
+import { seedStudent } from '../support/seed';
+import { openTab, signInWithPassword } from '../support/student_steps';
+
+// A small phone, a common phone upright and sideways, a laptop and a desktop screen.
+const SIZES = [
+  { width: 360, height: 640 },
+  { width: 390, height: 844 },
+  { width: 844, height: 390 },
+  { width: 1280, height: 720 },
+  { width: 1920, height: 1080 },
+] as const;
+
+/** Expects the element wholly inside the window as it stands. */
+async function expectInView(page: Page, element: Locator): Promise<void> {
+  await expect(element).toBeVisible();
+  const box = (await element.boundingBox())!;
+  const { width, height } = page.viewportSize()!;
+  expect(box.x).toBeGreaterThanOrEqual(0);
+  expect(box.y).toBeGreaterThanOrEqual(0);
+  expect(box.x + box.width).toBeLessThanOrEqual(width);
+  expect(box.y + box.height).toBeLessThanOrEqual(height);
+}
+
+/** Expects the element reachable: scrolled to by its page, then wholly inside the window. */
+async function expectReachable(page: Page, element: Locator): Promise<void> {
+  await element.scrollIntoViewIfNeeded();
+  await expectInView(page, element);
+}
+
+test('the sign-in button and the terms are in view at every window size, without scrolling', async ({
+  page,
+}) => {
+  for (const size of SIZES) {
+    await page.setViewportSize(size);
+    await page.goto('/app/');
+    await expectInView(page, page.getByRole('button', { name: 'Continue with Outlook' }));
+    await expectInView(page, page.getByRole('link', { name: 'Terms of use' }));
+  }
+});
+
+test('the registration form fits and scrolls at every window size', async ({ page }) => {
+  await signInAsNewStudent(page, newStudent({ name: 'Sami Sizes' }));
+  for (const size of SIZES) {
+    await page.setViewportSize(size);
+    await expectInView(page, page.getByRole('button', { name: 'Continue' }));
+    await expectReachable(page, page.getByRole('button', { name: 'Add profile picture' }));
+    await expectReachable(page, page.getByLabel('Confirm Password', { exact: true }));
+  }
+});
+
+test('every home page fits and scrolls at every window size; the drawer stays narrow', async ({
+  page,
+  request,
+}) => {
+  const thisYear = new Date().getFullYear() % 100;
+  const student = newStudent({ name: 'Wendy Window' });
+  const secrets = { password: 'any size', privateKey: (2n ** 1023n + 13n).toString() };
+  await seedStudent(
+    request,
+    student,
+    { gender: 'FEMALE', program: 'BTECH', yearOfJoin: thisYear },
+    secrets,
+  );
+  await signInWithPassword(page, student, secrets.password);
+
+  for (const size of SIZES) {
+    await page.setViewportSize(size);
+    await openTab(page, 'Select Crushes');
+    for (const tab of ['Select Crushes', 'Your Crushes', 'Your Matches', 'Profile'] as const) {
+      await expectInView(page, page.getByRole('tab', { name: tab }));
+    }
+    await expectReachable(page, page.getByRole('button', { name: 'Open filters' }));
+    await expectReachable(page, page.getByPlaceholder('Search'));
+
+    await openTab(page, 'Your Crushes');
+    await expectReachable(page, page.getByRole('heading', { name: 'Your Crushes' }));
+    await openTab(page, 'Your Matches');
+    await expectReachable(page, page.getByRole('heading', { name: 'Your Matches' }));
+
+    await openTab(page, 'Profile');
+    await expectReachable(page, page.getByText('Seeded for the browser tests.'));
+    await expectReachable(page, page.getByRole('heading', { name: 'Interested in' }));
+    // The picture is no wider than a readable column on a wide window.
+    const picture = page.getByRole('img', { name: `Profile picture of ${student.name}` });
+    expect((await picture.boundingBox())!.width).toBeLessThanOrEqual(640);
+
+    await page.getByRole('button', { name: 'Open menu' }).click();
+    const drawerEntry = page.getByRole('button', { name: 'Blocked Users' });
+    await expectInView(page, drawerEntry);
+    // The drawer comes in from the right, at most 320 wide.
+    expect((await drawerEntry.boundingBox())!.x).toBeGreaterThanOrEqual(size.width - 320);
+    await page.keyboard.press('Escape');
+    await expect(drawerEntry).toBeHidden();
+  }
+});
