@@ -14,9 +14,6 @@ const START_UP_FILES = './src/*.{ts,tsx}';
 // growing: a new upward import, in these files or any other, fails the lint. Listed as module paths
 // without their extension, which also covers a module's platform variants.
 const KNOWN_UPWARD_IMPORTS = {
-  'src/services/api.ts': ['./src/stores/login_store'],
-  'src/services/crush_protocol.ts': ['./src/stores/login_store'],
-  'src/services/backend_helper.ts': ['./src/stores/login_store'],
   'src/models/account_unlock.ts': [
     './src/services/shared_prefs',
     './src/stores/common_store',

@@ -5,11 +5,11 @@ import { recordDebugLog } from '../test/recorders';
 import { currentRouteName, renderWithProviders } from '../test/render';
 import { startResettingServer } from '../test/scripted_server';
 import { signInAs, startTestServer, type TestServer } from '../test/server';
-import { APIService } from './services/api';
 import { SharedPrefs } from './services/shared_prefs';
 import { SplashScreen } from './splash';
 import { CommonStore } from './stores/common_store';
 import { LoginStore } from './stores/login_store';
+import { Backend } from './stores/backend';
 
 let server: TestServer;
 let debug: ReturnType<typeof recordDebugLog>;
@@ -29,7 +29,7 @@ afterEach(() => debug.stop());
 async function registeredUser({ password }: { password: string }) {
   const profile = buildUserProfile({ bio: 'The server has this bio.' });
   await signInAs(profile.email);
-  await new APIService().postUserProfile(undefined, profile);
+  await Backend.api().postUserProfile(undefined, profile);
   await SharedPrefs.saveMyProfile({ ...profile.toJson(), bio: 'An old bio.' });
   await SharedPrefs.setPassword(password);
   return profile;

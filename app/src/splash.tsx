@@ -7,6 +7,7 @@ import { colors, typeScale } from './shared/theme';
 import { CommonStore } from './stores/common_store';
 import { LoginStore } from './stores/login_store';
 import { useStore } from './stores/store_provider';
+import { Backend } from './stores/backend';
 
 export const SESSION_CHECK_FAILED = 'Could not reach Sparkwell. Check your connection.';
 
@@ -17,7 +18,7 @@ export const SESSION_CHECK_FAILED = 'Could not reach Sparkwell. Check your conne
 export async function decideStartRoute(commonStore: CommonStore): Promise<RouteName> {
   let authenticated: boolean;
   try {
-    authenticated = await LoginStore.isAuthenticated();
+    authenticated = await LoginStore.isAuthenticated(Backend.api());
   } catch (error) {
     // Without an access token (never stored, or dropped by a failed renewal) trying again cannot
     // succeed: only a new sign-in helps.

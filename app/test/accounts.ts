@@ -5,10 +5,10 @@ import { hashPasswordV1 } from '../src/models/account_keys';
 import { crushKeyText } from '../src/models/crush_entry';
 import { createAccountSecrets, PersonalInfo } from '../src/models/personal_info';
 import type { UserProfileFields } from '../src/models/user_profile';
-import { APIService } from '../src/services/api';
 import { LoginStore } from '../src/stores/login_store';
 import { buildUserProfile } from './builders';
 import { signInAs } from './server';
+import { Backend } from '../src/stores/backend';
 
 export interface RegisteredStudent {
   readonly email: string;
@@ -57,7 +57,7 @@ export async function registerStudent(
     recordVersion === 1
       ? createV1AccountSecrets(email, password)
       : await createAccountSecrets(email, password);
-  const api = new APIService();
+  const api = Backend.api();
   await api.postPersonalInfo(secrets.personalInfo.toJson());
   const profile = buildUserProfile({ ...profileFields, email, publicKey: secrets.publicKey });
   await api.postUserProfile(undefined, profile);

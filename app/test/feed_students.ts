@@ -1,8 +1,8 @@
 // Students in the feed of the real test server, registered through its own routes.
 import type { UserProfileFields } from '../src/models/user_profile';
-import { APIService } from '../src/services/api';
 import { buildUserProfile } from './builders';
 import { signInAs } from './server';
+import { Backend } from '../src/stores/backend';
 
 /**
  * Registers one student per entry (profile and private record, as the registration submit sends
@@ -15,7 +15,7 @@ export async function seedStudents(
   for (const fields of students) {
     const profile = buildUserProfile(fields);
     await signInAs(profile.email);
-    const api = new APIService();
+    const api = Backend.api();
     await api.postPersonalInfo({
       email: profile.email,
       hashedPassword: '0'.repeat(64),

@@ -2,8 +2,6 @@ import { actAs, registerStudent, type RegisteredStudent } from '../../test/accou
 import { startTestServer, signInAs, type TestServer } from '../../test/server';
 import { DiffieHellman } from '../functions/diffie_hellman';
 import * as navigator from '../shared/navigation';
-import { APIService } from '../services/api';
-import { CrushProtocol } from '../services/crush_protocol';
 import { SharedPrefs } from '../services/shared_prefs';
 import { CommonStore } from '../stores/common_store';
 import { LoginStore } from '../stores/login_store';
@@ -14,6 +12,7 @@ import {
   type VerifiedPassword,
 } from './account_unlock';
 import { readPrivateKey, type PersonalInfoJson } from './personal_info';
+import { Backend, CrushProtocol } from '../stores/backend';
 
 let server: TestServer;
 let asha: RegisteredStudent;
@@ -30,7 +29,7 @@ afterAll(() => server.close());
 
 /** The real server's route, as the sign-in wires it. */
 const postPersonalInfo = (record: PersonalInfoJson) =>
-  new APIService().postPersonalInfo({ ...record });
+  Backend.api().postPersonalInfo({ ...record });
 
 /** The dialog's part: the real check of the typed password against the stored one. */
 async function verified(hashedPassword: string, password: string): Promise<VerifiedPassword> {
@@ -43,7 +42,7 @@ async function verified(hashedPassword: string, password: string): Promise<Verif
 async function signInOnNewDevice(email: string) {
   await LoginStore.logout();
   await signInAs(email);
-  const api = new APIService();
+  const api = Backend.api();
   const profile = await api.getUserProfile(email);
   const personalInfo = await api.getPersonalInfo();
   if (!profile || !personalInfo) throw new Error('not registered');

@@ -8,9 +8,8 @@ import { recordSnackBars } from '../../test/recorders';
 import { signInAs, startTestServer, type TestServer } from '../../test/server';
 import type { UserProfile } from '../models/user_profile';
 import { LoginStore } from '../stores/login_store';
-import { APIService } from './api';
-import { AuthFreeAPIService } from './auth_free_api';
 import type { PictureFile } from './temporary_pictures_contract';
+import { Backend } from '../stores/backend';
 
 // The server's own fixture: a real PNG of noise (it does not compress, so 300 pixels make ~270 kB).
 const { noisePng } = jest.requireActual<{ noisePng: (side: number) => Buffer }>(
@@ -69,7 +68,7 @@ const personalRecord = (email: string) => ({
 async function registeredStudent(overrides: Partial<UserProfile> = {}) {
   const profile = buildUserProfile(overrides);
   await signInAs(profile.email);
-  const api = new APIService();
+  const api = Backend.api();
   await api.postPersonalInfo(personalRecord(profile.email));
   await api.postUserProfile(undefined, profile);
   return profile;
@@ -105,18 +104,18 @@ describe('profiles', () => {
     const profile = buildUserProfile();
     await signInAs(profile.email);
 
-    const address = await new APIService().postUserProfile(picture(png), profile);
+    const address = await Backend.api().postUserProfile(picture(png), profile);
 
     expect(address).not.toBe('');
     expect((await fetchBytes(address)).equals(png)).toBe(true);
-    const stored = await new APIService().getUserProfile(profile.email);
+    const stored = await Backend.api().getUserProfile(profile.email);
     expect(stored).toEqual({ ...profile.toJson(), profilePicUrl: address });
   });
 
   it('keeps the picture on an update without one and replaces it with a new one', async () => {
     const profile = buildUserProfile();
     await signInAs(profile.email);
-    const api = new APIService();
+    const api = Backend.api();
     const first = await api.postUserProfile(phonePicture(noisePng(20)), profile);
 
     const edited = buildUserProfile({ email: profile.email, bio: 'Edited bio.' });
@@ -130,7 +129,7 @@ describe('profiles', () => {
   it('refuses an update before the profile exists, and a profile naming someone else', async () => {
     const profile = buildUserProfile();
     await signInAs(profile.email);
-    const api = new APIService();
+    const api = Backend.api();
     await expect(api.updateUserProfile(undefined, profile)).rejects.toThrow(
       'There is no profile to update yet',
     );
@@ -142,15 +141,15 @@ describe('profiles', () => {
   it('refuses a profile the server finds invalid, with its message', async () => {
     const profile = buildUserProfile({ interests: ['⚽ Football'] });
     await signInAs(profile.email);
-    await expect(new APIService().postUserProfile(undefined, profile)).rejects.toThrow(/interests/);
+    await expect(Backend.api().postUserProfile(undefined, profile)).rejects.toThrow(/interests/);
   });
 
   it("never lets a second user change the first user's profile", async () => {
     const first = await registeredStudent();
     await registeredStudent();
     const hijack = buildUserProfile({ email: first.email, bio: 'Hijacked' });
-    await expect(new APIService().updateUserProfile(undefined, hijack)).rejects.toThrow();
-    expect((await new APIService().getUserProfile(first.email))?.bio).toBe(first.bio);
+    await expect(Backend.api().updateUserProfile(undefined, hijack)).rejects.toThrow();
+    expect((await Backend.api().getUserProfile(first.email))?.bio).toBe(first.bio);
   });
 });
 
@@ -163,7 +162,7 @@ describe('feed', () => {
       yearOfJoin: undefined,
       name: '',
     };
-    await new APIService().getPaginatedUsers(0, filters);
+    await Backend.api().getPaginatedUsers(0, filters);
     expect(filters).toEqual({ name: '' });
     expect(server.requests.at(-1)).toBe('GET /sparkwell/api/v1/user/profile/page/0?name=');
   });
@@ -189,7 +188,7 @@ describe('feed', () => {
       yearOfJoin: 22,
     });
 
-    const page = await new APIService().getPaginatedUsers(0, {
+    const page = await Backend.api().getPaginatedUsers(0, {
       gender: 'FEMALE',
       program: 'MTECH',
       yearOfJoin: 22,
@@ -202,9 +201,9 @@ describe('feed', () => {
 
   it('refuses a filter the server does not know, with its message', async () => {
     await registeredStudent();
-    await expect(
-      new APIService().getPaginatedUsers(0, { gender: 'ROBOT', name: '' }),
-    ).rejects.toThrow(/gender/);
+    await expect(Backend.api().getPaginatedUsers(0, { gender: 'ROBOT', name: '' })).rejects.toThrow(
+      /gender/,
+    );
   });
 });
 
@@ -214,7 +213,7 @@ describe('private record', () => {
   it('is absent before it is sent, then the caller gets their own record back', async () => {
     const me = buildUserProfile();
     await signInAs(me.email);
-    const api = new APIService();
+    const api = Backend.api();
     await expect(api.getPersonalInfo()).resolves.toBeUndefined();
     await api.postPersonalInfo(record(me.email));
     await expect(api.getPersonalInfo()).resolves.toMatchObject({
@@ -227,14 +226,14 @@ describe('private record', () => {
     const first = await registeredStudent();
     const second = buildUserProfile();
     await signInAs(second.email);
-    const api = new APIService();
+    const api = Backend.api();
     await expect(api.getPersonalInfo()).resolves.toBeUndefined();
     await expect(
       api.postPersonalInfo({ ...record(first.email), hashedPassword: 'c'.repeat(64) }),
     ).rejects.toThrow();
 
     await signInAs(first.email);
-    await expect(new APIService().getPersonalInfo()).resolves.toMatchObject({
+    await expect(Backend.api().getPersonalInfo()).resolves.toMatchObject({
       hashedPassword: 'a'.repeat(64),
     });
   });
@@ -243,7 +242,7 @@ describe('private record', () => {
 describe('crushes and matches', () => {
   it('adds crushes with the server message, refuses a repeat and a sixth, and lists them in order', async () => {
     await registeredStudent();
-    const api = new APIService();
+    const api = Backend.api();
     await expect(api.addCrush(secret(1), encryptedEmail(1))).resolves.toBe(true);
     expect(snackBars.shown.at(-1)).toBe('Crush added');
     await expect(api.addCrush(secret(1), encryptedEmail(9))).resolves.toBe(false);
@@ -257,7 +256,7 @@ describe('crushes and matches', () => {
 
   it('removes by index quietly, and shows the message for an index outside the list', async () => {
     await registeredStudent();
-    const api = new APIService();
+    const api = Backend.api();
     await api.addCrush(secret(1), encryptedEmail(1));
     await api.addCrush(secret(2), encryptedEmail(2));
     snackBars.shown.length = 0;
@@ -271,20 +270,20 @@ describe('crushes and matches', () => {
 
   it('reports two students who sent the same shared secret as each other’s match', async () => {
     const first = await registeredStudent();
-    await new APIService().addCrush('777', encryptedEmail(1));
+    await Backend.api().addCrush('777', encryptedEmail(1));
     const second = await registeredStudent();
-    await new APIService().addCrush('777', encryptedEmail(2));
+    await Backend.api().addCrush('777', encryptedEmail(2));
 
-    await expect(new APIService().getMatches()).resolves.toEqual([first.email]);
+    await expect(Backend.api().getMatches()).resolves.toEqual([first.email]);
     await signInAs(first.email);
-    await expect(new APIService().getMatches()).resolves.toEqual([second.email]);
+    await expect(Backend.api().getMatches()).resolves.toEqual([second.email]);
   });
 
   it("keeps one user's crush list out of another's reach", async () => {
     await registeredStudent();
-    await new APIService().addCrush(secret(1), encryptedEmail(1));
+    await Backend.api().addCrush(secret(1), encryptedEmail(1));
     await registeredStudent();
-    const api = new APIService();
+    const api = Backend.api();
     await expect(api.getCrushes()).resolves.toEqual([]);
     await expect(api.removeCrush(0)).resolves.toBe(false);
   });
@@ -292,24 +291,24 @@ describe('crushes and matches', () => {
   it('counts admirers without a user token, never below zero', async () => {
     const crush = await registeredStudent();
     await LoginStore.logout();
-    const counters = new AuthFreeAPIService();
+    const counters = Backend.authFree();
     await counters.increaseCount(crush.email);
     await counters.increaseCount(crush.email);
     await counters.decreaseCount(crush.email);
 
     await signInAs(crush.email);
-    await expect(new APIService().getCrushesCount()).resolves.toBe(1);
+    await expect(Backend.api().getCrushesCount()).resolves.toBe(1);
     await LoginStore.logout();
     await counters.decreaseCount(crush.email);
     await counters.decreaseCount(crush.email);
     await signInAs(crush.email);
-    await expect(new APIService().getCrushesCount()).resolves.toBe(0);
+    await expect(Backend.api().getCrushesCount()).resolves.toBe(0);
   });
 
   it('refuses to count an unknown student', async () => {
-    await expect(
-      new AuthFreeAPIService().increaseCount('nobody@university.example'),
-    ).rejects.toThrow('No such user');
+    await expect(Backend.authFree().increaseCount('nobody@university.example')).rejects.toThrow(
+      'No such user',
+    );
   });
 });
 
@@ -317,7 +316,7 @@ describe('reports and blocking', () => {
   it('reports, blocks once, lists, and unblocks by index with the server message', async () => {
     const rude = await registeredStudent();
     const me = await registeredStudent();
-    const api = new APIService();
+    const api = Backend.api();
     await api.reportAndBlockUser(rude.email, 'Rude messages');
     await api.reportAndBlockUser(rude.email, 'Again');
     await expect(api.getBlockedUsers()).resolves.toEqual([rude.email]);
@@ -335,13 +334,13 @@ describe('reports and blocking', () => {
   it("refuses a report of an unknown student, and hides one user's blocked list from another", async () => {
     const rude = await registeredStudent();
     await registeredStudent();
-    await new APIService().reportAndBlockUser(rude.email, 'Spam');
+    await Backend.api().reportAndBlockUser(rude.email, 'Spam');
     await expect(
-      new APIService().reportAndBlockUser('ghost@university.example', 'Spam'),
+      Backend.api().reportAndBlockUser('ghost@university.example', 'Spam'),
     ).rejects.toThrow('No such user');
 
     await registeredStudent();
-    const other = new APIService();
+    const other = Backend.api();
     await expect(other.getBlockedUsers()).resolves.toEqual([]);
     await expect(other.unblockUser(0)).resolves.toBe(false);
   });

@@ -3,7 +3,6 @@ import { debugLog } from '../functions/debug_log';
 import { showSnackBar } from '../functions/snackbar';
 import { UserProfile } from '../models/user_profile';
 import { Endpoints } from '../shared/endpoints';
-import { LoginStore } from '../stores/login_store';
 import { BackendHelper, dropContentTypeWithoutBody } from './backend_helper';
 import { limitExchangeTime } from './exchange_time_limit';
 import {
@@ -19,6 +18,7 @@ import {
 } from './backend_result';
 import { buildProfileForm } from './profile_form';
 import { serializeQuery } from './query';
+import type { SessionTokens } from './session_tokens';
 import type { PictureFile } from './temporary_pictures_contract';
 
 /** Filters of a feed page: "gender", "program", "yearOfJoin" and "name"; absent values are not sent. */
@@ -59,38 +59,43 @@ function pathSegment(text: string): string {
   return encodeURIComponent(text).replace(/%40/g, '@');
 }
 
-async function onAuthenticatedFailure(error: unknown) {
+async function onAuthenticatedFailure(session: SessionTokens, error: unknown) {
   if (!isAxiosError(error) || !error.response) throw error;
   const { response } = error;
   if (response.status !== 401) {
     showSnackBar(SOME_ERROR_MESSAGE);
     throw error;
   }
-  if (!LoginStore.accessToken) {
+  if (!session.accessToken) {
     showSnackBar(LOGIN_TO_CONTINUE_MESSAGE);
     throw error;
   }
-  if (await BackendHelper.regenerateAccessToken()) {
+  if (await BackendHelper.regenerateAccessToken(session)) {
     debugLog('RETRYING REQUEST');
-    return BackendHelper.retryRequest(response);
+    return BackendHelper.retryRequest(session, response);
   }
-  await LoginStore.logout();
+  await session.logout();
   showSnackBar(SESSION_EXPIRED_MESSAGE);
   throw error;
 }
 
-/** The backend calls made on behalf of the signed-in user. Make one per call or small group of calls. */
+/**
+ * The backend calls made on behalf of the signed-in user, whose tokens `session` holds. Make one per
+ * call or small group of calls: the client reads the server's address when it is built.
+ */
 export class APIService {
   protected readonly _client: AxiosInstance;
 
-  constructor() {
+  constructor(session: SessionTokens) {
     this._client = createBackendClient();
     this._client.interceptors.request.use((config) => {
       // Read at sending time, so a token renewed meanwhile is used at once.
-      config.headers.set('Authorization', `Bearer ${LoginStore.accessToken ?? ''}`);
+      config.headers.set('Authorization', `Bearer ${session.accessToken ?? ''}`);
       return config;
     });
-    this._client.interceptors.response.use(undefined, onAuthenticatedFailure);
+    this._client.interceptors.response.use(undefined, (error: unknown) =>
+      onAuthenticatedFailure(session, error),
+    );
   }
 
   /** The user's profile map, or undefined when the server knows no profile for the e-mail. */

@@ -11,9 +11,8 @@ import {
   type ScriptedServer,
 } from '../../test/scripted_server';
 import { LoginStore } from '../stores/login_store';
-import { APIService } from './api';
-import { AuthFreeAPIService } from './auth_free_api';
 import type { PictureFile } from './temporary_pictures_contract';
+import { Backend } from '../stores/backend';
 
 interface FormPart {
   name: string;
@@ -78,7 +77,7 @@ describe('profile upload form', () => {
       blob: null,
     };
 
-    await expect(new APIService().postUserProfile(picture, profile)).resolves.toBe('https://pic');
+    await expect(Backend.api().postUserProfile(picture, profile)).resolves.toBe('https://pic');
 
     const [request] = server.requests;
     expect(request).toMatchObject({ method: 'POST', url: '/sparkwell/api/v1/user/profile' });
@@ -103,7 +102,7 @@ describe('profile upload form', () => {
 
   it('sends no picture and no picture address on an update without an image', async () => {
     const server = await answering({ status: 200, json: { profilePicUrl: 'https://pic' } });
-    await new APIService().updateUserProfile(undefined, profile);
+    await Backend.api().updateUserProfile(undefined, profile);
     const [request] = server.requests;
     expect(request?.method).toBe('PUT');
     const names = formParts(request!).map((part) => part.name);
@@ -117,12 +116,12 @@ describe('profile upload form', () => {
     ['postUserProfile', {}, ''],
   ] as const)('%s completes with the picture address of %j', async (_, json, expected) => {
     await answering({ status: 200, json });
-    await expect(new APIService().postUserProfile(undefined, profile)).resolves.toBe(expected);
+    await expect(Backend.api().postUserProfile(undefined, profile)).resolves.toBe(expected);
   });
 
   it('fails an update whose answer has no picture address', async () => {
     await answering({ status: 200, json: {} });
-    await expect(new APIService().updateUserProfile(undefined, profile)).rejects.toThrow(
+    await expect(Backend.api().updateUserProfile(undefined, profile)).rejects.toThrow(
       'profilePicUrl',
     );
   });
@@ -131,7 +130,7 @@ describe('profile upload form', () => {
 describe('answers', () => {
   it.each([{ personalInfo: null }, {}])('reads %j as no private record', async (json) => {
     await answering({ status: 200, json });
-    await expect(new APIService().getPersonalInfo()).resolves.toBeUndefined();
+    await expect(Backend.api().getPersonalInfo()).resolves.toBeUndefined();
   });
 
   it.each([
@@ -142,20 +141,20 @@ describe('answers', () => {
     ],
   ])('asks for the profile of %s at its own address', async (email, url) => {
     const server = await answering({ status: 200, json: { userProfile: null } });
-    await new APIService().getUserProfile(email);
+    await Backend.api().getUserProfile(email);
     expect(server.requests[0]?.url).toBe(url);
   });
 
   it('completes a removal answered with success alone, showing nothing', async () => {
     await answering({ status: 200, json: { success: true } });
-    await expect(new APIService().removeCrush(3)).resolves.toBe(true);
+    await expect(Backend.api().removeCrush(3)).resolves.toBe(true);
     expect(snackBars.shown).toEqual([]);
     expect(scripted?.requests[0]?.url).toBe('/sparkwell/api/v1/crush/remove?index=3');
   });
 
   it.each([
-    ['addCrush', () => new APIService().addCrush('1', 'ab')],
-    ['unblockUser', () => new APIService().unblockUser(0)],
+    ['addCrush', () => Backend.api().addCrush('1', 'ab')],
+    ['unblockUser', () => Backend.api().unblockUser(0)],
   ])('%s fails, showing nothing, when the answer has no message', async (_, call) => {
     await answering({ status: 200, json: { success: true } });
     await expect(call()).rejects.toThrow('message');
@@ -164,25 +163,25 @@ describe('answers', () => {
 
   it('always shows the unblock message, also on success', async () => {
     await answering({ status: 200, json: { success: true, message: 'User unblocked' } });
-    await expect(new APIService().unblockUser(1)).resolves.toBe(true);
+    await expect(Backend.api().unblockUser(1)).resolves.toBe(true);
     expect(snackBars.shown).toEqual(['User unblocked']);
   });
 
   it('turns list elements into their text', async () => {
     await answering({ status: 200, json: { encryptedCrushes: ['ab', 12], blockedUsers: ['x@y'] } });
-    await expect(new APIService().getCrushes()).resolves.toEqual(['ab', '12']);
-    await expect(new APIService().getBlockedUsers()).resolves.toEqual(['x@y']);
+    await expect(Backend.api().getCrushes()).resolves.toEqual(['ab', '12']);
+    await expect(Backend.api().getBlockedUsers()).resolves.toEqual(['x@y']);
   });
 
   it('fails a feed page holding a profile of the wrong shape', async () => {
     const user = { ...buildUserProfile().toJson(), yearOfJoin: '23' };
     await answering({ status: 200, json: { users: [user] } });
-    await expect(new APIService().getPaginatedUsers(0, { name: '' })).rejects.toThrow('yearOfJoin');
+    await expect(Backend.api().getPaginatedUsers(0, { name: '' })).rejects.toThrow('yearOfJoin');
   });
 
   it('sends the counters as a query without a body or a user token', async () => {
     const server = await answering({ status: 200, json: {} });
-    await new AuthFreeAPIService().increaseCount('a+b@uni.example');
+    await Backend.authFree().increaseCount('a+b@uni.example');
     const [request] = server.requests;
     expect(request).toMatchObject({
       method: 'PUT',
@@ -195,22 +194,22 @@ describe('answers', () => {
 
   const profile = buildUserProfile();
   const everyCall: [string, () => Promise<unknown>][] = [
-    ['getUserProfile', () => new APIService().getUserProfile(profile.email)],
-    ['getPaginatedUsers', () => new APIService().getPaginatedUsers(0, { name: '' })],
-    ['postUserProfile', () => new APIService().postUserProfile(undefined, profile)],
-    ['updateUserProfile', () => new APIService().updateUserProfile(undefined, profile)],
-    ['postPersonalInfo', () => new APIService().postPersonalInfo({ email: profile.email })],
-    ['getPersonalInfo', () => new APIService().getPersonalInfo()],
-    ['addCrush', () => new APIService().addCrush('1', 'ab')],
-    ['getCrushes', () => new APIService().getCrushes()],
-    ['removeCrush', () => new APIService().removeCrush(0)],
-    ['getMatches', () => new APIService().getMatches()],
-    ['getCrushesCount', () => new APIService().getCrushesCount()],
-    ['reportAndBlockUser', () => new APIService().reportAndBlockUser('a@b', 'r')],
-    ['getBlockedUsers', () => new APIService().getBlockedUsers()],
-    ['unblockUser', () => new APIService().unblockUser(0)],
-    ['increaseCount', () => new AuthFreeAPIService().increaseCount('a@b')],
-    ['decreaseCount', () => new AuthFreeAPIService().decreaseCount('a@b')],
+    ['getUserProfile', () => Backend.api().getUserProfile(profile.email)],
+    ['getPaginatedUsers', () => Backend.api().getPaginatedUsers(0, { name: '' })],
+    ['postUserProfile', () => Backend.api().postUserProfile(undefined, profile)],
+    ['updateUserProfile', () => Backend.api().updateUserProfile(undefined, profile)],
+    ['postPersonalInfo', () => Backend.api().postPersonalInfo({ email: profile.email })],
+    ['getPersonalInfo', () => Backend.api().getPersonalInfo()],
+    ['addCrush', () => Backend.api().addCrush('1', 'ab')],
+    ['getCrushes', () => Backend.api().getCrushes()],
+    ['removeCrush', () => Backend.api().removeCrush(0)],
+    ['getMatches', () => Backend.api().getMatches()],
+    ['getCrushesCount', () => Backend.api().getCrushesCount()],
+    ['reportAndBlockUser', () => Backend.api().reportAndBlockUser('a@b', 'r')],
+    ['getBlockedUsers', () => Backend.api().getBlockedUsers()],
+    ['unblockUser', () => Backend.api().unblockUser(0)],
+    ['increaseCount', () => Backend.authFree().increaseCount('a@b')],
+    ['decreaseCount', () => Backend.authFree().decreaseCount('a@b')],
   ];
 
   it.each(everyCall)('%s fails with the reason phrase of a 201', async (_, call) => {

@@ -8,15 +8,10 @@ import {
 import { startTestServer, signInAs, type TestServer } from '../../test/server';
 import { Endpoints } from '../shared/endpoints';
 import { LoginStore } from '../stores/login_store';
-import {
-  APIService,
-  LOGIN_TO_CONTINUE_MESSAGE,
-  SESSION_EXPIRED_MESSAGE,
-  SOME_ERROR_MESSAGE,
-} from './api';
+import { LOGIN_TO_CONTINUE_MESSAGE, SESSION_EXPIRED_MESSAGE, SOME_ERROR_MESSAGE } from './api';
 import { OFFLINE_MESSAGE } from './backend_result';
-import { AuthFreeAPIService } from './auth_free_api';
 import { SharedPrefs } from './shared_prefs';
+import { Backend } from '../stores/backend';
 
 const EMAIL = 'asha@students.example.edu';
 
@@ -51,7 +46,7 @@ describe('against the real server', () => {
     const user = await signInAs(EMAIL);
     LoginStore.accessToken = 'no.longer.valid';
 
-    await expect(new APIService().getUserProfile(EMAIL)).resolves.toBeUndefined();
+    await expect(Backend.api().getUserProfile(EMAIL)).resolves.toBeUndefined();
 
     expect(debug.lines).toEqual([
       'REGENERATING ACCESS TOKEN',
@@ -70,7 +65,7 @@ describe('against the real server', () => {
     await server.app.sessions.revoke(user.refreshToken);
     LoginStore.accessToken = 'no.longer.valid';
 
-    await expect(new APIService().getUserProfile(EMAIL)).rejects.toThrow();
+    await expect(Backend.api().getUserProfile(EMAIL)).rejects.toThrow();
 
     expect(snackBars.shown).toEqual([SESSION_EXPIRED_MESSAGE]);
     expect(LoginStore.accessToken).toBeUndefined();
@@ -83,7 +78,7 @@ describe('against the real server', () => {
     await signInAs(EMAIL);
     LoginStore.accessToken = '';
 
-    await expect(new APIService().getUserProfile(EMAIL)).rejects.toThrow();
+    await expect(Backend.api().getUserProfile(EMAIL)).rejects.toThrow();
 
     expect(snackBars.shown).toEqual([LOGIN_TO_CONTINUE_MESSAGE]);
     expect(debug.lines).not.toContain('REGENERATING ACCESS TOKEN');
@@ -95,7 +90,7 @@ describe('against the real server', () => {
     const key = Endpoints.securityKey;
     Endpoints.securityKey = 'WrongKey0123456789abcdefghij';
     try {
-      await expect(new APIService().getUserProfile(EMAIL)).rejects.toThrow();
+      await expect(Backend.api().getUserProfile(EMAIL)).rejects.toThrow();
     } finally {
       Endpoints.securityKey = key;
     }
@@ -132,7 +127,7 @@ describe('against a scripted server', () => {
     );
     await holdSession('stale', 'refresh-secret');
 
-    await new APIService().getUserProfile(EMAIL);
+    await Backend.api().getUserProfile(EMAIL);
 
     const renewal = server.requests.find((request) => request.url.endsWith('/auth/refreshToken'));
     expect(renewal).toMatchObject({
@@ -149,7 +144,7 @@ describe('against a scripted server', () => {
     const server = await serve(expiringSession(() => ({ status: 200, json: {} })));
     await holdSession('stale');
 
-    await new APIService().reportAndBlockUser('bo@students.example.edu', 'Rude');
+    await Backend.api().reportAndBlockUser('bo@students.example.edu', 'Rude');
 
     const [first, , retried] = server.requests;
     expect(retried).toMatchObject({ method: 'POST', url: first?.url, body: first?.body });
@@ -166,7 +161,7 @@ describe('against a scripted server', () => {
     const server = await serve(expiringSession(() => ({ status: 200, json: { users: [] } })));
     await holdSession('stale');
 
-    await new APIService().getPaginatedUsers(2, { name: 'a b&c' });
+    await Backend.api().getPaginatedUsers(2, { name: 'a b&c' });
 
     const [first, , retried] = server.requests;
     expect(first?.url).toBe('/sparkwell/api/v1/user/profile/page/2?name=a+b%26c');
@@ -178,7 +173,7 @@ describe('against a scripted server', () => {
     const server = await serve(expiringSession(() => ({ status: 401, json: {} })));
     await holdSession('stale');
 
-    await expect(new APIService().getCrushes()).rejects.toThrow();
+    await expect(Backend.api().getCrushes()).rejects.toThrow();
 
     const renewals = server.requests.filter((r) => r.url.endsWith('/auth/refreshToken'));
     expect(renewals).toHaveLength(1);
@@ -190,12 +185,12 @@ describe('against a scripted server', () => {
   it('fails with the reason phrase of a success status other than 200', async () => {
     await serve(() => ({ status: 201, json: { userProfile: null } }));
     await holdSession('token');
-    await expect(new APIService().getUserProfile(EMAIL)).rejects.toThrow('Created');
+    await expect(Backend.api().getUserProfile(EMAIL)).rejects.toThrow('Created');
   });
 
   it.each([
-    ['APIService', () => new APIService().getCrushesCount()],
-    ['AuthFreeAPIService', () => new AuthFreeAPIService().increaseCount(EMAIL)],
+    ['APIService', () => Backend.api().getCrushesCount()],
+    ['AuthFreeAPIService', () => Backend.authFree().increaseCount(EMAIL)],
   ])('%s shows the general message for an error status and still fails', async (_, call) => {
     await serve(() => ({ status: 404, json: { message: 'Not found' } }));
     await holdSession('token');
@@ -207,8 +202,8 @@ describe('against a scripted server', () => {
     const server = await startResettingServer();
     try {
       await holdSession('token');
-      await expect(new APIService().getMatches()).rejects.toThrow(OFFLINE_MESSAGE);
-      await expect(new AuthFreeAPIService().decreaseCount(EMAIL)).rejects.toThrow(OFFLINE_MESSAGE);
+      await expect(Backend.api().getMatches()).rejects.toThrow(OFFLINE_MESSAGE);
+      await expect(Backend.authFree().decreaseCount(EMAIL)).rejects.toThrow(OFFLINE_MESSAGE);
       // Both calls reached the socket this test owns, and nothing else answered them.
       expect(server.resets()).toBe(2);
     } finally {
@@ -246,21 +241,21 @@ describe('against a scripted server', () => {
       [
         'a call of the signed-in user waits 35 s to connect and 15 s for the answer',
         () => null,
-        () => new APIService().getMatches(),
+        () => Backend.api().getMatches(),
         1,
         35_000 + 15_000,
       ],
       [
         'an admirer counter call waits 35 s to connect and 15 s for the answer',
         () => null,
-        () => new AuthFreeAPIService().increaseCount(EMAIL),
+        () => Backend.authFree().increaseCount(EMAIL),
         1,
         35_000 + 15_000,
       ],
       [
         'the token renewal waits 5 s',
         (request) => (request.url === RENEWAL ? null : { status: 401, json: {} }),
-        () => new APIService().getMatches(),
+        () => Backend.api().getMatches(),
         2,
         5_000,
       ],
@@ -272,7 +267,7 @@ describe('against a scripted server', () => {
             : request.headers.authorization === 'Bearer fresh'
               ? null
               : { status: 401, json: {} },
-        () => new APIService().getMatches(),
+        () => Backend.api().getMatches(),
         3,
         5_000,
       ],
@@ -296,7 +291,7 @@ describe('against a scripted server', () => {
   it('sends the access token current at sending time', async () => {
     const server = await serve(() => ({ status: 200, json: { matches: [] } }));
     await holdSession('first');
-    const client = new APIService();
+    const client = Backend.api();
     await client.getMatches();
     LoginStore.accessToken = 'second';
     await client.getMatches();

@@ -1,9 +1,9 @@
 import { AxiosHeaders, create as createAxios, type AxiosResponse } from 'axios';
 import { debugLog } from '../functions/debug_log';
 import { Endpoints } from '../shared/endpoints';
-import { LoginStore } from '../stores/login_store';
 import { failureText } from './backend_result';
 import { limitExchangeTime } from './exchange_time_limit';
+import type { SessionTokens } from './session_tokens';
 import { SharedPrefs } from './shared_prefs';
 
 export const RENEWAL_TIMEOUT_MS = 5_000;
@@ -30,10 +30,10 @@ function tokenClient() {
 
 export class BackendHelper {
   /** Trades the refresh token for a new access token; true when the new token is stored and loaded. */
-  static async regenerateAccessToken(): Promise<boolean> {
+  static async regenerateAccessToken(session: SessionTokens): Promise<boolean> {
     debugLog('REGENERATING ACCESS TOKEN');
     try {
-      const refreshToken = LoginStore.refreshToken;
+      const refreshToken = session.refreshToken;
       if (!refreshToken) throw new Error('No refresh token is held');
       const response = await tokenClient().post(
         `${Endpoints.apiBaseUrl()}/auth/refreshToken`,
@@ -47,7 +47,7 @@ export class BackendHelper {
         throw new Error('The renewal answer holds no access token');
       }
       await SharedPrefs.setAccessToken(accessToken);
-      await LoginStore.initializeTokens();
+      await session.initializeTokens();
       return true;
     } catch (error) {
       debugLog(failureText(error));
@@ -59,8 +59,8 @@ export class BackendHelper {
    * Tells the server that this device's refresh token is done with, so that nobody can renew a
    * session with it later. Best effort: a device without a connection still signs out.
    */
-  static async revokeRefreshToken(): Promise<void> {
-    const refreshToken = LoginStore.refreshToken;
+  static async revokeRefreshToken(session: SessionTokens): Promise<void> {
+    const refreshToken = session.refreshToken;
     if (!refreshToken) return;
     try {
       await tokenClient().post(`${Endpoints.apiBaseUrl()}/auth/logout`, undefined, {
@@ -72,13 +72,16 @@ export class BackendHelper {
   }
 
   /** Sends the failed request once more with the current access token; the retry is never renewed again. */
-  static async retryRequest(response: AxiosResponse): Promise<AxiosResponse> {
+  static async retryRequest(
+    session: SessionTokens,
+    response: AxiosResponse,
+  ): Promise<AxiosResponse> {
     debugLog('RETRYING REQUEST');
     const { config } = response;
     const method = (config.method ?? 'get').toLowerCase();
     const data: unknown = method === 'get' ? undefined : config.data;
     const headers = AxiosHeaders.from(config.headers);
-    headers.set('Authorization', `Bearer ${LoginStore.accessToken ?? ''}`);
+    headers.set('Authorization', `Bearer ${session.accessToken ?? ''}`);
     dropContentTypeWithoutBody(headers, data);
     const retry = createAxios({
       baseURL: Endpoints.apiBaseUrl(),

@@ -7,7 +7,8 @@ import { crushKeyFromText } from '../models/crush_entry';
 import { primeNumber } from '../shared/diffie_hellman_constants';
 import { LoginStore } from '../stores/login_store';
 import { SharedPrefs } from './shared_prefs';
-import { CrushProtocol, encryptCrushEmail } from './crush_protocol';
+import { encryptCrushEmail } from './crush_protocol';
+import { CrushProtocol } from '../stores/backend';
 
 let server: TestServer;
 let asha: RegisteredStudent;

@@ -1,18 +1,21 @@
 import { debugLog } from '../functions/debug_log';
 import { passwordCheckVersion, verifyAccountPassword } from '../models/account_keys';
 import { crushKeyText } from '../models/crush_entry';
-import { APIService } from './api';
+import type { APIService } from './api';
 import { SharedPrefs } from './shared_prefs';
 
 /**
  * A session opened before the account's record was salted holds the password but no crush key,
  * and so cannot read the entries another device sealed since. Derives the key from the server's
- * salted record with the session's `password` and stores it, as an unlock would have. Completes
+ * salted record, asked through `api`, with the session's `password` and stores it, as an unlock would have. Completes
  * with the key in hexadecimal, or undefined when it cannot be had; a failure stores nothing.
  */
-export async function recoverCrushKey(password: string): Promise<string | undefined> {
+export async function recoverCrushKey(
+  api: Pick<APIService, 'getPersonalInfo'>,
+  password: string,
+): Promise<string | undefined> {
   try {
-    const record = await new APIService().getPersonalInfo();
+    const record = await api.getPersonalInfo();
     const hashedPassword = record?.hashedPassword;
     if (typeof hashedPassword !== 'string' || passwordCheckVersion(hashedPassword) !== 2) {
       return undefined;

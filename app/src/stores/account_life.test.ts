@@ -7,8 +7,8 @@ import { isSealedText } from '../functions/sealed_text';
 import { crushKeyFromText } from '../models/crush_entry';
 import { LoginStore } from './login_store';
 import { AccountLife, INCORRECT_CURRENT_PASSWORD_MESSAGE } from './account_life';
-import { CrushProtocol } from '../services/crush_protocol';
 import { SharedPrefs } from '../services/shared_prefs';
+import { CrushProtocol } from './backend';
 
 let server: TestServer;
 let ravi: RegisteredStudent;

@@ -1,12 +1,11 @@
 import { crushKeyText } from '../models/crush_entry';
 import { createAccountSecrets, createPrivateRecord } from '../models/personal_info';
-import { AccountAPIService } from '../services/api';
-import { AuthFreeAPIService } from '../services/auth_free_api';
 import type { JsonObject } from '../services/backend_result';
-import { CrushProtocol, encryptCrushEmail } from '../services/crush_protocol';
+import { encryptCrushEmail } from '../services/crush_protocol';
 import { SharedPrefs } from '../services/shared_prefs';
 import type { CommonStore } from './common_store';
 import { LoginStore } from './login_store';
+import { Backend, CrushProtocol } from './backend';
 
 export const INCORRECT_CURRENT_PASSWORD_MESSAGE = 'Your current password is not correct';
 export const DATA_FILE_NAME = 'sparkwell-data.json';
@@ -27,17 +26,19 @@ export const AccountLife = {
    */
   async deleteAccount(): Promise<boolean> {
     const crushEmails = crushEmailsOf(await CrushProtocol.fetchCrushList());
-    await new AccountAPIService().deleteAccount();
+    await Backend.account().deleteAccount();
     for (const email of crushEmails) {
       // The account is gone already; a counter that cannot be reached now stays one too high.
-      await new AuthFreeAPIService().decreaseCount(email).catch(() => undefined);
+      await Backend.authFree()
+        .decreaseCount(email)
+        .catch(() => undefined);
     }
     return LoginStore.logout();
   },
 
   /** Ends the sessions of every device, this one included; completes as `LoginStore.logout`. */
   async signOutEverywhere(): Promise<boolean> {
-    await new AccountAPIService().signOutEverywhere();
+    await Backend.account().signOutEverywhere();
     return LoginStore.logout();
   },
 
@@ -60,7 +61,7 @@ export const AccountLife = {
       privateKey: dhPrivateKey,
       publicKey: dhPublicKey,
     });
-    await new AccountAPIService().changePassword(
+    await Backend.account().changePassword(
       { personalInfo: sealed.personalInfo.toJson(), refreshToken: LoginStore.refreshToken },
       crushEmails.map((crushEmail) => encryptCrushEmail(crushEmail, { crushKey: sealed.crushKey })),
     );
@@ -85,7 +86,7 @@ export const AccountLife = {
     const { email } = LoginStore;
     if (!email) throw new Error('The sign-in left no e-mail in the session');
     const secrets = await createAccountSecrets(email, newPassword);
-    await new AccountAPIService().startOver({
+    await Backend.account().startOver({
       personalInfo: secrets.personalInfo.toJson(),
       refreshToken: LoginStore.refreshToken,
     });
@@ -102,7 +103,7 @@ export const AccountLife = {
 
   /** Everything the server keeps about the student, with each crush read on this device, as JSON text. */
   async accountDataFile(): Promise<string> {
-    const data = await new AccountAPIService().getAccountData();
+    const data = await Backend.account().getAccountData();
     const crushes = Array.isArray(data.crushes) ? (data.crushes as JsonObject[]) : [];
     const readable = crushEmailsOf(crushes.map((crush) => String(crush.encryptedCrushEmail)));
     return JSON.stringify(

@@ -1,7 +1,7 @@
 import { makeObservable, observable, type IObservableArray } from 'mobx';
 
-import { APIService } from '../services/api';
 import { namedFlow } from './named_flow';
+import { Backend } from './backend';
 
 function emailList(): IObservableArray<string> {
   return observable.array<string>([], { name: '_BlockedUsersStore.blockedUserList' });
@@ -20,7 +20,7 @@ export class BlockedUsersStore {
     '_BlockedUsersStore.getBlockedUsers',
     function* (this: BlockedUsersStore) {
       this.blockedUserList = emailList();
-      const emails = (yield new APIService().getBlockedUsers()) as string[];
+      const emails = (yield Backend.api().getBlockedUsers()) as string[];
       if (emails.length > 0) this.blockedUserList.push(...emails);
     },
   ).bind(this);
@@ -31,7 +31,7 @@ export class BlockedUsersStore {
     function* (this: BlockedUsersStore, index: number) {
       // The index belongs to the list shown now; a list fetched meanwhile is the server's word already.
       const list = this.blockedUserList;
-      const unblocked = (yield new APIService().unblockUser(index)) as boolean;
+      const unblocked = (yield Backend.api().unblockUser(index)) as boolean;
       if (unblocked) list.splice(index, 1);
       return unblocked;
     },

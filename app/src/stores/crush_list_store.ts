@@ -1,7 +1,7 @@
 import { action, makeObservable, observable, type IObservableArray } from 'mobx';
 
-import { CrushProtocol } from '../services/crush_protocol';
 import { namedFlow } from './named_flow';
+import { CrushProtocol } from './backend';
 
 function entryList(): IObservableArray<string> {
   return observable.array<string>([], { name: '_CrushListStore.crushList' });

@@ -3,6 +3,7 @@ import { buildUserProfile } from '../../test/builders';
 import { protectedStore } from '../services/protected_store';
 import { SharedPrefs } from '../services/shared_prefs';
 import { LoginStore } from './login_store';
+import { Backend } from './backend';
 
 beforeEach(() => LoginStore.logout());
 
@@ -117,6 +118,6 @@ describe('LoginStore', () => {
   });
 
   it('checks the session of a fresh device without asking anyone', async () => {
-    await expect(LoginStore.isAuthenticated()).resolves.toBe(false);
+    await expect(LoginStore.isAuthenticated(Backend.api())).resolves.toBe(false);
   });
 });

@@ -1,5 +1,5 @@
 import { debugLog } from '../functions/debug_log';
-import { APIService } from '../services/api';
+import type { APIService } from '../services/api';
 import { SharedPrefs } from '../services/shared_prefs';
 
 /** The signed-in user's session: one record for the whole app, read and written directly by every part. */
@@ -64,9 +64,9 @@ export class LoginStore {
 
   /**
    * The start-up session check. Fails, leaving what it loaded in place, when the server cannot be asked;
-   * signs out when the server no longer knows the stored user.
+   * signs out when the server no longer knows the stored user. `api` asks the server.
    */
-  static async isAuthenticated(): Promise<boolean> {
+  static async isAuthenticated(api: Pick<APIService, 'getUserProfile'>): Promise<boolean> {
     if (!(await SharedPrefs.hasMyProfile())) {
       debugLog('USER DOES NOT CONTAIN KEY');
       return false;
@@ -75,7 +75,7 @@ export class LoginStore {
     await LoginStore.initializeStore();
     if (LoginStore.password) LoginStore.isPasswordSet = true;
 
-    const profile = await new APIService().getUserProfile(LoginStore.email ?? '');
+    const profile = await api.getUserProfile(LoginStore.email ?? '');
     if (profile) {
       await SharedPrefs.saveMyProfile(profile);
       LoginStore.isProfileCompleted = true;

@@ -13,6 +13,7 @@ import { LoginStore } from '../../stores/login_store';
 import { LoginWebview, REFUSED_PAGE_MESSAGE } from './login_webview';
 import { SIGN_IN_FAILED_MESSAGE } from './login_webview_contract';
 import { browser } from '../../../test/embedded_browser';
+import { Backend } from '../../stores/backend';
 
 const student = {
   displayName: 'ada   LOVELACE',
@@ -162,7 +163,7 @@ describe('LoginWebview on the phone, against the real server', () => {
     async function registerElsewhere(withPersonalInfo = true) {
       await signInAs(student.email);
       const secrets = await createAccountSecrets(student.email, password);
-      const api = new APIService();
+      const api = Backend.api();
       await api.postUserProfile(
         undefined,
         buildUserProfile({ email: student.email, publicKey: secrets.publicKey }),

@@ -2,7 +2,6 @@ import { useCallback, useEffect, useRef, useState, type ReactElement } from 'rea
 import { debugLog } from '../../functions/debug_log';
 import { showSnackBar } from '../../functions/snackbar';
 import { navigateAndRemoveUntil } from '../../shared/navigation';
-import { APIService } from '../../services/api';
 import { SharedPrefs } from '../../services/shared_prefs';
 import { Endpoints } from '../../shared/endpoints';
 import { AccountLife } from '../../stores/account_life';
@@ -21,6 +20,7 @@ import {
   type SignInOutcome,
 } from './sign_in_completion';
 import { StartOverDialog } from './start_over_dialog';
+import { Backend } from '../../stores/backend';
 
 export interface SignInCompletion {
   /** Runs the completion for a finished page load; 'failed' when a step failed (its text was shown). */
@@ -79,7 +79,7 @@ export function useSignInCompletion(platform: SignInPlatform): SignInCompletion 
 
   const onPageLoaded = useCallback(
     async (address: string, page: SignInPage) => {
-      const api = new APIService();
+      const api = Backend.api();
       const effects: SignInEffects = {
         serverOrigin: Endpoints.serverOrigin(),
         isScreenShown: () => shown.current,

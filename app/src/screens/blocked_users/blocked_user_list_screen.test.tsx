@@ -5,8 +5,8 @@ import { recordSnackBars } from '../../../test/recorders';
 import { renderWithProviders } from '../../../test/render';
 import { startScriptedServer } from '../../../test/scripted_server';
 import { startTestServer, type TestServer } from '../../../test/server';
-import { APIService } from '../../services/api';
 import { BlockedUserListScreen } from './blocked_user_list_screen';
+import { Backend } from '../../stores/backend';
 
 jest.mock('react-native-webview', () => ({ WebView: () => null }));
 
@@ -48,7 +48,7 @@ describe('blocked users', () => {
     me = await registerStudent('me@university.example', 'pw-me', { name: 'Me' });
     await actAs(me);
     for (const student of students) {
-      await new APIService().reportAndBlockUser(student.email, 'Rude messages');
+      await Backend.api().reportAndBlockUser(student.email, 'Rude messages');
     }
     return students;
   }
@@ -82,7 +82,7 @@ describe('blocked users', () => {
     expect(snackBars.shown).toHaveLength(1);
     // Both remaining rows were drawn again and fetched their profiles again.
     expect([profileRequests('Chandra'), profileRequests('Dev')]).toEqual([2, 2]);
-    await expect(new APIService().getBlockedUsers()).resolves.toEqual([
+    await expect(Backend.api().getBlockedUsers()).resolves.toEqual([
       'chandra@university.example',
       'dev@university.example',
     ]);
@@ -108,7 +108,7 @@ describe('blocked users', () => {
     openScreen();
     await waitFor(() => expect(unblockButtons()).toHaveLength(2), WAIT);
     // Unblocked from another device meanwhile: the second index no longer exists on the server.
-    await new APIService().unblockUser(0);
+    await Backend.api().unblockUser(0);
 
     expect(snackBars.shown).toEqual(['User unblocked']);
 

@@ -2,7 +2,7 @@ import { reaction } from 'mobx';
 import { useCallback, useEffect, useReducer, useRef } from 'react';
 
 import type { UserProfile } from '../../models/user_profile';
-import { APIService, type FeedFilters } from '../../services/api';
+import { type FeedFilters } from '../../services/api';
 import { FilterStore } from '../../stores/filter_store';
 import { PageViewStore } from '../../stores/page_view_store';
 import { useStore } from '../../stores/store_provider';
@@ -15,6 +15,7 @@ import {
   type LatestRequestState,
   type RequestOutcome,
 } from './latest_request';
+import { Backend } from '../../stores/backend';
 
 type FeedEvent =
   | { type: 'start'; request: number }
@@ -53,15 +54,17 @@ export function useFeedArea(): FeedArea {
       requests.current += 1;
       const request = requests.current;
       dispatch({ type: 'start', request });
-      new APIService().getPaginatedUsers(0, filters).then(
-        (page) => {
-          if (alive.current)
-            dispatch({ type: 'settle', request, outcome: { kind: 'answered', value: page } });
-        },
-        () => {
-          if (alive.current) dispatch({ type: 'settle', request, outcome: { kind: 'failed' } });
-        },
-      );
+      Backend.api()
+        .getPaginatedUsers(0, filters)
+        .then(
+          (page) => {
+            if (alive.current)
+              dispatch({ type: 'settle', request, outcome: { kind: 'answered', value: page } });
+          },
+          () => {
+            if (alive.current) dispatch({ type: 'settle', request, outcome: { kind: 'failed' } });
+          },
+        );
     },
     [pageViewStore],
   );

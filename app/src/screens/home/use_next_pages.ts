@@ -1,8 +1,8 @@
-import { APIService } from '../../services/api';
 import { FilterStore } from '../../stores/filter_store';
 import { PageViewStore } from '../../stores/page_view_store';
 import { useStore } from '../../stores/store_provider';
 import { answerStillApplies, asksForNextPage, feedFilterEntries, isLastPageOf } from './feed_rules';
+import { Backend } from '../../stores/backend';
 
 /**
  * Returns what to do when the card at an index reaches the centre of the pager: near the end of the
@@ -18,18 +18,20 @@ export function useNextPages(): (index: number) => void {
     if (!asksForNextPage(index, homeTabProfileList.length, isLastPage)) return;
     pageViewStore.setPageNumber(pageViewStore.pageNumber + 1);
     const request = { list: homeTabProfileList, pageNumber: pageViewStore.pageNumber };
-    new APIService().getPaginatedUsers(request.pageNumber, feedFilterEntries(filterStore)).then(
-      (page) => {
-        const feed = {
-          list: pageViewStore.homeTabProfileList,
-          pageNumber: pageViewStore.pageNumber,
-        };
-        if (!answerStillApplies(request, feed)) return;
-        if (isLastPageOf(page)) pageViewStore.setIsLastPage(true);
-        pageViewStore.addHomeTabProfiles(page);
-      },
-      // The backend client has told the user; the page stays counted, so the next one is asked next.
-      () => undefined,
-    );
+    Backend.api()
+      .getPaginatedUsers(request.pageNumber, feedFilterEntries(filterStore))
+      .then(
+        (page) => {
+          const feed = {
+            list: pageViewStore.homeTabProfileList,
+            pageNumber: pageViewStore.pageNumber,
+          };
+          if (!answerStillApplies(request, feed)) return;
+          if (isLastPageOf(page)) pageViewStore.setIsLastPage(true);
+          pageViewStore.addHomeTabProfiles(page);
+        },
+        // The backend client has told the user; the page stays counted, so the next one is asked next.
+        () => undefined,
+      );
   };
 }

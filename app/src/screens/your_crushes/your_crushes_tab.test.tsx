@@ -5,10 +5,10 @@ import { recordSnackBars } from '../../../test/recorders';
 import { currentRouteName, renderWithProviders } from '../../../test/render';
 import { startScriptedServer } from '../../../test/scripted_server';
 import { startTestServer, type TestServer } from '../../../test/server';
-import { APIService } from '../../services/api';
-import { CrushProtocol, encryptCrushEmail } from '../../services/crush_protocol';
+import { encryptCrushEmail } from '../../services/crush_protocol';
 import { LoginStore } from '../../stores/login_store';
 import { YourCrushesTab } from './your_crushes_tab';
+import { Backend, CrushProtocol } from '../../stores/backend';
 
 jest.mock('react-native-webview', () => ({ WebView: () => null }));
 
@@ -50,12 +50,12 @@ async function withCrushes(...names: string[]): Promise<RegisteredStudent[]> {
 }
 
 async function serverCrushEmails(): Promise<string[]> {
-  return (await new APIService().getCrushes()).map((entry) => CrushProtocol.readCrushEntry(entry));
+  return (await Backend.api().getCrushes()).map((entry) => CrushProtocol.readCrushEntry(entry));
 }
 
 async function admirerCount(student: RegisteredStudent): Promise<number> {
   await actAs(student);
-  const count = await new APIService().getCrushesCount();
+  const count = await Backend.api().getCrushesCount();
   await actAs(me);
   return count;
 }
@@ -126,7 +126,7 @@ describe('crushes tab', () => {
     renderWithProviders(<YourCrushesTab />);
     await waitFor(() => expect(removeButtons()).toHaveLength(2), WAIT);
     // Another device removes a crush meanwhile, so the second row's index no longer exists there.
-    await new APIService().removeCrush(0);
+    await Backend.api().removeCrush(0);
     const snackBars = recordSnackBars();
     try {
       fireEvent.press(removeButtons()[1]!);
@@ -166,7 +166,7 @@ describe('crushes tab', () => {
 
   it('asks for the profile of an e-mail that began with zeros without them, and can remove it', async () => {
     await withCrushes();
-    await new APIService().addCrush(
+    await Backend.api().addCrush(
       '12345',
       encryptCrushEmail('007@university.example', { password: me.password }),
     );
@@ -181,7 +181,7 @@ describe('crushes tab', () => {
 
   it('reads an entry of zeros only as "0"', async () => {
     await withCrushes();
-    await new APIService().addCrush('12345', encryptCrushEmail('0000', { password: me.password }));
+    await Backend.api().addCrush('12345', encryptCrushEmail('0000', { password: me.password }));
     renderWithProviders(<YourCrushesTab />);
     // The server refuses "0" as an e-mail: the row shows that failure, without a close icon.
     expect(await screen.findByRole('button', { name: 'Try again' }, WAIT)).toBeOnTheScreen();

@@ -2,7 +2,6 @@ import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
 import { Text, View } from 'react-native';
 
-import { CrushProtocol } from '../../services/crush_protocol';
 import { CrushListStore } from '../../stores/crush_list_store';
 import { CustomLoader } from '../../widgets/global/custom_loader';
 import {
@@ -13,6 +12,7 @@ import {
 import { RowFrame, RowMessage } from '../../widgets/profile_rows/row_frame';
 import { useRequest } from '../../widgets/profile_rows/use_request';
 import { CrushInfo } from '../../widgets/your_crushes/crush_info';
+import { CrushProtocol } from '../../stores/backend';
 
 export const NO_CRUSHES_TEXT = 'No Crushes as of now\nGet Rolling!!!';
 export const CRUSHES_FAILED_TEXT = 'Some error occurred\nPlease try again!';

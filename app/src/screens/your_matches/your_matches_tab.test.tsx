@@ -5,10 +5,9 @@ import { recordSnackBars } from '../../../test/recorders';
 import { currentRouteName, renderWithProviders } from '../../../test/render';
 import { startScriptedServer, type ScriptedAnswer } from '../../../test/scripted_server';
 import { startTestServer, type TestServer } from '../../../test/server';
-import { AuthFreeAPIService } from '../../services/auth_free_api';
-import { CrushProtocol } from '../../services/crush_protocol';
 import { admirerLine } from './admirer_line';
 import { YourMatches } from './your_matches_tab';
+import { Backend, CrushProtocol } from '../../stores/backend';
 
 jest.mock('react-native-webview', () => ({ WebView: () => null }));
 
@@ -44,7 +43,7 @@ describe('matches tab', () => {
     await actAs(bela);
     await CrushProtocol.addCrush(asha.profile);
     // Someone else admires Bela too, without a match.
-    await new AuthFreeAPIService().increaseCount(bela.email);
+    await Backend.authFree().increaseCount(bela.email);
 
     renderWithProviders(<YourMatches />);
     expect(screen.getByRole('header', { name: 'Your Matches' })).toBeOnTheScreen();

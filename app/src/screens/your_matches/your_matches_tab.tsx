@@ -1,6 +1,5 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { CrushProtocol } from '../../services/crush_protocol';
 import { colors, fonts } from '../../shared/theme';
 import { CustomLoader } from '../../widgets/global/custom_loader';
 import { SparkTextButton } from '../../widgets/global/spark_text_button';
@@ -8,6 +7,7 @@ import { ListFailure, listPageStyles, RowList } from '../../widgets/profile_rows
 import { useRequest } from '../../widgets/profile_rows/use_request';
 import { MatchInfo } from '../../widgets/your_matches/match_info';
 import { admirerLine } from './admirer_line';
+import { CrushProtocol } from '../../stores/backend';
 
 export const COUNT_FAILED_TEXT = 'Some error occurred!';
 export const MATCHES_FAILED_TEXT = 'Please try again later!';

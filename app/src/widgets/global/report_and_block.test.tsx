@@ -7,11 +7,11 @@ import { buildUserProfile } from '../../../test/builders';
 import { recordSnackBars } from '../../../test/recorders';
 import { renderWithProviders } from '../../../test/render';
 import { startTestServer, type TestServer } from '../../../test/server';
-import { APIService } from '../../services/api';
 import { PageViewStore } from '../../stores/page_view_store';
 import { StoreRegistry } from '../../stores/store_provider';
 import { ProfileOptionsBottomSheet } from './profile_options_bottom_sheet';
 import { EMPTY_REASON_MESSAGE, reportedMessage } from './report_user_alert_dialog';
+import { Backend } from '../../stores/backend';
 
 const REPORT_PATH = 'POST /sparkwell/api/v1/report/add';
 
@@ -92,7 +92,7 @@ describe('report and block', () => {
     expect(screen.queryByRole('button', { name: 'Report and Block User' })).toBeNull();
     expect([...feed]).toEqual([other]);
     expect(reportCalls()).toHaveLength(1);
-    await expect(new APIService().getBlockedUsers()).resolves.toEqual([reported.email]);
+    await expect(Backend.api().getBlockedUsers()).resolves.toEqual([reported.email]);
   });
 
   it("shows the server's refusal and keeps the dialog open with the reason", async () => {

@@ -3,12 +3,12 @@ import { StyleSheet } from 'react-native';
 import { Dialog, Portal } from 'react-native-paper';
 
 import { showSnackBar } from '../../functions/snackbar';
-import { APIService } from '../../services/api';
 import { failureText } from '../../services/backend_result';
 import { colors, typeScale } from '../../shared/theme';
 import { DialogActionButton } from '../ui/dialog_action_button';
 import { SparkTextField } from '../ui/spark_text_field';
 import { useEscapeKey } from '../ui/use_escape_key';
+import { Backend } from '../../stores/backend';
 
 export const EMPTY_REASON_MESSAGE = 'Field cannot be empty!';
 
@@ -29,7 +29,7 @@ export interface ReportUserAlertDialogProps {
 }
 
 const sendReport = (reportedEmail: string, reasonForReporting: string) =>
-  new APIService().reportAndBlockUser(reportedEmail, reasonForReporting);
+  Backend.api().reportAndBlockUser(reportedEmail, reasonForReporting);
 
 /** Asks why a student is being reported and sends the report, which also blocks them. */
 export function ReportUserAlertDialog({

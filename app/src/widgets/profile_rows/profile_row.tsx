@@ -4,7 +4,6 @@ import Animated from 'react-native-reanimated';
 
 import { UserProfile } from '../../models/user_profile';
 import { openUserProfile } from '../../screens/profile/view_profile/user_profile_route';
-import { APIService } from '../../services/api';
 import { colors, fonts, typeScale } from '../../shared/theme';
 import { CachedImage, type CachedImageProps } from '../global/cached_image';
 import { CustomLoader } from '../global/custom_loader';
@@ -14,6 +13,7 @@ import { sharedTags } from '../profile/shared_tags';
 import { FluentIcon } from '../ui/fluent_icon';
 import { RowFrame, RowMessage, ROW_HEIGHT } from './row_frame';
 import { useRequest } from './use_request';
+import { Backend } from '../../stores/backend';
 
 export type RowProfile =
   { kind: 'profile'; profile: UserProfile } | { kind: 'absent' } | { kind: 'unreadable' };
@@ -57,7 +57,7 @@ export interface ProfileRowProps {
 export function ProfileRow({ email, close, picturePlaceholder, absentMessage }: ProfileRowProps) {
   const navigation = useNavigation();
   const { state, retry } = useRequest(
-    async () => readRowProfile(await new APIService().getUserProfile(email)),
+    async () => readRowProfile(await Backend.api().getUserProfile(email)),
     email,
   );
 

@@ -11,7 +11,6 @@ import { startScriptedServer, type RecordedRequest } from '../../../../test/scri
 import { signInAs, startTestServer, type TestServer } from '../../../../test/server';
 import { crushKeyText } from '../../../models/crush_entry';
 import { createAccountSecrets } from '../../../models/personal_info';
-import { APIService } from '../../../services/api';
 import type { PictureFile } from '../../../services/image_helpers';
 import { SharedPrefs } from '../../../services/shared_prefs';
 import { Gender, Program } from '../../../shared/enums';
@@ -29,6 +28,7 @@ import {
   TOO_MANY_INTERESTS_MESSAGE,
   type Registration,
 } from './registration';
+import { Backend } from '../../../stores/backend';
 
 // The server's own fixture: a real PNG of noise.
 const { noisePng, pngClaimingSize } = jest.requireActual<{
@@ -131,7 +131,7 @@ describe('AboutYouScreen', () => {
     submit();
     await waitFor(() => expect(currentRouteName()).toBe('/home'));
     await feedSettled();
-    const onServer = await new APIService().getUserProfile(registration.userProfile.email);
+    const onServer = await Backend.api().getUserProfile(registration.userProfile.email);
     expect(onServer?.interests).toEqual(catalogue.slice(-count));
   });
 
@@ -152,7 +152,7 @@ describe('AboutYouScreen', () => {
       `POST ${API}/user/profile`,
     ]);
     const expected = order.filter((interest) => interest !== '⚽ Football');
-    const onServer = await new APIService().getUserProfile(registration.userProfile.email);
+    const onServer = await Backend.api().getUserProfile(registration.userProfile.email);
     expect(onServer).toMatchObject({
       bio: 'Chess, coffee and long walks.',
       interests: expected,
@@ -161,7 +161,7 @@ describe('AboutYouScreen', () => {
       gender: 'FEMALE',
       publicKey: registration.personalInfo.publicKey,
     });
-    const record = await new APIService().getPersonalInfo();
+    const record = await Backend.api().getPersonalInfo();
     expect(record).toMatchObject({
       hashedPassword: registration.personalInfo.hashedPassword,
       encryptedPrivateKey: registration.personalInfo.encryptedPrivateKey,

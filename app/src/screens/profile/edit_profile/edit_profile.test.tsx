@@ -11,7 +11,6 @@ import { startScriptedServer, type RecordedRequest } from '../../../../test/scri
 import { startTestServer, type TestServer } from '../../../../test/server';
 import { UserProfile } from '../../../models/user_profile';
 import { navigatorKey } from '../../../shared/navigation';
-import { APIService } from '../../../services/api';
 import { interestsMap } from '../../../shared/globals';
 import { CommonStore } from '../../../stores/common_store';
 import { InterestStore } from '../../../stores/interest_store';
@@ -29,6 +28,7 @@ import {
   TOO_FEW_INTERESTS_MESSAGE,
   TOO_MANY_INTERESTS_MESSAGE,
 } from './registration';
+import { Backend } from '../../../stores/backend';
 
 jest.mock(
   'expo-image-picker',
@@ -69,7 +69,7 @@ afterEach(() => {
 /** The own profile page with the server's copy in the store, and the edit screen opened from it. */
 async function openEditProfile(leftOverInterests: readonly string[] = []) {
   const registry = new StoreRegistry();
-  const serverCopy = await new APIService().getUserProfile(student.email);
+  const serverCopy = await Backend.api().getUserProfile(student.email);
   await registry.get(CommonStore).updateMyProfile(serverCopy!);
   registry.get(InterestStore).setSelectedInterests(leftOverInterests);
   renderWithProviders(
@@ -179,7 +179,7 @@ describe('EditProfile', () => {
       publicKey: student.publicKey,
       interests,
     };
-    await expect(new APIService().getUserProfile(student.email)).resolves.toMatchObject(expected);
+    await expect(Backend.api().getUserProfile(student.email)).resolves.toMatchObject(expected);
     expect(Object.fromEntries(registry.get(CommonStore).myProfile)).toMatchObject(expected);
   });
 

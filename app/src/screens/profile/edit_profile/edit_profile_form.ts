@@ -3,7 +3,6 @@ import {
   getYearOfJoinFromRollNumber,
 } from '../../../functions/helpers';
 import { UserProfile } from '../../../models/user_profile';
-import { APIService } from '../../../services/api';
 import type { JsonObject } from '../../../services/backend_result';
 import type { PictureFile } from '../../../services/image_helpers';
 import { Gender, Program } from '../../../shared/enums';
@@ -11,6 +10,7 @@ import type { CommonStore } from '../../../stores/common_store';
 import { LoginStore } from '../../../stores/login_store';
 import { SELECT_PROGRAM_MESSAGE } from './profile_details_form';
 import { interestCountProblem } from './registration';
+import { Backend } from '../../../stores/backend';
 
 export const NOT_SAVED_LOCALLY_MESSAGE =
   "Profile couldn't update locally. Kindly update again later!";
@@ -88,8 +88,8 @@ export interface EditProfileEffects {
 
 export function editProfileEffects(commonStore: CommonStore): EditProfileEffects {
   return {
-    updateUserProfile: (image, profile) => new APIService().updateUserProfile(image, profile),
-    getUserProfile: (email) => new APIService().getUserProfile(email),
+    updateUserProfile: (image, profile) => Backend.api().updateUserProfile(image, profile),
+    getUserProfile: (email) => Backend.api().getUserProfile(email),
     updateMyProfile: (profile) => commonStore.updateMyProfile(profile),
   };
 }

@@ -10,7 +10,6 @@ import { DiffieHellman } from '../../../functions/diffie_hellman';
 import { crushKeyText } from '../../../models/crush_entry';
 import { openPrivateRecord } from '../../../models/personal_info';
 import { navigatorKey } from '../../../shared/navigation';
-import { APIService } from '../../../services/api';
 import { SharedPrefs } from '../../../services/shared_prefs';
 import { LoginStore } from '../../../stores/login_store';
 import {
@@ -22,6 +21,7 @@ import {
   SELECT_PROGRAM_MESSAGE,
 } from './profile_details_form';
 import { RegistrationStack } from './registration_stack';
+import { Backend } from '../../../stores/backend';
 
 // The gallery, the image decoder and the phone's cache directory are native; these stand-ins keep their
 // interfaces: a picked 4000 x 3000 photo, a cropped bitmap, and files named as the app names them.
@@ -271,7 +271,7 @@ describe('ProfileDetails and AboutYouScreen against the real server', () => {
     await waitFor(() => expect(currentRouteName()).toBe('/home'));
     await feedSettled();
 
-    const profile = await new APIService().getUserProfile(email);
+    const profile = await Backend.api().getUserProfile(email);
     expect(profile).toMatchObject({
       name: 'grace.hopper',
       email,
@@ -281,7 +281,7 @@ describe('ProfileDetails and AboutYouScreen against the real server', () => {
       bio: 'Compilers.',
       interests: ['🎵 Jazz', '⚽ Football', '🐶 Dogs', '☕ Coffee', '🎨 Art'],
     });
-    const record = await new APIService().getPersonalInfo();
+    const record = await Backend.api().getPersonalInfo();
     const privateKey = await SharedPrefs.getDHPrivateKey();
     const publicKey = String(profile?.publicKey);
     expect(record).toMatchObject({ email, publicKey });

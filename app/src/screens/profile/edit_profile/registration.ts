@@ -1,11 +1,11 @@
 import { crushKeyText } from '../../../models/crush_entry';
 import type { PersonalInfo, PersonalInfoJson } from '../../../models/personal_info';
 import { UserProfile, type UserProfileJson } from '../../../models/user_profile';
-import { APIService } from '../../../services/api';
 import { RequestFailure } from '../../../services/backend_result';
 import type { PictureFile } from '../../../services/image_helpers';
 import { SharedPrefs } from '../../../services/shared_prefs';
 import type { CommonStore } from '../../../stores/common_store';
+import { Backend } from '../../../stores/backend';
 
 export const BIO_REQUIRED_MESSAGE = 'Please enter your bio';
 export const TOO_FEW_INTERESTS_MESSAGE = 'Select at least 5 interests!';
@@ -68,8 +68,8 @@ export interface RegistrationEffects {
 export function registrationEffects(commonStore: CommonStore): RegistrationEffects {
   return {
     postPersonalInfo: (personalInfo) =>
-      new APIService().postPersonalInfo({ ...personalInfo } satisfies Record<string, unknown>),
-    postUserProfile: (image, profile) => new APIService().postUserProfile(image, profile),
+      Backend.api().postPersonalInfo({ ...personalInfo } satisfies Record<string, unknown>),
+    postUserProfile: (image, profile) => Backend.api().postUserProfile(image, profile),
     setDHPublicKey: SharedPrefs.setDHPublicKey,
     setDHPrivateKey: SharedPrefs.setDHPrivateKey,
     setPassword: SharedPrefs.setPassword,

@@ -7,7 +7,6 @@ import { recordSnackBars } from '../../../../test/recorders';
 import { currentRouteName, renderWithProviders, TEST_ROUTE } from '../../../../test/render';
 import { startTestServer, type TestServer } from '../../../../test/server';
 import { UserProfile } from '../../../models/user_profile';
-import { APIService } from '../../../services/api';
 import { CommonStore } from '../../../stores/common_store';
 import { PageViewStore } from '../../../stores/page_view_store';
 import { StoreRegistry } from '../../../stores/store_provider';
@@ -15,6 +14,7 @@ import { reportedMessage } from '../../../widgets/global/report_user_alert_dialo
 import { PROFILE_UPDATED_MESSAGE } from '../edit_profile/edit_profile_form';
 import { openUserProfile } from './user_profile_route';
 import { UserProfileScreen } from './user_profile_screen';
+import { Backend } from '../../../stores/backend';
 
 const API = '/sparkwell/api/v1';
 
@@ -35,7 +35,7 @@ afterEach(async () => {
 });
 
 async function ownProfileInStore(registry: StoreRegistry): Promise<UserProfile> {
-  const serverCopy = await new APIService().getUserProfile(me.email);
+  const serverCopy = await Backend.api().getUserProfile(me.email);
   await registry.get(CommonStore).updateMyProfile(serverCopy!);
   return UserProfile.fromJson(serverCopy);
 }

@@ -5,7 +5,6 @@ import { Appbar, FAB } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { UserProfile } from '../../../models/user_profile';
-import { CrushProtocol } from '../../../services/crush_protocol';
 import { colors } from '../../../shared/theme';
 import { CommonStore } from '../../../stores/common_store';
 import { useStore } from '../../../stores/store_provider';
@@ -14,6 +13,7 @@ import { ProfileOptionsBottomSheet } from '../../../widgets/global/profile_optio
 import { DisplayProfileInfo } from '../../../widgets/profile/display_profile_info';
 import { FluentIcon } from '../../../widgets/ui/fluent_icon';
 import { openEditProfile } from '../edit_profile/edit_profile_route';
+import { CrushProtocol } from '../../../stores/backend';
 
 export interface UserProfileScreenProps {
   /** Read once, when the screen starts; a later value changes nothing. */

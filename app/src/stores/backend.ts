@@ -1,0 +1,24 @@
+import { AccountAPIService, APIService } from '../services/api';
+import { AuthFreeAPIService } from '../services/auth_free_api';
+import { BackendHelper } from '../services/backend_helper';
+import { createCrushProtocol } from '../services/crush_protocol';
+import { LoginStore } from './login_store';
+
+/**
+ * The one place that builds the backend clients, each handed the signed-in session. Every call makes a
+ * new client, as a client reads the server's address when it is built.
+ */
+export const Backend = {
+  api: (): APIService => new APIService(LoginStore),
+  account: (): AccountAPIService => new AccountAPIService(LoginStore),
+  authFree: (): AuthFreeAPIService => new AuthFreeAPIService(),
+  /** Tells the server that this device's refresh token is done with; best effort. */
+  revokeRefreshToken: (): Promise<void> => BackendHelper.revokeRefreshToken(LoginStore),
+} as const;
+
+/** The crush protocol of the signed-in session. */
+export const CrushProtocol = createCrushProtocol({
+  api: Backend.api,
+  authFree: Backend.authFree,
+  session: LoginStore,
+});
