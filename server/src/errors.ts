@@ -56,6 +56,10 @@ export function installErrorHandling(app: FastifyInstance): void {
       request.log.error({ err: error }, 'database unavailable');
       return reply.code(503).send({ message: UNAVAILABLE_MESSAGE });
     }
+    // A refusal of ours for want of room (too much at once): the caller may well retry shortly.
+    if (error instanceof ApiError && error.statusCode === 503) {
+      return reply.code(503).send({ message: error.message });
+    }
     const status = isFastifyError(error) ? (error.statusCode ?? 500) : 500;
     if (status >= 500) {
       request.log.error({ err: error }, 'request failed');

@@ -67,6 +67,8 @@ const schema = z
     FEED_CACHE_PAGES: z.coerce.number().int().min(0).max(100_000).default(DEFAULT_FEED_CACHE_PAGES),
     COUNTER_RATE_LIMIT_WINDOW_SECONDS: z.coerce.number().int().min(1).default(60),
     REPORT_DAILY_LIMIT: z.coerce.number().int().min(1).default(20),
+    // Pictures read into memory at once by one instance; more uploads at once get 503.
+    UPLOADS_AT_ONCE: z.coerce.number().int().min(1).max(10_000).default(16),
     // Crushes one student may remove in any 24 hours: adding, reading the matches and removing
     // again would otherwise test the whole campus for admirers in a second.
     CRUSH_REMOVALS_PER_DAY: z.coerce.number().int().min(1).max(1000).default(1),

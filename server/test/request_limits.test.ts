@@ -88,6 +88,64 @@ describe('profile form file parts', () => {
   });
 });
 
+/** A form body sent in two halves: the second only once the test says so. */
+function formInTwoHalves(form: Buffer, cut: number) {
+  let second: (() => void) | undefined;
+  let headRead: () => void;
+  const firstHalfRead = new Promise<void>((resolve) => (headRead = resolve));
+  let reads = 0;
+  const stream = new Readable({
+    read() {
+      reads += 1;
+      if (reads === 1) this.push(form.subarray(0, cut));
+      // Asked for more: the first half went into the parser.
+      else if (reads === 2) {
+        headRead();
+        second = () => {
+          this.push(form.subarray(cut));
+          this.push(null);
+        };
+      }
+    },
+  });
+  return { stream, firstHalfRead, sendRest: () => second?.() };
+}
+
+describe('pictures being uploaded at once', () => {
+  it('beyond UPLOADS_AT_ONCE are refused with 503 before they are read, until a place is free', async () => {
+    t = await buildTestApp({ UPLOADS_AT_ONCE: '1' });
+    const ana = await registerStudent(t, 'ana@uni.test');
+    const bea = await registerStudent(t, 'bea@uni.test');
+    const upload = (user: typeof ana, payload: Buffer | Readable, headers: object) =>
+      t!.app.inject({
+        method: 'PUT',
+        url: `${API}/user/profile`,
+        headers: { ...user.headers, ...headers },
+        payload,
+      });
+    const anaForm = multipart({ ...profileFields(ana.email) }, { field: 'dp', data: noisePng(40) });
+    // Cut inside the picture: its part has begun, and its place is taken.
+    const cut = anaForm.payload.indexOf('image/png') + 200;
+    const slow = formInTwoHalves(anaForm.payload, cut);
+    const anaAnswer = upload(ana, slow.stream, anaForm.headers);
+    await slow.firstHalfRead;
+
+    const beaForm = multipart({ ...profileFields(bea.email) }, { field: 'dp', data: noisePng(8) });
+    const refused = await upload(bea, beaForm.payload, beaForm.headers);
+    expect(refused.statusCode).toBe(503);
+    expect(refused.json()).toEqual({ message: expect.stringMatching(/^Too many pictures/) });
+    // A form without a picture needs no place.
+    const withoutPicture = multipart({ ...profileFields(bea.email) });
+    expect((await upload(bea, withoutPicture.payload, withoutPicture.headers)).statusCode).toBe(
+      200,
+    );
+
+    slow.sendRest();
+    expect((await anaAnswer).statusCode).toBe(200);
+    expect((await upload(bea, beaForm.payload, beaForm.headers)).statusCode).toBe(200);
+  });
+});
+
 describe('clients that send slowly', () => {
   it.each([
     ['headers that never end', 'GET /healthz HTTP/1.1\r\nHost: sparkwell.test\r\nX-Slow: '],

@@ -4,6 +4,7 @@ import { z } from 'zod';
 import type { ProfileFields } from '../data/profiles';
 import { ApiError } from '../errors';
 import { checkProfilePicture } from '../pictures/png';
+import type { PictureUploads } from './picture_uploads';
 import { emailText, groupElementText, parseInput, withoutInvisibleFormatting } from './validation';
 
 export const GENDER_CODES = ['MALE', 'FEMALE'] as const;
@@ -75,30 +76,39 @@ export interface ProfileUpload {
   fields: ProfileFields;
   /** The PNG bytes of "dp", when the form carried one. */
   picture?: Buffer;
+  /** Gives back the place the picture held in memory, once the upload is handled. */
+  release(): void;
 }
 
 interface RawForm {
   texts: Map<string, string[]>;
   pictures: Buffer[];
   problem?: string;
+  /** Gives back the place of the picture being read, if one was taken. */
+  release: () => void;
 }
 
 /**
  * Reads every part of the form before judging its fields: a field may arrive after the
  * picture, so no field is judged from a partial form. File parts are judged as they arrive.
  */
-async function readParts(request: FastifyRequest): Promise<RawForm> {
+async function readParts(request: FastifyRequest, uploads: PictureUploads): Promise<RawForm> {
+  const form: RawForm = { texts: new Map(), pictures: [], release: () => undefined };
   try {
-    return await collectParts(request);
+    return await collectParts(request, uploads, form);
   } catch (error) {
+    form.release();
     // The reader's own refusals (sizes, counts) carry a status; anything else is a broken form.
     if (typeof (error as { statusCode?: unknown }).statusCode === 'number') throw error;
     throw new ApiError(400, 'The multipart form is malformed');
   }
 }
 
-async function collectParts(request: FastifyRequest): Promise<RawForm> {
-  const form: RawForm = { texts: new Map(), pictures: [] };
+async function collectParts(
+  request: FastifyRequest,
+  uploads: PictureUploads,
+  form: RawForm,
+): Promise<RawForm> {
   const refuse = (problem: string) => {
     form.problem ??= problem;
   };
@@ -108,6 +118,7 @@ async function collectParts(request: FastifyRequest): Promise<RawForm> {
       if (part.fieldname !== PICTURE_FIELD)
         throw new ApiError(400, `Unexpected file field "${part.fieldname}"`);
       if (form.pictures.length > 0) throw new ApiError(400, ONLY_ONE_PICTURE);
+      form.release = uploads.take();
       form.pictures.push(await part.toBuffer());
       continue;
     }
@@ -140,10 +151,20 @@ function toFields(form: RawForm): Record<string, string | string[]> {
 export async function readProfileForm(
   request: FastifyRequest,
   caller: string,
+  uploads: PictureUploads,
 ): Promise<ProfileUpload> {
   if (!request.isMultipart())
     throw new ApiError(400, 'The profile must be sent as a multipart form');
-  const form = await readParts(request);
+  const form = await readParts(request, uploads);
+  try {
+    return { ...judgeForm(form, caller), release: form.release };
+  } catch (error) {
+    form.release();
+    throw error;
+  }
+}
+
+function judgeForm(form: RawForm, caller: string): Omit<ProfileUpload, 'release'> {
   if (form.problem) throw new ApiError(400, form.problem);
   const parsed = parseInput(profileForm, toFields(form));
   if (parsed.email !== caller) throw new ApiError(403, 'You can only upload your own profile');

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ProfileFields } from '../data/profiles';
 import { ApiError } from '../errors';
 import { pictureAddress } from '../pictures/address';
@@ -8,6 +8,7 @@ import type { PictureStore } from '../pictures/store';
 import type { Settings } from '../settings';
 import { readFeedRequest } from './feed_request';
 import { readProfileForm } from './profile_form';
+import { PictureUploads } from './picture_uploads';
 import { feedAnswerBodies, profileToJson } from './profile_json';
 import { emailParameter } from './validation';
 
@@ -55,15 +56,18 @@ export async function profileRoutes(
     return { profilePicUrl: current ? pictureAddress(origin, current) : '' };
   };
 
-  app.post('/user/profile', async (request) => {
-    const { fields, picture } = await readProfileForm(request, request.userEmail);
-    return saveProfile(fields, picture, false);
-  });
+  const uploads = new PictureUploads(options.settings.UPLOADS_AT_ONCE);
+  const upload = async (request: FastifyRequest, mustExist: boolean) => {
+    const { fields, picture, release } = await readProfileForm(request, request.userEmail, uploads);
+    try {
+      return await saveProfile(fields, picture, mustExist);
+    } finally {
+      release();
+    }
+  };
 
-  app.put('/user/profile', async (request) => {
-    const { fields, picture } = await readProfileForm(request, request.userEmail);
-    return saveProfile(fields, picture, true);
-  });
+  app.post('/user/profile', (request) => upload(request, false));
+  app.put('/user/profile', (request) => upload(request, true));
 
   app.get('/user/profile/email/:email', async (request) => {
     const email = emailParameter(request.params);
