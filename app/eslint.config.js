@@ -14,11 +14,6 @@ const START_UP_FILES = './src/*.{ts,tsx}';
 // growing: a new upward import, in these files or any other, fails the lint. Listed as module paths
 // without their extension, which also covers a module's platform variants.
 const KNOWN_UPWARD_IMPORTS = {
-  'src/models/account_unlock.ts': [
-    './src/services/shared_prefs',
-    './src/stores/common_store',
-    './src/stores/login_store',
-  ],
   'src/widgets/profile/bio_section.tsx': ['./src/screens/profile/edit_profile/registration'],
   'src/widgets/home/profile_card.tsx': ['./src/screens/profile/view_profile/user_profile_route'],
   'src/widgets/home/profile_view.tsx': [

@@ -1,17 +1,7 @@
-import { debugLog } from '../functions/debug_log';
 import { DiffieHellman } from '../functions/diffie_hellman';
 import { SealedTextError } from '../functions/sealed_text';
-import { navigateAndRemoveUntil } from '../shared/navigation';
-import { SharedPrefs } from '../services/shared_prefs';
-import type { CommonStore } from '../stores/common_store';
-import { LoginStore } from '../stores/login_store';
-import {
-  assertReadablePasswordCheck,
-  passwordCheckVersion,
-  type AccountKeys,
-} from './account_keys';
-import { crushKeyText } from './crush_entry';
-import { privateRecordUnder, readPrivateKey, type PersonalInfoJson } from './personal_info';
+import { assertReadablePasswordCheck, type AccountKeys } from './account_keys';
+import { readPrivateKey } from './personal_info';
 
 export type JsonObject = Record<string, unknown>;
 
@@ -27,18 +17,17 @@ export interface VerifiedPassword {
   readonly keys: AccountKeys;
 }
 
-export interface UnlockDependencies {
-  readonly commonStore: CommonStore;
-  /** Shows the password dialog for the stored check and completes with the password it verified. */
-  getPasswordFromUser(hashedPassword: string): Promise<VerifiedPassword>;
-  /** Replaces the server's private record; the server keeps the crushes, matches and counters. */
-  postPersonalInfo(personalInfo: PersonalInfoJson): Promise<void>;
-}
-
 function requireText(record: JsonObject, key: string, what: string): string {
   const value = record[key];
   if (typeof value !== 'string') throw new TypeError(`${what} has no "${key}" text`);
   return value;
+}
+
+/** The stored password check of a private record, which must be one this app can verify. */
+export function readablePasswordCheck(personalInfo: JsonObject): string {
+  const hashedPassword = requireText(personalInfo, 'hashedPassword', 'The private record');
+  assertReadablePasswordCheck(hashedPassword);
+  return hashedPassword;
 }
 
 function openPrivateKey(
@@ -58,49 +47,25 @@ function openPrivateKey(
   }
 }
 
-/**
- * Moves a v1 account to a v2 record of the same key pair. A failure leaves the v1 record in place
- * and this session without a crush key, so new crush entries keep the v1 form the record can read;
- * the next unlock tries again.
- */
-async function upgradeRecord(
-  email: string,
-  privateKey: string,
-  publicKey: string,
-  keys: AccountKeys,
-  postPersonalInfo: (personalInfo: PersonalInfoJson) => Promise<void>,
-): Promise<boolean> {
-  try {
-    await postPersonalInfo(privateRecordUnder(keys, { email, privateKey, publicKey }).toJson());
-    debugLog('PRIVATE RECORD UPGRADED');
-    return true;
-  } catch {
-    debugLog('PRIVATE RECORD NOT UPGRADED');
-    return false;
-  }
+/** The key pair of a returning student's private record, opened with the verified password. */
+export interface OpenedAccount {
+  readonly email: string;
+  readonly privateKey: string;
+  readonly publicKey: string;
 }
 
 /**
- * A returning student on this device: proves the password against the server's check, opens the
- * private key, checks that the profile's public key is the one that key makes, then stores the
- * password, the profile, both keys and the crush key here and starts again at the splash. A v1
- * record is replaced on the server by a v2 one before that.
- *
- * A record without a readable password check ends it before the dialog. A private key that does not
- * open (a changed v2 record, a v1 one that does not decrypt to a number), or a profile holding
- * another public key (one the server could read the crushes sent to it by), ends it before anything
- * is stored. Neither navigates.
+ * Opens the private key of the record `hashedPassword` belongs to, and checks that the profile's public
+ * key is the one that key makes. A key that does not open (a changed v2 record, a v1 one that does not
+ * decrypt to a number), or a profile holding another public key (one the server could read the crushes
+ * sent to it by), ends it with a message.
  */
-export async function unlockReturningUser(
+export async function openReturningAccount(
   profile: JsonObject,
   personalInfo: JsonObject,
-  { commonStore, getPasswordFromUser, postPersonalInfo }: UnlockDependencies,
-): Promise<void> {
-  const hashedPassword = requireText(personalInfo, 'hashedPassword', 'The private record');
-  assertReadablePasswordCheck(hashedPassword);
-  const verified = await getPasswordFromUser(hashedPassword);
-  const { password, keys } = verified;
-  const version = passwordCheckVersion(hashedPassword);
+  hashedPassword: string,
+  verified: VerifiedPassword,
+): Promise<OpenedAccount> {
   const privateKey = openPrivateKey(
     hashedPassword,
     requireText(personalInfo, 'encryptedPrivateKey', 'The private record'),
@@ -111,21 +76,5 @@ export async function unlockReturningUser(
   if (requireText(profile, 'publicKey', 'The profile') !== publicKey) {
     throw new Error(OWN_KEY_MISMATCH);
   }
-
-  await SharedPrefs.setPassword(password);
-  await SharedPrefs.saveMyProfile(profile);
-  await commonStore.initializeProfile();
-  LoginStore.password = password;
-  await SharedPrefs.setDHPublicKey(publicKey);
-  await SharedPrefs.setDHPrivateKey(privateKey);
-
-  const email = requireText(personalInfo, 'email', 'The private record');
-  const v2 =
-    version === 2 || (await upgradeRecord(email, privateKey, publicKey, keys, postPersonalInfo));
-  if (v2) {
-    const crushKey = crushKeyText(keys.crushKey);
-    await SharedPrefs.setCrushKey(crushKey);
-    LoginStore.crushKey = crushKey;
-  }
-  navigateAndRemoveUntil('/');
+  return { email: requireText(personalInfo, 'email', 'The private record'), privateKey, publicKey };
 }

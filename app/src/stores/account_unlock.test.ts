@@ -3,16 +3,13 @@ import { startTestServer, signInAs, type TestServer } from '../../test/server';
 import { DiffieHellman } from '../functions/diffie_hellman';
 import * as navigator from '../shared/navigation';
 import { SharedPrefs } from '../services/shared_prefs';
-import { CommonStore } from '../stores/common_store';
-import { LoginStore } from '../stores/login_store';
-import { hashPasswordV1, verifyAccountPassword } from './account_keys';
-import {
-  DAMAGED_RECORD_MESSAGE,
-  unlockReturningUser,
-  type VerifiedPassword,
-} from './account_unlock';
-import { readPrivateKey, type PersonalInfoJson } from './personal_info';
-import { Backend, CrushProtocol } from '../stores/backend';
+import { CommonStore } from './common_store';
+import { LoginStore } from './login_store';
+import { hashPasswordV1, verifyAccountPassword } from '../models/account_keys';
+import { DAMAGED_RECORD_MESSAGE, type VerifiedPassword } from '../models/account_unlock';
+import { readPrivateKey, type PersonalInfoJson } from '../models/personal_info';
+import { unlockReturningUser } from './account_unlock';
+import { Backend, CrushProtocol } from './backend';
 
 let server: TestServer;
 let asha: RegisteredStudent;
