@@ -16,11 +16,6 @@ const START_UP_FILES = './src/*.{ts,tsx}';
 const KNOWN_UPWARD_IMPORTS = {
   'src/widgets/profile/bio_section.tsx': ['./src/screens/profile/edit_profile/registration'],
   'src/widgets/home/profile_card.tsx': ['./src/screens/profile/view_profile/user_profile_route'],
-  'src/widgets/home/profile_view.tsx': [
-    './src/screens/home/home_pager',
-    './src/screens/home/feed_rules',
-    './src/screens/home/use_next_pages',
-  ],
   'src/widgets/profile_rows/profile_row.tsx': [
     './src/screens/profile/view_profile/user_profile_route',
   ],

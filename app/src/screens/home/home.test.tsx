@@ -18,7 +18,7 @@ import { LoginStore } from '../../stores/login_store';
 import { StoreRegistry } from '../../stores/store_provider';
 import { HOME_NAVIGATION_BAR_HEIGHT } from '../../widgets/home/home_navigation_bar';
 import { Home } from './home';
-import { PAGE_ANIMATION_MS } from './page_transition';
+import { PAGE_ANIMATION_MS } from '../../widgets/home/page_transition';
 
 const pageWidth = Dimensions.get('window').width;
 const WAIT = { timeout: 5000 };

@@ -26,9 +26,9 @@ import { SparkwellUpgrader } from '../../widgets/ui/sparkwell_upgrader';
 import { useEscapeKey } from '../../widgets/ui/use_escape_key';
 import { YourCrushesTab } from '../your_crushes/your_crushes_tab';
 import { YourMatches } from '../your_matches/your_matches_tab';
-import { HomePager, type HomePagerHandle } from './home_pager';
-import { pageTransition } from './page_transition';
-import { pagerPlatform } from './pager_platform';
+import { HomePager, type HomePagerHandle } from '../../widgets/home/home_pager';
+import { pageTransition } from '../../widgets/home/page_transition';
+import { pagerPlatform } from '../../widgets/home/pager_platform';
 import { useUnreachableWhileHidden } from './hidden_part';
 import { HomeTab } from './home_tab';
 

@@ -11,7 +11,7 @@ import { FeedSearchBox } from '../../widgets/home/feed_search_box';
 import { FilterBottomSheet } from '../../widgets/home/filter_bottom_sheet';
 import { ProfileView } from '../../widgets/home/profile_view';
 import { FluentIcon } from '../../widgets/ui/fluent_icon';
-import type { HomePagerHandle } from './home_pager';
+import type { HomePagerHandle } from '../../widgets/home/home_pager';
 import { useFeedArea } from './use_feed_area';
 
 const FEED_SHARE_OF_SCREEN = 0.65;

@@ -7,7 +7,7 @@ import { FilterStore } from '../../stores/filter_store';
 import { PageViewStore } from '../../stores/page_view_store';
 import { useStore } from '../../stores/store_provider';
 import { useWhenBackOnline } from '../../functions/network_status';
-import { feedFilterEntries } from './feed_rules';
+import { feedFilterEntries } from '../../stores/feed_rules';
 import {
   initialRequestState,
   settleRequest,

@@ -4,9 +4,9 @@ import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-na
 
 import { identityKey } from '../../functions/identity_key';
 import type { UserProfile } from '../../models/user_profile';
-import { HomePager, type HomePagerHandle } from '../../screens/home/home_pager';
-import { isLastPageOf } from '../../screens/home/feed_rules';
-import { useNextPages } from '../../screens/home/use_next_pages';
+import { HomePager, type HomePagerHandle } from './home_pager';
+import { isLastPageOf } from '../../stores/feed_rules';
+import { useNextPages } from './use_next_pages';
 import { colors, typeScale } from '../../shared/theme';
 import { FilterStore } from '../../stores/filter_store';
 import { PageViewStore } from '../../stores/page_view_store';

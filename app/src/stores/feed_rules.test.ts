@@ -1,4 +1,4 @@
-import { InterestedInGender, Program } from '../../shared/enums';
+import { InterestedInGender, Program } from '../shared/enums';
 import { answerStillApplies, asksForNextPage, feedFilterEntries, isLastPageOf } from './feed_rules';
 
 describe('the next-page rule', () => {

@@ -1,5 +1,5 @@
-import type { FeedFilters } from '../../services/api';
-import type { InterestedInGender, Program } from '../../shared/enums';
+import type { FeedFilters } from '../services/api';
+import type { InterestedInGender, Program } from '../shared/enums';
 
 /** The server's page size; a page holding fewer profiles is the feed's last. */
 export const FEED_PAGE_SIZE = 10;

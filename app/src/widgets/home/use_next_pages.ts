@@ -1,7 +1,12 @@
 import { FilterStore } from '../../stores/filter_store';
 import { PageViewStore } from '../../stores/page_view_store';
 import { useStore } from '../../stores/store_provider';
-import { answerStillApplies, asksForNextPage, feedFilterEntries, isLastPageOf } from './feed_rules';
+import {
+  answerStillApplies,
+  asksForNextPage,
+  feedFilterEntries,
+  isLastPageOf,
+} from '../../stores/feed_rules';
 import { Backend } from '../../stores/backend';
 
 /**
