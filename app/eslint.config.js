@@ -10,32 +10,12 @@ const secretLogging = require('../eslint.secret-logging.cjs');
 const LAYERS = ['shared', 'functions', 'models', 'services', 'stores', 'widgets', 'screens'];
 const START_UP_FILES = './src/*.{ts,tsx}';
 
-// Upward imports that predate the rule, each still to be turned around. The rule keeps the list from
-// growing: a new upward import, in these files or any other, fails the lint. Listed as module paths
-// without their extension, which also covers a module's platform variants.
-const KNOWN_UPWARD_IMPORTS = {
-  'src/widgets/profile/bio_section.tsx': ['./src/screens/profile/edit_profile/registration'],
-  'src/widgets/home/profile_card.tsx': ['./src/screens/profile/view_profile/user_profile_route'],
-  'src/widgets/profile_rows/profile_row.tsx': [
-    './src/screens/profile/view_profile/user_profile_route',
-  ],
-};
-
-function layerZones(except = []) {
-  return LAYERS.map((layer, index) => ({
-    target: `./src/${layer}/**`,
-    from: [...LAYERS.slice(index + 1).map((above) => `./src/${above}/**`), START_UP_FILES],
-    // Exceptions are matched against the absolute path of the imported file.
-    except: except.map(
-      (module) => `${path.resolve(appDir, module)}{,_core,.web,_contract}.{ts,tsx}`,
-    ),
-    message: `${layer}/ imports only from its own layer and below (${LAYERS.slice(0, index + 1).join(' <- ')})`,
-  }));
-}
-
-const layerRule = (except) => ({
-  'import/no-restricted-paths': ['error', { basePath: appDir, zones: layerZones(except) }],
-});
+// An upward import, new or old, fails the lint.
+const layerZones = LAYERS.map((layer, index) => ({
+  target: `./src/${layer}/**`,
+  from: [...LAYERS.slice(index + 1).map((above) => `./src/${above}/**`), START_UP_FILES],
+  message: `${layer}/ imports only from its own layer and below (${LAYERS.slice(0, index + 1).join(' <- ')})`,
+}));
 
 module.exports = defineConfig([
   expoConfig,
@@ -51,11 +31,9 @@ module.exports = defineConfig([
   },
   {
     files: ['src/**/*.ts', 'src/**/*.tsx'],
-    ignores: ['src/**/*.test.ts', 'src/**/*.test.tsx', ...Object.keys(KNOWN_UPWARD_IMPORTS)],
-    rules: layerRule([]),
+    ignores: ['src/**/*.test.ts', 'src/**/*.test.tsx'],
+    rules: {
+      'import/no-restricted-paths': ['error', { basePath: appDir, zones: layerZones }],
+    },
   },
-  ...Object.entries(KNOWN_UPWARD_IMPORTS).map(([file, except]) => ({
-    files: [file],
-    rules: layerRule(except),
-  })),
 ]);

@@ -5,7 +5,7 @@ import { Keyboard, Pressable, StyleSheet, View } from 'react-native';
 import Animated from 'react-native-reanimated';
 
 import type { UserProfile } from '../../models/user_profile';
-import { openUserProfile } from '../../screens/profile/view_profile/user_profile_route';
+import { openUserProfile } from '../profile/open_user_profile';
 import { colors } from '../../shared/theme';
 import { CachedImage } from '../global/cached_image';
 import { CustomLoader } from '../global/custom_loader';

@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import Animated from 'react-native-reanimated';
 
 import { UserProfile } from '../../models/user_profile';
-import { openUserProfile } from '../../screens/profile/view_profile/user_profile_route';
+import { openUserProfile } from '../profile/open_user_profile';
 import { colors, fonts, typeScale } from '../../shared/theme';
 import { CachedImage, type CachedImageProps } from '../global/cached_image';
 import { CustomLoader } from '../global/custom_loader';

@@ -21,13 +21,12 @@ import { LoginStore } from '../../../stores/login_store';
 import { StoreRegistry } from '../../../stores/store_provider';
 import { AboutYouScreen } from './about_you';
 import { newUserProfile } from './profile_details_form';
+import { REGISTRATION_FAILED_MESSAGE, type Registration } from './registration';
 import {
   BIO_REQUIRED_MESSAGE,
-  REGISTRATION_FAILED_MESSAGE,
   TOO_FEW_INTERESTS_MESSAGE,
   TOO_MANY_INTERESTS_MESSAGE,
-  type Registration,
-} from './registration';
+} from '../../../models/profile_rules';
 import { Backend } from '../../../stores/backend';
 
 // The server's own fixture: a real PNG of noise.

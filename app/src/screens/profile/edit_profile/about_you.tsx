@@ -15,8 +15,8 @@ import { DisplayInterests } from '../../../widgets/profile/interests/display_int
 import { DismissKeyboard } from '../../../widgets/ui/dismiss_keyboard';
 import type { FormHandle } from '../../../widgets/ui/form';
 import { useRegistrationHandoff } from './registration_handoff';
+import { interestCountProblem } from '../../../models/profile_rules';
 import {
-  interestCountProblem,
   register,
   registrationEffects,
   registrationFailureMessage,

@@ -27,7 +27,7 @@ import {
   BIO_REQUIRED_MESSAGE,
   TOO_FEW_INTERESTS_MESSAGE,
   TOO_MANY_INTERESTS_MESSAGE,
-} from './registration';
+} from '../../../models/profile_rules';
 import { Backend } from '../../../stores/backend';
 
 jest.mock(

@@ -9,7 +9,7 @@ import { Gender, Program } from '../../../shared/enums';
 import type { CommonStore } from '../../../stores/common_store';
 import { LoginStore } from '../../../stores/login_store';
 import { SELECT_PROGRAM_MESSAGE } from './profile_details_form';
-import { interestCountProblem } from './registration';
+import { interestCountProblem } from '../../../models/profile_rules';
 import { Backend } from '../../../stores/backend';
 
 export const NOT_SAVED_LOCALLY_MESSAGE =

@@ -7,15 +7,7 @@ import { SharedPrefs } from '../../../services/shared_prefs';
 import type { CommonStore } from '../../../stores/common_store';
 import { Backend } from '../../../stores/backend';
 
-export const BIO_REQUIRED_MESSAGE = 'Please enter your bio';
-export const TOO_FEW_INTERESTS_MESSAGE = 'Select at least 5 interests!';
-export const TOO_MANY_INTERESTS_MESSAGE = 'You cannot select more than 20 interests!';
 export const REGISTRATION_FAILED_MESSAGE = 'Some error occurred!';
-
-export const MIN_INTERESTS = 5;
-export const MAX_INTERESTS = 20;
-/** The longest bio the server takes. */
-export const MAX_BIO_LENGTH = 500;
 
 /** What the details form hands over: the new account's secrets, its picture and its public profile so far. */
 export interface Registration {
@@ -38,17 +30,6 @@ export function registrationFailureMessage(error: unknown): string {
   if (!(error instanceof RequestFailure)) return REGISTRATION_FAILED_MESSAGE;
   if (error.status === 413 || error.status === undefined) return error.message;
   return REGISTRATION_FAILED_MESSAGE;
-}
-
-/** A bio of nothing but white space says nothing. */
-export function bioProblem(bio: string): string | undefined {
-  return bio.trim().length === 0 ? BIO_REQUIRED_MESSAGE : undefined;
-}
-
-export function interestCountProblem(count: number): string | undefined {
-  if (count < MIN_INTERESTS) return TOO_FEW_INTERESTS_MESSAGE;
-  if (count > MAX_INTERESTS) return TOO_MANY_INTERESTS_MESSAGE;
-  return undefined;
 }
 
 /** The server calls and device writes of a registration, in the order they must happen. */

@@ -1,37 +1,14 @@
-import {
-  StackActions,
-  useNavigation,
-  useRoute,
-  type NavigationProp,
-  type ParamListBase,
-} from '@react-navigation/native';
+import { StackActions, useNavigation, useRoute } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import type { UserProfile } from '../../../models/user_profile';
 import { colors } from '../../../shared/theme';
+import {
+  forgetOpenedProfile,
+  openedProfile,
+  type UserProfileRouteParams,
+} from '../../../widgets/profile/open_user_profile';
 import { UserProfileScreen } from './user_profile_screen';
-
-/** The route name under which another student's profile is pushed. */
-export const userProfileRouteName = '/userProfile';
-export type UserProfileRouteParams = { profileId: string };
-
-/** Profiles of open screens by id: a record stays out of the parameters, which the web shows in its address. */
-const openedProfiles = new Map<string, UserProfile>();
-let lastProfileId = 0;
-
-/** Pushes another student's profile as a screen of its own. */
-export function openUserProfile(
-  navigation: Pick<NavigationProp<ParamListBase>, 'dispatch'>,
-  profile: UserProfile,
-): void {
-  lastProfileId += 1;
-  const profileId = String(lastProfileId);
-  openedProfiles.set(profileId, profile);
-  navigation.dispatch(
-    StackActions.push(userProfileRouteName, { profileId } satisfies UserProfileRouteParams),
-  );
-}
 
 /** Another student's profile as a route of the stack. */
 export function UserProfileRoute() {
@@ -39,7 +16,7 @@ export function UserProfileRoute() {
   const navigation = useNavigation();
   const { profileId } = (route.params ?? {}) as Partial<UserProfileRouteParams>;
   const [profile] = useState(() =>
-    profileId === undefined ? undefined : openedProfiles.get(profileId),
+    profileId === undefined ? undefined : openedProfile(profileId),
   );
 
   useEffect(() => {
@@ -50,7 +27,7 @@ export function UserProfileRoute() {
       return;
     }
     return () => {
-      if (profileId !== undefined) openedProfiles.delete(profileId);
+      if (profileId !== undefined) forgetOpenedProfile(profileId);
     };
   }, [profile, profileId, navigation]);
 

@@ -12,7 +12,7 @@ import { PageViewStore } from '../../../stores/page_view_store';
 import { StoreRegistry } from '../../../stores/store_provider';
 import { reportedMessage } from '../../../widgets/global/report_user_alert_dialog';
 import { PROFILE_UPDATED_MESSAGE } from '../edit_profile/edit_profile_form';
-import { openUserProfile } from './user_profile_route';
+import { openUserProfile } from '../../../widgets/profile/open_user_profile';
 import { UserProfileScreen } from './user_profile_screen';
 import { Backend } from '../../../stores/backend';
 

@@ -1,0 +1,34 @@
+import { StackActions, type NavigationProp, type ParamListBase } from '@react-navigation/native';
+
+import type { UserProfile } from '../../models/user_profile';
+
+/** The route name under which another student's profile is pushed. */
+export const userProfileRouteName = '/userProfile';
+export type UserProfileRouteParams = { profileId: string };
+
+/** Profiles of open screens by id: a record stays out of the parameters, which the web shows in its address. */
+const openedProfiles = new Map<string, UserProfile>();
+let lastProfileId = 0;
+
+/** Pushes another student's profile as a screen of its own. */
+export function openUserProfile(
+  navigation: Pick<NavigationProp<ParamListBase>, 'dispatch'>,
+  profile: UserProfile,
+): void {
+  lastProfileId += 1;
+  const profileId = String(lastProfileId);
+  openedProfiles.set(profileId, profile);
+  navigation.dispatch(
+    StackActions.push(userProfileRouteName, { profileId } satisfies UserProfileRouteParams),
+  );
+}
+
+/** The profile pushed under `profileId`, while its screen is open. */
+export function openedProfile(profileId: string): UserProfile | undefined {
+  return openedProfiles.get(profileId);
+}
+
+/** Lets go of the profile once its screen is closed. */
+export function forgetOpenedProfile(profileId: string): void {
+  openedProfiles.delete(profileId);
+}
