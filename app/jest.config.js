@@ -44,5 +44,11 @@ module.exports = {
   setupFilesAfterEnv: ['<rootDir>/test/setup_after_env.ts'],
   // Many tests talk to the real server and render whole screens; on a loaded machine with a cold
   // transform cache (a fresh clone) the first test of a file also pays for compiling its imports.
-  testTimeout: 30_000,
+  // A ceiling for a starved worker, not an expectation.
+  testTimeout: 60_000,
+  // Each worker holds a whole app and often a server of its own (some 700 MB): half the cores, and
+  // a worker that has grown past 1 GB replaced before its next file, keep a machine that runs other
+  // work beside the tests (or two runs at once) from running out of memory.
+  maxWorkers: '50%',
+  workerIdleMemoryLimit: '1GB',
 };
