@@ -19,6 +19,8 @@ export interface RateLimitHit {
   current: number;
   /** Milliseconds until the window ends. */
   ttl: number;
+  /** Refused here from memory, the window being known to be spent: a call of a flood. */
+  refusedFromMemory: boolean;
 }
 
 /**
@@ -52,11 +54,11 @@ export class RateLimitCounts {
     if (count.hits >= max) {
       count.hits += 1;
       count.unwritten += 1;
-      return { current: count.hits, ttl };
+      return { current: count.hits, ttl, refusedFromMemory: true };
     }
     const counted = await this.repository.hit(count.window);
     count.hits = Math.max(count.hits, counted);
-    return { current: counted, ttl };
+    return { current: counted, ttl, refusedFromMemory: false };
   }
 
   /** Writes the refusals counted since the last flush, and forgets the windows that ended. */
@@ -93,9 +95,10 @@ export class RateLimitCounts {
 }
 
 /**
- * A refusal is answered after this pause: a client over its limit that floods with a few
- * connections then sends a few calls a second instead of as many as the server can refuse, and
- * other students' requests keep the event loop. The pause is a timer, not work.
+ * A refusal made from memory (the window known to be spent) is answered after this pause: a
+ * client over its limit that floods with a few connections then sends a few calls a second
+ * instead of as many as the server can refuse, and other students' requests keep the event loop.
+ * The pause is a timer, not work.
  */
 const REFUSAL_DELAY_MS = 500;
 
@@ -115,7 +118,7 @@ export function databaseRateLimitStore(app: FastifyInstance): FastifyRateLimitSt
     incr(key: string, callback: IncrCallback, timeWindow: number, max: number): void {
       counts.hit(key, timeWindow, max).then(
         (result) => {
-          if (result.current <= max) callback(null, result);
+          if (!result.refusedFromMemory) callback(null, result);
           else setTimeout(() => callback(null, result), REFUSAL_DELAY_MS).unref();
         },
         (error: Error) => callback(error),
