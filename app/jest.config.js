@@ -12,6 +12,7 @@ const esmPackages = [
   'react-native-paper',
   'react-native-vector-icons',
   '@noble/.*',
+  '@cloudflare/blindrsa-ts',
   'mobx',
   'mobx-react-lite',
 ];

@@ -1,5 +1,6 @@
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import type { DestinationStream } from 'pino';
+import { CounterKeyRing } from './counters/key_ring';
 import { openDatabase, type Database } from './data/database';
 import { createRepositories, type Repositories } from './data/repositories';
 import { answerFrameworkError, installErrorHandling } from './errors';
@@ -25,6 +26,8 @@ declare module 'fastify' {
     pictures: PictureStore;
     /** Sessions of signed-in users: `issue(email)` after a successful sign-in. */
     sessions: Sessions;
+    /** The keys that blind-sign admirer-counter tokens. */
+    counterKeys: CounterKeyRing;
   }
 }
 
@@ -38,6 +41,7 @@ const redactedPaths = [
   'req.headers.authorization',
   'req.headers["security-key"]',
   'req.headers.cookie',
+  'req.headers["counter-token"]',
   'req.body',
   'res.headers["set-cookie"]',
   // Plugins log request headers under keys of their own (the multipart reader at trace level).
@@ -48,14 +52,11 @@ const redactedPaths = [
 
 /**
  * Requests are logged without their query: it names the student whose admirer counter a
- * caller without user token raises, which next to the caller's address would say who admires whom.
+ * caller without user token raises. The counter calls leave out the caller's address as well.
  */
 function requestForLog(request: FastifyRequest) {
-  return {
-    method: request.method,
-    path: request.url.split('?')[0],
-    remoteAddress: request.ip,
-  };
+  const line = { method: request.method, path: request.url.split('?')[0] };
+  return request.routeOptions?.config?.anonymousLog ? line : { ...line, remoteAddress: request.ip };
 }
 
 export interface BuildOptions {
@@ -106,6 +107,7 @@ export async function build(
     'sessions',
     new Sessions(repositories.refreshTokens, repositories.sessionGenerations, settings),
   );
+  app.decorate('counterKeys', new CounterKeyRing(repositories.counterKeys));
   app.decorateRequest('userEmail', '');
   installErrorHandling(app);
   acceptEmptyJsonBodies(app);

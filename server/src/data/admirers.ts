@@ -1,12 +1,15 @@
 import { sql } from 'kysely';
-import type { Db } from './database';
+import type { Database, Trx } from './database';
+
+/** What spending one counter token came to. */
+export type TokenSpendOutcome = 'changed' | 'spent' | 'unknown';
 
 /** Admirer counters, changed by single atomic statements so concurrent calls never lose a step. */
 export class AdmirerRepository {
-  constructor(private readonly db: Db) {}
+  constructor(private readonly database: Database) {}
 
-  async increase(email: string): Promise<void> {
-    await this.db
+  async increase(email: string, trx: Trx | Database['db'] = this.database.db): Promise<void> {
+    await trx
       .insertInto('admirer_counts')
       .values({ email, admirers: 1 })
       .onConflict((conflict) =>
@@ -16,8 +19,8 @@ export class AdmirerRepository {
   }
 
   /** Lowers the counter by one, never below zero. */
-  async decrease(email: string): Promise<void> {
-    await this.db
+  async decrease(email: string, trx: Trx | Database['db'] = this.database.db): Promise<void> {
+    await trx
       .updateTable('admirer_counts')
       .set({ admirers: sql`admirers - 1` })
       .where('email', '=', email)
@@ -25,8 +28,37 @@ export class AdmirerRepository {
       .execute();
   }
 
+  /**
+   * Spends the token and moves the counter of `email` one step, together or not at all. A token
+   * already spent changes nothing; one spent on an e-mail without a profile is used up all the
+   * same, so that one token cannot ask after many e-mails.
+   */
+  async changeWithToken(
+    email: string,
+    step: 'increase' | 'decrease',
+    tokenHash: string,
+    day: string,
+  ): Promise<TokenSpendOutcome> {
+    return this.database.transaction(async (trx) => {
+      const spent = await trx
+        .insertInto('spent_counter_tokens')
+        .values({ token_hash: tokenHash, spent_on: day })
+        .onConflict((conflict) => conflict.column('token_hash').doNothing())
+        .executeTakeFirst();
+      if (Number(spent.numInsertedOrUpdatedRows ?? 0) === 0) return 'spent';
+      const profile = await trx
+        .selectFrom('profiles')
+        .select('email')
+        .where('email', '=', email)
+        .executeTakeFirst();
+      if (!profile) return 'unknown';
+      await this[step](email, trx);
+      return 'changed';
+    });
+  }
+
   async count(email: string): Promise<number> {
-    const row = await this.db
+    const row = await this.database.db
       .selectFrom('admirer_counts')
       .select('admirers')
       .where('email', '=', email)

@@ -1,5 +1,6 @@
 import { AccountRepository } from './accounts';
 import { AdmirerRepository } from './admirers';
+import { CounterKeyRepository } from './counter_keys';
 import { CrushRepository } from './crushes';
 import type { Database } from './database';
 import { DirectoryAccountRepository } from './directory_accounts';
@@ -17,6 +18,7 @@ export interface Repositories {
   personalInfo: PersonalInfoRepository;
   crushes: CrushRepository;
   admirers: AdmirerRepository;
+  counterKeys: CounterKeyRepository;
   reports: ReportRepository;
   rateLimits: RateLimitRepository;
   directoryAccounts: DirectoryAccountRepository;
@@ -42,7 +44,8 @@ export function createRepositories(
     profiles: new ProfileRepository(database, options),
     personalInfo: new PersonalInfoRepository(database),
     crushes: new CrushRepository(database, { now: options.now }),
-    admirers: new AdmirerRepository(database.db),
+    admirers: new AdmirerRepository(database),
+    counterKeys: new CounterKeyRepository(database.db),
     reports: new ReportRepository(database),
     rateLimits: new RateLimitRepository(database.db),
     directoryAccounts: new DirectoryAccountRepository(database.db),

@@ -100,6 +100,21 @@ export interface DirectoryAccountTable {
   created_at: number;
 }
 
+/** A key pair that blind-signs one kind of counter token, as DER in base64. */
+export interface CounterKeyTable {
+  kind: string;
+  public_key: string;
+  private_key: string;
+  /** The day the key was made ("YYYY-MM-DD"). */
+  created_on: string;
+}
+
+/** A counter token used once; only the day, so nothing here lines up with other records in time. */
+export interface SpentCounterTokenTable {
+  token_hash: string;
+  spent_on: string;
+}
+
 /** One row: grows with every change to profiles (kept by triggers). */
 export interface FeedVersionTable {
   id: number;
@@ -136,4 +151,6 @@ export interface Schema {
   feed_version: FeedVersionTable;
   session_generations: SessionGenerationTable;
   session_changes: SessionChangesTable;
+  counter_keys: CounterKeyTable;
+  spent_counter_tokens: SpentCounterTokenTable;
 }

@@ -1,48 +1,86 @@
+import crypto from 'node:crypto';
 import rateLimit from '@fastify/rate-limit';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
+import {
+  COUNTER_KEYS_PATH,
+  COUNTER_TOKEN_HEADER,
+  parseCounterToken,
+  type CounterKind,
+} from '../../../app/src/shared/counter_token_wire';
+import { spentTokenHash, today } from '../counters/key_ring';
 import { ApiError } from '../errors';
-import { databaseRateLimitStore } from '../plugins/rate_limit_store';
 import type { Settings } from '../settings';
 import { emailText, parseInput } from './validation';
 
 const crushEmailQuery = z.object({ crushEmail: emailText }).strict();
 
+const NO_TOKEN = 'This call needs a counter token';
+const INVALID_TOKEN = 'This counter token is not valid for this call';
+const SPENT_TOKEN = 'This counter token has already been used';
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The request's log line leaves out the caller's address. */
+    anonymousLog?: boolean;
+  }
+}
+
 /**
- * The admirer counters: called without a user token, so that nobody learns who admires
- * whom; the calls of one client address are limited instead.
+ * The admirer counters: called without a user token, so that nobody learns who admires whom. Each
+ * call spends one blind-signed token that an add (raise) or a removal (lower) handed out; the
+ * caller stays unknown, in the log and in the rate limit, whose callers are told apart only by a
+ * keyed hash that this process holds in memory.
  */
 export async function counterRoutes(
   app: FastifyInstance,
   options: { settings: Settings },
 ): Promise<void> {
-  const { admirers, profiles } = app.repositories;
+  const { admirers } = app.repositories;
+  const keyRing = app.counterKeys;
+  const callerSecret = crypto.randomBytes(32);
   await app.register(rateLimit, {
     global: false,
-    store: databaseRateLimitStore(app),
-    keyGenerator: (request) => `counters:${request.ip}`,
+    keyGenerator: (request) =>
+      crypto.createHmac('sha256', callerSecret).update(request.ip).digest('base64url'),
     errorResponseBuilder: () => new ApiError(429, 'Too many requests, please try again later'),
   });
   const config = {
+    anonymousLog: true,
     rateLimit: {
       max: options.settings.COUNTER_RATE_LIMIT_MAX,
       timeWindow: options.settings.COUNTER_RATE_LIMIT_WINDOW_SECONDS * 1000,
     },
   };
 
-  const knownCrushEmail = async (query: unknown) => {
-    const { crushEmail } = parseInput(crushEmailQuery, query);
-    if (!(await profiles.exists(crushEmail))) throw new ApiError(404, 'No such user');
-    return crushEmail;
+  app.get(COUNTER_KEYS_PATH, { config }, async () => keyRing.publicKeys());
+
+  /** The token is checked before the e-mail, so that only a token holder learns who exists. */
+  const countWithToken = async (
+    request: FastifyRequest,
+    kind: CounterKind,
+    step: 'increase' | 'decrease',
+  ) => {
+    const header = request.headers[COUNTER_TOKEN_HEADER];
+    if (header === undefined) throw new ApiError(403, NO_TOKEN);
+    const token = parseCounterToken(header);
+    if (!token || !(await keyRing.verifies(kind, token))) throw new ApiError(403, INVALID_TOKEN);
+    const { crushEmail } = parseInput(crushEmailQuery, request.query);
+    const outcome = await admirers.changeWithToken(
+      crushEmail,
+      step,
+      spentTokenHash(kind, token),
+      today(),
+    );
+    if (outcome === 'spent') throw new ApiError(403, SPENT_TOKEN);
+    if (outcome === 'unknown') throw new ApiError(404, 'No such user');
+    return { message: 'Counted' };
   };
 
-  app.put('/crush/increaseCount', { config }, async (request) => {
-    await admirers.increase(await knownCrushEmail(request.query));
-    return { message: 'Counted' };
-  });
-
-  app.put('/crush/decreaseCount', { config }, async (request) => {
-    await admirers.decrease(await knownCrushEmail(request.query));
-    return { message: 'Counted' };
-  });
+  app.put('/crush/increaseCount', { config }, (request) =>
+    countWithToken(request, 'raise', 'increase'),
+  );
+  app.put('/crush/decreaseCount', { config }, (request) =>
+    countWithToken(request, 'lower', 'decrease'),
+  );
 }

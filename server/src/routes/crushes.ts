@@ -1,6 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { Settings } from '../settings';
+import {
+  BLIND_SIGNATURE_FIELD,
+  BLINDED_TOKEN_FIELD,
+  type CounterKind,
+} from '../../../app/src/shared/counter_token_wire';
+import type { CounterKeyRing } from '../counters/key_ring';
+import { BlindSigningError } from '../counters/signing_key';
 import { ApiError } from '../errors';
 import { SESSION_ENDED_MESSAGE } from '../identity/guards';
 import { indexParameter } from './index_parameter';
@@ -9,12 +16,37 @@ import { groupElementText, parseInput } from './validation';
 
 export const MAX_CRUSHES = 5;
 
+const blindedToken = z
+  .string()
+  .regex(/^(?:[0-9a-f]{2}){1,1024}$/, 'must be lower-case hexadecimal bytes')
+  .optional();
+
 const addCrushBody = z
   .object({
     sharedSecret: groupElementText,
     encryptedCrushEmail: encryptedCrushEmailText,
+    [BLINDED_TOKEN_FIELD]: blindedToken,
   })
   .strict();
+
+const removeCrushBody = z.object({ [BLINDED_TOKEN_FIELD]: blindedToken }).strict();
+
+/**
+ * The blind signature over the counter token that came with the call, made before the call changes
+ * anything so that a token the key cannot sign is refused with nothing changed; handed out only
+ * once the change is made.
+ */
+async function blindSignature(keys: CounterKeyRing, kind: CounterKind, blinded?: string) {
+  if (blinded === undefined) return {};
+  try {
+    return { [BLIND_SIGNATURE_FIELD]: await keys.blindSign(kind, blinded) };
+  } catch (error) {
+    if (error instanceof BlindSigningError) {
+      throw new ApiError(400, `Invalid ${BLINDED_TOKEN_FIELD}: ${error.message}`);
+    }
+    throw error;
+  }
+}
 
 const ADD_MESSAGES = {
   added: 'Crush added',
@@ -43,10 +75,12 @@ export async function crushRoutes(
   const removalsPerDay = options.settings.CRUSH_REMOVALS_PER_DAY;
 
   app.put('/crush/add', async (request) => {
-    const body = parseInput(addCrushBody, request.body);
+    const { [BLINDED_TOKEN_FIELD]: blinded, ...body } = parseInput(addCrushBody, request.body);
+    const signature = await blindSignature(app.counterKeys, 'raise', blinded);
     const outcome = await crushes.add(request.userEmail, body, MAX_CRUSHES);
     if (outcome === 'signed out') throw new ApiError(401, SESSION_ENDED_MESSAGE);
-    if (outcome === 'added') {
+    const added = outcome === 'added';
+    if (added) {
       const holders = await crushes.holdersOf(body.sharedSecret);
       if (holders > 2) {
         // Without e-mails or the secret: the line must not say who shares what.
@@ -56,7 +90,7 @@ export async function crushRoutes(
         );
       }
     }
-    return { success: outcome === 'added', message: ADD_MESSAGES[outcome] };
+    return { success: added, message: ADD_MESSAGES[outcome], ...(added ? signature : {}) };
   });
 
   app.get('/crush', async (request) => {
@@ -66,10 +100,12 @@ export async function crushRoutes(
 
   app.delete('/crush/remove', async (request) => {
     const index = indexParameter(request.query);
+    const { [BLINDED_TOKEN_FIELD]: blinded } = parseInput(removeCrushBody, request.body ?? {});
+    const signature = await blindSignature(app.counterKeys, 'lower', blinded);
     const removal = await crushes.removeAt(request.userEmail, index, removalsPerDay);
     switch (removal.outcome) {
       case 'removed':
-        return { success: true, message: 'Crush removed' };
+        return { success: true, message: 'Crush removed', ...signature };
       case 'missing':
         return { success: false, message: 'That crush is no longer in your list' };
       case 'budget':

@@ -15,6 +15,7 @@ import { crushRemovalsMigration } from './012_crush_removals';
 import { picturesMigration } from './013_pictures';
 import { listingVersionMigration } from './014_listing_version';
 import { sessionGenerationsMigration } from './015_session_generations';
+import { counterTokensMigration } from './016_counter_tokens';
 
 /**
  * Every schema change, in order. A migration's name never changes once released: the
@@ -37,6 +38,7 @@ export function migrationProvider(dialect: DialectName): MigrationProvider {
     '013_pictures': picturesMigration(dialect),
     '014_listing_version': listingVersionMigration(dialect),
     '015_session_generations': sessionGenerationsMigration(dialect),
+    '016_counter_tokens': counterTokensMigration(dialect),
   };
   return { getMigrations: async () => migrations };
 }

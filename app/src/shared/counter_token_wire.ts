@@ -1,0 +1,46 @@
+// What the app and the server exchange for the anonymous admirer counters; the one definition of it.
+
+/** The two kinds of counter change; each has its own signing key. */
+export type CounterKind = 'raise' | 'lower';
+export const COUNTER_KINDS: readonly CounterKind[] = ['raise', 'lower'];
+
+/** The public half of a signing key: modulus and exponent as lower-case hexadecimal. */
+export interface CounterPublicKey {
+  n: string;
+  e: string;
+}
+export type CounterPublicKeys = Record<CounterKind, CounterPublicKey>;
+
+/** GET: the public keys, for anyone, so that a client can blind a token before asking for its signature. */
+export const COUNTER_KEYS_PATH = '/crush/counterKeys';
+/** Field of the add and removal bodies: the blinded token, hexadecimal of the key's modulus length. */
+export const BLINDED_TOKEN_FIELD = 'blindedCounterToken';
+/** Field of their answers: the blind signature over it, given only when the add or removal happened. */
+export const BLIND_SIGNATURE_FIELD = 'blindCounterSignature';
+/** Header of the counter calls: the token and its signature. */
+export const COUNTER_TOKEN_HEADER = 'counter-token';
+
+export interface CounterToken {
+  /** The signed message: 32 random bytes of preparation, then the token's own random bytes. */
+  message: string;
+  signature: string;
+}
+
+const HEX_BYTES = /^(?:[0-9a-f]{2})+$/;
+const LONGEST_MESSAGE_HEX = 256;
+const LONGEST_SIGNATURE_HEX = 2048;
+
+/** The header's value: message and signature in hexadecimal, joined by a full stop. */
+export function formatCounterToken(token: CounterToken): string {
+  return `${token.message}.${token.signature}`;
+}
+
+/** The token of a header value, or undefined for anything that is not one. */
+export function parseCounterToken(value: unknown): CounterToken | undefined {
+  if (typeof value !== 'string') return undefined;
+  const [message, signature, ...rest] = value.split('.');
+  if (message === undefined || signature === undefined || rest.length > 0) return undefined;
+  if (message.length > LONGEST_MESSAGE_HEX || signature.length > LONGEST_SIGNATURE_HEX) return undefined;
+  if (!HEX_BYTES.test(message) || !HEX_BYTES.test(signature)) return undefined;
+  return { message, signature };
+}
