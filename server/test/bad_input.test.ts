@@ -4,6 +4,7 @@ import path from 'node:path';
 import fc from 'fast-check';
 import type { LightMyRequestResponse } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { COUNTER_TOKEN_HEADER, type CounterKind } from '../../app/src/shared/counter_token_wire';
 import {
   API,
   multipart,
@@ -13,6 +14,7 @@ import {
   registerStudent,
   uploadProfile,
 } from './fixtures';
+import { mintedToken } from './counter_tokens';
 import { buildTestApp, type TestApp, type TestUser } from './helpers';
 import { snapshotRecords } from './records';
 
@@ -299,7 +301,12 @@ const SQL_INJECTIONS = [
 
 describe('path and query parameters', () => {
   /** Every place where outside text becomes part of a lookup. */
-  const positions: ((text: string) => { method: 'GET' | 'PUT' | 'DELETE'; url: string })[] = [
+  const positions: ((text: string) => {
+    method: 'GET' | 'PUT' | 'DELETE';
+    url: string;
+    /** A counter call carries a valid token, so that the text reaches the lookup behind it. */
+    token?: CounterKind;
+  })[] = [
     (text) => ({ method: 'GET', url: `${API}/user/profile/email/${encodeURIComponent(text)}` }),
     (text) => ({ method: 'GET', url: `${API}/user/profile/page/${encodeURIComponent(text)}` }),
     ...['gender', 'program', 'yearOfJoin', 'name'].map(
@@ -309,8 +316,16 @@ describe('path and query parameters', () => {
           url: `${API}/user/profile/page/0?${new URLSearchParams({ [filter]: text })}`,
         }) as const,
     ),
-    (text) => ({ method: 'PUT', url: `${API}/crush/increaseCount?${query('crushEmail', text)}` }),
-    (text) => ({ method: 'PUT', url: `${API}/crush/decreaseCount?${query('crushEmail', text)}` }),
+    (text) => ({
+      method: 'PUT',
+      url: `${API}/crush/increaseCount?${query('crushEmail', text)}`,
+      token: 'raise',
+    }),
+    (text) => ({
+      method: 'PUT',
+      url: `${API}/crush/decreaseCount?${query('crushEmail', text)}`,
+      token: 'lower',
+    }),
     (text) => ({ method: 'DELETE', url: `${API}/crush/remove?${query('index', text)}` }),
     (text) => ({ method: 'DELETE', url: `${API}/report/unblock?${query('index', text)}` }),
     (text) => ({ method: 'GET', url: `/sparkwell/pictures/${encodeURIComponent(text)}` }),
@@ -325,8 +340,11 @@ describe('path and query parameters', () => {
         fc.constantFrom(...positions),
         fc.constantFrom(...SQL_INJECTIONS),
         async (position, text) => {
-          const { method, url } = position(text);
-          const response = await t.app.inject({ method, url, headers: ana.headers });
+          const { method, url, token } = position(text);
+          const headers = token
+            ? { ...ana.headers, [COUNTER_TOKEN_HEADER]: await mintedToken(t, token) }
+            : ana.headers;
+          const response = await t.app.inject({ method, url, headers });
           expectHandled(response);
           if (response.statusCode === 200 && url.includes('/page/')) {
             expect(response.json()).toEqual({ users: [] });

@@ -1,5 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildTestApp, type TestApp, type TestUser } from './helpers';
+import { BLINDED_TOKEN_FIELD, COUNTER_TOKEN_HEADER } from '../../app/src/shared/counter_token_wire';
+import {
+  addCrushForToken,
+  counterCall,
+  counterPublicKeys,
+  mintedToken,
+  mintedTokens,
+  removeCrushForToken,
+  type CounterDirection,
+} from './counter_tokens';
 import { API, apiCall, registerStudent } from './fixtures';
 
 let t: TestApp;
@@ -125,52 +135,161 @@ describe('crushes and matches', () => {
 });
 
 describe('admirer counters', () => {
-  const counter = (
-    direction: 'increase' | 'decrease',
-    email: string,
-    headers?: Record<string, string>,
-  ) =>
-    t.app.inject({
-      method: 'PUT',
-      url: `${API}/crush/${direction}Count?crushEmail=${encodeURIComponent(email)}`,
-      headers: headers ?? {
-        'security-key': t.settings.SECURITY_KEY,
-        'content-type': 'application/json',
-      },
-    });
   const countOf = async (user: TestUser) =>
     (await apiCall(t, user, 'GET', '/crush/getCount')).json<{ crushesCount: number }>()
       .crushesCount;
 
-  it('counts up and down without a user token, never below zero', async () => {
-    expect(await countOf(bea)).toBe(0);
-    expect((await counter('increase', bea.email)).statusCode).toBe(200);
-    await counter('increase', bea.email);
-    expect(await countOf(bea)).toBe(2);
-    for (let i = 0; i < 4; i += 1)
-      expect((await counter('decrease', bea.email)).statusCode).toBe(200);
-    expect(await countOf(bea)).toBe(0);
-    await counter('increase', bea.email);
+  it('hands out a raise token with an add and a lower token with a removal, each counting once', async () => {
+    const added = await addCrushForToken(t, ana, '1');
+    expect(added.response.json()).toMatchObject({ success: true, message: 'Crush added' });
+    expect((await counterCall(t, 'increase', bea.email, added.token)).statusCode).toBe(200);
     expect(await countOf(bea)).toBe(1);
+
+    const removed = await removeCrushForToken(t, ana, 0);
+    expect(removed.response.json()).toMatchObject({ success: true });
+    expect((await counterCall(t, 'decrease', bea.email, removed.token)).statusCode).toBe(200);
+    expect(await countOf(bea)).toBe(0);
+    // Lowered past zero, the counter stays at zero.
+    expect(
+      (await counterCall(t, 'decrease', bea.email, await mintedToken(t, 'lower'))).statusCode,
+    ).toBe(200);
+    expect(await countOf(bea)).toBe(0);
     expect(await countOf(ana)).toBe(0);
   });
 
-  it('ends at the exact value after concurrent calls', async () => {
-    await Promise.all(Array.from({ length: 60 }, () => counter('increase', bea.email)));
-    await Promise.all(Array.from({ length: 20 }, () => counter('decrease', bea.email)));
-    expect(await countOf(bea)).toBe(40);
+  it('signs nothing for an add or a removal that did not happen, and refuses a blinded token out of range', async () => {
+    await addCrushForToken(t, ana, '1');
+    const twice = await addCrushForToken(t, ana, '1');
+    expect(twice.response.json()).toEqual({
+      success: false,
+      message: expect.stringMatching(/already/),
+    });
+    expect(twice.token).toBeUndefined();
+    const nothingThere = await removeCrushForToken(t, ana, 3);
+    expect(nothingThere.response.json()).toMatchObject({ success: false });
+    expect(nothingThere.token).toBeUndefined();
+
+    const { n } = (await counterPublicKeys(t)).raise;
+    for (const blinded of ['ff'.repeat(n.length / 2), 'ab', n]) {
+      const response = await apiCall(t, ana, 'PUT', '/crush/add', {
+        sharedSecret: '2',
+        encryptedCrushEmail: 'c'.repeat(1024),
+        [BLINDED_TOKEN_FIELD]: blinded,
+      });
+      expect(response.statusCode).toBe(400);
+      expect(response.json().message).toMatch(/blindedCounterToken/);
+    }
+    expect(await crushesOf(ana)).toHaveLength(1);
   });
 
-  it('needs the security key, and refuses an unknown student or a bad query', async () => {
-    expect((await counter('increase', bea.email, {})).statusCode).toBe(403);
-    expect((await counter('increase', 'nobody@uni.test')).statusCode).toBe(404);
+  it('refuses with 403 and changes nothing for every token that is not an unspent one of its kind', async () => {
+    const other = await buildTestApp();
+    try {
+      const raise = await mintedToken(t, 'raise');
+      expect((await counterCall(t, 'increase', bea.email, raise)).statusCode).toBe(200);
+      const [message, signature] = (await mintedToken(t, 'raise')).split('.');
+      const flipped = `${message}.${signature!.slice(0, -1)}${signature!.endsWith('0') ? '1' : '0'}`;
+      const cases: [string, CounterDirection, string | undefined, RegExp][] = [
+        ['no token', 'increase', undefined, /needs a counter token/],
+        ['an empty header', 'increase', '', /not valid/],
+        ['a header that is not a token', 'increase', 'not-a-token', /not valid/],
+        ['a spent token', 'increase', raise, /already been used/],
+        [
+          'a raise token on the lowering call',
+          'decrease',
+          await mintedToken(t, 'raise'),
+          /not valid/,
+        ],
+        [
+          'a lower token on the raising call',
+          'increase',
+          await mintedToken(t, 'lower'),
+          /not valid/,
+        ],
+        [
+          'a token signed by another server key',
+          'increase',
+          await mintedToken(other, 'raise'),
+          /not valid/,
+        ],
+        ['a signature with one digit changed', 'increase', flipped, /not valid/],
+        [
+          'a signature of another message',
+          'increase',
+          `${'00'.repeat(64)}.${signature}`,
+          /not valid/,
+        ],
+      ];
+      for (const [name, direction, token, reason] of cases) {
+        const response = await counterCall(t, direction, bea.email, token);
+        expect({ name, status: response.statusCode }).toEqual({ name, status: 403 });
+        expect(response.json().message).toMatch(reason);
+      }
+      expect(await countOf(bea)).toBe(1);
+    } finally {
+      await other.app.close();
+    }
+  });
+
+  it('tells whether a student exists only to a caller with a valid token, and uses that token up', async () => {
+    const refused = await counterCall(t, 'increase', 'nobody@uni.test', 'ab.cd');
+    const refusedForKnown = await counterCall(t, 'increase', bea.email, 'ab.cd');
+    expect([refused.statusCode, refused.json()]).toEqual([
+      refusedForKnown.statusCode,
+      refusedForKnown.json(),
+    ]);
+    const token = await mintedToken(t, 'raise');
+    const unknown = await counterCall(t, 'increase', 'nobody@uni.test', token);
+    expect([unknown.statusCode, unknown.json()]).toEqual([404, { message: 'No such user' }]);
+    expect((await counterCall(t, 'increase', bea.email, token)).statusCode).toBe(403);
+    expect(await countOf(bea)).toBe(0);
+  });
+
+  it('ends at the exact value after concurrent calls, and counts a token spent at once many times once', async () => {
+    const [raises, lowers] = await Promise.all([
+      mintedTokens(t, 'raise', 60),
+      mintedTokens(t, 'lower', 20),
+    ]);
+    await Promise.all(raises.map((token) => counterCall(t, 'increase', bea.email, token)));
+    await Promise.all(lowers.map((token) => counterCall(t, 'decrease', bea.email, token)));
+    expect(await countOf(bea)).toBe(40);
+    const once = await mintedToken(t, 'raise');
+    const answers = await Promise.all(
+      Array.from({ length: 10 }, () => counterCall(t, 'increase', bea.email, once)),
+    );
+    expect(answers.map((answer) => answer.statusCode).sort()).toEqual([200, ...Array(9).fill(403)]);
+    expect(await countOf(bea)).toBe(41);
+  });
+
+  it('needs the security key and refuses a bad query', async () => {
+    const token = await mintedToken(t, 'raise');
+    const keyless = await t.app.inject({
+      method: 'PUT',
+      url: `${API}/crush/increaseCount?crushEmail=${bea.email}`,
+      headers: { [COUNTER_TOKEN_HEADER]: token },
+    });
+    expect(keyless.statusCode).toBe(403);
     const bad = await t.app.inject({
       method: 'PUT',
       url: `${API}/crush/increaseCount?crushEmail=${bea.email}&extra=1`,
-      headers: { 'security-key': t.settings.SECURITY_KEY },
+      headers: { 'security-key': t.settings.SECURITY_KEY, [COUNTER_TOKEN_HEADER]: token },
     });
     expect(bad.statusCode).toBe(400);
     expect(await countOf(bea)).toBe(0);
+  });
+
+  it('keeps only a hash and the day of a spent token', async () => {
+    const token = await mintedToken(t, 'raise');
+    await counterCall(t, 'increase', bea.email, token);
+    const rows = await t.app.database.db.selectFrom('spent_counter_tokens').selectAll().execute();
+    expect(rows).toEqual([
+      {
+        token_hash: expect.stringMatching(/^[0-9a-f]{64}$/),
+        spent_on: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/),
+      },
+    ]);
+    const [message] = token.split('.');
+    expect(JSON.stringify(rows)).not.toContain(message);
   });
 });
 
@@ -179,11 +298,10 @@ describe('counter rate limit', () => {
     const limited = await buildTestApp({ COUNTER_RATE_LIMIT_MAX: '3' });
     try {
       const cara = await registerStudent(limited, 'cara@uni.test');
+      const tokens = await mintedTokens(limited, 'raise', 7);
       const call = (remoteAddress: string) =>
-        limited.app.inject({
-          method: 'PUT',
-          url: `${API}/crush/increaseCount?crushEmail=${cara.email}`,
-          headers: { 'security-key': limited.settings.SECURITY_KEY, 'x-forwarded-for': '10.9.9.9' },
+        counterCall(limited, 'increase', cara.email, tokens.pop(), {
+          headers: { 'x-forwarded-for': '10.9.9.9' },
           remoteAddress,
         });
       const statuses = [];
@@ -193,6 +311,9 @@ describe('counter rate limit', () => {
       expect(refused.json()).toEqual({ message: expect.any(String) });
       expect(refused.headers['retry-after']).toBeDefined();
       expect((await call('10.0.0.2')).statusCode).toBe(200);
+      // The limit is kept in memory by a keyed hash: the database holds nothing of the callers.
+      const windows = await limited.app.database.db.selectFrom('rate_limits').selectAll().execute();
+      expect(JSON.stringify(windows)).not.toMatch(/counters|10\.0\.0/);
     } finally {
       await limited.app.close();
     }

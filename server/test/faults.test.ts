@@ -5,8 +5,10 @@ import fc from 'fast-check';
 import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { SQLITE_FILE_NAME } from '../src/data/database';
+import { counterCall, mintedTokens, type CounterDirection } from './counter_tokens';
 import { API, personalInfoOf, registerStudent } from './fixtures';
 import { appsClosedAfterEach } from './helpers';
+import { snapshotRecords } from './records';
 
 const open = appsClosedAfterEach();
 
@@ -24,15 +26,22 @@ describe('admirer counters under load', () => {
     async () => {
       const t = await open({ COUNTER_RATE_LIMIT_MAX: '100000' });
       const bea = await registerStudent(t, 'bea@uni.test');
-      const counter = (direction: 'increase' | 'decrease') =>
-        t.app.inject({
-          method: 'PUT',
-          url: `${API}/crush/${direction}Count?crushEmail=${bea.email}`,
-          headers: { 'security-key': t.settings.SECURITY_KEY },
-        });
       const count = async () => t.app.repositories.admirers.count(bea.email);
-      const all = async (directions: ('increase' | 'decrease')[]) => {
-        const answers = await Promise.all(directions.map(counter));
+      const all = async (directions: CounterDirection[]) => {
+        const [raises, lowers] = await Promise.all([
+          mintedTokens(t, 'raise', directions.filter((d) => d === 'increase').length),
+          mintedTokens(t, 'lower', directions.filter((d) => d === 'decrease').length),
+        ]);
+        const answers = await Promise.all(
+          directions.map((direction) =>
+            counterCall(
+              t,
+              direction,
+              bea.email,
+              (direction === 'increase' ? raises : lowers).pop(),
+            ),
+          ),
+        );
         expect(answers.map((answer) => answer.statusCode)).toEqual(directions.map(() => 200));
       };
 
@@ -58,6 +67,46 @@ describe('admirer counters under load', () => {
       expect(rows.every((row) => row.admirers >= 0)).toBe(true);
     },
   );
+
+  it(
+    'change nothing for 1,000 forged calls: no token, spent, of the other kind or of another key',
+    { timeout: 120_000 },
+    async () => {
+      const t = await open({ COUNTER_RATE_LIMIT_MAX: '100000' });
+      const other = await open();
+      const bea = await registerStudent(t, 'bea@uni.test');
+      const spent = await mintedTokens(t, 'raise', 10);
+      for (const token of spent) await counterCall(t, 'increase', bea.email, token);
+      const before = await snapshotRecords(t.app);
+      const [ownRaises, ownLowers, foreignRaises, foreignLowers] = await Promise.all([
+        mintedTokens(t, 'raise', 125),
+        mintedTokens(t, 'lower', 125),
+        mintedTokens(other, 'raise', 125),
+        mintedTokens(other, 'lower', 125),
+      ]);
+      const forged: [CounterDirection, string | undefined][] = [
+        ...Array.from({ length: 250 }, (_, i): [CounterDirection, undefined] => [
+          i % 2 ? 'increase' : 'decrease',
+          undefined,
+        ]),
+        ...Array.from({ length: 250 }, (_, i): [CounterDirection, string] => [
+          'increase',
+          spent[i % spent.length]!,
+        ]),
+        ...ownLowers.map((token): [CounterDirection, string] => ['increase', token]),
+        ...ownRaises.map((token): [CounterDirection, string] => ['decrease', token]),
+        ...foreignRaises.map((token): [CounterDirection, string] => ['increase', token]),
+        ...foreignLowers.map((token): [CounterDirection, string] => ['decrease', token]),
+      ];
+      expect(forged).toHaveLength(1000);
+      const answers = await Promise.all(
+        forged.map(([direction, token]) => counterCall(t, direction, bea.email, token)),
+      );
+      expect(answers.filter((answer) => answer.statusCode !== 403)).toEqual([]);
+      expect(await snapshotRecords(t.app)).toEqual(before);
+      expect(await t.app.repositories.admirers.count(bea.email)).toBe(10);
+    },
+  );
 });
 
 describe('rate limits and forwarded addresses', () => {
@@ -71,17 +120,14 @@ describe('rate limits and forwarded addresses', () => {
     const forged = fc.sample(forgedAddresses, 6);
     const counterStatuses = [];
     const pageStatuses = [];
+    const tokens = await mintedTokens(t, 'raise', forged.length);
     for (const address of forged) {
       const headers = {
         'x-forwarded-for': address,
         'x-real-ip': address,
         forwarded: `for=${address}`,
       };
-      const counted = await t.app.inject({
-        method: 'PUT',
-        url: `${API}/crush/increaseCount?crushEmail=${bea.email}`,
-        headers: { ...headers, 'security-key': t.settings.SECURITY_KEY },
-      });
+      const counted = await counterCall(t, 'increase', bea.email, tokens.pop(), { headers });
       counterStatuses.push(counted.statusCode);
       const page = await t.app.inject({ url: '/sparkwell/auth/microsoft', headers });
       pageStatuses.push(page.statusCode);
@@ -93,11 +139,10 @@ describe('rate limits and forwarded addresses', () => {
   it('tells clients apart by the forwarded address behind a configured proxy', async () => {
     const t = await open({ COUNTER_RATE_LIMIT_MAX: '1', TRUST_PROXY: '127.0.0.1' });
     const bea = await registerStudent(t, 'bea@uni.test');
+    const tokens = await mintedTokens(t, 'raise', 3);
     const viaProxy = (client: string) =>
-      t.app.inject({
-        method: 'PUT',
-        url: `${API}/crush/increaseCount?crushEmail=${bea.email}`,
-        headers: { 'x-forwarded-for': client, 'security-key': t.settings.SECURITY_KEY },
+      counterCall(t, 'increase', bea.email, tokens.pop(), {
+        headers: { 'x-forwarded-for': client },
         remoteAddress: '127.0.0.1',
       });
     expect((await viaProxy('10.1.1.1')).statusCode).toBe(200);

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { counterCall, mintedToken } from './counter_tokens';
 import { buildTestApp, logCollector, type TestApp } from './helpers';
 import { API, apiCall, personalInfoOf, registerStudent } from './fixtures';
 
@@ -29,19 +30,23 @@ describe('faults', () => {
 });
 
 describe('request log', () => {
-  it('leaves out the query, which names whose admirer counter was raised', async () => {
+  it('leaves out the query, which names whose admirer counter was raised, and the caller of a counter', async () => {
     const log = logCollector();
     t = await buildTestApp({ LOG_LEVEL: 'info' }, { logStream: log.stream });
     const bea = await registerStudent(t, 'bea@uni.test');
-    const response = await t.app.inject({
-      method: 'PUT',
-      url: `${API}/crush/increaseCount?crushEmail=${bea.email}`,
-      headers: { 'security-key': t.settings.SECURITY_KEY },
+    const token = await mintedToken(t, 'raise');
+    const response = await counterCall(t, 'increase', bea.email, token, {
+      remoteAddress: '10.7.7.7',
     });
     expect(response.statusCode).toBe(200);
     const counterLines = log.lines.filter((line) => line.includes('/crush/increaseCount'));
     expect(counterLines.length).toBeGreaterThan(0);
-    expect(counterLines.join('')).not.toContain(bea.email);
+    for (const secret of [bea.email, '10.7.7.7', token.split('.')[0]!, token.split('.')[1]!]) {
+      expect(counterLines.join('')).not.toContain(secret);
+    }
+    // Other routes still log the caller's address.
+    await t.app.inject({ url: `${API}/health`, remoteAddress: '10.8.8.8' });
+    expect(log.lines.join('')).toContain('10.8.8.8');
   });
 });
 

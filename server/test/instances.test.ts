@@ -1,4 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { COUNTER_KEYS_PATH, COUNTER_TOKEN_HEADER } from '../../app/src/shared/counter_token_wire';
+import { counterPublicKeys, mintedTokens } from './counter_tokens';
 import { API, multipart, noisePng, personalInfoOf, profileFields } from './fixtures';
 import { buildTestApp, type TestApp, type TestUser } from './helpers';
 import { startServerProcess, type ServerProcess } from './server_process';
@@ -89,23 +91,35 @@ describe('two server processes on one database', () => {
     expect(list.json.encryptedCrushes).toHaveLength(5);
   });
 
-  it('count admirers from both without losing a step', async () => {
+  it('count admirers from both without losing a step, on keys both share', async () => {
+    const keyed = { 'security-key': storage.settings.SECURITY_KEY };
     const dee = await storage.signIn('dee@uni.test');
     await call(first, dee, 'POST', '/user/personalInfo', json(personalInfoOf(dee.email)));
     await call(first, dee, 'POST', '/user/profile', multipart({ ...profileFields(dee.email) }));
-    const counted = await Promise.all(
-      Array.from({ length: 40 }, (_, i) =>
-        fetch(
-          `${(i % 2 ? first : second).origin}${API}/crush/increaseCount?crushEmail=${dee.email}`,
-          {
-            method: 'PUT',
-            headers: { 'security-key': storage.settings.SECURITY_KEY },
-          },
-        ),
+    // Both make the signing keys at the same moment on first use, and end up with the same ones.
+    const keys = await Promise.all(
+      [first, second, first, second].map(async (server) =>
+        (await fetch(`${server.origin}${API}${COUNTER_KEYS_PATH}`, { headers: keyed })).json(),
       ),
     );
+    expect(new Set(keys.map((key) => JSON.stringify(key))).size).toBe(1);
+    expect(keys[0]).toEqual(await counterPublicKeys(storage));
+    const tokens = await mintedTokens(storage, 'raise', 41);
+    const spend = (server: ServerProcess, token: string) =>
+      fetch(`${server.origin}${API}/crush/increaseCount?crushEmail=${dee.email}`, {
+        method: 'PUT',
+        headers: { ...keyed, [COUNTER_TOKEN_HEADER]: token },
+      });
+    const counted = await Promise.all(
+      tokens.slice(0, 40).map((token, i) => spend(i % 2 ? first : second, token)),
+    );
     expect(counted.map((answer) => answer.status)).toEqual(Array(40).fill(200));
-    expect((await call(second, dee, 'GET', '/crush/getCount')).json.crushesCount).toBe(40);
+    // One token spent through both at once counts once.
+    const once = await Promise.all(
+      [first, second, first, second].map((s) => spend(s, tokens[40]!)),
+    );
+    expect(once.map((answer) => answer.status).sort()).toEqual([200, 403, 403, 403]);
+    expect((await call(second, dee, 'GET', '/crush/getCount')).json.crushesCount).toBe(41);
   });
 
   it('end a session on both at its next call once it is signed out everywhere through one', async () => {

@@ -6,8 +6,11 @@ export const MIGRATOR_TABLES: ReadonlySet<string> = new Set([
   'kysely_migration_lock',
 ]);
 
-/** Bookkeeping that any request may touch: rate-limit windows and the migrator's own tables. */
-const VOLATILE_TABLES = new Set(['rate_limits', ...MIGRATOR_TABLES]);
+/**
+ * Bookkeeping that any request may touch: rate-limit windows, the migrator's own tables and the
+ * counter-token keys, made the first time a counter route needs one.
+ */
+const VOLATILE_TABLES = new Set(['rate_limits', 'counter_keys', ...MIGRATOR_TABLES]);
 
 /** Every row of every table the schema holds but `skipped`, as sorted JSON texts, by table. */
 export async function rowsByTable(

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { Writable } from 'node:stream';
 import type { LightMyRequestResponse } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { counterCall, mintedToken } from './counter_tokens';
 import { API, multipart, noisePng, personalInfoOf, profileFields } from './fixtures';
 import { buildTestApp, type TestApp, type TestUser } from './helpers';
 import { attribute, CookieJar, elementsOf, textById, visit } from './signin_helpers';
@@ -195,7 +196,7 @@ describe('rate limits', () => {
         });
         statuses.push(answer.statusCode);
       }
-      expect(statuses).toEqual([404, 404, 429]);
+      expect(statuses).toEqual([403, 403, 429]);
     } finally {
       await limited.app.close();
     }
@@ -262,11 +263,8 @@ describe('the log of a whole session', () => {
     });
     const renewedToken = renewed.json<{ accessToken: string }>().accessToken;
     expect(renewedToken).toBeTruthy();
-    const counted = await t.app.inject({
-      method: 'PUT',
-      url: `${API}/crush/increaseCount?crushEmail=${encodeURIComponent(info.email)}`,
-      headers: { 'security-key': t.settings.SECURITY_KEY },
-    });
+    const counterToken = await mintedToken(t, 'raise');
+    const counted = await counterCall(t, 'increase', info.email, counterToken);
     expect(counted.statusCode).toBe(200);
     const forgedToken = `${info.accessToken.slice(0, -4)}AAAA`;
     const forged = await t.app.inject({
@@ -301,6 +299,8 @@ describe('the log of a whole session', () => {
       ...secrets,
       tokenOfAna: ana.accessToken,
       tokenSecret: t.settings.TOKEN_SECRET,
+      counterTokenMessage: counterToken.split('.')[0]!,
+      counterTokenSignature: counterToken.split('.')[1]!,
     };
     for (const [name, value] of Object.entries(mustNotAppear)) {
       expect(value.length, name).toBeGreaterThan(8);

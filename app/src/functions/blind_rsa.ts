@@ -1,4 +1,5 @@
 import { sha384 } from '@noble/hashes/sha2.js';
+import { bytesToHex, hexToBytes } from '@noble/hashes/utils.js';
 
 import { createModularPower } from './modular_exponentiation';
 
@@ -39,20 +40,13 @@ export function modulusBytes(key: BlindRsaPublicKey): number {
 }
 
 export function bytesToInteger(bytes: Uint8Array): bigint {
-  let hex = '';
-  for (const byte of bytes) hex += byte.toString(16).padStart(2, '0');
-  return hex ? BigInt(`0x${hex}`) : 0n;
+  return bytes.length ? BigInt(`0x${bytesToHex(bytes)}`) : 0n;
 }
 
 export function integerToBytes(value: bigint, length: number): Uint8Array {
   const hex = value.toString(16);
   if (value < 0n || hex.length > length * 2) throw new BlindRsaError('integer too large');
-  const padded = hex.padStart(length * 2, '0');
-  const bytes = new Uint8Array(length);
-  for (let index = 0; index < length; index += 1) {
-    bytes[index] = parseInt(padded.slice(index * 2, index * 2 + 2), 16);
-  }
-  return bytes;
+  return hexToBytes(hex.padStart(length * 2, '0'));
 }
 
 function concatenate(...parts: Uint8Array[]): Uint8Array {
