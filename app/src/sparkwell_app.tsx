@@ -1,15 +1,17 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import type { ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { useEffect, type ReactNode } from 'react';
+import { AppState, StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
+import { debugLog } from './functions/debug_log';
 import { SnackBarClearanceProvider } from './functions/snack_bar_clearance';
 import { rootScaffoldMessengerKey } from './functions/snackbar';
 import { SnackBarHost } from './functions/snackbar_host';
 import { navigatorKey, type RootStackParamList } from './shared/navigation';
 import { INITIAL_ROUTE, linking, routes } from './routes';
+import { counterOutbox } from './services/counter_outbox';
 import { paperTheme } from './shared/theme';
 import { StoreProvider, type StoreRegistry } from './stores/store_provider';
 import { OfflineBanner } from './widgets/global/offline_banner';
@@ -64,7 +66,23 @@ export function AppNavigator() {
   );
 }
 
+/** Sends the admirer-counter calls that fell due while the app was closed, and then each in its time. */
+function useCounterOutbox() {
+  useEffect(() => {
+    const sendDue = () => counterOutbox.sendDue().catch(() => debugLog('COUNTER OUTBOX NOT READ'));
+    void sendDue();
+    const subscription = AppState.addEventListener('change', (state) => {
+      if (state === 'active') void sendDue();
+    });
+    return () => {
+      subscription.remove();
+      counterOutbox.stop();
+    };
+  }, []);
+}
+
 export function SparkwellApp() {
+  useCounterOutbox();
   return (
     <AppFrame>
       <FontGate>

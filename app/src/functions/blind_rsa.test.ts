@@ -36,7 +36,8 @@ function scriptedRandom(...outputs: Uint8Array[]) {
   const queue = [...outputs];
   return (byteCount: number) => {
     const next = queue.shift();
-    if (!next || next.length !== byteCount) throw new Error(`unexpected draw of ${byteCount} bytes`);
+    if (!next || next.length !== byteCount)
+      throw new Error(`unexpected draw of ${byteCount} bytes`);
     return next;
   };
 }
@@ -76,7 +77,10 @@ describe('blind RSA client against the published vectors', () => {
   });
 
   it.each([
-    ['a flipped bit in the signature', (sig: Uint8Array) => sig.map((b, i) => (i === 9 ? b ^ 1 : b))],
+    [
+      'a flipped bit in the signature',
+      (sig: Uint8Array) => sig.map((b, i) => (i === 9 ? b ^ 1 : b)),
+    ],
     ['a signature as long as the modulus plus one', (sig: Uint8Array) => Uint8Array.of(0, ...sig)],
     ['a signature above the modulus', () => hex('ff'.repeat(vectors.n.length / 2))],
     ['all zeros', (sig: Uint8Array) => new Uint8Array(sig.length)],

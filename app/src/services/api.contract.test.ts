@@ -7,7 +7,10 @@ import { buildUserProfile } from '../../test/builders';
 import { recordSnackBars } from '../../test/recorders';
 import { signInAs, startTestServer, type TestServer } from '../../test/server';
 import type { UserProfile } from '../models/user_profile';
+import type { CounterKind } from '../shared/counter_token_wire';
 import { LoginStore } from '../stores/login_store';
+import type { CrushChange } from './api';
+import { CounterTokens } from './counter_tokens';
 import type { PictureFile } from './temporary_pictures_contract';
 import { Backend } from '../stores/backend';
 
@@ -243,12 +246,12 @@ describe('crushes and matches', () => {
   it('adds crushes with the server message, refuses a repeat and a sixth, and lists them in order', async () => {
     await registeredStudent();
     const api = Backend.api();
-    await expect(api.addCrush(secret(1), encryptedEmail(1))).resolves.toBe(true);
+    await expect(api.addCrush(secret(1), encryptedEmail(1))).resolves.toEqual({ success: true });
     expect(snackBars.shown.at(-1)).toBe('Crush added');
-    await expect(api.addCrush(secret(1), encryptedEmail(9))).resolves.toBe(false);
+    await expect(api.addCrush(secret(1), encryptedEmail(9))).resolves.toEqual({ success: false });
     expect(snackBars.shown.at(-1)).toBe('You have already added this crush');
     for (let n = 2; n <= 5; n += 1) await api.addCrush(secret(n), encryptedEmail(n));
-    await expect(api.addCrush(secret(6), encryptedEmail(6))).resolves.toBe(false);
+    await expect(api.addCrush(secret(6), encryptedEmail(6))).resolves.toEqual({ success: false });
     expect(snackBars.shown.at(-1)).toMatch(/maximum of 5/);
 
     await expect(api.getCrushes()).resolves.toEqual([1, 2, 3, 4, 5].map(encryptedEmail));
@@ -261,10 +264,10 @@ describe('crushes and matches', () => {
     await api.addCrush(secret(2), encryptedEmail(2));
     snackBars.shown.length = 0;
 
-    await expect(api.removeCrush(0)).resolves.toBe(true);
+    await expect(api.removeCrush(0)).resolves.toEqual({ success: true });
     expect(snackBars.shown).toEqual([]);
     await expect(api.getCrushes()).resolves.toEqual([encryptedEmail(2)]);
-    await expect(api.removeCrush(7)).resolves.toBe(false);
+    await expect(api.removeCrush(7)).resolves.toEqual({ success: false });
     expect(snackBars.shown).toEqual(['That crush is no longer in your list']);
   });
 
@@ -285,30 +288,74 @@ describe('crushes and matches', () => {
     await registeredStudent();
     const api = Backend.api();
     await expect(api.getCrushes()).resolves.toEqual([]);
-    await expect(api.removeCrush(0)).resolves.toBe(false);
+    await expect(api.removeCrush(0)).resolves.toEqual({ success: false });
   });
+});
 
-  it('counts admirers without a user token, never below zero', async () => {
+describe('admirer counters with blind-signed tokens', () => {
+  /** An add or a removal that carries a blinded token, and the token its answer earned. */
+  async function earnToken(kind: CounterKind, change: (blinded: string) => Promise<CrushChange>) {
+    const blinded = await CounterTokens.blind(kind, Backend.authFree());
+    expect(blinded).toBeDefined();
+    const answer = await change(blinded!.blindedHex);
+    expect(answer).toEqual({ success: true, blindSignature: expect.any(String) });
+    const token = CounterTokens.unblind(blinded, answer.blindSignature);
+    expect(token).toBeDefined();
+    return token!;
+  }
+  const countOf = async (email: string) => {
+    await signInAs(email);
+    return Backend.api().getCrushesCount();
+  };
+
+  it('raises with the token of an add, lowers with that of a removal, and refuses each a second time', async () => {
     const crush = await registeredStudent();
+    await registeredStudent();
+    const raise = await earnToken('raise', (blinded) =>
+      Backend.api().addCrush(secret(1), encryptedEmail(1), blinded),
+    );
+    const lower = await earnToken('lower', (blinded) => Backend.api().removeCrush(0, blinded));
     await LoginStore.logout();
     const counters = Backend.authFree();
-    await counters.increaseCount(crush.email);
-    await counters.increaseCount(crush.email);
-    await counters.decreaseCount(crush.email);
 
-    await signInAs(crush.email);
-    await expect(Backend.api().getCrushesCount()).resolves.toBe(1);
+    await expect(counters.increaseCount(crush.email, raise)).resolves.toBe('counted');
+    await expect(counters.increaseCount(crush.email, raise)).resolves.toBe('refused');
+    await expect(countOf(crush.email)).resolves.toBe(1);
     await LoginStore.logout();
-    await counters.decreaseCount(crush.email);
-    await counters.decreaseCount(crush.email);
-    await signInAs(crush.email);
-    await expect(Backend.api().getCrushesCount()).resolves.toBe(0);
+    await expect(counters.increaseCount(crush.email, lower)).resolves.toBe('refused');
+    await expect(counters.decreaseCount(crush.email, lower)).resolves.toBe('counted');
+    await expect(counters.decreaseCount(crush.email, lower)).resolves.toBe('refused');
+    await expect(countOf(crush.email)).resolves.toBe(0);
   });
 
-  it('refuses to count an unknown student', async () => {
-    await expect(Backend.authFree().increaseCount('nobody@university.example')).rejects.toThrow(
-      'No such user',
+  it('refuses a token of the other kind, and an unknown student even with a valid token', async () => {
+    const crush = await registeredStudent();
+    await registeredStudent();
+    const raise = await earnToken('raise', (blinded) =>
+      Backend.api().addCrush(secret(1), encryptedEmail(1), blinded),
     );
+    const another = await earnToken('raise', (blinded) =>
+      Backend.api().addCrush(secret(2), encryptedEmail(2), blinded),
+    );
+    const counters = Backend.authFree();
+    await expect(counters.decreaseCount(crush.email, raise)).resolves.toBe('refused');
+    await expect(counters.increaseCount('nobody@university.example', another)).resolves.toBe(
+      'refused',
+    );
+    await expect(countOf(crush.email)).resolves.toBe(0);
+    // The first was refused for its kind, not spent: it still raises once.
+    await expect(counters.increaseCount(crush.email, raise)).resolves.toBe('counted');
+    await expect(countOf(crush.email)).resolves.toBe(1);
+  });
+
+  it('signs no token for an add the server refused', async () => {
+    await registeredStudent();
+    const api = Backend.api();
+    await api.addCrush(secret(1), encryptedEmail(1));
+    const blinded = await CounterTokens.blind('raise', Backend.authFree());
+    await expect(api.addCrush(secret(1), encryptedEmail(1), blinded!.blindedHex)).resolves.toEqual({
+      success: false,
+    });
   });
 });
 

@@ -2,6 +2,7 @@ import { create as createAxios, isAxiosError, type AxiosInstance } from 'axios';
 import { debugLog } from '../functions/debug_log';
 import { showSnackBar } from '../functions/snackbar';
 import { UserProfile } from '../models/user_profile';
+import { BLIND_SIGNATURE_FIELD, BLINDED_TOKEN_FIELD } from '../shared/counter_token_wire';
 import { Endpoints } from '../shared/endpoints';
 import { BackendHelper, dropContentTypeWithoutBody } from './backend_helper';
 import { limitExchangeTime } from './exchange_time_limit';
@@ -150,11 +151,19 @@ export class APIService {
     );
   }
 
-  /** Shows the server's message, then completes with whether the crush was added. */
-  addCrush(sharedSecret: string, encryptedCrushEmail: string): Promise<boolean> {
+  /**
+   * Shows the server's message, then completes with whether the crush was added and, when a blinded
+   * counter token went with it, the server's blind signature over that token.
+   */
+  addCrush(
+    sharedSecret: string,
+    encryptedCrushEmail: string,
+    blindedCounterToken?: string,
+  ): Promise<CrushChange> {
+    const body = { sharedSecret, encryptedCrushEmail, ...blindedField(blindedCounterToken) };
     return request(
-      () => this._client.put('/crush/add', { sharedSecret, encryptedCrushEmail }),
-      (answer) => showingMessage(answer, requireBoolean(answer, 'success')),
+      () => this._client.put('/crush/add', body),
+      (answer) => showingMessage(answer, crushChange(answer)),
     );
   }
 
@@ -166,13 +175,14 @@ export class APIService {
   }
 
   /** Removes the crush at `index` of the list last fetched; shows the server's message on refusal. */
-  removeCrush(index: number): Promise<boolean> {
+  removeCrush(index: number, blindedCounterToken?: string): Promise<CrushChange> {
+    const data = blindedCounterToken === undefined ? undefined : blindedField(blindedCounterToken);
     return request(
-      () => this._client.delete('/crush/remove', { params: { index } }),
+      () => this._client.delete('/crush/remove', { params: { index }, data }),
       (answer) => {
-        const success = requireBoolean(answer, 'success');
-        if (!success) showSnackBar(requireString(answer, 'message'));
-        return success;
+        const change = crushChange(answer);
+        if (!change.success) showSnackBar(requireString(answer, 'message'));
+        return change;
       },
     );
   }
@@ -278,6 +288,23 @@ export class AccountAPIService extends APIService {
 }
 
 /** Shows the answer's required "message" and passes `result` on; shows nothing when it is missing. */
+/** What an add or a removal of a crush came to. */
+export interface CrushChange {
+  success: boolean;
+  /** The blind signature over the counter token sent along, when the change was made. */
+  blindSignature?: string;
+}
+
+function blindedField(blindedCounterToken: string | undefined) {
+  return blindedCounterToken === undefined ? {} : { [BLINDED_TOKEN_FIELD]: blindedCounterToken };
+}
+
+function crushChange(answer: JsonObject): CrushChange {
+  const success = requireBoolean(answer, 'success');
+  const blindSignature = answer[BLIND_SIGNATURE_FIELD];
+  return typeof blindSignature === 'string' && success ? { success, blindSignature } : { success };
+}
+
 function showingMessage<T>(answer: JsonObject, result: T): T {
   showSnackBar(requireString(answer, 'message'));
   return result;

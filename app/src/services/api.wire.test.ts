@@ -14,6 +14,8 @@ import { LoginStore } from '../stores/login_store';
 import type { PictureFile } from './temporary_pictures_contract';
 import { Backend } from '../stores/backend';
 
+const COUNTER_TOKEN = { message: 'ab01', signature: 'cd02' };
+
 interface FormPart {
   name: string;
   fileName?: string;
@@ -147,7 +149,7 @@ describe('answers', () => {
 
   it('completes a removal answered with success alone, showing nothing', async () => {
     await answering({ status: 200, json: { success: true } });
-    await expect(Backend.api().removeCrush(3)).resolves.toBe(true);
+    await expect(Backend.api().removeCrush(3)).resolves.toEqual({ success: true });
     expect(snackBars.shown).toEqual([]);
     expect(scripted?.requests[0]?.url).toBe('/sparkwell/api/v1/crush/remove?index=3');
   });
@@ -179,9 +181,9 @@ describe('answers', () => {
     await expect(Backend.api().getPaginatedUsers(0, { name: '' })).rejects.toThrow('yearOfJoin');
   });
 
-  it('sends the counters as a query without a body or a user token', async () => {
+  it('sends the counters as a query with the counter token, without a body or a user token', async () => {
     const server = await answering({ status: 200, json: {} });
-    await Backend.authFree().increaseCount('a+b@uni.example');
+    await Backend.authFree().increaseCount('a+b@uni.example', COUNTER_TOKEN);
     const [request] = server.requests;
     expect(request).toMatchObject({
       method: 'PUT',
@@ -190,6 +192,38 @@ describe('answers', () => {
     });
     expect(request?.headers.authorization).toBeUndefined();
     expect(request?.headers['content-type']).toBeUndefined();
+    expect(request?.headers['counter-token']).toBe('ab01.cd02');
+  });
+
+  it('sends a blinded counter token in the add and removal bodies and reads the blind signature', async () => {
+    const server = await answering({
+      status: 200,
+      json: { success: true, message: 'ok', blindCounterSignature: 'ef03' },
+    });
+    await expect(Backend.api().addCrush('1', 'ab', 'cd04')).resolves.toEqual({
+      success: true,
+      blindSignature: 'ef03',
+    });
+    await expect(Backend.api().removeCrush(2, 'cd05')).resolves.toEqual({
+      success: true,
+      blindSignature: 'ef03',
+    });
+    expect(server.requests.map(({ method, url, body }) => ({ method, url, body }))).toEqual([
+      {
+        method: 'PUT',
+        url: '/sparkwell/api/v1/crush/add',
+        body: JSON.stringify({
+          sharedSecret: '1',
+          encryptedCrushEmail: 'ab',
+          blindedCounterToken: 'cd04',
+        }),
+      },
+      {
+        method: 'DELETE',
+        url: '/sparkwell/api/v1/crush/remove?index=2',
+        body: JSON.stringify({ blindedCounterToken: 'cd05' }),
+      },
+    ]);
   });
 
   const profile = buildUserProfile();
@@ -208,8 +242,9 @@ describe('answers', () => {
     ['reportAndBlockUser', () => Backend.api().reportAndBlockUser('a@b', 'r')],
     ['getBlockedUsers', () => Backend.api().getBlockedUsers()],
     ['unblockUser', () => Backend.api().unblockUser(0)],
-    ['increaseCount', () => Backend.authFree().increaseCount('a@b')],
-    ['decreaseCount', () => Backend.authFree().decreaseCount('a@b')],
+    ['increaseCount', () => Backend.authFree().increaseCount('a@b', COUNTER_TOKEN)],
+    ['decreaseCount', () => Backend.authFree().decreaseCount('a@b', COUNTER_TOKEN)],
+    ['getCounterKeys', () => Backend.authFree().getCounterKeys()],
   ];
 
   it.each(everyCall)('%s fails with the reason phrase of a 201', async (_, call) => {

@@ -1,35 +1,92 @@
-import { isAxiosError, type AxiosInstance } from 'axios';
+import { isAxiosError, type AxiosInstance, type AxiosResponse } from 'axios';
 import { showSnackBar } from '../functions/snackbar';
+import {
+  COUNTER_KEYS_PATH,
+  COUNTER_KINDS,
+  COUNTER_TOKEN_HEADER,
+  formatCounterToken,
+  type CounterPublicKeys,
+  type CounterToken,
+} from '../shared/counter_token_wire';
 import { SOME_ERROR_MESSAGE, createBackendClient } from './api';
-import { request } from './backend_result';
+import {
+  answerObject,
+  failureText,
+  request,
+  requireString,
+  type JsonObject,
+} from './backend_result';
 
-function onFailure(error: unknown): never {
-  if (isAxiosError(error) && error.response) showSnackBar(SOME_ERROR_MESSAGE);
-  throw error;
+/** Statuses after which the same counter call can never succeed: refused token, unknown student, bad call. */
+const FINAL_REFUSALS = new Set([400, 403, 404]);
+
+/** How a counter call ended: counted, or refused for good (the token is of no further use). */
+export type CounterCallOutcome = 'counted' | 'refused';
+
+export interface AuthFreeOptions {
+  /** Calls made in the background show no snack bar of their own. */
+  quiet?: boolean;
 }
 
-/** The admirer-counter calls, which carry no user token and are never renewed or retried. */
+/**
+ * The calls that carry no user token: the admirer counters, and the public keys their tokens are
+ * blinded under. Never renewed or retried.
+ */
 export class AuthFreeAPIService {
   protected readonly _client: AxiosInstance;
 
-  constructor() {
+  constructor(options: AuthFreeOptions = {}) {
     this._client = createBackendClient();
-    this._client.interceptors.response.use(undefined, onFailure);
+    this._client.interceptors.response.use(undefined, (error: unknown) => {
+      if (!options.quiet && isAxiosError(error) && error.response) showSnackBar(SOME_ERROR_MESSAGE);
+      throw error;
+    });
   }
 
-  /** Raises the admirer counter of `crushEmail`. */
-  increaseCount(crushEmail: string): Promise<void> {
+  /** Raises the admirer counter of `crushEmail`, spending a raise token. */
+  increaseCount(crushEmail: string, token: CounterToken): Promise<CounterCallOutcome> {
+    return this._count('/crush/increaseCount', crushEmail, token);
+  }
+
+  /** Lowers the admirer counter of `crushEmail`, spending a lower token. */
+  decreaseCount(crushEmail: string, token: CounterToken): Promise<CounterCallOutcome> {
+    return this._count('/crush/decreaseCount', crushEmail, token);
+  }
+
+  /** The public keys of both kinds of counter token. */
+  getCounterKeys(): Promise<CounterPublicKeys> {
     return request(
-      () => this._client.put('/crush/increaseCount', undefined, { params: { crushEmail } }),
-      () => undefined,
+      () => this._client.get(COUNTER_KEYS_PATH),
+      (answer) => {
+        const keyOf = (kind: string) => {
+          const key = answer[kind] as JsonObject | undefined;
+          if (typeof key !== 'object' || key === null)
+            throw new Error(`The answer has no ${kind} key`);
+          return { n: requireString(key, 'n'), e: requireString(key, 'e') };
+        };
+        const [raise, lower] = COUNTER_KINDS.map(keyOf);
+        return { raise: raise!, lower: lower! };
+      },
     );
   }
 
-  /** Lowers the admirer counter of `crushEmail`. */
-  decreaseCount(crushEmail: string): Promise<void> {
-    return request(
-      () => this._client.put('/crush/decreaseCount', undefined, { params: { crushEmail } }),
-      () => undefined,
-    );
+  /** Fails, with the failure's text, only when the call may succeed if tried again later. */
+  private async _count(
+    path: string,
+    crushEmail: string,
+    token: CounterToken,
+  ): Promise<CounterCallOutcome> {
+    let response: AxiosResponse;
+    try {
+      response = await this._client.put(path, undefined, {
+        params: { crushEmail },
+        headers: { [COUNTER_TOKEN_HEADER]: formatCounterToken(token) },
+      });
+    } catch (error) {
+      if (isAxiosError(error) && FINAL_REFUSALS.has(error.response?.status ?? 0)) return 'refused';
+      throw new Error(failureText(error));
+    }
+    answerObject(response);
+    return 'counted';
   }
 }

@@ -4,8 +4,10 @@ import { recordSnackBars } from '../../test/recorders';
 import { startTestServer, type TestServer } from '../../test/server';
 import { DiffieHellman } from '../functions/diffie_hellman';
 import { crushKeyFromText } from '../models/crush_entry';
+import { COUNTER_DELAY } from '../shared/counter_delay';
 import { primeNumber } from '../shared/diffie_hellman_constants';
 import { LoginStore } from '../stores/login_store';
+import { counterOutbox } from './counter_outbox';
 import { SharedPrefs } from './shared_prefs';
 import { encryptCrushEmail } from './crush_protocol';
 import { CrushProtocol } from '../stores/backend';
@@ -31,6 +33,11 @@ const admirerCount = async (student: RegisteredStudent) => {
   await actAs(student);
   return CrushProtocol.fetchAdmirerCount();
 };
+/** The kinds of counter change waiting in the outbox for these students. */
+const waitingFor = async (...emails: string[]) =>
+  (await counterOutbox.pending())
+    .filter((entry) => emails.includes(entry.crushEmail))
+    .map((entry) => entry.kind);
 const sentSince = (mark: number) => server.requests.slice(mark).map((line) => line.split('?')[0]);
 const storedCrushes = (student: RegisteredStudent) =>
   server.app.repositories.crushes.list(student.email);
@@ -57,8 +64,30 @@ describe('crushes between two students', () => {
     await actAs(asha);
     await expect(CrushProtocol.fetchMatches()).resolves.toEqual([ravi.email]);
     expect(snackBars.shown).toEqual(['Crush added', 'Crush added']);
+    // The counters move only once the outbox sends what the adds earned.
+    expect(await admirerCount(asha)).toBe(0);
+    expect(await waitingFor(asha.email, ravi.email)).toEqual(['raise', 'raise']);
+    await counterOutbox.sendAllNow();
     expect(await admirerCount(asha)).toBe(1);
     expect(await admirerCount(ravi)).toBe(1);
+  });
+
+  it('sends no counter call with the add: it waits in the outbox, with no trace of the admirer', async () => {
+    const cara = await registerStudent('cara@students.example.edu', 'cara pw');
+    await actAs(cara);
+    const mark = server.requests.length;
+    await expect(CrushProtocol.addCrush(ravi.profile)).resolves.toBe(true);
+    expect(sentSince(mark)).toEqual([
+      'GET /sparkwell/api/v1/crush/counterKeys',
+      'PUT /sparkwell/api/v1/crush/add',
+    ]);
+    const [entry] = (await counterOutbox.pending()).filter((e) => e.crushEmail === ravi.email);
+    expect(entry).toMatchObject({ kind: 'raise', attempts: 0 });
+    expect(JSON.stringify(entry)).not.toContain(cara.email);
+    expect(entry!.dueAt - Date.now()).toBeGreaterThanOrEqual(COUNTER_DELAY.minMs - 60_000);
+    expect(entry!.dueAt - Date.now()).toBeLessThanOrEqual(COUNTER_DELAY.maxMs);
+    await counterOutbox.sendAllNow();
+    expect(await admirerCount(ravi)).toBe(2);
   });
 
   it('lists the crush as a sealed entry that reads back as the e-mail', async () => {
@@ -106,9 +135,13 @@ describe('crushes between two students', () => {
     await actAs(asha);
     const mark = server.requests.length;
     await expect(CrushProtocol.addCrush(ravi.profile)).resolves.toBe(false);
-    expect(sentSince(mark)).toEqual(['PUT /sparkwell/api/v1/crush/add']);
+    expect(sentSince(mark)).toEqual([
+      'GET /sparkwell/api/v1/crush/counterKeys',
+      'PUT /sparkwell/api/v1/crush/add',
+    ]);
     expect(snackBars.shown).toEqual(['You have already added this crush']);
-    expect(await admirerCount(ravi)).toBe(1);
+    expect(await counterOutbox.pending()).toEqual([]);
+    expect(await admirerCount(ravi)).toBe(2);
   });
 
   it('seals the same crush differently each time, and every entry reads back', async () => {
@@ -213,7 +246,8 @@ describe('removing a crush', () => {
     expect(removeLocally).not.toHaveBeenCalled();
     expect(snackBars.shown).toEqual(['That crush is no longer in your list']);
     expect(await CrushProtocol.fetchCrushList()).toHaveLength(1);
-    expect(await admirerCount(ravi)).toBe(1);
+    expect(await counterOutbox.pending()).toEqual([]);
+    expect(await admirerCount(ravi)).toBe(2);
   });
 
   it('removes the entry here and there and lowers the counter after the server removed it', async () => {
@@ -223,6 +257,8 @@ describe('removing a crush', () => {
     expect(removeLocally).toHaveBeenCalledTimes(1);
     expect(await CrushProtocol.fetchCrushList()).toEqual([]);
     expect(await CrushProtocol.fetchMatches()).toEqual([]);
-    expect(await admirerCount(ravi)).toBe(0);
+    expect(await waitingFor(ravi.email)).toEqual(['lower']);
+    await counterOutbox.sendAllNow();
+    expect(await admirerCount(ravi)).toBe(1);
   });
 });

@@ -13,16 +13,22 @@ import {
   encryptCrushEntry,
   type CrushEntrySecrets,
 } from '../models/crush_entry';
+import type { BlindedCounterToken } from '../functions/counter_token';
 import type { UserProfile } from '../models/user_profile';
+import type { CounterKind } from '../shared/counter_token_wire';
 import type { APIService } from './api';
 import type { AuthFreeAPIService } from './auth_free_api';
 import { asText } from './backend_result';
+import type { CounterOutbox } from './counter_outbox';
+import { CounterTokens } from './counter_tokens';
 import { isFirstSeenCrushKey } from './crush_key_pins';
 import { recoverCrushKey } from './session_crush_key';
 
 // Private crushes. The server receives, with the user's identity, only the Diffie-Hellman shared secret
 // (equal for two students who mark each other) and the crush's e-mail encrypted under the user's own
-// password-derived key; the admirer counter is raised and lowered without the user's token.
+// password-derived key. The admirer counter is raised and lowered without the user's token, by a
+// blind-signed token that the add or removal earned, and only later, from the outbox, so that neither
+// the token nor the time links the counter call to the user.
 
 /** The session's secrets, read when they are needed; the protocol fills in a crush key it recovers. */
 export interface CrushSession {
@@ -36,6 +42,8 @@ export interface CrushProtocolDependencies {
   api(): APIService;
   authFree(): AuthFreeAPIService;
   readonly session: CrushSession;
+  /** Where the counter changes wait until they are sent. */
+  readonly outbox: CounterOutbox;
 }
 
 interface CrushCredentials extends CrushEntrySecrets {
@@ -73,13 +81,24 @@ function sessionCrushKey(session: CrushSession): { crushKey?: Uint8Array } {
 }
 
 /** The crush protocol over the given clients and session. */
-export function createCrushProtocol({ api, authFree, session }: CrushProtocolDependencies) {
+export function createCrushProtocol({ api, authFree, session, outbox }: CrushProtocolDependencies) {
+  /** Puts the counter change that the add or removal earned in the outbox; nothing when none came. */
+  const holdCounterChange = async (
+    kind: CounterKind,
+    email: string,
+    blinded: BlindedCounterToken | undefined,
+    blindSignature: string | undefined,
+  ) => {
+    const token = CounterTokens.unblind(blinded, blindSignature);
+    if (token) await outbox.enqueue(kind, email, token);
+  };
+
   return {
     /**
      * Marks `profile` as a crush. Ends silently, sending nothing, when the session lacks the private
      * key or password; ends with a message, sending nothing, when the profile's public key is not one
      * of the group's safe numbers or not the one first seen for that e-mail. The counter is raised only
-     * after the server accepted the crush. Completes with whether it did.
+     * after the server accepted the crush, later, through the outbox. Completes with whether it did.
      */
     async addCrush(profile: UserProfile): Promise<boolean> {
       const credentials = crushCredentials(session);
@@ -104,9 +123,16 @@ export function createCrushProtocol({ api, authFree, session }: CrushProtocolDep
         return false;
       }
       const encryptedCrushEmail = encryptCrushEmail(profile.email, credentials);
-      const added = await api().addCrush(secret.toString(), encryptedCrushEmail);
-      if (added) await authFree().increaseCount(profile.email);
-      return added;
+      const blinded = await CounterTokens.blind('raise', authFree());
+      const added = await api().addCrush(
+        secret.toString(),
+        encryptedCrushEmail,
+        blinded?.blindedHex,
+      );
+      if (added.success) {
+        await holdCounterChange('raise', profile.email, blinded, added.blindSignature);
+      }
+      return added.success;
     },
 
     /**
@@ -132,17 +158,19 @@ export function createCrushProtocol({ api, authFree, session }: CrushProtocolDep
 
     /**
      * Removes entry `index` of the list last fetched. Only after the server removed it does
-     * `removeLocally` run and the crush's counter go down; a refusal changes neither.
+     * `removeLocally` run and the crush's counter go down (later, through the outbox); a refusal
+     * changes neither.
      */
     async removeCrush(
       index: number,
       email: string,
       removeLocally: () => void = () => {},
     ): Promise<boolean> {
-      const removed = await api().removeCrush(index);
-      if (!removed) return false;
+      const blinded = await CounterTokens.blind('lower', authFree());
+      const removed = await api().removeCrush(index, blinded?.blindedHex);
+      if (!removed.success) return false;
       removeLocally();
-      await authFree().decreaseCount(email);
+      await holdCounterChange('lower', email, blinded, removed.blindSignature);
       return true;
     },
 

@@ -96,6 +96,10 @@ export class SharedPrefs {
   static setCrushPublicKeys = (keys: CrushPublicKeys) =>
     write('crushPublicKeys', JSON.stringify(keys));
 
+  /** The admirer-counter calls still to be sent, as JSON (services/counter_outbox). */
+  static getCounterOutbox = () => read('counterOutbox');
+  static setCounterOutbox = (entries: string) => write('counterOutbox', entries);
+
   static async setOutlookInfo(
     accessToken: string,
     displayName: string,

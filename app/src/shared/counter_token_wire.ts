@@ -40,7 +40,8 @@ export function parseCounterToken(value: unknown): CounterToken | undefined {
   if (typeof value !== 'string') return undefined;
   const [message, signature, ...rest] = value.split('.');
   if (message === undefined || signature === undefined || rest.length > 0) return undefined;
-  if (message.length > LONGEST_MESSAGE_HEX || signature.length > LONGEST_SIGNATURE_HEX) return undefined;
+  if (message.length > LONGEST_MESSAGE_HEX || signature.length > LONGEST_SIGNATURE_HEX)
+    return undefined;
   if (!HEX_BYTES.test(message) || !HEX_BYTES.test(signature)) return undefined;
   return { message, signature };
 }

@@ -1,6 +1,7 @@
 import { AccountAPIService, APIService } from '../services/api';
 import { AuthFreeAPIService } from '../services/auth_free_api';
 import { BackendHelper } from '../services/backend_helper';
+import { counterOutbox } from '../services/counter_outbox';
 import { createCrushProtocol } from '../services/crush_protocol';
 import { LoginStore } from './login_store';
 
@@ -21,4 +22,5 @@ export const CrushProtocol = createCrushProtocol({
   api: Backend.api,
   authFree: Backend.authFree,
   session: LoginStore,
+  outbox: counterOutbox,
 });

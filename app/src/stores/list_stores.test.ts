@@ -2,7 +2,6 @@ import { comparer, reaction } from 'mobx';
 
 import { recordSnackBars } from '../../test/recorders';
 import { APIService } from '../services/api';
-import { AuthFreeAPIService } from '../services/auth_free_api';
 import { startScriptedServer, type ScriptedAnswer } from '../../test/scripted_server';
 import { BlockedUsersStore } from './blocked_users_store';
 import { CrushListStore } from './crush_list_store';
@@ -100,8 +99,9 @@ describe('a removal answered after the list was fetched again', () => {
       path: `${API}/crush`,
       json: { encryptedCrushes: ['b', 'c'] },
       run: async (slowCall: Promise<boolean>) => {
-        jest.spyOn(APIService.prototype, 'removeCrush').mockReturnValue(slowCall);
-        jest.spyOn(AuthFreeAPIService.prototype, 'decreaseCount').mockResolvedValue();
+        jest
+          .spyOn(APIService.prototype, 'removeCrush')
+          .mockReturnValue(slowCall.then((success) => ({ success })));
         const store = new CrushListStore();
         const removal = store.removeCrush(0, 'a@university.example');
         await store.getCrushes();

@@ -1,5 +1,6 @@
 import { debugLog } from '../functions/debug_log';
 import type { APIService } from '../services/api';
+import { counterOutbox } from '../services/counter_outbox';
 import { SharedPrefs } from '../services/shared_prefs';
 
 /** The signed-in user's session: one record for the whole app, read and written directly by every part. */
@@ -85,8 +86,12 @@ export class LoginStore {
     return false;
   }
 
-  /** Forgets the session in memory and on the device; true when the device storage was cleared. */
+  /**
+   * Forgets the session in memory and on the device; true when the device storage was cleared. The
+   * admirer-counter calls still waiting are sent first; any the server did not answer are kept.
+   */
   static async logout(): Promise<boolean> {
+    const unsent = await counterOutbox.sendAllNow();
     LoginStore.isProfileCompleted = false;
     LoginStore.isPasswordSet = false;
     LoginStore.email = undefined;
@@ -98,6 +103,8 @@ export class LoginStore {
     LoginStore.password = undefined;
     LoginStore.crushKey = undefined;
     LoginStore.rollNumber = undefined;
-    return SharedPrefs.clearAll();
+    const cleared = await SharedPrefs.clearAll();
+    if (unsent.length > 0) await counterOutbox.restore(unsent);
+    return cleared;
   }
 }

@@ -6,6 +6,7 @@ import { currentRouteName, renderWithProviders } from '../../../test/render';
 import { startScriptedServer } from '../../../test/scripted_server';
 import { startTestServer, type TestServer } from '../../../test/server';
 import { encryptCrushEmail } from '../../services/crush_protocol';
+import { counterOutbox } from '../../services/counter_outbox';
 import { LoginStore } from '../../stores/login_store';
 import { YourCrushesTab } from './your_crushes_tab';
 import { Backend, CrushProtocol } from '../../stores/backend';
@@ -46,6 +47,7 @@ async function withCrushes(...names: string[]): Promise<RegisteredStudent[]> {
   me = await registerStudent('me@university.example', 'pw-me', { name: 'Me' });
   await actAs(me);
   for (const crush of crushes) await CrushProtocol.addCrush(crush.profile);
+  await counterOutbox.sendAllNow();
   return crushes;
 }
 
@@ -53,7 +55,9 @@ async function serverCrushEmails(): Promise<string[]> {
   return (await Backend.api().getCrushes()).map((entry) => CrushProtocol.readCrushEntry(entry));
 }
 
+/** The student's admirers once the outbox has sent every counter change still waiting. */
 async function admirerCount(student: RegisteredStudent): Promise<number> {
+  await counterOutbox.sendAllNow();
   await actAs(student);
   const count = await Backend.api().getCrushesCount();
   await actAs(me);
@@ -95,12 +99,14 @@ describe('crushes tab', () => {
     renderWithProviders(<YourCrushesTab />);
     await waitFor(() => expect(removeButtons()).toHaveLength(3), WAIT);
 
+    expect(await admirerCount(bela!)).toBe(1);
     fireEvent.press(removeButtons()[0]!);
     await waitFor(
       () => expect(rowNames()).toEqual(["Chandra, B.Tech '23", "Dev, B.Tech '23"]),
       WAIT,
     );
     await waitFor(async () => expect(await admirerCount(bela!)).toBe(0), WAIT);
+    expect(await admirerCount(dev!)).toBe(1);
     await expect(serverCrushEmails()).resolves.toEqual([chandra!.email, dev!.email]);
 
     // Dev's row is now the second one.

@@ -5,9 +5,10 @@ import { recordSnackBars } from '../../../test/recorders';
 import { currentRouteName, renderWithProviders } from '../../../test/render';
 import { startScriptedServer, type ScriptedAnswer } from '../../../test/scripted_server';
 import { startTestServer, type TestServer } from '../../../test/server';
+import { counterOutbox } from '../../services/counter_outbox';
 import { admirerLine } from './admirer_line';
 import { YourMatches } from './your_matches_tab';
-import { Backend, CrushProtocol } from '../../stores/backend';
+import { CrushProtocol } from '../../stores/backend';
 
 jest.mock('react-native-webview', () => ({ WebView: () => null }));
 
@@ -43,7 +44,10 @@ describe('matches tab', () => {
     await actAs(bela);
     await CrushProtocol.addCrush(asha.profile);
     // Someone else admires Bela too, without a match.
-    await Backend.authFree().increaseCount(bela.email);
+    await actAs(await registerStudent('cara@university.example', 'pw-cara'));
+    await CrushProtocol.addCrush(bela.profile);
+    await counterOutbox.sendAllNow();
+    await actAs(bela);
 
     renderWithProviders(<YourMatches />);
     expect(screen.getByRole('header', { name: 'Your Matches' })).toBeOnTheScreen();
@@ -68,9 +72,10 @@ describe('matches tab', () => {
     expect(calls('GET /sparkwell/api/v1/crush/getCount')).toBe(1);
   });
 
-  it('names the one admirer a one-way crush brings', async () => {
+  it('names the one admirer a one-way crush brings, once the counter call has gone out', async () => {
     await actAs(asha);
     await CrushProtocol.addCrush(bela.profile);
+    await counterOutbox.sendAllNow();
     await actAs(bela);
     renderWithProviders(<YourMatches />);
     expect(await screen.findByText('You have got an admirer!', {}, WAIT)).toBeOnTheScreen();

@@ -7,6 +7,7 @@ import { recordSnackBars } from '../../../../test/recorders';
 import { currentRouteName, renderWithProviders, TEST_ROUTE } from '../../../../test/render';
 import { startTestServer, type TestServer } from '../../../../test/server';
 import { UserProfile } from '../../../models/user_profile';
+import { counterOutbox } from '../../../services/counter_outbox';
 import { CommonStore } from '../../../stores/common_store';
 import { PageViewStore } from '../../../stores/page_view_store';
 import { StoreRegistry } from '../../../stores/store_provider';
@@ -79,7 +80,7 @@ describe('UserProfileScreen', () => {
     expect(screen.queryByRole('button', { name: 'Edit profile' })).toBeNull();
   });
 
-  it('adds the crush on every tap of the heart, counting the admirer only when the server took it', async () => {
+  it('adds the crush on every tap of the heart, holding a counter change back only when the server took it', async () => {
     renderWithProviders(<UserProfileScreen profile={other.profile} isMyProfile={false} />);
     snackBars = recordSnackBars();
     tap('Add crush');
@@ -90,11 +91,16 @@ describe('UserProfileScreen', () => {
       'Crush added',
       'You have already added this crush',
     ]);
-    await waitFor(() =>
+    await waitFor(async () =>
       expect(
-        server.requests.filter((line) => line.startsWith(`PUT ${API}/crush/increaseCount`)),
+        (await counterOutbox.pending()).filter((entry) => entry.crushEmail === other.email),
       ).toHaveLength(1),
     );
+    const counterCalls = () =>
+      server.requests.filter((line) => line.startsWith(`PUT ${API}/crush/increaseCount`));
+    expect(counterCalls()).toEqual([]);
+    await counterOutbox.sendAllNow();
+    expect(counterCalls()).toHaveLength(1);
     expect(screen.getByRole('button', { name: 'Add crush' })).toBeOnTheScreen();
   });
 

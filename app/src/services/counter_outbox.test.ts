@@ -1,0 +1,233 @@
+import net, { type AddressInfo } from 'node:net';
+
+import { actAs, registerStudent, type RegisteredStudent } from '../../test/accounts';
+import { startTestServer, type TestServer } from '../../test/server';
+import type { CounterKind, CounterToken } from '../shared/counter_token_wire';
+import { Endpoints } from '../shared/endpoints';
+import { LoginStore } from '../stores/login_store';
+import { AuthFreeAPIService, type CounterCallOutcome } from './auth_free_api';
+import { CounterOutbox, counterOutbox, type OutboxClock, type OutboxEntry } from './counter_outbox';
+import { CounterTokens } from './counter_tokens';
+import { SharedPrefs } from './shared_prefs';
+
+const MINUTE = 60_000;
+const DELAY = { minMs: 10 * MINUTE, maxMs: 6 * 60 * MINUTE };
+
+/** A clock that moves only when told to, running the timers that fall due on the way. */
+function controlledClock(start = 1_700_000_000_000) {
+  let now = start;
+  let timers: { at: number; task: () => void }[] = [];
+  const clock: OutboxClock & { advance(ms: number): void; timers(): number } = {
+    now: () => now,
+    schedule(task, delayMs) {
+      const timer = { at: now + delayMs, task };
+      timers.push(timer);
+      return () => {
+        timers = timers.filter((other) => other !== timer);
+      };
+    },
+    advance(ms) {
+      now += ms;
+      const due = timers.filter((timer) => timer.at <= now);
+      timers = timers.filter((timer) => timer.at > now);
+      due.forEach((timer) => timer.task());
+    },
+    timers: () => timers.length,
+  };
+  return clock;
+}
+
+/** The device storage the app's own outbox uses. */
+const deviceStorage = { load: SharedPrefs.getCounterOutbox, save: SharedPrefs.setCounterOutbox };
+
+let server: TestServer;
+let admirer: RegisteredStudent;
+let crush: RegisteredStudent;
+let sent: { kind: CounterKind; outcome: CounterCallOutcome | 'failed' }[];
+
+/** Sends through the app's own quiet client to the real server, noting each outcome. */
+async function sendForReal(entry: OutboxEntry): Promise<CounterCallOutcome> {
+  const client = new AuthFreeAPIService({ quiet: true });
+  try {
+    const outcome =
+      entry.kind === 'raise'
+        ? await client.increaseCount(entry.crushEmail, entry.token)
+        : await client.decreaseCount(entry.crushEmail, entry.token);
+    sent.push({ kind: entry.kind, outcome });
+    return outcome;
+  } catch (error) {
+    sent.push({ kind: entry.kind, outcome: 'failed' });
+    throw error;
+  }
+}
+
+function outboxOn(clock: OutboxClock, random = () => 0.5) {
+  return new CounterOutbox({
+    clock,
+    storage: deviceStorage,
+    delay: DELAY,
+    random,
+    send: sendForReal,
+  });
+}
+
+/** A raise token blinded by the app and signed by the server's own key, as an add would have it. */
+async function earnedRaise(): Promise<CounterToken> {
+  const blinded = await CounterTokens.blind('raise', new AuthFreeAPIService());
+  const blindSignature = await server.app.counterKeys.blindSign('raise', blinded!.blindedHex);
+  return CounterTokens.unblind(blinded, blindSignature)!;
+}
+
+async function admirersOf(student: RegisteredStudent) {
+  return server.app.repositories.admirers.count(student.email);
+}
+
+/** Waits for a state, never for a time. */
+async function until(condition: () => Promise<boolean> | boolean) {
+  for (let tries = 0; tries < 500 && !(await condition()); tries += 1) {
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+  expect(await condition()).toBe(true);
+}
+
+beforeAll(async () => {
+  server = await startTestServer();
+  crush = await registerStudent('crush@university.example', 'pw-crush');
+  admirer = await registerStudent('admirer@university.example', 'pw-admirer');
+});
+afterAll(() => server.close());
+beforeEach(async () => {
+  sent = [];
+  await SharedPrefs.clearAll();
+  await actAs(admirer);
+});
+
+/** Points the app's clients at a socket of our own that drops every connection, for `work`. */
+async function whileServerUnreachable(work: () => Promise<void>) {
+  const dropping = net.createServer((socket) => socket.destroy());
+  await new Promise<void>((resolve) => dropping.listen(0, '127.0.0.1', resolve));
+  const reachable = Endpoints.serverHost;
+  Endpoints.serverHost = `127.0.0.1:${(dropping.address() as AddressInfo).port}`;
+  try {
+    await work();
+  } finally {
+    Endpoints.serverHost = reachable;
+    await new Promise((resolve) => dropping.close(resolve));
+  }
+}
+
+describe('counter outbox', () => {
+  it.each([
+    ['the shortest hold', 0, DELAY.minMs],
+    ['the middle', 0.5, DELAY.minMs + (DELAY.maxMs - DELAY.minMs + 1) / 2],
+    ['the longest hold', 1 - 2 ** -32, DELAY.maxMs],
+  ])('holds a change back within the bounds: %s', async (_, fraction, hold) => {
+    const clock = controlledClock();
+    const outbox = outboxOn(clock, () => fraction);
+    await outbox.enqueue('raise', crush.email, await earnedRaise());
+    const [entry] = await outbox.pending();
+    expect(entry!.dueAt - clock.now()).toBe(Math.floor(hold));
+  });
+
+  it('survives a restart and sends when due, or at the first start after that time', async () => {
+    const clock = controlledClock();
+    const before = await admirersOf(crush);
+    const first = outboxOn(clock);
+    await first.enqueue('raise', crush.email, await earnedRaise());
+    await first.enqueue('raise', crush.email, await earnedRaise());
+    const [soon, later] = (await first.pending()).map((entry) => entry.dueAt);
+    expect(soon).toBe(later);
+    first.stop();
+
+    // The app closes; a new one starts on the same device storage before the time: nothing goes.
+    clock.advance(DELAY.minMs);
+    const restarted = outboxOn(clock);
+    await restarted.sendDue();
+    expect(sent).toEqual([]);
+    expect(await restarted.pending()).toHaveLength(2);
+
+    // Its own timer sends both once they are due.
+    clock.advance(soon! - clock.now());
+    await until(async () => (await restarted.pending()).length === 0);
+    expect(sent).toEqual([
+      { kind: 'raise', outcome: 'counted' },
+      { kind: 'raise', outcome: 'counted' },
+    ]);
+    expect(await admirersOf(crush)).toBe(before + 2);
+    restarted.stop();
+
+    // Closed past the due time: the next start sends at once.
+    await outboxOn(clock).enqueue('raise', crush.email, await earnedRaise());
+    clock.advance(DELAY.maxMs * 2);
+    const late = outboxOn(clock);
+    await late.sendDue();
+    expect(await late.pending()).toEqual([]);
+    expect(await admirersOf(crush)).toBe(before + 3);
+    late.stop();
+  });
+
+  it('drops a spent token on its 403, and keeps a failed call for a later try, waiting longer each time', async () => {
+    const clock = controlledClock();
+    const outbox = outboxOn(clock);
+    const token = await earnedRaise();
+    await new AuthFreeAPIService().increaseCount(crush.email, token);
+    await outbox.enqueue('raise', crush.email, token);
+    clock.advance(DELAY.maxMs);
+    await until(async () => (await outbox.pending()).length === 0);
+    expect(sent).toEqual([{ kind: 'raise', outcome: 'refused' }]);
+
+    // The server cannot be reached: the entry stays, tried again after 1, 2, 4 minutes.
+    await outbox.enqueue('raise', crush.email, await earnedRaise());
+    const before = await admirersOf(crush);
+    await whileServerUnreachable(async () => {
+      clock.advance(DELAY.maxMs);
+      for (const [attempts, wait] of [
+        [1, MINUTE],
+        [2, 2 * MINUTE],
+        [3, 4 * MINUTE],
+      ] as const) {
+        await until(async () => (await outbox.pending())[0]?.attempts === attempts);
+        expect((await outbox.pending())[0]!.dueAt - clock.now()).toBe(wait);
+        if (attempts < 3) clock.advance(wait);
+      }
+    });
+    clock.advance(4 * MINUTE);
+    await until(async () => (await outbox.pending()).length === 0);
+    expect(await admirersOf(crush)).toBe(before + 1);
+    expect(sent.map((call) => call.outcome)).toEqual([
+      'refused',
+      'failed',
+      'failed',
+      'failed',
+      'counted',
+    ]);
+    outbox.stop();
+  });
+
+  it('sends what is still waiting at sign-out before the storage is cleared, and keeps what got no answer', async () => {
+    const before = await admirersOf(crush);
+    await counterOutbox.enqueue('raise', crush.email, await earnedRaise());
+    await LoginStore.logout();
+    expect(await admirersOf(crush)).toBe(before + 1);
+    expect(await counterOutbox.pending()).toEqual([]);
+    expect(await SharedPrefs.getEmail()).toBeUndefined();
+
+    await actAs(admirer);
+    const token = await earnedRaise();
+    await counterOutbox.enqueue('raise', crush.email, token);
+    await whileServerUnreachable(async () => {
+      await LoginStore.logout();
+    });
+    expect(await SharedPrefs.getEmail()).toBeUndefined();
+    expect((await counterOutbox.pending()).map((entry) => entry.token)).toEqual([token]);
+    counterOutbox.stop();
+  });
+
+  it('reads a damaged outbox as empty rather than failing', async () => {
+    await SharedPrefs.setCounterOutbox('{not json');
+    const outbox = outboxOn(controlledClock());
+    await expect(outbox.pending()).resolves.toEqual([]);
+    await SharedPrefs.setCounterOutbox(JSON.stringify([{ kind: 'raise' }, 7]));
+    await expect(outbox.pending()).resolves.toEqual([]);
+  });
+});
