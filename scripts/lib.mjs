@@ -54,10 +54,14 @@ export async function ensureInstalled() {
   }
 }
 
-/** Exports the web app into `outputDir` when its build there is missing or older than its sources. */
+/**
+ * Exports the web app into `outputDir` when its build there is missing or older than its sources;
+ * `env` adds build settings (EXPO_PUBLIC_*).
+ */
 export async function ensureWebBuild({
   force = false,
   outputDir = path.join(appDir, 'dist'),
+  env = {},
 } = {}) {
   const built = mtime(path.join(outputDir, 'index.html'));
   const sources = Math.max(
@@ -74,7 +78,7 @@ export async function ensureWebBuild({
   console.log('› Building the web app (expo export -p web)…');
   const code = await run('npx', ['expo', 'export', '-p', 'web', '--output-dir', outputDir], {
     cwd: appDir,
-    env: { ...process.env, CI: '1' },
+    env: { ...process.env, ...env, CI: '1' },
   });
   if (code !== 0) return code;
   await finishWebExport(outputDir);

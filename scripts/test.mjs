@@ -9,6 +9,12 @@ await ensureInstalled();
 // The browser tests run on a web build of their own, exported by this run into a private folder:
 // an export into app/dist by someone else meanwhile cannot change the files under a running test.
 const webBuildDir = fs.mkdtempSync(path.join(os.tmpdir(), 'sparkwell-test-web-'));
+// In that build the admirer-counter calls leave the outbox at once, so that a journey sees the
+// count an add or a removal brings without waiting the minutes a student's phone holds them back.
+const webBuildSettings = {
+  EXPO_PUBLIC_COUNTER_DELAY_MIN_SECONDS: '0',
+  EXPO_PUBLIC_COUNTER_DELAY_MAX_SECONDS: '0',
+};
 
 const { TEST_DATABASE_URL, ...envWithoutDatabase } = process.env;
 
@@ -44,7 +50,10 @@ const steps = [
   ['app tests', 'npm', ['test', '-w', 'app', '--', '--ci']],
   ['server tests', serverTestsOnSqlite],
   ['server tests (PostgreSQL)', serverTestsOnPostgres],
-  ['web export', () => ensureWebBuild({ force: true, outputDir: webBuildDir })],
+  [
+    'web export',
+    () => ensureWebBuild({ force: true, outputDir: webBuildDir, env: webBuildSettings }),
+  ],
   ['android export', 'npm', ['run', 'export:android', '-w', 'app']],
   ['browser tests', browserTests],
 ];

@@ -6,7 +6,7 @@
 import { Buffer } from 'node:buffer';
 import { execFileSync } from 'node:child_process';
 import crypto from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
@@ -18,14 +18,19 @@ import { measurePasswordCost, reportPasswordCost } from './password_cost.mjs';
 import { FIRST_LOAD_GOALS, measureFirstLoad } from './first_load.mjs';
 import { measureFrameBlocking } from './web_frame.mjs';
 
+const require = createRequire(import.meta.url);
+const babel = require('@babel/core');
+
 const appDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const hermesBinary = path.join(
-  path.dirname(createRequire(import.meta.url).resolve('hermes-engine-cli/package.json')),
+  path.dirname(require.resolve('hermes-engine-cli/package.json')),
   'linux64-bin',
   'hermes',
 );
 
 const GOALS = { node: 6, hermes: 12 };
+/** Milliseconds of the app's own work on the counter token of one add, in Node. */
+const COUNTER_TOKEN_GOAL_MS = 20;
 const SAMPLES = 31;
 
 /** Replaces the phone's random source with Node's: Node has no expo-crypto native module. */
@@ -211,6 +216,86 @@ async function runUnderHermes({ ownKey, peerPublicNumber, expectedSecret }) {
   return { median: median(output.times), version: version ? version[1] : 'unknown' };
 }
 
+/**
+ * The app's work on the counter token of one add: blinding a fresh token under a 2048-bit key, then
+ * unblinding and verifying the blind signature, in Node and under Hermes. The random draws are fixed
+ * (a token, a prefix, a salt and a blinding factor made here) so that one blind signature, made with
+ * OpenSSL's raw private operation as the server makes it, fits every round; the work is the same.
+ */
+async function runCounterTokenBench() {
+  const { privateKey, publicKey } = crypto.generateKeyPairSync('rsa', { modulusLength: 2048 });
+  const jwk = publicKey.export({ format: 'jwk' });
+  const key = {
+    n: Buffer.from(jwk.n, 'base64url').toString('hex'),
+    e: Buffer.from(jwk.e, 'base64url').toString('hex'),
+  };
+  const modulus = BigInt(`0x${key.n}`);
+  let factor;
+  do factor = crypto.randomBytes(256);
+  while (BigInt(`0x${factor.toString('hex')}`) >= modulus || factor[0] === 0);
+  const draws = [
+    crypto.randomBytes(32),
+    crypto.randomBytes(32),
+    crypto.randomBytes(48),
+    factor,
+  ].map((bytes) => bytes.toString('hex'));
+  const script = (blindSignature, report) => `
+    import { blindCounterToken, unblindCounterToken } from './functions/counter_token';
+    import { hexToBytes } from '@noble/hashes/utils.js';
+    const key = ${JSON.stringify(key)};
+    const draws = ${JSON.stringify(draws)}.map((hex) => hexToBytes(hex));
+    let drawn = 0;
+    const random = () => draws[drawn++ % draws.length].slice();
+    const perAdd = () => unblindCounterToken(blindCounterToken(key, random), '${blindSignature}');
+    export const blindedHex = blindCounterToken(key, random).blindedHex;
+    // Hermes' command-line engine has no performance clock; Node's is finer than Date.
+    const clock = typeof performance === 'undefined' ? () => Date.now() : () => performance.now();
+    export function measure() {
+      for (let warm = 0; warm < 3; warm += 1) perAdd();
+      const times = [];
+      for (let sample = 0; sample < ${SAMPLES}; sample += 1) {
+        const begin = clock();
+        for (let call = 0; call < 8; call += 1) perAdd();
+        times.push((clock() - begin) / 8);
+      }
+      return times;
+    }
+    ${report}`;
+  // First the blinded token, to sign it once as the server would.
+  const probe = await bundle('counter_probe.mjs', script('00', ''), {
+    format: 'esm',
+    platform: 'node',
+  });
+  const { blindedHex } = await import(pathToFileURL(probe).href);
+  const blindSignature = crypto
+    .privateDecrypt(
+      { key: privateKey, padding: crypto.constants.RSA_NO_PADDING },
+      Buffer.from(blindedHex, 'hex'),
+    )
+    .toString('hex');
+  const nodeFile = await bundle('counter_node.mjs', script(blindSignature, ''), {
+    format: 'esm',
+    platform: 'node',
+  });
+  const nodeTimes = (await import(pathToFileURL(nodeFile).href)).measure();
+  const hermesFile = await bundle(
+    'counter.hermes.js',
+    script(blindSignature, 'print(JSON.stringify(measure()));'),
+    { format: 'iife', target: 'es2020', platform: 'neutral' },
+  );
+  // @noble/hashes is written with classes, which Metro's Babel lowers for the phone; so does this.
+  const lowered = babel.transformFileSync(hermesFile, {
+    babelrc: false,
+    configFile: false,
+    plugins: [require.resolve('@babel/plugin-transform-classes')],
+  });
+  writeFileSync(hermesFile, lowered.code);
+  const hermesTimes = JSON.parse(
+    execFileSync(hermesBinary, ['-O', hermesFile], { encoding: 'utf8' }),
+  );
+  return { node: median(nodeTimes), hermes: median(hermesTimes) };
+}
+
 function formatTime(milliseconds) {
   return milliseconds >= 0.1
     ? `${milliseconds.toFixed(2)} ms`
@@ -234,10 +319,12 @@ const outDir = mkdtempSync(path.join(os.tmpdir(), 'sparkwell-bench-'));
 let node;
 let hermes;
 let passwordCost;
+let counterToken;
 try {
   node = await runUnderNode();
   hermes = await runUnderHermes(node);
   passwordCost = await measurePasswordCost({ appDir, outDir, hermesBinary });
+  counterToken = await runCounterTokenBench();
 } finally {
   rmSync(outDir, { recursive: true, force: true });
 }
@@ -253,6 +340,10 @@ console.log(
 for (const result of node.results)
   console.log(row(result.name, result.ours, result.reference, result.goal));
 console.log(row('shared secret under Hermes', hermes.median, node.opensslSecret, GOALS.hermes));
+
+console.log(
+  `\nCounter token of one add (blind, then unblind and verify; 2048-bit key): Node ${formatTime(counterToken.node)} (goal ≤ ${COUNTER_TOKEN_GOAL_MS} ms: ${counterToken.node <= COUNTER_TOKEN_GOAL_MS ? 'met' : 'MISSED'}), Hermes ${formatTime(counterToken.hermes)}, Hermes/Node ${(counterToken.hermes / counterToken.node).toFixed(1)}×`,
+);
 
 const web = await measureFrameBlocking(appDir);
 console.log(

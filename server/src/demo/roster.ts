@@ -158,7 +158,7 @@ export interface DemoStudent {
 }
 
 /** A small seeded generator (mulberry32): the same sequence for the same seed everywhere. */
-function seededRandom(seed: number): () => number {
+export function seededRandom(seed: number): () => number {
   let state = seed >>> 0;
   return () => {
     state = (state + 0x6d2b79f5) >>> 0;
