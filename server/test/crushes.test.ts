@@ -140,7 +140,7 @@ describe('admirer counters', () => {
       .crushesCount;
 
   it('hands out a raise token with an add and a lower token with a removal, each counting once', async () => {
-    const added = await addCrushForToken(t, ana, '1');
+    const added = await addCrushForToken(t, ana, '11');
     expect(added.response.json()).toMatchObject({ success: true, message: 'Crush added' });
     expect((await counterCall(t, 'increase', bea.email, added.token)).statusCode).toBe(200);
     expect(await countOf(bea)).toBe(1);
@@ -158,8 +158,8 @@ describe('admirer counters', () => {
   });
 
   it('signs nothing for an add or a removal that did not happen, and refuses a blinded token out of range', async () => {
-    await addCrushForToken(t, ana, '1');
-    const twice = await addCrushForToken(t, ana, '1');
+    await addCrushForToken(t, ana, '11');
+    const twice = await addCrushForToken(t, ana, '11');
     expect(twice.response.json()).toEqual({
       success: false,
       message: expect.stringMatching(/already/),
@@ -172,7 +172,7 @@ describe('admirer counters', () => {
     const { n } = (await counterPublicKeys(t)).raise;
     for (const blinded of ['ff'.repeat(n.length / 2), 'ab', n]) {
       const response = await apiCall(t, ana, 'PUT', '/crush/add', {
-        sharedSecret: '2',
+        sharedSecret: '12',
         encryptedCrushEmail: 'c'.repeat(1024),
         [BLINDED_TOKEN_FIELD]: blinded,
       });
