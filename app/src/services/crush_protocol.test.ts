@@ -140,7 +140,7 @@ describe('crushes between two students', () => {
       'PUT /sparkwell/api/v1/crush/add',
     ]);
     expect(snackBars.shown).toEqual(['You have already added this crush']);
-    expect(await counterOutbox.pending()).toEqual([]);
+    expect(await waitingFor(ravi.email)).toEqual([]);
     expect(await admirerCount(ravi)).toBe(2);
   });
 
@@ -246,7 +246,7 @@ describe('removing a crush', () => {
     expect(removeLocally).not.toHaveBeenCalled();
     expect(snackBars.shown).toEqual(['That crush is no longer in your list']);
     expect(await CrushProtocol.fetchCrushList()).toHaveLength(1);
-    expect(await counterOutbox.pending()).toEqual([]);
+    expect(await waitingFor(ravi.email)).toEqual([]);
     expect(await admirerCount(ravi)).toBe(2);
   });
 
