@@ -1,13 +1,21 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildTestApp, type TestApp, type TestUser } from './helpers';
-import { BLINDED_TOKEN_FIELD, COUNTER_TOKEN_HEADER } from '../../app/src/shared/counter_token_wire';
+import {
+  BLIND_SIGNATURE_FIELD,
+  BLIND_SIGNATURES_FIELD,
+  BLINDED_TOKEN_FIELD,
+  BLINDED_TOKENS_FIELD,
+  COUNTER_TOKEN_HEADER,
+} from '../../app/src/shared/counter_token_wire';
 import {
   addCrushForToken,
+  blindedToken,
   counterCall,
   counterPublicKeys,
   mintedToken,
   mintedTokens,
   removeCrushForToken,
+  tokenFromAnswer,
   type CounterDirection,
 } from './counter_tokens';
 import { API, apiCall, registerStudent } from './fixtures';
@@ -275,6 +283,30 @@ describe('admirer counters', () => {
       headers: { 'security-key': t.settings.SECURITY_KEY, [COUNTER_TOKEN_HEADER]: token },
     });
     expect(bad.statusCode).toBe(400);
+    expect(await countOf(bea)).toBe(0);
+  });
+
+  it('signs one lower token for each crush a deleted account held, and none when the delete is refused', async () => {
+    await addCrush(ana, '21');
+    await addCrush(ana, '22');
+    const blinded = await Promise.all([1, 2, 3].map(() => blindedToken(t, 'lower')));
+    const deleteWith = (tokens: string[]) =>
+      apiCall(t, ana, 'DELETE', '/user/account', { [BLINDED_TOKENS_FIELD]: tokens });
+
+    const refused = await deleteWith(['ab', blinded[0]!.blindedHex]);
+    expect(refused.statusCode).toBe(400);
+    expect(await t.app.repositories.profiles.find(ana.email)).toBeDefined();
+
+    const deleted = await deleteWith(blinded.map((token) => token.blindedHex));
+    expect(deleted.statusCode).toBe(200);
+    const signatures = deleted.json<Record<string, string[]>>()[BLIND_SIGNATURES_FIELD]!;
+    expect(signatures).toHaveLength(2);
+    await counterCall(t, 'increase', bea.email, await mintedToken(t, 'raise'));
+    await counterCall(t, 'increase', bea.email, await mintedToken(t, 'raise'));
+    for (const [index, signature] of signatures.entries()) {
+      const token = tokenFromAnswer(blinded[index]!, { [BLIND_SIGNATURE_FIELD]: signature });
+      expect((await counterCall(t, 'decrease', bea.email, token)).statusCode).toBe(200);
+    }
     expect(await countOf(bea)).toBe(0);
   });
 

@@ -2,7 +2,12 @@ import { create as createAxios, isAxiosError, type AxiosInstance } from 'axios';
 import { debugLog } from '../functions/debug_log';
 import { showSnackBar } from '../functions/snackbar';
 import { UserProfile } from '../models/user_profile';
-import { BLIND_SIGNATURE_FIELD, BLINDED_TOKEN_FIELD } from '../shared/counter_token_wire';
+import {
+  BLIND_SIGNATURE_FIELD,
+  BLIND_SIGNATURES_FIELD,
+  BLINDED_TOKEN_FIELD,
+  BLINDED_TOKENS_FIELD,
+} from '../shared/counter_token_wire';
 import { Endpoints } from '../shared/endpoints';
 import { BackendHelper, dropContentTypeWithoutBody } from './backend_helper';
 import { limitExchangeTime } from './exchange_time_limit';
@@ -242,11 +247,22 @@ export class AccountAPIService extends APIService {
     );
   }
 
-  /** Deletes everything the server keeps of the student, but reports others filed about them. */
-  deleteAccount(): Promise<void> {
+  /**
+   * Deletes everything the server keeps of the student, but reports others filed about them. With
+   * blinded lower tokens, one for each crush, completes with the server's blind signatures over as
+   * many of them as the account held crushes.
+   */
+  deleteAccount(blindedCounterTokens: readonly string[] = []): Promise<string[]> {
+    const data =
+      blindedCounterTokens.length > 0
+        ? { [BLINDED_TOKENS_FIELD]: blindedCounterTokens }
+        : undefined;
     return request(
-      () => this._client.delete('/user/account'),
-      () => undefined,
+      () => this._client.delete('/user/account', { data }),
+      (answer) => {
+        const signatures = answer[BLIND_SIGNATURES_FIELD];
+        return Array.isArray(signatures) ? signatures.filter((s) => typeof s === 'string') : [];
+      },
     );
   }
 

@@ -3,7 +3,9 @@ import { actAs, registerStudent, type RegisteredStudent } from '../../test/accou
 import { startTestServer, type TestServer } from '../../test/server';
 import { AuthFreeAPIService } from './auth_free_api';
 import { CounterOutbox, type OutboxClock } from './counter_outbox';
-import { CrushProtocol } from './crush_protocol';
+import { Backend } from '../stores/backend';
+import { LoginStore } from '../stores/login_store';
+import { createCrushProtocol } from './crush_protocol';
 
 // A scripted day of 20 students adding and removing crushes, each on a device with its own outbox,
 // against the real server. The eavesdropper sees more than the server keeps: every add or removal with
@@ -102,13 +104,20 @@ async function scriptedDay(delay: { minMs: number; maxMs: number }, seed: number
     const picks = new Set<RegisteredStudent>();
     const count = 2 + Math.floor(random() * 2);
     while (picks.size < count) picks.add(others[Math.floor(random() * others.length)]!);
+    // The student's own device: the app's crush protocol over the student's own outbox.
     const outbox = outboxes.get(student.email)!;
+    const protocol = createCrushProtocol({
+      api: Backend.api,
+      authFree: Backend.authFree,
+      session: LoginStore,
+      outbox,
+    });
     for (const crush of picks) {
       actions.push({
         at: clock.now() + Math.floor(random() * DAY * 0.75),
         student,
         act: async () => {
-          expect(await CrushProtocol.addCrush(crush.profile, outbox)).toBe(true);
+          expect(await protocol.addCrush(crush.profile)).toBe(true);
           seen.push({ at: clock.now(), kind: 'add', who: student.email });
           truth.set(student.email, [...(truth.get(student.email) ?? []), crush.email]);
         },
@@ -120,7 +129,7 @@ async function scriptedDay(delay: { minMs: number; maxMs: number }, seed: number
         student,
         act: async () => {
           const [first] = truth.get(student.email) ?? [];
-          expect(await CrushProtocol.removeCrush(0, first!, () => {}, outbox)).toBe(true);
+          expect(await protocol.removeCrush(0, first!)).toBe(true);
           seen.push({ at: clock.now(), kind: 'remove', who: student.email });
         },
       });

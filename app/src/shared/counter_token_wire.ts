@@ -17,6 +17,10 @@ export const COUNTER_KEYS_PATH = '/crush/counterKeys';
 export const BLINDED_TOKEN_FIELD = 'blindedCounterToken';
 /** Field of their answers: the blind signature over it, given only when the add or removal happened. */
 export const BLIND_SIGNATURE_FIELD = 'blindCounterSignature';
+/** Field of the account deletion's body: one blinded lower token for each crush the account holds. */
+export const BLINDED_TOKENS_FIELD = 'blindedCounterTokens';
+/** Field of its answer: the blind signatures, one for each crush the deletion took away. */
+export const BLIND_SIGNATURES_FIELD = 'blindCounterSignatures';
 /** Header of the counter calls: the token and its signature. */
 export const COUNTER_TOKEN_HEADER = 'counter-token';
 

@@ -7,6 +7,7 @@ import { isSealedText } from '../functions/sealed_text';
 import { crushKeyFromText } from '../models/crush_entry';
 import { LoginStore } from './login_store';
 import { AccountLife, INCORRECT_CURRENT_PASSWORD_MESSAGE } from './account_life';
+import { counterOutbox } from '../services/counter_outbox';
 import { SharedPrefs } from '../services/shared_prefs';
 import { CrushProtocol } from './backend';
 
@@ -40,25 +41,34 @@ async function studentWithCrushes(email: string, password: string) {
 }
 
 describe('deleting the account from the app', () => {
-  it('deletes on the server first, then lowers the counters of its crushes, then clears the device', async () => {
+  it('deletes on the server first, clears the device, then lowers the counters of its crushes from the outbox', async () => {
     const asha = await studentWithCrushes('asha@students.example.edu', 'asha secret');
+    await counterOutbox.sendAllNow();
     const before = await Promise.all([admirersOf(ravi), admirersOf(meera)]);
     const mark = server.requests.length;
 
     await expect(AccountLife.deleteAccount()).resolves.toBe(true);
 
+    // Nothing goes out with the deletion: the lowerings wait in the outbox, naming nobody but the crushes.
     expect(sentSince(mark)).toEqual([
       'GET /sparkwell/api/v1/crush',
+      'GET /sparkwell/api/v1/crush/counterKeys',
       'DELETE /sparkwell/api/v1/user/account',
-      'PUT /sparkwell/api/v1/crush/decreaseCount',
-      'PUT /sparkwell/api/v1/crush/decreaseCount',
     ]);
-    expect(await Promise.all([admirersOf(ravi), admirersOf(meera)])).toEqual(
-      before.map((count) => count - 1),
-    );
+    const waiting = await counterOutbox.pending();
+    expect(waiting.map((entry) => [entry.kind, entry.crushEmail])).toEqual([
+      ['lower', ravi.email],
+      ['lower', meera.email],
+    ]);
+    expect(JSON.stringify(waiting)).not.toContain(asha.email);
     expect(await server.app.repositories.profiles.find(asha.email)).toBeUndefined();
     expect(LoginStore.email).toBeUndefined();
     expect(await SharedPrefs.hasMyProfile()).toBe(false);
+
+    await counterOutbox.sendAllNow();
+    expect(await Promise.all([admirersOf(ravi), admirersOf(meera)])).toEqual(
+      before.map((count) => count - 1),
+    );
   });
 
   it('lowers no counter when the server refuses the delete', async () => {
@@ -68,9 +78,11 @@ describe('deleting the account from the app', () => {
     LoginStore.dhPrivateKey = keys.privateKey.toString();
     LoginStore.password = 'nobody secret';
     await CrushProtocol.addCrush(ravi.profile);
+    await counterOutbox.sendAllNow();
     const before = await admirersOf(ravi);
 
     await expect(AccountLife.deleteAccount()).rejects.toThrow('There is no account to delete');
+    await counterOutbox.sendAllNow();
     expect(await admirersOf(ravi)).toBe(before);
     expect(LoginStore.email).toBe('nobody@students.example.edu');
   });

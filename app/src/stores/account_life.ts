@@ -2,6 +2,8 @@ import { crushKeyText } from '../models/crush_entry';
 import { createAccountSecrets, createPrivateRecord } from '../models/personal_info';
 import type { JsonObject } from '../services/backend_result';
 import { encryptCrushEmail } from '../services/crush_protocol';
+import { counterOutbox } from '../services/counter_outbox';
+import { CounterTokens } from '../services/counter_tokens';
 import { SharedPrefs } from '../services/shared_prefs';
 import type { CommonStore } from './common_store';
 import { LoginStore } from './login_store';
@@ -19,21 +21,26 @@ function crushEmailsOf(entries: readonly string[]): string[] {
 /** The student's account as a whole: leaving it, its password, starting over, a copy of its data. */
 export const AccountLife = {
   /**
-   * Deletes the account, then lowers the admirer counters of the crushes it held and clears the
-   * device. The list is read first and the counters lowered only once the server has deleted, so
-   * a delete that fails leaves every counter as it was and can simply be tried again. Completes
-   * with whether the device storage was cleared.
+   * Deletes the account and clears the device, then puts the lowering of the admirer counters of
+   * the crushes it held in the outbox. The list is read first, and the deletion carries one blinded
+   * lower token for each crush; only once the server has deleted does it sign them, so a delete that
+   * fails leaves every counter as it was and can simply be tried again. The lowerings go in after
+   * the sign-out, so that they wait their random time like any other counter call instead of
+   * leaving with the deletion. Completes with whether the device storage was cleared.
    */
   async deleteAccount(): Promise<boolean> {
     const crushEmails = crushEmailsOf(await CrushProtocol.fetchCrushList());
-    await Backend.account().deleteAccount();
-    for (const email of crushEmails) {
-      // The account is gone already; a counter that cannot be reached now stays one too high.
-      await Backend.authFree()
-        .decreaseCount(email)
-        .catch(() => undefined);
+    const blinded = await CounterTokens.blindMany('lower', crushEmails.length, Backend.authFree());
+    const signatures = await Backend.account().deleteAccount(
+      blinded.map((token) => token.blindedHex),
+    );
+    const cleared = await LoginStore.logout();
+    for (const [index, email] of crushEmails.entries()) {
+      // Without a token (no key could be had) a counter stays one too high.
+      const token = CounterTokens.unblind(blinded[index], signatures[index]);
+      if (token) await counterOutbox.enqueue('lower', email, token);
     }
-    return LoginStore.logout();
+    return cleared;
   },
 
   /** Ends the sessions of every device, this one included; completes as `LoginStore.logout`. */

@@ -37,7 +37,8 @@ export class AccountRepository {
    * either way, reports the student filed, sessions, directory identity and admirer counter. Reports about the student stay. Answers the
    * picture the profile showed, or undefined when there was no account to delete.
    */
-  async delete(email: string): Promise<{ picture: string | null } | undefined> {
+  /** Deletes everything of the account; answers its picture and how many crushes it held. */
+  async delete(email: string): Promise<{ picture: string | null; crushes: number } | undefined> {
     return this.database.transaction(async (trx) => {
       await this.database.lockAccount(trx, email);
       const profile = await trx
@@ -53,7 +54,10 @@ export class AccountRepository {
       if (!profile && !record) return undefined;
       await trx.deleteFrom('profiles').where('email', '=', email).execute();
       await trx.deleteFrom('personal_info').where('email', '=', email).execute();
-      await trx.deleteFrom('crushes').where('owner_email', '=', email).execute();
+      const crushes = await trx
+        .deleteFrom('crushes')
+        .where('owner_email', '=', email)
+        .executeTakeFirst();
       await trx.deleteFrom('crush_removals').where('owner_email', '=', email).execute();
       await trx
         .deleteFrom('blocks')
@@ -64,7 +68,7 @@ export class AccountRepository {
       await trx.deleteFrom('directory_accounts').where('email', '=', email).execute();
       await this.refreshTokens.deleteAllOfIn(trx, email);
       await this.generations.removeIn(trx, email);
-      return { picture: profile?.picture ?? null };
+      return { picture: profile?.picture ?? null, crushes: Number(crushes.numDeletedRows) };
     });
   }
 

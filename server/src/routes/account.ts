@@ -1,5 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
+import {
+  BLIND_SIGNATURES_FIELD,
+  BLINDED_TOKENS_FIELD,
+} from '../../../app/src/shared/counter_token_wire';
+import { blindedTokenText, blindSignAll } from '../counters/blind_signing';
 import type { SessionEnd } from '../data/accounts';
 import { ApiError } from '../errors';
 import { newSessionGeneration } from '../identity/sessions';
@@ -30,6 +35,10 @@ const newPasswordBody = z
 
 const startOverBody = z
   .object({ personalInfo: personalInfoBody, refreshToken: ownRefreshToken })
+  .strict();
+
+const deleteAccountBody = z
+  .object({ [BLINDED_TOKENS_FIELD]: z.array(blindedTokenText).max(MAX_CRUSHES).optional() })
   .strict();
 
 const SECRETS_REFUSALS = {
@@ -130,7 +139,14 @@ export async function accountRoutes(
     };
   });
 
+  // Each crush of the account leaves its admirer counter one too high; the app lowers them later
+  // through the anonymous counter calls, with lower tokens blind-signed here.
   app.delete('/user/account', async (request) => {
+    const { [BLINDED_TOKENS_FIELD]: blinded = [] } = parseInput(
+      deleteAccountBody,
+      request.body ?? {},
+    );
+    const signatures = await blindSignAll(app.counterKeys, 'lower', blinded, BLINDED_TOKENS_FIELD);
     const deleted = await accounts.delete(request.userEmail);
     if (!deleted) throw new ApiError(404, 'There is no account to delete');
     try {
@@ -139,6 +155,11 @@ export async function accountRoutes(
       // The account is gone already; a picture left behind is swept away later.
       request.log.warn({ err: error }, 'the picture of a deleted account stayed');
     }
-    return { message: 'Your account has been deleted' };
+    return {
+      message: 'Your account has been deleted',
+      ...(blinded.length > 0
+        ? { [BLIND_SIGNATURES_FIELD]: signatures.slice(0, deleted.crushes) }
+        : {}),
+    };
   });
 }

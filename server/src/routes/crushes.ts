@@ -6,8 +6,8 @@ import {
   BLINDED_TOKEN_FIELD,
   type CounterKind,
 } from '../../../app/src/shared/counter_token_wire';
+import { blindedTokenText, blindSignAll } from '../counters/blind_signing';
 import type { CounterKeyRing } from '../counters/key_ring';
-import { BlindSigningError } from '../counters/signing_key';
 import { ApiError } from '../errors';
 import { SESSION_ENDED_MESSAGE } from '../identity/guards';
 import { indexParameter } from './index_parameter';
@@ -16,10 +16,7 @@ import { groupElementText, parseInput } from './validation';
 
 export const MAX_CRUSHES = 5;
 
-const blindedToken = z
-  .string()
-  .regex(/^(?:[0-9a-f]{2}){1,1024}$/, 'must be lower-case hexadecimal bytes')
-  .optional();
+const blindedToken = blindedTokenText.optional();
 
 const addCrushBody = z
   .object({
@@ -31,21 +28,11 @@ const addCrushBody = z
 
 const removeCrushBody = z.object({ [BLINDED_TOKEN_FIELD]: blindedToken }).strict();
 
-/**
- * The blind signature over the counter token that came with the call, made before the call changes
- * anything so that a token the key cannot sign is refused with nothing changed; handed out only
- * once the change is made.
- */
+/** The blind signature over the token that came with the call, as a field of the answer. */
 async function blindSignature(keys: CounterKeyRing, kind: CounterKind, blinded?: string) {
   if (blinded === undefined) return {};
-  try {
-    return { [BLIND_SIGNATURE_FIELD]: await keys.blindSign(kind, blinded) };
-  } catch (error) {
-    if (error instanceof BlindSigningError) {
-      throw new ApiError(400, `Invalid ${BLINDED_TOKEN_FIELD}: ${error.message}`);
-    }
-    throw error;
-  }
+  const [signature] = await blindSignAll(keys, kind, [blinded], BLINDED_TOKEN_FIELD);
+  return { [BLIND_SIGNATURE_FIELD]: signature };
 }
 
 const ADD_MESSAGES = {

@@ -1,0 +1,31 @@
+import { z } from 'zod';
+import type { CounterKind } from '../../../app/src/shared/counter_token_wire';
+import { ApiError } from '../errors';
+import type { CounterKeyRing } from './key_ring';
+import { BlindSigningError } from './signing_key';
+
+/** A blinded counter token as it comes in a body: hexadecimal bytes, at most a 8192-bit modulus. */
+export const blindedTokenText = z
+  .string()
+  .regex(/^(?:[0-9a-f]{2}){1,1024}$/, 'must be lower-case hexadecimal bytes');
+
+/**
+ * Blind signatures over the tokens, in order. Made before the call changes anything, so that a
+ * token the key cannot sign is refused (400, naming `field`) with nothing changed; the caller hands
+ * them out only once the change is made.
+ */
+export async function blindSignAll(
+  keys: CounterKeyRing,
+  kind: CounterKind,
+  blinded: readonly string[],
+  field: string,
+): Promise<string[]> {
+  try {
+    return await Promise.all(blinded.map((token) => keys.blindSign(kind, token)));
+  } catch (error) {
+    if (error instanceof BlindSigningError) {
+      throw new ApiError(400, `Invalid ${field}: ${error.message}`);
+    }
+    throw error;
+  }
+}
