@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 import { debugLog } from './functions/debug_log';
@@ -8,6 +8,7 @@ import { CommonStore } from './stores/common_store';
 import { LoginStore } from './stores/login_store';
 import { useStore } from './stores/store_provider';
 import { Backend } from './stores/backend';
+import { useRequest } from './widgets/ui/use_request';
 
 export const SESSION_CHECK_FAILED = 'Could not reach Sparkwell. Check your connection.';
 
@@ -37,35 +38,26 @@ export async function decideStartRoute(commonStore: CommonStore): Promise<RouteN
 /** Blank while the session check runs; a check that fails offers to try again. */
 export function SplashScreen() {
   const commonStore = useStore(CommonStore);
-  const [attempt, setAttempt] = useState(0);
-  const [failed, setFailed] = useState(false);
+  // Asked again only when the student says so: the splash has nothing else to show meanwhile.
+  const { state, retry } = useRequest(() => decideStartRoute(commonStore), 'start route', {
+    retryWhenBackOnline: false,
+  });
+  const route = state.status === 'done' ? state.value : undefined;
 
   useEffect(() => {
-    let shown = true;
-    decideStartRoute(commonStore).then(
-      (route) => shown && navigateAndRemoveUntil(route),
-      () => shown && setFailed(true),
-    );
-    return () => {
-      shown = false;
-    };
-  }, [commonStore, attempt]);
-
-  const tryAgain = () => {
-    setFailed(false);
-    setAttempt((count) => count + 1);
-  };
+    if (route) navigateAndRemoveUntil(route);
+  }, [route]);
 
   return (
     <View style={styles.page}>
-      {failed && (
+      {state.status === 'failed' && (
         <>
           <Text style={styles.message} accessibilityRole="alert">
             {SESSION_CHECK_FAILED}
           </Text>
           <Button
             mode="contained"
-            onPress={tryAgain}
+            onPress={retry}
             accessibilityLabel="Try again"
             accessibilityRole="button"
           >

@@ -9,7 +9,7 @@ import { TitleBar } from '../../widgets/global/title_bar';
 import { CustomLoader } from '../../widgets/global/custom_loader';
 import { BlockedUserInfoTile } from '../../widgets/blocked_users/blocked_user_info_tile';
 import { ListFailure, listPageStyles, RowList } from '../../widgets/profile_rows/list_states';
-import { useRequest } from '../../widgets/profile_rows/use_request';
+import { useRequest } from '../../widgets/ui/use_request';
 
 export const BLOCKED_FAILED_TEXT = 'Some error occurred!\nPlease try again later!';
 export const NO_BLOCKED_USERS_TEXT = 'No Blocked Users as of now!';

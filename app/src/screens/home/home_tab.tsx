@@ -58,18 +58,18 @@ export function HomeTab() {
 }
 
 function FeedArea({ pager }: { pager: RefObject<HomePagerHandle | null> }) {
-  const { state, retry } = useFeedArea();
+  const { state, retry, attempt } = useFeedArea();
   const { height } = useWindowDimensions();
   const box = { minHeight: height * FEED_SHARE_OF_SCREEN };
 
-  if (state.shown === null) {
+  if (state.status === 'pending') {
     return (
       <View style={box}>
         <CustomLoader />
       </View>
     );
   }
-  if (state.shown.kind === 'failed') {
+  if (state.status === 'failed') {
     return (
       <View style={[styles.centred, box]}>
         <Text style={styles.errorText}>Some Error Occurred!</Text>
@@ -86,7 +86,7 @@ function FeedArea({ pager }: { pager: RefObject<HomePagerHandle | null> }) {
           <SparkTextButton text="Retry" onPressed={retry} color={colors.accent} />
         </View>
       )}
-      <ProfileView firstPage={state.shown.value} pager={pager} build={state.latest} />
+      <ProfileView firstPage={state.value} pager={pager} build={attempt} />
     </>
   );
 }

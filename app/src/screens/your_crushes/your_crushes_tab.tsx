@@ -10,7 +10,7 @@ import {
   RowList,
 } from '../../widgets/profile_rows/list_states';
 import { RowFrame, RowMessage } from '../../widgets/profile_rows/row_frame';
-import { useRequest } from '../../widgets/profile_rows/use_request';
+import { useRequest } from '../../widgets/ui/use_request';
 import { CrushInfo } from '../../widgets/your_crushes/crush_info';
 import { CrushProtocol } from '../../stores/backend';
 

@@ -4,7 +4,7 @@ import { colors, fonts } from '../../shared/theme';
 import { CustomLoader } from '../../widgets/global/custom_loader';
 import { SparkTextButton } from '../../widgets/global/spark_text_button';
 import { ListFailure, listPageStyles, RowList } from '../../widgets/profile_rows/list_states';
-import { useRequest } from '../../widgets/profile_rows/use_request';
+import { useRequest } from '../../widgets/ui/use_request';
 import { MatchInfo } from '../../widgets/your_matches/match_info';
 import { admirerLine } from './admirer_line';
 import { CrushProtocol } from '../../stores/backend';

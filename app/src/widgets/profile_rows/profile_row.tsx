@@ -12,7 +12,7 @@ import { programmeLine } from '../profile/programme_line';
 import { sharedTags } from '../profile/shared_tags';
 import { FluentIcon } from '../ui/fluent_icon';
 import { RowFrame, RowMessage, ROW_HEIGHT } from './row_frame';
-import { useRequest } from './use_request';
+import { useRequest } from '../ui/use_request';
 import { Backend } from '../../stores/backend';
 
 export type RowProfile =

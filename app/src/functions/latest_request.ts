@@ -1,5 +1,6 @@
-/** What a finished request left to show. */
-export type RequestOutcome<T> = { kind: 'answered'; value: T } | { kind: 'failed' };
+/** What a finished request left to show; a failure carries the text to show for it. */
+export type RequestOutcome<T> =
+  { kind: 'answered'; value: T } | { kind: 'failed'; message?: string };
 
 /**
  * The requests of one area that shows only its newest answer: what is shown stays until the newest
@@ -13,10 +14,13 @@ export interface LatestRequestState<T> {
   readonly shown: RequestOutcome<T> | null;
   /** Whether the newest request failed while an earlier answer stayed shown. */
   readonly refreshFailed: boolean;
+  /** Number of the newest request that has settled, and its own outcome, which a failure kept unshown. */
+  readonly settled: number;
+  readonly settledOutcome: RequestOutcome<T> | null;
 }
 
 export function initialRequestState<T>(): LatestRequestState<T> {
-  return { latest: 0, shown: null, refreshFailed: false };
+  return { latest: 0, shown: null, refreshFailed: false, settled: 0, settledOutcome: null };
 }
 
 /** A new request, numbered above every earlier one, becomes the one whose answer will show. */
@@ -24,7 +28,7 @@ export function startRequest<T>(
   state: LatestRequestState<T>,
   request: number,
 ): LatestRequestState<T> {
-  return { latest: request, shown: state.shown, refreshFailed: false };
+  return { ...state, latest: request, refreshFailed: false };
 }
 
 export function settleRequest<T>(
@@ -33,8 +37,9 @@ export function settleRequest<T>(
   outcome: RequestOutcome<T>,
 ): LatestRequestState<T> {
   if (request !== state.latest) return state;
+  const settled = { settled: request, settledOutcome: outcome };
   if (outcome.kind === 'failed' && state.shown?.kind === 'answered') {
-    return { latest: state.latest, shown: state.shown, refreshFailed: true };
+    return { ...state, ...settled, refreshFailed: true };
   }
-  return { latest: state.latest, shown: outcome, refreshFailed: false };
+  return { ...state, ...settled, shown: outcome, refreshFailed: false };
 }
