@@ -156,4 +156,27 @@ describe('CachedImage', () => {
     expect([...pending.keys()]).toEqual(['https://x/4.png']);
     expect(screen.queryByRole('button', { name: RETRY_PICTURE_LABEL })).toBeNull();
   });
+
+  it('hands the retry of a failed picture to its holder, which shows it outside its own control', async () => {
+    const { cache, pending } = controlledCache();
+    const onFailed = jest.fn<void, [(() => void) | null]>();
+    render(
+      <CachedImage
+        url="https://x/5.png"
+        placeholder={placeholder}
+        accessibilityLabel="Picture"
+        cache={cache}
+        onFailed={onFailed}
+      />,
+    );
+    await act(async () => pending.get('https://x/5.png')!.reject(new Error('offline')));
+    fireEvent(screen.UNSAFE_getByType(Image), 'error');
+    expect(screen.queryByRole('button', { name: RETRY_PICTURE_LABEL })).toBeNull();
+    const retry = onFailed.mock.calls.at(-1)![0];
+    expect(retry).toEqual(expect.any(Function));
+    pending.clear();
+    act(() => retry!());
+    expect([...pending.keys()]).toEqual(['https://x/5.png']);
+    expect(onFailed.mock.calls.at(-1)![0]).toBeNull();
+  });
 });

@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useState } from 'react';
+import { type ReactNode, useEffect, useEffectEvent, useState } from 'react';
 import {
   Image,
   type ImageResizeMode,
@@ -28,6 +28,12 @@ export type CachedImageProps = {
   placeholder: ReactNode | ((progress: DownloadProgress | null) => ReactNode);
   accessibilityLabel: string;
   cache?: PictureCache;
+  /**
+   * For a picture inside a control (a card, a row), which may hold no control of its own: told the
+   * way to try again while the picture has failed, and null otherwise, it shows the retry itself,
+   * beside the control. Without it the failed picture offers its own retry.
+   */
+  onFailed?: (retry: (() => void) | null) => void;
 };
 
 /** One try at one address: a retry is a new attempt, whose answers never mix with an earlier one's. */
@@ -48,6 +54,7 @@ export function CachedImage({
   placeholder,
   accessibilityLabel,
   cache = pictureCache,
+  onFailed,
 }: CachedImageProps) {
   const [count, setCount] = useState(0);
   const attempt: Attempt = { address: Endpoints.pictureAddress(url), count };
@@ -83,6 +90,10 @@ export function CachedImage({
   useWhenBackOnline(() => {
     if (hasFailed) retry();
   });
+  const reportFailure = useEffectEvent((failedNow: boolean) =>
+    onFailed?.(failedNow ? () => setCount((previous) => previous + 1) : null),
+  );
+  useEffect(() => reportFailure(hasFailed), [hasFailed]);
   const isShown = current !== null && sameAttempt(shown, attempt) && shown?.shows === current.shows;
   if (url === '') {
     return (
@@ -117,7 +128,12 @@ export function CachedImage({
           />
         )}
       </View>
-      {hasFailed && <PictureFailure onRetry={retry} />}
+      {hasFailed &&
+        (onFailed ? (
+          <View style={[StyleSheet.absoluteFill, styles.none]} />
+        ) : (
+          <PictureFailure onRetry={retry} />
+        ))}
     </View>
   );
 }

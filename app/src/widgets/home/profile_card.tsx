@@ -9,6 +9,7 @@ import { openUserProfile } from '../profile/open_user_profile';
 import { colors } from '../../shared/theme';
 import { CachedImage } from '../global/cached_image';
 import { CustomLoader } from '../global/custom_loader';
+import { PictureFailure } from '../global/picture_failure';
 import { ProfileOptionsBottomSheet } from '../global/profile_options_bottom_sheet';
 import { sharedTags } from '../profile/shared_tags';
 import { UserInfo } from '../profile/user_info';
@@ -23,6 +24,8 @@ export interface ProfileCardProps {
 export function ProfileCard({ profile }: ProfileCardProps) {
   const navigation = useNavigation();
   const [optionsOpen, setOptionsOpen] = useState(false);
+  // A failed picture's retry lies over the card, not inside its button.
+  const [retryPicture, setRetryPicture] = useState<(() => void) | null>(null);
 
   const open = () => {
     Keyboard.dismiss();
@@ -45,6 +48,7 @@ export function ProfileCard({ profile }: ProfileCardProps) {
               url={profile.profilePicUrl}
               style={styles.fill}
               accessibilityLabel={`Profile picture of ${profile.name}`}
+              onFailed={(retry) => setRetryPicture(() => retry)}
               placeholder={
                 <View style={[StyleSheet.absoluteFill, styles.placeholder]}>
                   <CustomLoader />
@@ -63,6 +67,7 @@ export function ProfileCard({ profile }: ProfileCardProps) {
         <View style={styles.identity} pointerEvents="none">
           <UserInfo profile={profile} />
         </View>
+        {retryPicture && <PictureFailure onRetry={retryPicture} overlay />}
       </View>
       {optionsOpen && (
         <ProfileOptionsBottomSheet email={profile.email} onClose={() => setOptionsOpen(false)} />

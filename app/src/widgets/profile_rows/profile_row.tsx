@@ -1,4 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
+import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import Animated from 'react-native-reanimated';
 
@@ -7,6 +8,7 @@ import { openUserProfile } from '../profile/open_user_profile';
 import { colors, fonts, typeScale } from '../../shared/theme';
 import { CachedImage, type CachedImageProps } from '../global/cached_image';
 import { CustomLoader } from '../global/custom_loader';
+import { PictureFailure } from '../global/picture_failure';
 import { SparkTextButton } from '../global/spark_text_button';
 import { programmeLine } from '../profile/programme_line';
 import { sharedTags } from '../profile/shared_tags';
@@ -55,7 +57,6 @@ export interface ProfileRowProps {
  * picture, name and programme; a tap opens the profile, the close icon runs the row's action.
  */
 export function ProfileRow({ email, close, picturePlaceholder, absentMessage }: ProfileRowProps) {
-  const navigation = useNavigation();
   const { state, retry } = useRequest(
     async () => readRowProfile(await Backend.api().getUserProfile(email)),
     email,
@@ -109,6 +110,30 @@ export function ProfileRow({ email, close, picturePlaceholder, absentMessage }: 
   const programme = programmeLine(profile);
   return (
     <RowFrame>
+      <ProfileRowBody
+        profile={profile}
+        programme={programme}
+        picturePlaceholder={picturePlaceholder}
+      />
+      {closeIcon}
+    </RowFrame>
+  );
+}
+
+/** The row's button: picture, name and programme; a failed picture's retry lies over it, not in it. */
+function ProfileRowBody({
+  profile,
+  programme,
+  picturePlaceholder,
+}: {
+  profile: UserProfile;
+  programme: string;
+  picturePlaceholder: CachedImageProps['placeholder'] | undefined;
+}) {
+  const navigation = useNavigation();
+  const [retryPicture, setRetryPicture] = useState<(() => void) | null>(null);
+  return (
+    <>
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={`${profile.name}, ${programme}`}
@@ -121,6 +146,7 @@ export function ProfileRow({ email, close, picturePlaceholder, absentMessage }: 
             url={profile.profilePicUrl}
             style={styles.picture}
             accessibilityLabel={`Profile picture of ${profile.name}`}
+            onFailed={(retry) => setRetryPicture(() => retry)}
             placeholder={
               picturePlaceholder ?? (
                 <View style={[StyleSheet.absoluteFill, styles.placeholder]}>
@@ -139,8 +165,12 @@ export function ProfileRow({ email, close, picturePlaceholder, absentMessage }: 
           </Text>
         </View>
       </Pressable>
-      {closeIcon}
-    </RowFrame>
+      {retryPicture && (
+        <View style={styles.pictureRetry}>
+          <PictureFailure onRetry={retryPicture} overlay />
+        </View>
+      )}
+    </>
   );
 }
 
@@ -161,4 +191,5 @@ const styles = StyleSheet.create({
   name: { fontFamily: fonts.bodyBold, fontSize: 16, color: colors.black, maxWidth: 200 },
   programme: { ...typeScale.body, marginTop: 5 },
   close: { marginRight: 8, padding: 4 },
+  pictureRetry: { position: 'absolute', left: 0, top: 0, width: 64, height: ROW_HEIGHT },
 });

@@ -8,6 +8,7 @@ import { CustomLoader } from '../../../widgets/global/custom_loader';
 import { sharedTags } from '../../../widgets/profile/shared_tags';
 
 const SIZE = 150;
+const ignoreRetry = () => undefined;
 const EMPTY_SIZE = 100;
 
 export interface EditProfilePictureProps {
@@ -40,6 +41,9 @@ export function EditProfilePicture({
         url={profilePicUrl}
         style={styles.picture}
         accessibilityLabel="Profile picture"
+        // Inside the button that picks another picture, which holds no button of its own: a failed
+        // picture shows so, and is asked for again when the network returns.
+        onFailed={ignoreRetry}
         placeholder={
           <View style={[StyleSheet.absoluteFill, styles.loading]}>
             <CustomLoader color={colors.white} />
