@@ -23,6 +23,7 @@ import {
   type Registration,
 } from './registration';
 import { BackAction } from '../../../widgets/ui/back_action';
+import { useStillShown } from '../../../widgets/ui/use_still_shown';
 
 export type AboutYouScreenProps = Registration;
 
@@ -40,20 +41,14 @@ export function AboutYouScreen(registration: AboutYouScreenProps) {
   const [isLoading, setIsLoading] = useState(false);
   // The state re-renders the button; the ref also stops a tap that arrives before that render.
   const running = useRef(false);
-  const mounted = useRef(true);
+  const stillShown = useStillShown();
 
   // Interests chosen on an earlier visit are not carried over; emptied before the first paint.
   useLayoutEffect(() => interestStore.setSelectedInterests([]), [interestStore]);
-  useEffect(
-    () => () => {
-      mounted.current = false;
-    },
-    [],
-  );
 
   const setLoading = (value: boolean) => {
     running.current = value;
-    if (mounted.current) setIsLoading(value);
+    if (stillShown()) setIsLoading(value);
   };
 
   const onSubmit = async () => {

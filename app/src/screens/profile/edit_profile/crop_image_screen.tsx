@@ -20,6 +20,7 @@ import { CustomLoader } from '../../../widgets/global/custom_loader';
 import { SparkTextButton } from '../../../widgets/global/spark_text_button';
 import { FluentIcon } from '../../../widgets/ui/fluent_icon';
 import { CropView, useCropController } from './crop_view';
+import { useStillShown } from '../../../widgets/ui/use_still_shown';
 
 export type CropImageScreenProps = {
   image: OnScreenImage;
@@ -42,13 +43,7 @@ export function CropImageScreen({ image, onCropped, imageHelpers }: CropImageScr
   const [isCropping, setIsCropping] = useState(false);
   // The state flag re-renders the button; the ref stops a second tap that arrives before that render.
   const cropping = useRef(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const stillShown = useStillShown();
 
   const setAspectRatio = (ratio: number | null) => controller.setAspectRatio(ratio);
   const _rotateLeft = () => controller.rotateLeft();
@@ -57,7 +52,7 @@ export function CropImageScreen({ image, onCropped, imageHelpers }: CropImageScr
   const _finished = async () => {
     if (cropping.current) return;
     cropping.current = true;
-    if (mounted.current) setIsCropping(true);
+    if (stillShown()) setIsCropping(true);
     // A failure leaves the loader showing; the back action still leaves the screen without a result.
     const bitmap = await controller.croppedBitmap();
     const file = await helpers.imageToFile(bitmap);

@@ -34,6 +34,7 @@ import {
   type EditProfileStart,
 } from './edit_profile_form';
 import { BackAction } from '../../../widgets/ui/back_action';
+import { useStillShown } from '../../../widgets/ui/use_still_shown';
 
 /** The edit-profile page; opened before the app has loaded the own profile, it hands over to the start page. */
 export function EditProfile() {
@@ -65,32 +66,26 @@ const EditProfileForm = observer(function EditProfileForm({ start }: { start: Ed
   const [isLoading, setIsLoading] = useState(false);
   // The state redraws the button; the ref also stops a tap that arrives before that redraw.
   const saving = useRef(false);
-  const mounted = useRef(true);
+  const stillShown = useStillShown();
 
   // The choice starts from the saved profile on every visit; one left unsaved last time is dropped.
   useLayoutEffect(
     () => interestStore.setSelectedInterests(start.profile.interests),
     [interestStore, start],
   );
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   const setLoading = (value: boolean) => {
     saving.current = value;
-    if (mounted.current) setIsLoading(value);
+    if (stillShown()) setIsLoading(value);
   };
 
   const pickPicture = async () => {
     const choice = await choosePicture(imageHelpers, (image) => cropImage(navigation, image));
-    if (choice.changed && mounted.current) setPickedImage(choice.file);
+    if (choice.changed && stillShown()) setPickedImage(choice.file);
   };
 
   const chooseProgram = (program: Program) => {
-    if (mounted.current) setMyProgram(program);
+    if (stillShown()) setMyProgram(program);
   };
 
   const onSave = async () => {
@@ -119,7 +114,7 @@ const EditProfileForm = observer(function EditProfileForm({ start }: { start: Ed
     showSnackBar(message);
     setLoading(false);
     // Only this page closes, and only while it is still open: a student who already left keeps their place.
-    if (mounted.current) navigation.goBack();
+    if (stillShown()) navigation.goBack();
   };
 
   const profilePicUrl = commonStore.myProfile.get('profilePicUrl');

@@ -1,5 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
@@ -28,20 +28,10 @@ import {
   type SignedInStudent,
 } from './profile_details_form';
 import { useRegistrationHandoff } from './registration_handoff';
+import { useStillShown } from '../../../widgets/ui/use_still_shown';
 
 const PICTURE_SIZE = 150;
 export const SECURING_ACCOUNT_LABEL = 'Securing your account';
-
-function useIsMounted() {
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
-}
 
 /**
  * The first registration screen: picture, gender, programme and app password. A valid submit makes the
@@ -50,7 +40,7 @@ function useIsMounted() {
 export function ProfileDetails() {
   const navigation = useNavigation();
   const handoff = useRegistrationHandoff();
-  const mounted = useIsMounted();
+  const stillShown = useStillShown();
   // The registration stack only shows this screen once the sign-in has filled the session record.
   const [student] = useState<SignedInStudent>(
     () => signedInStudent() ?? { displayName: '', email: '', rollNumber: '' },
@@ -68,11 +58,11 @@ export function ProfileDetails() {
 
   const pickPicture = async () => {
     const choice = await choosePicture(imageHelpers, (image) => cropImage(navigation, image));
-    if (choice.changed && mounted.current) setPickedImage(choice.file);
+    if (choice.changed && stillShown()) setPickedImage(choice.file);
   };
 
   const chooseProgram = (label: string) => {
-    if (mounted.current) setMyProgram(Program.fromLabel(label) ?? Program.none);
+    if (stillShown()) setMyProgram(Program.fromLabel(label) ?? Program.none);
   };
 
   const onSubmit = async () => {
@@ -86,9 +76,9 @@ export function ProfileDetails() {
     setProgress(0);
     try {
       const secrets = await createAccountSecrets(student.email, password, (fraction) => {
-        if (mounted.current) setProgress(fraction);
+        if (stillShown()) setProgress(fraction);
       });
-      if (!mounted.current) return;
+      if (!stillShown()) return;
       handoff.openAboutYou(navigation, {
         personalInfo: secrets.personalInfo,
         crushKey: secrets.crushKey,
@@ -101,7 +91,7 @@ export function ProfileDetails() {
       showSnackBar(error instanceof Error ? error.message : String(error));
     } finally {
       submitting.current = false;
-      if (mounted.current) setProgress(undefined);
+      if (stillShown()) setProgress(undefined);
     }
   };
 

@@ -1,5 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar, FAB } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -14,6 +14,7 @@ import { DisplayProfileInfo } from '../../../widgets/profile/display_profile_inf
 import { FluentIcon } from '../../../widgets/ui/fluent_icon';
 import { openEditProfile } from '../edit_profile/edit_profile_route';
 import { CrushProtocol } from '../../../stores/backend';
+import { useStillShown } from '../../../widgets/ui/use_still_shown';
 
 export interface UserProfileScreenProps {
   /** Read once, when the screen starts; a later value changes nothing. */
@@ -43,13 +44,7 @@ export function UserProfileScreen({
   const commonStore = useStore(CommonStore);
   const [profile, setProfile] = useState(initialProfile);
   const [isSheetOpen, setIsSheetOpen] = useState(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const stillShown = useStillShown();
 
   // A second tap before the edit screen has covered this one would open it twice.
   const editing = useRef(false);
@@ -60,7 +55,7 @@ export function UserProfileScreen({
     editing.current = false;
     // Saved or not, the store holds the profile to show now.
     const ownProfile = readOwnProfile(commonStore);
-    if (ownProfile && mounted.current) setProfile(ownProfile);
+    if (ownProfile && stillShown()) setProfile(ownProfile);
   };
 
   const onAddCrush = () => {
