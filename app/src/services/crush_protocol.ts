@@ -158,19 +158,20 @@ export function createCrushProtocol({ api, authFree, session, outbox }: CrushPro
 
     /**
      * Removes entry `index` of the list last fetched. Only after the server removed it does
-     * `removeLocally` run and the crush's counter go down (later, through the outbox); a refusal
-     * changes neither.
+     * `removeLocally` run and the crush's counter go down (later, through the outbox; not at all
+     * when `lowerCounter` is false: the crush has no counter left); a refusal changes neither.
      */
     async removeCrush(
       index: number,
       email: string,
       removeLocally: () => void = () => {},
+      lowerCounter = true,
     ): Promise<boolean> {
-      const blinded = await CounterTokens.blind('lower', authFree());
+      const blinded = lowerCounter ? await CounterTokens.blind('lower', authFree()) : undefined;
       const removed = await api().removeCrush(index, blinded?.blindedHex);
       if (!removed.success) return false;
       removeLocally();
-      await holdCounterChange('lower', email, blinded, removed.blindSignature);
+      if (lowerCounter) await holdCounterChange('lower', email, blinded, removed.blindSignature);
       return true;
     },
 

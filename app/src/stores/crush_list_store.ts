@@ -31,15 +31,19 @@ export class CrushListStore {
 
   /**
    * Removes entry `index` on the server and, once it agreed, here too; the crush's admirer counter
-   * (`email` is the entry decrypted) goes down afterwards. Completes with whether the server removed it.
+   * (`email` is the entry decrypted) goes down afterwards when `lowerCounter`: a crush whose account
+   * is gone has none. Completes with whether the server removed it.
    */
   readonly removeCrush = namedFlow(
     '_CrushListStore.removeCrush',
-    function* (this: CrushListStore, index: number, email: string) {
+    function* (this: CrushListStore, index: number, email: string, lowerCounter: boolean = true) {
       // The index belongs to the list shown now; a list fetched meanwhile is the server's word already.
       const list = this.crushList;
-      return (yield CrushProtocol.removeCrush(index, email, () =>
-        this._removeEntry(list, index),
+      return (yield CrushProtocol.removeCrush(
+        index,
+        email,
+        () => this._removeEntry(list, index),
+        lowerCounter,
       )) as boolean;
     },
   ).bind(this);

@@ -181,8 +181,18 @@ describe('crushes tab', () => {
       await screen.findByText('7@university.example has no profile on Sparkwell', {}, WAIT),
     ).toBeOnTheScreen();
     expect(profileRequestsFor('7@university.example')).toHaveLength(1);
-    // A crush whose student has gone can still be removed.
-    expect(screen.getByRole('button', { name: 'Remove crush' })).toBeOnTheScreen();
+    // A crush whose student has gone can still be removed, without a counter to lower.
+    const mark = server.requests.length;
+    const snackBars = recordSnackBars();
+    try {
+      fireEvent.press(screen.getByRole('button', { name: 'Remove crush' }));
+      expect(await screen.findByText(/No Crushes as of now/, {}, WAIT)).toBeOnTheScreen();
+      expect(snackBars.shown).toEqual([]);
+    } finally {
+      snackBars.stop();
+    }
+    await expect(serverCrushEmails()).resolves.toEqual([]);
+    expect(server.requests.slice(mark).filter((line) => line.includes('Count'))).toEqual([]);
   });
 
   it('reads an entry of zeros only as "0"', async () => {

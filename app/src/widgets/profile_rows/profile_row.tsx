@@ -39,7 +39,8 @@ export function rowProfileMessage(email: string, kind: 'absent' | 'unreadable'):
 export interface CloseAction {
   /** What the icon does, for screen readers ("Remove crush"). */
   label: string;
-  onPress: () => void;
+  /** Told what the row showed: a profile, or the text of one that is gone or unreadable. */
+  onPress: (shown: RowProfile['kind']) => void;
 }
 
 export interface ProfileRowProps {
@@ -84,7 +85,7 @@ export function ProfileRow({ email, close, picturePlaceholder, absentMessage }: 
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={close.label}
-      onPress={close.onPress}
+      onPress={() => close.onPress(answer.kind)}
       hitSlop={8}
       style={styles.close}
     >

@@ -16,8 +16,10 @@ export function CrushInfo({ crushEmail, index, store }: CrushInfoProps) {
       email={crushEmail}
       close={{
         label: 'Remove crush',
-        // A refusal or a failure has already been shown to the user by the client.
-        onPress: () => void store.removeCrush(index, crushEmail).catch(() => undefined),
+        // A refusal or a failure has already been shown to the user by the client. A student
+        // without a profile (an account deleted) has no admirer counter left to lower.
+        onPress: (shown) =>
+          void store.removeCrush(index, crushEmail, shown !== 'absent').catch(() => undefined),
       }}
     />
   );
