@@ -514,11 +514,15 @@ test.describe('a server that stops while the app is open', () => {
 
     await server.stop();
     await page.getByPlaceholder('Search').fill('Kabir');
-    await expect(page.getByText('Some Error Occurred!')).toBeVisible();
-    await expect(page.getByText('Please try again!')).toBeVisible();
+    // The cards already shown stay, under word that the feed could not be refreshed.
+    const refreshFailed = page.getByText('The feed could not be refreshed.');
+    await expect(refreshFailed).toBeVisible();
+    await expect(studentButton(page, 'Aarav Mehta')).toBeVisible();
     server = await start();
     await page.getByRole('button', { name: 'Retry' }).click();
+    await expect(refreshFailed).toBeHidden();
     await expect(page.getByRole('list', { name: 'Profiles' })).toBeVisible();
+    await expect(studentButton(page, 'Aarav Mehta')).toBeHidden();
     await expect(page.getByRole('img', { name: /^Profile picture of / }).first()).toBeVisible();
 
     await server.stop();
