@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { API, apiCall, registerStudent } from './fixtures';
+import { counterCall, mintedToken } from './counter_tokens';
+import { apiCall, registerStudent } from './fixtures';
 import { buildTestApp, type TestApp, type TestUser } from './helpers';
 
 let t: TestApp;
@@ -32,11 +33,7 @@ describe('the download of a student data', () => {
       sharedSecret: '2222',
       encryptedCrushEmail: encrypted('c'),
     });
-    await t.app.inject({
-      method: 'PUT',
-      url: `${API}/crush/increaseCount?crushEmail=${ana.email}`,
-      headers: { 'security-key': t.settings.SECURITY_KEY },
-    });
+    await counterCall(t, 'increase', ana.email, await mintedToken(t, 'raise'));
     await apiCall(t, ana, 'POST', '/report/add', {
       reportedEmail: cem.email,
       reasonForReporting: 'spam',

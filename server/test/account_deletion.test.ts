@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { API, apiCall, noisePng, profileFields, registerStudent, uploadProfile } from './fixtures';
+import { counterCall, mintedToken } from './counter_tokens';
 import { buildTestApp, type TestApp, type TestUser } from './helpers';
 import { MIGRATOR_TABLES, rowsByTable } from './records';
 
@@ -98,11 +99,8 @@ async function giveAnaAHistory(picture: Buffer) {
   await addCrush(t, ana, '222', 'b');
   await addCrush(t, bea, '111', 'd');
   for (const email of [ana.email, ana.email, cem.email]) {
-    await t.app.inject({
-      method: 'PUT',
-      url: `${API}/crush/increaseCount?crushEmail=${email}`,
-      headers: { 'security-key': t.settings.SECURITY_KEY },
-    });
+    const counted = await counterCall(t, 'increase', email, await mintedToken(t, 'raise'));
+    expect(counted.statusCode).toBe(200);
   }
   await apiCall(t, ana, 'POST', '/report/add', {
     reportedEmail: cem.email,
