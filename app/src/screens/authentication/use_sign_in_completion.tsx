@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
+import { useCallback, useRef, useState, type ReactElement } from 'react';
 import { debugLog } from '../../functions/debug_log';
 import { showSnackBar } from '../../functions/snackbar';
 import { navigateAndRemoveUntil } from '../../shared/navigation';
@@ -22,6 +22,7 @@ import {
 } from './sign_in_completion';
 import { StartOverDialog } from './start_over_dialog';
 import { Backend } from '../../stores/backend';
+import { useStillShown } from '../../widgets/ui/use_still_shown';
 
 export interface SignInCompletion {
   /** Runs the completion for a finished page load; 'failed' when a step failed (its text was shown). */
@@ -45,18 +46,11 @@ class StartedOver extends Error {}
 /** The sign-in completion of the sign-in screen, wired to the app's storage, session, server and routes. */
 export function useSignInCompletion(platform: SignInPlatform): SignInCompletion {
   const commonStore = useStore(CommonStore);
-  const shown = useRef(false);
+  const stillShown = useStillShown();
   const [passwordRequest, setPasswordRequest] = useState<PasswordRequest>();
   const [forgotten, setForgotten] = useState(false);
   /** The profile being unlocked, set before its password is asked for. */
   const unlocking = useRef<JsonObject>({});
-
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
 
   const getPasswordFromUser = useCallback(
     (hashedPassword: string) =>
@@ -83,7 +77,7 @@ export function useSignInCompletion(platform: SignInPlatform): SignInCompletion 
       const api = Backend.api();
       const effects: SignInEffects = {
         serverOrigin: Endpoints.serverOrigin(),
-        isScreenShown: () => shown.current,
+        isScreenShown: stillShown,
         doneWithPage: platform.doneWithPage,
         storeOutlookInfo: (info) =>
           SharedPrefs.setOutlookInfo(
@@ -119,7 +113,7 @@ export function useSignInCompletion(platform: SignInPlatform): SignInCompletion 
         return 'failed';
       }
     },
-    [commonStore, getPasswordFromUser, platform],
+    [commonStore, getPasswordFromUser, platform, stillShown],
   );
 
   const startOver = async (request: PasswordRequest, newPassword: string) => {
