@@ -20,7 +20,10 @@ export function useFeedArea(): Request<UserProfile[]> {
   const [filters, setFilters] = useState(() => feedFilterEntries(filterStore));
 
   useEffect(() => {
-    const stopObserving = reaction(() => feedFilterEntries(filterStore), setFilters);
+    const stopObserving = reaction(
+      () => feedFilterEntries(filterStore),
+      (entries) => setFilters(entries),
+    );
     return () => {
       stopObserving();
       filterStore.resetStore();
