@@ -12,6 +12,8 @@ const appDir = path.resolve(__dirname, '..');
 /** Each permission the app really uses, and why: anything else must not reach the manifest. */
 const USED_PERMISSIONS: Record<string, string> = {
   'android.permission.INTERNET': 'every screen talks to the server',
+  'android.permission.ACCESS_NETWORK_STATE':
+    'the offline banner asks whether the phone has a network',
 };
 
 type ManifestEntry = { $: Record<string, string> };
