@@ -1,37 +1,30 @@
 import { getStateFromPath, type LinkingOptions } from '@react-navigation/native';
 import type { ComponentType } from 'react';
-import { ChangePasswordScreen } from './screens/account/change_password_screen';
-import { LoginWebview } from './screens/authentication/login_webview';
+import { routeScreens } from './route_screens';
 import { Welcome } from './screens/authentication/welcome';
-import { BlockedUserListScreen } from './screens/blocked_users/blocked_user_list_screen';
-import { Home } from './screens/home/home';
-import { CropImageRoute } from './screens/profile/edit_profile/crop_image_screen';
-import { EditProfile } from './screens/profile/edit_profile/edit_profile';
-import {
-  RegistrationStack,
-  registrationScreenPaths,
-} from './screens/profile/edit_profile/registration_stack';
-import { SelectInterestsScreen } from './screens/profile/edit_profile/select_interests_screen';
-import { UserProfileRoute } from './screens/profile/view_profile/user_profile_route';
 import { SplashScreen } from './splash';
 
-import type { RootStackParamList, RouteName } from './shared/navigation';
+import {
+  registrationScreenPaths,
+  type RootStackParamList,
+  type RouteName,
+} from './shared/navigation';
 
 export type { RootStackParamList, RouteName } from './shared/navigation';
 
 /** The route table, in the order the app registers it. */
 export const routes: readonly (readonly [RouteName, ComponentType])[] = [
   ['/', SplashScreen],
-  ['/profileDetails', RegistrationStack],
+  ['/profileDetails', routeScreens['/profileDetails']],
   ['/welcome', Welcome],
-  ['/loginWebview', LoginWebview],
-  ['/home', Home],
-  ['/blockedUserListScreen', BlockedUserListScreen],
-  ['/cropImage', CropImageRoute],
-  ['/selectInterests', SelectInterestsScreen],
-  ['/userProfile', UserProfileRoute],
-  ['/editProfile', EditProfile],
-  ['/changePassword', ChangePasswordScreen],
+  ['/loginWebview', routeScreens['/loginWebview']],
+  ['/home', routeScreens['/home']],
+  ['/blockedUserListScreen', routeScreens['/blockedUserListScreen']],
+  ['/cropImage', routeScreens['/cropImage']],
+  ['/selectInterests', routeScreens['/selectInterests']],
+  ['/userProfile', routeScreens['/userProfile']],
+  ['/editProfile', routeScreens['/editProfile']],
+  ['/changePassword', routeScreens['/changePassword']],
 ];
 
 export const INITIAL_ROUTE: RouteName = '/';

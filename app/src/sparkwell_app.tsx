@@ -2,7 +2,6 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect, type ReactNode } from 'react';
 import { AppState, StyleSheet, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 import { debugLog } from './functions/debug_log';
@@ -16,6 +15,7 @@ import { paperTheme } from './shared/theme';
 import { StoreProvider, type StoreRegistry } from './stores/store_provider';
 import { OfflineBanner } from './widgets/global/offline_banner';
 import { FontGate } from './widgets/ui/app_fonts';
+import { GestureRootView } from './widgets/ui/gesture_root';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -33,7 +33,7 @@ export function AppFrame({
   registry?: StoreRegistry;
 }) {
   return (
-    <GestureHandlerRootView style={styles.fill}>
+    <GestureRootView style={styles.fill}>
       <StoreProvider registry={registry}>
         <SafeAreaProvider initialMetrics={initialWindowMetrics}>
           <PaperProvider theme={paperTheme}>
@@ -45,7 +45,7 @@ export function AppFrame({
           </PaperProvider>
         </SafeAreaProvider>
       </StoreProvider>
-    </GestureHandlerRootView>
+    </GestureRootView>
   );
 }
 

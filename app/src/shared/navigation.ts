@@ -1,4 +1,8 @@
-import { createNavigationContainerRef, type NavigatorScreenParams } from '@react-navigation/native';
+import {
+  createNavigationContainerRef,
+  type NavigatorScreenParams,
+  type PathConfigMap,
+} from '@react-navigation/native';
 
 /** The screens of the registration stack: the details form, then the one that completes the registration. */
 export const profileDetailsRouteName = 'details';
@@ -8,6 +12,12 @@ export type RegistrationParamList = {
   [profileDetailsRouteName]: undefined;
   [aboutYouRouteName]: undefined;
 };
+
+/** Web addresses under the route's own: the form has none of its own, so reloading it keeps the address. */
+export const registrationScreenPaths = {
+  [profileDetailsRouteName]: '',
+  [aboutYouRouteName]: aboutYouRouteName,
+} satisfies PathConfigMap<RegistrationParamList>;
 
 /** Route names and their parameters. */
 export type RootStackParamList = {

@@ -1,4 +1,3 @@
-import type { PathConfigMap } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect, useState } from 'react';
 
@@ -16,12 +15,6 @@ import { signedInStudent } from './profile_details_form';
 import { RegistrationHandoffProvider } from './registration_handoff';
 
 const Stack = createNativeStackNavigator<RegistrationParamList>();
-
-/** Web addresses under the route's own: the form has none of its own, so reloading it keeps the address. */
-export const registrationScreenPaths = {
-  [profileDetailsRouteName]: '',
-  [aboutYouRouteName]: aboutYouRouteName,
-} satisfies PathConfigMap<RegistrationParamList>;
 
 /**
  * Whether the session record holds the signed-in student. The sign-in fills it before opening the
