@@ -3,6 +3,7 @@ const path = require('node:path');
 
 const appDir = path.dirname(require.resolve('./package.json'));
 const expoConfig = require('eslint-config-expo/flat');
+const reactNativeA11y = require('eslint-plugin-react-native-a11y');
 const secretLogging = require('../eslint.secret-logging.cjs');
 
 // The app's layers, lowest first: a module imports only from its own layer and those below it.
@@ -28,6 +29,18 @@ module.exports = defineConfig([
   {
     files: ['**/*.ts', '**/*.tsx'],
     rules: { ...secretLogging.rules, '@typescript-eslint/no-explicit-any': 'error' },
+  },
+  // Accessibility of the React Native elements: valid roles, states, values and actions, and no
+  // touchable inside another (the phone's reader reaches only the outer one).
+  {
+    files: ['src/**/*.tsx'],
+    plugins: { 'react-native-a11y': reactNativeA11y },
+    rules: {
+      ...reactNativeA11y.configs.all.rules,
+      // The names say what a control does ("Remove crush on Aarav Mehta"); a hint is added where the
+      // result is not plain from the name, not to every control.
+      'react-native-a11y/has-accessibility-hint': 'off',
+    },
   },
   {
     files: ['src/**/*.ts', 'src/**/*.tsx'],

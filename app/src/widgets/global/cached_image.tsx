@@ -123,6 +123,7 @@ export function CachedImage({
             source={{ uri: current.shows }}
             resizeMode={resizeMode}
             style={StyleSheet.absoluteFill}
+            accessibilityIgnoresInvertColors
             onLoad={() => setShown(current)}
             onError={() => setFailed(attempt)}
           />

@@ -50,6 +50,7 @@ export function DrawerWidget({ closeDrawer }: { closeDrawer: () => void }) {
           style={styles.logo}
           resizeMode="contain"
           accessibilityLabel="Norvane logo"
+          accessibilityIgnoresInvertColors
         />
         <LogoutButton />
       </View>

@@ -150,7 +150,12 @@ export function CropView({ image, controller }: CropViewProps) {
         accessibilityHint="Drag a corner to resize the crop, or drag inside it to move it"
       >
         <Animated.View style={[styles.absolute, pictureStyle]}>
-          <Image source={{ uri: image.file.uri }} style={styles.fill} resizeMode="stretch" />
+          <Image
+            source={{ uri: image.file.uri }}
+            style={styles.fill}
+            resizeMode="stretch"
+            accessibilityIgnoresInvertColors
+          />
         </Animated.View>
         <Animated.View pointerEvents="none" style={[styles.scrim, scrimAbove]} />
         <Animated.View pointerEvents="none" style={[styles.scrim, scrimBelow]} />
