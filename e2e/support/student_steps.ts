@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { expectAccessible } from './accessibility';
 import { completeSignIn, openSignIn, type Student } from './journeys';
 
@@ -79,14 +79,6 @@ export function studentRow(page: Page, heading: 'Your Crushes' | 'Your Matches',
 }
 
 /**
- * The action button (such as "Remove crush") in the list row of the student: the innermost
- * block that holds both the student's row and such a button.
- */
-export function rowAction(page: Page, name: string, action: string) {
-  return actionBeside(page, page.getByRole('button', { name: new RegExp(`^${name}, `) }), action);
-}
-
-/**
  * The row of a blocked student, which names them by e-mail: while a block holds, neither student is
  * shown the other's profile.
  */
@@ -94,18 +86,9 @@ export function blockedRow(page: Page, email: string) {
   return page.getByText(`${email} Hidden while blocked`);
 }
 
+/** The unblock icon of a blocked student's row, whose name says whom it unblocks. */
 export function unblockButton(page: Page, email: string) {
-  return actionBeside(page, blockedRow(page, email), 'Unblock user');
-}
-
-function actionBeside(page: Page, identity: Locator, action: string) {
-  const button = page.getByRole('button', { name: action, exact: true });
-  return page
-    .locator('div')
-    .filter({ has: identity })
-    .filter({ has: button })
-    .last()
-    .locator(button);
+  return page.getByRole('button', { name: `Unblock ${email}`, exact: true });
 }
 
 /** Holds the pointer on the student's feed card until it offers report and block. */

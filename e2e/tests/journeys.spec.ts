@@ -27,7 +27,6 @@ import {
   longPressCard,
   blockedRow,
   reportAndBlock,
-  rowAction,
   openProfileFromFeed,
   openTab,
   pictureFileOf,
@@ -136,7 +135,7 @@ test.describe('the demo campus', () => {
 
     // Diya takes her crush back: the match ends for both, and Aarav's admirers fall to none.
     await openTab(page, 'Your Crushes');
-    await rowAction(page, 'Aarav Mehta', 'Remove crush').click();
+    await page.getByRole('button', { name: 'Remove crush on Aarav Mehta' }).click();
     await expect(page.getByText(/No Crushes as of now\s+Get Rolling!!!/)).toBeVisible();
     await page.reload();
     await openTab(page, 'Your Matches');

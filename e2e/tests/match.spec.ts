@@ -98,7 +98,7 @@ test('two students who add each other see the match and an admirer; a removed cr
   // Once the pager has settled, only the crushes page is built.
   await expect(asha.getByRole('heading', { name: 'Your Matches' })).toHaveCount(0);
   await expect(matchRow(asha, 'Bela Rao')).toBeVisible();
-  await asha.getByRole('button', { name: 'Remove crush' }).click();
+  await asha.getByRole('button', { name: 'Remove crush on Bela Rao' }).click();
   await expect(asha.getByText(NO_CRUSHES)).toBeVisible();
 
   await openMatches(asha);

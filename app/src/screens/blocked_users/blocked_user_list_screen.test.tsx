@@ -14,7 +14,7 @@ const WAIT = { timeout: 5000 };
 const API = '/sparkwell/api/v1';
 const NO_BLOCKED_USERS = 'No Blocked Users as of now!';
 
-const unblockButtons = () => screen.queryAllByRole('button', { name: 'Unblock user' });
+const unblockButtons = () => screen.queryAllByRole('button', { name: /^Unblock / });
 /** The server hides a blocked student's profile from the blocker too, so rows name them by e-mail. */
 const HIDDEN = '\nHidden while blocked';
 const rowNames = () =>

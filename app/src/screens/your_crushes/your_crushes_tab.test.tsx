@@ -28,7 +28,7 @@ afterEach(async () => {
   await server.close();
 });
 
-const removeButtons = () => screen.getAllByRole('button', { name: 'Remove crush' });
+const removeButtons = () => screen.getAllByRole('button', { name: /^Remove crush on / });
 const rowNames = () =>
   screen
     .queryAllByRole('button', { name: /, B\.Tech '23$/ })
@@ -185,7 +185,7 @@ describe('crushes tab', () => {
     const mark = server.requests.length;
     const snackBars = recordSnackBars();
     try {
-      fireEvent.press(screen.getByRole('button', { name: 'Remove crush' }));
+      fireEvent.press(screen.getByRole('button', { name: /^Remove crush on / }));
       expect(await screen.findByText(/No Crushes as of now/, {}, WAIT)).toBeOnTheScreen();
       expect(snackBars.shown).toEqual([]);
     } finally {
@@ -202,7 +202,7 @@ describe('crushes tab', () => {
     // The server refuses "0" as an e-mail: the row shows that failure, without a close icon.
     expect(await screen.findByRole('button', { name: 'Try again' }, WAIT)).toBeOnTheScreen();
     expect(profileRequestsFor('0')).toHaveLength(1);
-    expect(screen.queryByRole('button', { name: 'Remove crush' })).toBeNull();
+    expect(screen.queryByRole('button', { name: /^Remove crush on / })).toBeNull();
   });
 
   it('opens the crush profile with the heart to add a crush', async () => {
@@ -221,7 +221,7 @@ describe('crushes tab', () => {
     expect(
       await screen.findByText('This crush could not be read on this device', {}, WAIT),
     ).toBeOnTheScreen();
-    expect(screen.queryByRole('button', { name: 'Remove crush' })).toBeNull();
+    expect(screen.queryByRole('button', { name: /^Remove crush on / })).toBeNull();
   });
 });
 
@@ -247,7 +247,7 @@ describe('crushes tab against a failing server', () => {
       ).toBeOnTheScreen();
       fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
       expect(await screen.findByText('Profiles unavailable', {}, WAIT)).toBeOnTheScreen();
-      expect(screen.queryByRole('button', { name: 'Remove crush' })).toBeNull();
+      expect(screen.queryByRole('button', { name: /^Remove crush on / })).toBeNull();
 
       fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
       await waitFor(() =>

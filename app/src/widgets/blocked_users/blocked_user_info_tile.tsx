@@ -20,7 +20,7 @@ export function BlockedUserInfoTile({ email, index, store }: BlockedUserInfoTile
       email={email}
       absentMessage={blockedRowText(email)}
       close={{
-        label: 'Unblock user',
+        label: (whom) => `Unblock ${whom}`,
         // The client has shown the server's message or its own failure already.
         onPress: () => void store.unblockUser(index).catch(() => undefined),
       }}

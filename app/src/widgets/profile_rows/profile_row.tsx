@@ -37,8 +37,11 @@ export function rowProfileMessage(email: string, kind: 'absent' | 'unreadable'):
 }
 
 export interface CloseAction {
-  /** What the icon does, for screen readers ("Remove crush"). */
-  label: string;
+  /**
+   * What the icon does to whom, for screen readers ("Remove crush on Aarav Mehta"): the row's
+   * student by name, or by e-mail while the profile cannot be shown.
+   */
+  label: (whom: string) => string;
   /** Told what the row showed: a profile, or the text of one that is gone or unreadable. */
   onPress: (shown: RowProfile['kind']) => void;
 }
@@ -81,17 +84,18 @@ export function ProfileRow({ email, close, picturePlaceholder, absentMessage }: 
   }
 
   const answer = state.value;
-  const closeIcon = close && (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={close.label}
-      onPress={() => close.onPress(answer.kind)}
-      hitSlop={8}
-      style={styles.close}
-    >
-      <FluentIcon icon="dismiss" size={22} color={colors.black} />
-    </Pressable>
-  );
+  const closeIcon = (whom: string) =>
+    close && (
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={close.label(whom)}
+        onPress={() => close.onPress(answer.kind)}
+        hitSlop={8}
+        style={styles.close}
+      >
+        <FluentIcon icon="dismiss" size={22} color={colors.black} />
+      </Pressable>
+    );
   if (answer.kind !== 'profile') {
     return (
       <RowFrame>
@@ -102,7 +106,7 @@ export function ProfileRow({ email, close, picturePlaceholder, absentMessage }: 
               : rowProfileMessage(email, answer.kind)
           }
         />
-        {closeIcon}
+        {closeIcon(email)}
       </RowFrame>
     );
   }
@@ -116,7 +120,7 @@ export function ProfileRow({ email, close, picturePlaceholder, absentMessage }: 
         programme={programme}
         picturePlaceholder={picturePlaceholder}
       />
-      {closeIcon}
+      {closeIcon(profile.name)}
     </RowFrame>
   );
 }

@@ -15,7 +15,7 @@ export function CrushInfo({ crushEmail, index, store }: CrushInfoProps) {
     <ProfileRow
       email={crushEmail}
       close={{
-        label: 'Remove crush',
+        label: (whom) => `Remove crush on ${whom}`,
         // A refusal or a failure has already been shown to the user by the client. A student
         // without a profile (an account deleted) has no admirer counter left to lower.
         onPress: (shown) =>
