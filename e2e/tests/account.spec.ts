@@ -134,7 +134,9 @@ test('a student deletes the account: others see them go, their admirer counter f
   await openMenuEntry(anaPage, 'Delete my account');
   await anaPage.getByRole('button', { name: 'Delete my account' }).last().click();
   await expect(anaPage.getByRole('button', { name: 'Continue with Outlook' })).toBeVisible();
-  expect(await storedKeys(anaPage)).toBe(0);
+  // The lowerings of her crushes' counters wait in the outbox until they are sent (at once in the
+  // test build); then nothing is left.
+  await expect.poll(() => storedKeys(anaPage)).toBe(0);
 
   // Nothing on the server names her any more.
   expect(rowsNaming(ana.email)).toEqual({});

@@ -82,7 +82,11 @@ async function scriptedDay(delay: { minMs: number; maxMs: number }, seed: number
       student.email,
       new CounterOutbox({
         clock,
-        storage: { load: async () => stored.text, save: async (text) => void (stored.text = text) },
+        storage: {
+          load: async () => stored.text,
+          save: async (text) => void (stored.text = text),
+          remove: async () => void (stored.text = undefined),
+        },
         delay,
         random,
         send: (entry) => {

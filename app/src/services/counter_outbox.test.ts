@@ -38,7 +38,11 @@ function controlledClock(start = 1_700_000_000_000) {
 }
 
 /** The device storage the app's own outbox uses. */
-const deviceStorage = { load: SharedPrefs.getCounterOutbox, save: SharedPrefs.setCounterOutbox };
+const deviceStorage = {
+  load: SharedPrefs.getCounterOutbox,
+  save: SharedPrefs.setCounterOutbox,
+  remove: SharedPrefs.removeCounterOutbox,
+};
 
 let server: TestServer;
 let admirer: RegisteredStudent;
@@ -211,6 +215,8 @@ describe('counter outbox', () => {
     expect(await admirersOf(crush)).toBe(before + 1);
     expect(await counterOutbox.pending()).toEqual([]);
     expect(await SharedPrefs.getEmail()).toBeUndefined();
+    // An empty outbox leaves no key behind.
+    expect(await SharedPrefs.getCounterOutbox()).toBeUndefined();
 
     await actAs(admirer);
     const token = await earnedRaise();

@@ -30,6 +30,8 @@ export interface OutboxClock {
 export interface OutboxStorage {
   load(): Promise<string | undefined>;
   save(text: string): Promise<void>;
+  /** Forgets the outbox: nothing waits any more. */
+  remove(): Promise<void>;
 }
 
 export interface OutboxOptions {
@@ -161,7 +163,8 @@ export class CounterOutbox {
   private update(change: (entries: OutboxEntry[]) => OutboxEntry[]): Promise<void> {
     return this.locked(async () => {
       const entries = change(await this.read());
-      await this.options.storage.save(JSON.stringify(entries));
+      if (entries.length === 0) await this.options.storage.remove();
+      else await this.options.storage.save(JSON.stringify(entries));
       this.scheduleNext(entries);
     });
   }
@@ -206,7 +209,11 @@ function secureFraction(): number {
 /** The device's outbox: its own quiet client without the user's token, on the device storage. */
 export const counterOutbox = new CounterOutbox({
   clock: systemClock,
-  storage: { load: SharedPrefs.getCounterOutbox, save: SharedPrefs.setCounterOutbox },
+  storage: {
+    load: SharedPrefs.getCounterOutbox,
+    save: SharedPrefs.setCounterOutbox,
+    remove: SharedPrefs.removeCounterOutbox,
+  },
   delay: COUNTER_DELAY,
   random: secureFraction,
   send: (entry) => {

@@ -99,6 +99,11 @@ export class SharedPrefs {
   /** The admirer-counter calls still to be sent, as JSON (services/counter_outbox). */
   static getCounterOutbox = () => read('counterOutbox');
   static setCounterOutbox = (entries: string) => write('counterOutbox', entries);
+  /** An empty outbox leaves nothing on the device. */
+  static async removeCounterOutbox(): Promise<void> {
+    written.delete('counterOutbox');
+    await AsyncStorage.removeItem('counterOutbox');
+  }
 
   static async setOutlookInfo(
     accessToken: string,
