@@ -42,6 +42,15 @@ export function failureText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+/**
+ * What a failed profile upload tells the student: the server's own reason when it refused the picture
+ * (too large, in bytes or pixels), the offline message when it could not be reached, `general` else.
+ */
+export function uploadFailureText(error: unknown, general: string): string {
+  if (!(error instanceof RequestFailure)) return general;
+  return error.status === 413 || error.status === undefined ? error.message : general;
+}
+
 function isJsonObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }

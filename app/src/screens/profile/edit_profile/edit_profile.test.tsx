@@ -266,26 +266,32 @@ describe('EditProfile against a scripted server', () => {
     });
   });
 
-  it('keeps every entry and the picked picture after a failed save, and can save again', async () => {
-    await withScriptedServer({ update: 500, serverCopy: null }, async (requests, registry) => {
-      await pickAndCrop();
-      fireEvent.press(screen.getByRole('radio', { name: 'Male' }));
-      writeBio('Kept');
-      choose(registry, catalogue.slice(0, 6));
-      save();
-      await waitFor(() => expect(snackBars.shown.at(-1)).toBe(SAVE_FAILED_MESSAGE));
-      expect(screen.getByRole('header', { name: 'Edit Profile' })).toBeOnTheScreen();
-      expect(screen.getByRole('button', { name: 'Save profile' })).not.toBeBusy();
-      expect(screen.getByLabelText('Bio')).toHaveDisplayValue('Kept');
-      expect(screen.getByRole('radio', { name: 'Male' })).toBeChecked();
-      expect(chosen(registry)).toEqual(catalogue.slice(0, 6));
+  it.each([
+    ['a fault', 500, SAVE_FAILED_MESSAGE],
+    ["a refused picture, with the server's reason", 413, 'Storage unavailable'],
+  ])(
+    'keeps every entry and the picked picture after %s, and can save again',
+    async (_case, status, shown) => {
+      await withScriptedServer({ update: status, serverCopy: null }, async (requests, registry) => {
+        await pickAndCrop();
+        fireEvent.press(screen.getByRole('radio', { name: 'Male' }));
+        writeBio('Kept');
+        choose(registry, catalogue.slice(0, 6));
+        save();
+        await waitFor(() => expect(snackBars.shown.at(-1)).toBe(shown));
+        expect(screen.getByRole('header', { name: 'Edit Profile' })).toBeOnTheScreen();
+        expect(screen.getByRole('button', { name: 'Save profile' })).not.toBeBusy();
+        expect(screen.getByLabelText('Bio')).toHaveDisplayValue('Kept');
+        expect(screen.getByRole('radio', { name: 'Male' })).toBeChecked();
+        expect(chosen(registry)).toEqual(catalogue.slice(0, 6));
 
-      save();
-      await waitFor(() => expect(requests.filter((r) => r.method === 'PUT')).toHaveLength(2));
-      // Both attempts carry the picture picked before the first one.
-      for (const update of requests.filter((r) => r.method === 'PUT')) {
-        expect(update.body).toContain('name="dp"');
-      }
-    });
-  });
+        save();
+        await waitFor(() => expect(requests.filter((r) => r.method === 'PUT')).toHaveLength(2));
+        // Both attempts carry the picture picked before the first one.
+        for (const update of requests.filter((r) => r.method === 'PUT')) {
+          expect(update.body).toContain('name="dp"');
+        }
+      });
+    },
+  );
 });

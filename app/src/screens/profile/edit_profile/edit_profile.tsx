@@ -5,6 +5,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Appbar, FAB } from 'react-native-paper';
 
 import { showSnackBar } from '../../../functions/snackbar';
+import { uploadFailureText } from '../../../services/backend_result';
 import { ImageHelpers, type PictureFile } from '../../../services/image_helpers';
 import { choosePicture } from '../../../services/picture_pipeline';
 import type { Gender, Program } from '../../../shared/enums';
@@ -105,10 +106,10 @@ const EditProfileForm = observer(function EditProfileForm({ start }: { start: Ed
         currentSession(),
         editProfileEffects(commonStore),
       ));
-    } catch {
+    } catch (error) {
       // The backend client has shown its own message for a failed call; this one replaces it.
       setLoading(false);
-      showSnackBar(SAVE_FAILED_MESSAGE);
+      showSnackBar(uploadFailureText(error, SAVE_FAILED_MESSAGE));
       return;
     }
     showSnackBar(message);

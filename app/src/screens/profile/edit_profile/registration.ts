@@ -1,7 +1,7 @@
 import { crushKeyText } from '../../../models/crush_entry';
 import type { PersonalInfo, PersonalInfoJson } from '../../../models/personal_info';
 import { UserProfile, type UserProfileJson } from '../../../models/user_profile';
-import { RequestFailure } from '../../../services/backend_result';
+import { uploadFailureText } from '../../../services/backend_result';
 import type { PictureFile } from '../../../services/image_helpers';
 import { SharedPrefs } from '../../../services/shared_prefs';
 import type { CommonStore } from '../../../stores/common_store';
@@ -22,14 +22,9 @@ export interface Registration {
   readonly userProfile: UserProfile;
 }
 
-/**
- * What a failed registration tells the student: the server's own reason when it refused the picture
- * (too large, in bytes or pixels), the offline message when it could not be reached, the general text else.
- */
+/** What a failed registration tells the student; see `uploadFailureText`. */
 export function registrationFailureMessage(error: unknown): string {
-  if (!(error instanceof RequestFailure)) return REGISTRATION_FAILED_MESSAGE;
-  if (error.status === 413 || error.status === undefined) return error.message;
-  return REGISTRATION_FAILED_MESSAGE;
+  return uploadFailureText(error, REGISTRATION_FAILED_MESSAGE);
 }
 
 /** The server calls and device writes of a registration, in the order they must happen. */
