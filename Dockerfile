@@ -6,6 +6,7 @@ FROM node:20-bookworm AS build
 WORKDIR /src
 ENV PLAYWRIGHT_SKIP_BROWSER_DOWNLOAD=1
 COPY package.json package-lock.json ./
+COPY contract/package.json contract/
 COPY app/package.json app/
 COPY server/package.json server/
 COPY e2e/package.json e2e/
@@ -23,6 +24,8 @@ WORKDIR /srv/sparkwell
 COPY --from=build /src/package.json /src/package-lock.json ./
 COPY --from=build /src/node_modules node_modules
 COPY --from=build /src/server server
+# What travels between the app and the server, which the server reads its requests by.
+COPY --from=build /src/contract contract
 # Code the server shares with the app, and the exported web app it serves under /app/.
 COPY --from=build /src/app/package.json app/
 COPY --from=build /src/app/src app/src

@@ -5,7 +5,7 @@ import net from 'node:net';
 import path from 'node:path';
 import { openDatabase } from '../src/data/database';
 import { searchTextOf } from '../src/data/search_text';
-import { GENDER_CODES, PROGRAM_CODES } from '../src/routes/profile_form';
+import { GENDER_CODES, PROGRAM_CODES } from '@sparkwell/contract';
 
 /** The data folder and, for PostgreSQL, the database of one benchmark. */
 export interface BenchStorage {

@@ -12,12 +12,10 @@ import type { PictureStore } from './pictures/store';
 import { securityHeaders } from './security_headers';
 import { staticPages } from './pages/static_pages';
 import { webApp } from './pages/web_app';
-import { apiRoutes } from './routes/api';
+import { documentedApi } from './routes/api_docs';
 import { operatorHealthRoutes } from './routes/health';
 import { signInPages } from './signin/plugin';
 import type { Settings } from './settings';
-
-export const API_PREFIX = '/sparkwell/api/v1';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -120,7 +118,7 @@ export async function build(
   await app.register(staticPages);
   await app.register(webApp, { root: settings.WEB_APP_DIR });
   await app.register(pictureRoutes, { store: pictures });
-  await app.register(apiRoutes, { prefix: API_PREFIX, settings, pictures });
+  await app.register(documentedApi, { settings, pictures });
   await app.register(signInPages, { settings });
   return app;
 }

@@ -4,7 +4,7 @@ import path from 'node:path';
 import fc from 'fast-check';
 import type { LightMyRequestResponse } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { COUNTER_TOKEN_HEADER, type CounterKind } from '../../app/src/shared/counter_token_wire';
+import { COUNTER_TOKEN_HEADER, type CounterKind } from '@sparkwell/contract';
 import {
   API,
   multipart,

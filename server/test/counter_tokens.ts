@@ -12,7 +12,7 @@ import {
   formatCounterToken,
   type CounterKind,
   type CounterPublicKeys,
-} from '../../app/src/shared/counter_token_wire';
+} from '@sparkwell/contract';
 import { API, apiCall } from './fixtures';
 import type { TestApp, TestUser } from './helpers';
 

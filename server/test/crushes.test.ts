@@ -6,7 +6,7 @@ import {
   BLINDED_TOKEN_FIELD,
   BLINDED_TOKENS_FIELD,
   COUNTER_TOKEN_HEADER,
-} from '../../app/src/shared/counter_token_wire';
+} from '@sparkwell/contract';
 import {
   addCrushForToken,
   blindedToken,

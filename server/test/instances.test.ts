@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { COUNTER_KEYS_PATH, COUNTER_TOKEN_HEADER } from '../../app/src/shared/counter_token_wire';
+import { COUNTER_KEYS_PATH, COUNTER_TOKEN_HEADER } from '@sparkwell/contract';
 import { counterPublicKeys, mintedTokens } from './counter_tokens';
 import { API, multipart, noisePng, personalInfoOf, profileFields } from './fixtures';
 import { buildTestApp, type TestApp, type TestUser } from './helpers';

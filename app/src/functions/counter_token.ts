@@ -1,6 +1,6 @@
 import { bytesToHex, hexToBytes } from '@noble/hashes/utils.js';
 
-import type { CounterPublicKey, CounterToken } from '../shared/counter_token_wire';
+import type { CounterPublicKey, CounterToken } from '@sparkwell/contract';
 import { BlindRsa, type BlindRsaPublicKey, type RandomBytes } from './blind_rsa';
 
 /** A counter token on its way: blinded for the signer, with what it takes to unblind the answer. */

@@ -7,7 +7,7 @@ import { buildUserProfile } from '../../test/builders';
 import { recordSnackBars } from '../../test/recorders';
 import { signInAs, startTestServer, type TestServer } from '../../test/server';
 import type { UserProfile } from '../models/user_profile';
-import type { CounterKind } from '../shared/counter_token_wire';
+import type { CounterKind } from '@sparkwell/contract';
 import { LoginStore } from '../stores/login_store';
 import type { CrushChange } from './api';
 import { CounterTokens } from './counter_tokens';

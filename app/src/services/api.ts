@@ -7,7 +7,7 @@ import {
   BLIND_SIGNATURES_FIELD,
   BLINDED_TOKEN_FIELD,
   BLINDED_TOKENS_FIELD,
-} from '../shared/counter_token_wire';
+} from '@sparkwell/contract';
 import { Endpoints } from '../shared/endpoints';
 import { BackendHelper, dropContentTypeWithoutBody } from './backend_helper';
 import { limitExchangeTime } from './exchange_time_limit';

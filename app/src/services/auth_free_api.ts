@@ -7,7 +7,7 @@ import {
   formatCounterToken,
   type CounterPublicKeys,
   type CounterToken,
-} from '../shared/counter_token_wire';
+} from '@sparkwell/contract';
 import { SOME_ERROR_MESSAGE, createBackendClient } from './api';
 import {
   answerObject,

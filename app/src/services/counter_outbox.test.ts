@@ -2,7 +2,7 @@ import net, { type AddressInfo } from 'node:net';
 
 import { actAs, registerStudent, type RegisteredStudent } from '../../test/accounts';
 import { startTestServer, type TestServer } from '../../test/server';
-import type { CounterKind, CounterToken } from '../shared/counter_token_wire';
+import type { CounterKind, CounterToken } from '@sparkwell/contract';
 import { Endpoints } from '../shared/endpoints';
 import { LoginStore } from '../stores/login_store';
 import { AuthFreeAPIService, type CounterCallOutcome } from './auth_free_api';

@@ -6,7 +6,7 @@ import {
   parseCounterToken,
   type CounterKind,
   type CounterToken,
-} from '../shared/counter_token_wire';
+} from '@sparkwell/contract';
 import { AuthFreeAPIService, type CounterCallOutcome } from './auth_free_api';
 import { SharedPrefs } from './shared_prefs';
 

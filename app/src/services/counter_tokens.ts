@@ -5,7 +5,7 @@ import {
 } from '../functions/counter_token';
 import { debugLog } from '../functions/debug_log';
 import { secureRandom } from '../functions/secure_random';
-import type { CounterKind, CounterToken } from '../shared/counter_token_wire';
+import type { CounterKind, CounterToken } from '@sparkwell/contract';
 import type { AuthFreeAPIService } from './auth_free_api';
 
 /**

@@ -15,7 +15,7 @@ import {
 } from '../models/crush_entry';
 import type { BlindedCounterToken } from '../functions/counter_token';
 import type { UserProfile } from '../models/user_profile';
-import type { CounterKind } from '../shared/counter_token_wire';
+import type { CounterKind } from '@sparkwell/contract';
 import type { APIService } from './api';
 import type { AuthFreeAPIService } from './auth_free_api';
 import { asText } from './backend_result';

@@ -1,13 +1,7 @@
-import { z } from 'zod';
-import type { CounterKind } from '../../../app/src/shared/counter_token_wire';
+import type { CounterKind } from '@sparkwell/contract';
 import { ApiError } from '../errors';
 import type { CounterKeyRing } from './key_ring';
 import { BlindSigningError } from './signing_key';
-
-/** A blinded counter token as it comes in a body: hexadecimal bytes, at most a 8192-bit modulus. */
-export const blindedTokenText = z
-  .string()
-  .regex(/^(?:[0-9a-f]{2}){1,1024}$/, 'must be lower-case hexadecimal bytes');
 
 /**
  * Blind signatures over the tokens, in order. Made before the call changes anything, so that a

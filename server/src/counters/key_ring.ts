@@ -4,7 +4,7 @@ import {
   type CounterKind,
   type CounterPublicKeys,
   type CounterToken,
-} from '../../../app/src/shared/counter_token_wire';
+} from '@sparkwell/contract';
 import type { CounterKeyRepository } from '../data/counter_keys';
 import { CounterSigningKey } from './signing_key';
 

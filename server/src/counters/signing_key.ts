@@ -1,5 +1,5 @@
 import crypto, { type KeyObject } from 'node:crypto';
-import type { CounterPublicKey } from '../../../app/src/shared/counter_token_wire';
+import type { CounterPublicKey } from '@sparkwell/contract';
 import type { StoredCounterKey } from '../data/counter_keys';
 
 const MODULUS_BITS = 2048;

@@ -1,3 +1,4 @@
+import type { UserProfileJson } from '@sparkwell/contract';
 import { sql } from 'kysely';
 import type { Database, Db, Trx } from './database';
 import { DEFAULT_FEED_CACHE_PAGES, FeedCache } from './feed_cache';
@@ -6,20 +7,13 @@ import type { Schema } from './schema';
 import { searchTextOf } from './search_text';
 import { SharedRead } from './shared_read';
 
-export interface ProfileRecord {
-  email: string;
-  name: string;
-  gender: string;
-  bio: string;
-  yearOfJoin: number;
-  program: string;
-  publicKey: string;
-  interests: string[];
+/** What a profile holds: its wire keys but the picture's address, which the server derives. */
+export type ProfileFields = Omit<UserProfileJson, 'profilePicUrl'>;
+
+export interface ProfileRecord extends ProfileFields {
   /** Name of the stored picture, or null when the profile has none. */
   picture: string | null;
 }
-
-export type ProfileFields = Omit<ProfileRecord, 'picture'>;
 
 export interface FeedQuery {
   viewer: string;

@@ -2,7 +2,7 @@ import type { Database } from '../data/database';
 import type { Repositories } from '../data/repositories';
 import { pictureNameOf } from '../pictures/names';
 import type { PictureStore } from '../pictures/store';
-import { MAX_CRUSHES } from '../routes/crushes';
+import { MAX_CRUSHES } from '@sparkwell/contract';
 import {
   decryptUnderPassword,
   encryptUnderPassword,

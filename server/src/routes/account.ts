@@ -1,45 +1,29 @@
-import type { FastifyInstance } from 'fastify';
-import { z } from 'zod';
 import {
   BLIND_SIGNATURES_FIELD,
   BLINDED_TOKENS_FIELD,
-} from '../../../app/src/shared/counter_token_wire';
-import { blindedTokenText, blindSignAll } from '../counters/blind_signing';
+  accountDataAnswer,
+  deleteAccountAnswer,
+  deleteAccountBody,
+  messageAnswer,
+  newPasswordBody,
+  startOverBody,
+  type PersonalInfoBody,
+} from '@sparkwell/contract';
+import type { FastifyInstance } from 'fastify';
+import type { ZodTypeProvider } from 'fastify-type-provider-zod';
+import { blindSignAll } from '../counters/blind_signing';
 import type { SessionEnd } from '../data/accounts';
 import { ApiError } from '../errors';
 import { newSessionGeneration } from '../identity/sessions';
 import { releaseUnusedPicture } from '../pictures/release';
 import type { PictureStore } from '../pictures/store';
 import type { Settings } from '../settings';
-import { MAX_CRUSHES } from './crushes';
-import { personalInfoBody } from './personal_info';
 import { profileToJson } from './profile_json';
-import { encryptedCrushEmailText } from './record_formats';
-import { parseInput } from './validation';
 
 export interface AccountRouteOptions {
   settings: Settings;
   pictures: PictureStore;
 }
-
-/** The device's own refresh token, which stays valid when the other sessions end. */
-const ownRefreshToken = z.string().max(256).optional();
-
-const newPasswordBody = z
-  .object({
-    personalInfo: personalInfoBody,
-    encryptedCrushes: z.array(encryptedCrushEmailText).max(MAX_CRUSHES * 20),
-    refreshToken: ownRefreshToken,
-  })
-  .strict();
-
-const startOverBody = z
-  .object({ personalInfo: personalInfoBody, refreshToken: ownRefreshToken })
-  .strict();
-
-const deleteAccountBody = z
-  .object({ [BLINDED_TOKENS_FIELD]: z.array(blindedTokenText).max(MAX_CRUSHES).optional() })
-  .strict();
 
 const SECRETS_REFUSALS = {
   'no record': [404, 'There is no private record to change yet'],
@@ -52,9 +36,10 @@ const isoTime = (milliseconds: number | null) =>
 
 /** The signed-in student's own account as a whole: its sessions, secrets, data and deletion. */
 export async function accountRoutes(
-  app: FastifyInstance,
+  instance: FastifyInstance,
   options: AccountRouteOptions,
 ): Promise<void> {
+  const app = instance.withTypeProvider<ZodTypeProvider>();
   const { accounts, profiles, crushes, reports } = app.repositories;
   const origin = options.settings.PUBLIC_ORIGIN;
 
@@ -65,21 +50,24 @@ export async function accountRoutes(
       refreshToken === undefined ? undefined : app.sessions.refreshTokenHash(refreshToken),
   });
 
-  const ownRecord = (email: string, record: z.output<typeof personalInfoBody>) => {
+  const ownRecord = (email: string, record: PersonalInfoBody) => {
     if (record.email !== email)
       throw new ApiError(403, 'You can only store your own private record');
     return record;
   };
 
-  app.post('/user/signOutEverywhere', async (request) => {
+  const answered = { response: { 200: messageAnswer } };
+
+  app.post('/user/signOutEverywhere', { schema: answered }, async (request) => {
     await accounts.signOutEverywhere(request.userEmail, {
       nextGeneration: newSessionGeneration(),
     });
     return { message: 'Signed out on every device' };
   });
 
-  app.put('/user/password', async (request) => {
-    const body = parseInput(newPasswordBody, request.body);
+  const passwordSchema = { body: newPasswordBody, ...answered };
+  app.put('/user/password', { schema: passwordSchema }, async (request) => {
+    const { body } = request;
     const record = ownRecord(request.userEmail, body.personalInfo);
     const outcome = await accounts.replaceSecrets(
       record,
@@ -93,15 +81,16 @@ export async function accountRoutes(
     return { message: 'Password changed' };
   });
 
-  app.put('/user/startOver', async (request) => {
-    const body = parseInput(startOverBody, request.body);
+  const startOverSchema = { body: startOverBody, ...answered };
+  app.put('/user/startOver', { schema: startOverSchema }, async (request) => {
+    const { body } = request;
     const record = ownRecord(request.userEmail, body.personalInfo);
     const started = await accounts.startOver(record, endingOthers(body.refreshToken));
     if (!started) throw new ApiError(404, 'There is no private record to start over from');
     return { message: 'Your account has a new password' };
   });
 
-  app.get('/user/data', async (request) => {
+  app.get('/user/data', { schema: { response: { 200: accountDataAnswer } } }, async (request) => {
     const email = request.userEmail;
     const [profile, records, matches, blockedUsers] = await Promise.all([
       profiles.find(email),
@@ -141,11 +130,9 @@ export async function accountRoutes(
 
   // Each crush of the account leaves its admirer counter one too high; the app lowers them later
   // through the anonymous counter calls, with lower tokens blind-signed here.
-  app.delete('/user/account', async (request) => {
-    const { [BLINDED_TOKENS_FIELD]: blinded = [] } = parseInput(
-      deleteAccountBody,
-      request.body ?? {},
-    );
+  const deleteSchema = { body: deleteAccountBody, response: { 200: deleteAccountAnswer } };
+  app.delete('/user/account', { schema: deleteSchema }, async (request) => {
+    const blinded = request.body?.[BLINDED_TOKENS_FIELD] ?? [];
     const signatures = await blindSignAll(app.counterKeys, 'lower', blinded, BLINDED_TOKENS_FIELD);
     const deleted = await accounts.delete(request.userEmail);
     if (!deleted) throw new ApiError(404, 'There is no account to delete');

@@ -11,6 +11,7 @@ import { healthRoutes } from './health';
 import { personalInfoRoutes } from './personal_info';
 import { profileRoutes } from './profiles';
 import { reportRoutes } from './reports';
+import { contractValidator, plainJsonSerializer } from './validation';
 
 export interface ApiOptions {
   settings: Settings;
@@ -33,6 +34,8 @@ const multipartLimits = (settings: Settings) => ({
  */
 export async function apiRoutes(app: FastifyInstance, options: ApiOptions): Promise<void> {
   const { settings, pictures } = options;
+  app.setValidatorCompiler(contractValidator);
+  app.setSerializerCompiler(plainJsonSerializer);
   await app.register(multipart, { limits: multipartLimits(settings) });
   await app.register(authRoutes);
   await app.register(async (keyed) => {

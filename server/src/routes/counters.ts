@@ -1,19 +1,19 @@
 import crypto from 'node:crypto';
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { z } from 'zod';
 import {
   COUNTER_KEYS_PATH,
   COUNTER_TOKEN_HEADER,
+  counterKeysAnswer,
+  crushEmailQuery,
+  messageAnswer,
   parseCounterToken,
   type CounterKind,
-} from '../../../app/src/shared/counter_token_wire';
+} from '@sparkwell/contract';
 import { spentTokenHash, today } from '../counters/key_ring';
 import { ApiError } from '../errors';
 import type { Settings } from '../settings';
-import { emailText, parseInput } from './validation';
-
-const crushEmailQuery = z.object({ crushEmail: emailText }).strict();
+import { parseInput, readInHandler } from './validation';
 
 const NO_TOKEN = 'This call needs a counter token';
 const INVALID_TOKEN = 'This counter token is not valid for this call';
@@ -53,7 +53,15 @@ export async function counterRoutes(
     },
   };
 
-  app.get(COUNTER_KEYS_PATH, { config }, async () => keyRing.publicKeys());
+  const keysSchema = { response: { 200: counterKeysAnswer } };
+  app.get(COUNTER_KEYS_PATH, { config, schema: keysSchema }, async () => keyRing.publicKeys());
+
+  const counted = {
+    config,
+    // The query is read after the token: only a token holder learns whether an e-mail is known.
+    validatorCompiler: readInHandler,
+    schema: { querystring: crushEmailQuery, response: { 200: messageAnswer } },
+  };
 
   /** The token is checked before the e-mail, so that only a token holder learns who exists. */
   const countWithToken = async (
@@ -77,10 +85,10 @@ export async function counterRoutes(
     return { message: 'Counted' };
   };
 
-  app.put('/crush/increaseCount', { config }, (request) =>
+  app.put('/crush/increaseCount', counted, (request) =>
     countWithToken(request, 'raise', 'increase'),
   );
-  app.put('/crush/decreaseCount', { config }, (request) =>
+  app.put('/crush/decreaseCount', counted, (request) =>
     countWithToken(request, 'lower', 'decrease'),
   );
 }

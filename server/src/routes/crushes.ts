@@ -1,32 +1,23 @@
-import type { FastifyInstance } from 'fastify';
-import { z } from 'zod';
-import type { Settings } from '../settings';
 import {
   BLIND_SIGNATURE_FIELD,
   BLINDED_TOKEN_FIELD,
+  MAX_CRUSHES,
+  addCrushBody,
+  admirerCountAnswer,
+  crushListAnswer,
+  crushOutcomeAnswer,
+  indexQuery,
+  matchesAnswer,
+  removeCrushBody,
   type CounterKind,
-} from '../../../app/src/shared/counter_token_wire';
-import { blindedTokenText, blindSignAll } from '../counters/blind_signing';
+} from '@sparkwell/contract';
+import type { FastifyInstance } from 'fastify';
+import type { ZodTypeProvider } from 'fastify-type-provider-zod';
+import { blindSignAll } from '../counters/blind_signing';
 import type { CounterKeyRing } from '../counters/key_ring';
 import { ApiError } from '../errors';
 import { SESSION_ENDED_MESSAGE } from '../identity/guards';
-import { indexParameter } from './index_parameter';
-import { encryptedCrushEmailText } from './record_formats';
-import { groupElementText, parseInput } from './validation';
-
-export const MAX_CRUSHES = 5;
-
-const blindedToken = blindedTokenText.optional();
-
-const addCrushBody = z
-  .object({
-    sharedSecret: groupElementText,
-    encryptedCrushEmail: encryptedCrushEmailText,
-    [BLINDED_TOKEN_FIELD]: blindedToken,
-  })
-  .strict();
-
-const removeCrushBody = z.object({ [BLINDED_TOKEN_FIELD]: blindedToken }).strict();
+import type { Settings } from '../settings';
 
 /** The blind signature over the token that came with the call, as a field of the answer. */
 async function blindSignature(keys: CounterKeyRing, kind: CounterKind, blinded?: string) {
@@ -55,14 +46,16 @@ function waitText(waitMs: number): string {
 
 /** The signed-in user's own crush list, matches and admirer count. */
 export async function crushRoutes(
-  app: FastifyInstance,
+  instance: FastifyInstance,
   options: { settings: Settings },
 ): Promise<void> {
+  const app = instance.withTypeProvider<ZodTypeProvider>();
   const { crushes, admirers } = app.repositories;
   const removalsPerDay = options.settings.CRUSH_REMOVALS_PER_DAY;
 
-  app.put('/crush/add', async (request) => {
-    const { [BLINDED_TOKEN_FIELD]: blinded, ...body } = parseInput(addCrushBody, request.body);
+  const addSchema = { body: addCrushBody, response: { 200: crushOutcomeAnswer } };
+  app.put('/crush/add', { schema: addSchema }, async (request) => {
+    const { [BLINDED_TOKEN_FIELD]: blinded, ...body } = request.body;
     const signature = await blindSignature(app.counterKeys, 'raise', blinded);
     const outcome = await crushes.add(request.userEmail, body, MAX_CRUSHES);
     if (outcome === 'signed out') throw new ApiError(401, SESSION_ENDED_MESSAGE);
@@ -80,14 +73,19 @@ export async function crushRoutes(
     return { success: added, message: ADD_MESSAGES[outcome], ...(added ? signature : {}) };
   });
 
-  app.get('/crush', async (request) => {
+  app.get('/crush', { schema: { response: { 200: crushListAnswer } } }, async (request) => {
     const entries = await crushes.list(request.userEmail);
     return { encryptedCrushes: entries.map((entry) => entry.encryptedCrushEmail) };
   });
 
-  app.delete('/crush/remove', async (request) => {
-    const index = indexParameter(request.query);
-    const { [BLINDED_TOKEN_FIELD]: blinded } = parseInput(removeCrushBody, request.body ?? {});
+  const removeSchema = {
+    querystring: indexQuery,
+    body: removeCrushBody,
+    response: { 200: crushOutcomeAnswer },
+  };
+  app.delete('/crush/remove', { schema: removeSchema }, async (request) => {
+    const { index } = request.query;
+    const blinded = request.body?.[BLINDED_TOKEN_FIELD];
     const signature = await blindSignature(app.counterKeys, 'lower', blinded);
     const removal = await crushes.removeAt(request.userEmail, index, removalsPerDay);
     switch (removal.outcome) {
@@ -103,9 +101,12 @@ export async function crushRoutes(
     }
   });
 
-  app.get('/match', async (request) => ({ matches: await crushes.matchesOf(request.userEmail) }));
+  app.get('/match', { schema: { response: { 200: matchesAnswer } } }, async (request) => ({
+    matches: await crushes.matchesOf(request.userEmail),
+  }));
 
-  app.get('/crush/getCount', async (request) => ({
+  const countSchema = { response: { 200: admirerCountAnswer } };
+  app.get('/crush/getCount', { schema: countSchema }, async (request) => ({
     crushesCount: await admirers.count(request.userEmail),
   }));
 }

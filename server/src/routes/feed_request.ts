@@ -1,29 +1,23 @@
-import { ApiError } from '../errors';
 import {
+  FEED_FILTER_NAMES,
+  FEED_PAGE_NUMBER_PATTERN,
   GENDER_CODES,
+  MAX_FEED_PAGE,
   MAX_NAME_LENGTH,
   PROGRAM_CODES,
   YEAR_OF_JOIN_PATTERN,
   YEAR_OF_JOIN_RULE,
-} from './profile_form';
+  type FeedFilters,
+} from '@sparkwell/contract';
+import { ApiError } from '../errors';
 import { refuseUnstorableText } from './validation';
-
-const MAX_PAGE = 100_000;
-
-export interface FeedFilters {
-  gender?: (typeof GENDER_CODES)[number];
-  program?: (typeof PROGRAM_CODES)[number];
-  yearOfJoin?: number;
-  name?: string;
-}
 
 export interface FeedRequest {
   page: number;
   filters: FeedFilters;
 }
 
-const PAGE_NUMBER = /^\d{1,6}$/;
-const FILTER_NAMES = 'gender, program, yearOfJoin and name';
+const FILTER_NAMES = `${FEED_FILTER_NAMES.slice(0, -1).join(', ')} and ${FEED_FILTER_NAMES.at(-1)}`;
 
 function refuse(field: string, rule: string): never {
   throw new ApiError(400, `Invalid ${field}: ${rule}`);
@@ -40,17 +34,18 @@ function oneOf<const Code extends string>(
 }
 
 /**
- * The page number and filters of a feed request, checked by hand: the feed is the route every
- * student calls most, and a schema library's parse of these few fields cost more there than
- * answering from a kept page.
+ * The page number and filters of a feed request, checked by hand with the rules of the feed's
+ * declared schemas: the feed is the route every student calls most, and a schema library's
+ * parse of these few fields cost more there than answering from a kept page.
  */
 export function readFeedRequest(params: unknown, query: unknown): FeedRequest {
   refuseUnstorableText(params);
   refuseUnstorableText(query);
   const { n } = params as { n?: unknown };
-  if (typeof n !== 'string' || !PAGE_NUMBER.test(n)) refuse('n', 'must be a page number');
+  if (typeof n !== 'string' || !FEED_PAGE_NUMBER_PATTERN.test(n))
+    refuse('n', 'must be a page number');
   const page = Number(n);
-  if (page > MAX_PAGE) refuse('n', 'page number too large');
+  if (page > MAX_FEED_PAGE) refuse('n', 'page number too large');
   const filters: FeedFilters = {};
   for (const [field, value] of Object.entries(query ?? {})) {
     if (field !== 'gender' && field !== 'program' && field !== 'yearOfJoin' && field !== 'name') {

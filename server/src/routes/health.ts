@@ -1,9 +1,14 @@
+import { statusAnswer } from '@sparkwell/contract';
 import type { FastifyInstance } from 'fastify';
+import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import type { Database } from '../data/database';
 
 /** The app's own check, behind the security key. */
-export async function healthRoutes(app: FastifyInstance): Promise<void> {
-  app.get('/health', async () => ({ status: 'ok' }));
+export async function healthRoutes(instance: FastifyInstance): Promise<void> {
+  const app = instance.withTypeProvider<ZodTypeProvider>();
+  app.get('/health', { schema: { response: { 200: statusAnswer } } }, async () => ({
+    status: 'ok',
+  }));
 }
 
 /** A ready check answers within this, whatever the database does. */

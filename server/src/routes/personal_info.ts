@@ -1,43 +1,15 @@
+import { messageAnswer, personalInfoAnswer, personalInfoBody } from '@sparkwell/contract';
 import type { FastifyInstance } from 'fastify';
-import { z } from 'zod';
+import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { ApiError } from '../errors';
-import {
-  encryptedPrivateKeyText,
-  hashedPasswordText,
-  passwordCheckVersion,
-  privateKeyVersion,
-} from './record_formats';
-import { emailText, groupElementText, parseInput } from './validation';
 
-const MAX_LIST_LENGTH = 100;
-const textList = z.array(z.string().max(2048)).max(MAX_LIST_LENGTH);
-
-export const personalInfoBody = z
-  .object({
-    email: emailText,
-    hashedPassword: hashedPasswordText,
-    encryptedPrivateKey: encryptedPrivateKeyText,
-    publicKey: groupElementText,
-    // Crush lists are kept by the crush routes; the ones sent here are checked, not stored.
-    encryptedCrushes: textList,
-    crushes: textList,
-    matches: textList,
-  })
-  .strict()
-  .refine(
-    (record) =>
-      passwordCheckVersion(record.hashedPassword) === privateKeyVersion(record.encryptedPrivateKey),
-    {
-      path: ['encryptedPrivateKey'],
-      message: 'must be of the same version as hashedPassword',
-    },
-  );
-
-export async function personalInfoRoutes(app: FastifyInstance): Promise<void> {
+export async function personalInfoRoutes(instance: FastifyInstance): Promise<void> {
+  const app = instance.withTypeProvider<ZodTypeProvider>();
   const { personalInfo, crushes } = app.repositories;
 
-  app.post('/user/personalInfo', async (request) => {
-    const body = parseInput(personalInfoBody, request.body);
+  const saveSchema = { body: personalInfoBody, response: { 200: messageAnswer } };
+  app.post('/user/personalInfo', { schema: saveSchema }, async (request) => {
+    const { body } = request;
     if (body.email !== request.userEmail) {
       throw new ApiError(403, 'You can only store your own private record');
     }
@@ -45,7 +17,8 @@ export async function personalInfoRoutes(app: FastifyInstance): Promise<void> {
     return { message: 'Saved' };
   });
 
-  app.get('/user/personalInfo', async (request) => {
+  const readSchema = { response: { 200: personalInfoAnswer } };
+  app.get('/user/personalInfo', { schema: readSchema }, async (request) => {
     const email = request.userEmail;
     const record = await personalInfo.find(email);
     if (!record) return { personalInfo: null };

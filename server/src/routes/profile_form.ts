@@ -1,76 +1,15 @@
 import type {} from '@fastify/multipart';
+import { PICTURE_FIELD, PROFILE_FORM_LIST_FIELDS, profileForm } from '@sparkwell/contract';
 import type { FastifyRequest } from 'fastify';
-import { z } from 'zod';
 import type { ProfileFields } from '../data/profiles';
 import { ApiError } from '../errors';
 import { checkProfilePicture } from '../pictures/png';
 import type { PictureUploads } from './picture_uploads';
-import { emailText, groupElementText, parseInput, withoutInvisibleFormatting } from './validation';
+import { parseInput } from './validation';
 
-export const GENDER_CODES = ['MALE', 'FEMALE'] as const;
-export const PROGRAM_CODES = [
-  'BTECH',
-  'BDES',
-  'MTECH',
-  'MDES',
-  'MBA',
-  'MA',
-  'MSC',
-  'DUALPHD',
-  'PHD',
-] as const;
-
-export const MAX_NAME_LENGTH = 100;
-export const MAX_BIO_LENGTH = 500;
-export const MAX_INTEREST_LENGTH = 60;
-export const MIN_INTERESTS = 5;
-export const MAX_INTERESTS = 20;
-/** Two digits at most: the year of joining as the roll number gives it. */
-export const YEAR_OF_JOIN_PATTERN = /^\d{1,2}$/;
-export const YEAR_OF_JOIN_RULE = 'must be a whole number from 0 to 99';
-export const yearOfJoinText = z
-  .string()
-  .regex(YEAR_OF_JOIN_PATTERN, YEAR_OF_JOIN_RULE)
-  .transform(Number);
-
-const PICTURE_FIELD = 'dp';
-const ONLY_ONE_PICTURE = 'Only one picture "dp" may be sent';
-const TEXT_FIELDS = new Set([
-  'name',
-  'profilePicUrl',
-  'gender',
-  'email',
-  'bio',
-  'yearOfJoin',
-  'program',
-  'publicKey',
-  'interests',
-]);
-const LIST_FIELDS = new Set(['interests']);
-
-const nonBlank = (max: number) =>
-  withoutInvisibleFormatting(
-    z.string().trim().min(1, 'must not be empty').max(max, `must be at most ${max} characters`),
-  );
-
-const profileForm = z
-  .object({
-    name: nonBlank(MAX_NAME_LENGTH),
-    // The server decides the picture's address; whatever a client sends here is ignored.
-    profilePicUrl: z.string().max(2048).optional(),
-    gender: z.enum(GENDER_CODES),
-    email: emailText,
-    bio: nonBlank(MAX_BIO_LENGTH),
-    yearOfJoin: yearOfJoinText,
-    program: z.enum(PROGRAM_CODES),
-    publicKey: groupElementText,
-    interests: z
-      .array(nonBlank(MAX_INTEREST_LENGTH))
-      .min(MIN_INTERESTS, `must hold at least ${MIN_INTERESTS} interests`)
-      .max(MAX_INTERESTS, `must hold at most ${MAX_INTERESTS} interests`)
-      .refine((list) => new Set(list).size === list.length, 'must not repeat an interest'),
-  })
-  .strict();
+const ONLY_ONE_PICTURE = `Only one picture "${PICTURE_FIELD}" may be sent`;
+const TEXT_FIELDS: ReadonlySet<string> = new Set(Object.keys(profileForm.shape));
+const LIST_FIELDS: ReadonlySet<string> = new Set(PROFILE_FORM_LIST_FIELDS);
 
 export interface ProfileUpload {
   fields: ProfileFields;

@@ -1,4 +1,15 @@
+import {
+  FEED_PAGE_SIZE,
+  emailParams,
+  feedAnswer,
+  feedParams,
+  feedQuery,
+  profileForm,
+  savedProfileAnswer,
+  userProfileAnswer,
+} from '@sparkwell/contract';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import type { ProfileFields } from '../data/profiles';
 import { ApiError } from '../errors';
 import { pictureAddress } from '../pictures/address';
@@ -10,9 +21,7 @@ import { readFeedRequest } from './feed_request';
 import { readProfileForm } from './profile_form';
 import { PictureUploads } from './picture_uploads';
 import { feedAnswerBodies, profileToJson } from './profile_json';
-import { emailParameter } from './validation';
-
-export const FEED_PAGE_SIZE = 10;
+import { readInHandler } from './validation';
 
 export interface ProfileRouteOptions {
   settings: Settings;
@@ -20,9 +29,10 @@ export interface ProfileRouteOptions {
 }
 
 export async function profileRoutes(
-  app: FastifyInstance,
+  instance: FastifyInstance,
   options: ProfileRouteOptions,
 ): Promise<void> {
+  const app = instance.withTypeProvider<ZodTypeProvider>();
   const { profiles } = app.repositories;
   const { database } = app;
   const origin = options.settings.PUBLIC_ORIGIN;
@@ -65,18 +75,33 @@ export async function profileRoutes(
       release();
     }
   };
+  const form = {
+    // The form is read part by part, its fields judged by the same schema once all have arrived.
+    validatorCompiler: readInHandler,
+    schema: {
+      consumes: ['multipart/form-data'],
+      body: profileForm,
+      response: { 200: savedProfileAnswer },
+    },
+  };
 
-  app.post('/user/profile', (request) => upload(request, false));
-  app.put('/user/profile', (request) => upload(request, true));
+  app.post('/user/profile', form, (request) => upload(request, false));
+  app.put('/user/profile', form, (request) => upload(request, true));
 
-  app.get('/user/profile/email/:email', async (request) => {
-    const email = emailParameter(request.params);
+  const profileSchema = { params: emailParams, response: { 200: userProfileAnswer } };
+  app.get('/user/profile/email/:email', { schema: profileSchema }, async (request) => {
+    const { email } = request.params;
     // A block hides each of the two from the other as if the profile did not exist.
     const profile = await profiles.findFor(request.userEmail, email);
     return { userProfile: profile ? profileToJson(profile, origin) : null };
   });
 
-  app.get('/user/profile/page/:n', async (request, reply) => {
+  const feed = {
+    validatorCompiler: readInHandler,
+    schema: { params: feedParams, querystring: feedQuery, response: { 200: feedAnswer } },
+  };
+  // Declared on the plain instance: the answer is the page's kept JSON bytes, not an object.
+  instance.get('/user/profile/page/:n', feed, async (request, reply) => {
     const { page, filters } = readFeedRequest(request.params, request.query);
     const records = await profiles.feed({
       viewer: request.userEmail,

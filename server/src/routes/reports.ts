@@ -1,33 +1,25 @@
+import {
+  blockedUsersAnswer,
+  indexQuery,
+  messageAnswer,
+  outcomeAnswer,
+  reportBody,
+} from '@sparkwell/contract';
 import type { FastifyInstance } from 'fastify';
-import { z } from 'zod';
+import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { ApiError } from '../errors';
 import type { Settings } from '../settings';
-import { indexParameter } from './index_parameter';
-import { emailText, parseInput, withoutInvisibleFormatting } from './validation';
-
-export const MAX_REASON_LENGTH = 1000;
-
-const reportBody = z
-  .object({
-    reportedEmail: emailText,
-    // Kept exactly as typed: a reason of spaces is still a reason.
-    reasonForReporting: withoutInvisibleFormatting(
-      z
-        .string()
-        .min(1, 'must not be empty')
-        .max(MAX_REASON_LENGTH, `must be at most ${MAX_REASON_LENGTH} characters`),
-    ),
-  })
-  .strict();
 
 export async function reportRoutes(
-  app: FastifyInstance,
+  instance: FastifyInstance,
   options: { settings: Settings },
 ): Promise<void> {
+  const app = instance.withTypeProvider<ZodTypeProvider>();
   const { reports, profiles } = app.repositories;
 
-  app.post('/report/add', async (request) => {
-    const { reportedEmail, reasonForReporting } = parseInput(reportBody, request.body);
+  const reportSchema = { body: reportBody, response: { 200: messageAnswer } };
+  app.post('/report/add', { schema: reportSchema }, async (request) => {
+    const { reportedEmail, reasonForReporting } = request.body;
     if (reportedEmail === request.userEmail) throw new ApiError(400, 'You cannot report yourself');
     if (!(await profiles.exists(reportedEmail))) throw new ApiError(404, 'No such user');
     const reported = await reports.reportAndBlock(
@@ -45,12 +37,14 @@ export async function reportRoutes(
     return { message: 'Reported and blocked' };
   });
 
-  app.get('/report/blockedUsers', async (request) => ({
+  const blockedSchema = { response: { 200: blockedUsersAnswer } };
+  app.get('/report/blockedUsers', { schema: blockedSchema }, async (request) => ({
     blockedUsers: await reports.blockedBy(request.userEmail),
   }));
 
-  app.delete('/report/unblock', async (request) => {
-    const index = indexParameter(request.query);
+  const unblockSchema = { querystring: indexQuery, response: { 200: outcomeAnswer } };
+  app.delete('/report/unblock', { schema: unblockSchema }, async (request) => {
+    const { index } = request.query;
     const unblocked = await reports.unblockAt(request.userEmail, index);
     return unblocked
       ? { success: true, message: 'User unblocked' }

@@ -1,33 +1,6 @@
+import type { FastifySchemaCompiler, FastifySerializerCompiler } from 'fastify';
 import { z } from 'zod';
 import { ApiError } from '../errors';
-import { GROUP_ELEMENT_RULE, isGroupElementText } from '../key_exchange/group';
-
-export const MAX_EMAIL_LENGTH = 254;
-
-export const emailText = z
-  .string()
-  .min(3)
-  .max(MAX_EMAIL_LENGTH)
-  .regex(/^[^\s@]+@[^\s@]+$/, 'must be an e-mail address');
-
-/**
- * Formatting characters that show nothing yet change how the text around them reads: the
- * bidirectional controls (a right-to-left override turns "gpj.exe" into "exe.jpg"), zero-width
- * spaces, soft hyphens, tags. The zero-width (non-)joiner is kept after a visible character,
- * where Indic scripts and emoji sequences need it, and refused where it joins nothing.
- */
-const INVISIBLE_FORMATTING = /(?![\u200c\u200d])\p{Cf}|(?:^|[\s\p{Cf}])[\u200c\u200d]/u;
-
-export const INVISIBLE_FORMATTING_RULE =
-  'must not hold invisible formatting characters (such as direction overrides or zero-width spaces)';
-
-/** Free text that others read: refused when it holds characters that hide or reorder it. */
-export function withoutInvisibleFormatting<S extends z.ZodType<string>>(text: S) {
-  return text.refine((value) => !INVISIBLE_FORMATTING.test(value), INVISIBLE_FORMATTING_RULE);
-}
-
-/** A public key or a shared secret: a number of the key-exchange group that gives nothing away. */
-export const groupElementText = z.string().refine(isGroupElementText, GROUP_ELEMENT_RULE);
 
 /** A NUL (PostgreSQL text cannot hold one) or half of a UTF-16 surrogate pair (no character at all). */
 const UNSTORABLE_TEXT =
@@ -85,8 +58,28 @@ export function parseInput<S extends z.ZodTypeAny>(schema: S, input: unknown): z
   );
 }
 
-const emailParams = z.object({ email: emailText }).strict();
+/**
+ * Validation of a route's declared schemas, with the refusals every route gives: text no database
+ * could store first, then the first bad field by name.
+ */
+export const contractValidator: FastifySchemaCompiler<z.ZodTypeAny> =
+  ({ schema, httpPart }) =>
+  (input) => {
+    try {
+      // Fastify hands a request without a body over as null; it is read as the absence it is.
+      const part = httpPart === 'body' && input === null ? undefined : input;
+      return { value: parseInput(schema, part) };
+    } catch (error) {
+      return { error: error as ApiError };
+    }
+  };
 
-export function emailParameter(params: unknown): string {
-  return parseInput(emailParams, params).email;
-}
+/**
+ * For a route that reads its own input with the rules of its declared schemas: a multipart form
+ * read part by part, or the feed, whose few fields are read faster by hand than by a schema.
+ */
+export const readInHandler: FastifySchemaCompiler<unknown> = () => () => true;
+
+/** Answers leave as JSON text, exactly as without a schema; tests hold them to their schemas. */
+export const plainJsonSerializer: FastifySerializerCompiler<unknown> = () => (data) =>
+  JSON.stringify(data);

@@ -1,5 +1,5 @@
 import type { DirectoryAccount } from '../data/directory_accounts';
-import { emailText } from '../routes/validation';
+import { emailText } from '@sparkwell/contract';
 
 /** The identity a provider vouches for, before our own admission rules are applied. */
 export interface ProviderIdentity {

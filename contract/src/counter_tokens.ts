@@ -1,3 +1,5 @@
+import { z } from 'zod';
+
 // What the app and the server exchange for the anonymous admirer counters; the one definition of it.
 
 /** The two kinds of counter change; each has its own signing key. */
@@ -49,3 +51,12 @@ export function parseCounterToken(value: unknown): CounterToken | undefined {
   if (!HEX_BYTES.test(message) || !HEX_BYTES.test(signature)) return undefined;
   return { message, signature };
 }
+
+/** A blinded counter token as it comes in a body: hexadecimal bytes, at most a 8192-bit modulus. */
+export const blindedTokenText = z
+  .string()
+  .regex(/^(?:[0-9a-f]{2}){1,1024}$/, 'must be lower-case hexadecimal bytes');
+
+const counterPublicKey = z.object({ n: z.string(), e: z.string() });
+
+export const counterKeysAnswer = z.object({ raise: counterPublicKey, lower: counterPublicKey });

@@ -1,0 +1,17 @@
+// What travels between the app and the server, written once: each request's and answer's schema
+// and the limits both sides hold their input to.
+export * from './account';
+export * from './answers';
+export * from './counter_tokens';
+export * from './crushes';
+export * from './feed';
+export * from './json';
+export * from './key_group';
+export * from './personal_info';
+export * from './profile';
+export * from './record_formats';
+export * from './reports';
+export * from './text';
+
+/** Where the API lives on the server. */
+export const API_PREFIX = '/sparkwell/api/v1';

@@ -1,0 +1,330 @@
+import {
+  API_PREFIX,
+  accessTokenAnswer,
+  accountDataAnswer,
+  BLINDED_TOKEN_FIELD,
+  COUNTER_TOKEN_HEADER,
+  counterKeysAnswer,
+  crushOutcomeAnswer,
+  deleteAccountAnswer,
+  admirerCountAnswer,
+  blockedUsersAnswer,
+  crushListAnswer,
+  feedAnswer,
+  feedParams,
+  feedQuery,
+  matchesAnswer,
+  messageAnswer,
+  outcomeAnswer,
+  personalInfoAnswer,
+  savedProfileAnswer,
+  statusAnswer,
+  userProfileAnswer,
+} from '@sparkwell/contract';
+import type { ZodTypeAny } from 'zod';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readFeedRequest } from '../src/routes/feed_request';
+import { API_DOCS_PATH } from '../src/routes/api_docs';
+import { blindedToken, mintedToken } from './counter_tokens';
+import { multipart, personalInfoOf, profileFields, registerStudent } from './fixtures';
+import { buildTestApp, type TestApp, type TestUser } from './helpers';
+
+let t: TestApp;
+let ana: TestUser;
+let bea: TestUser;
+/** Students of their own for the calls that end a session or the account. */
+const leaving = new Map<string, TestUser>();
+const LEAVING = ['password', 'startOver', 'signOutEverywhere', 'logout', 'account'];
+
+beforeAll(async () => {
+  t = await buildTestApp({ COUNTER_RATE_LIMIT_MAX: '200' });
+  ana = await registerStudent(t, 'ana@uni.test');
+  bea = await registerStudent(t, 'bea@uni.test', { name: 'Bea Costa', gender: 'MALE' });
+  for (const name of LEAVING) leaving.set(name, await registerStudent(t, `${name}@uni.test`));
+});
+afterAll(() => t.app.close());
+
+interface Exchange {
+  headers?: Record<string, string>;
+  payload?: object | Buffer;
+}
+
+interface Call {
+  method: 'GET' | 'POST' | 'PUT' | 'DELETE';
+  /** As the API's description names it, parameters in braces. */
+  route: string;
+  url: string;
+  request?: () => Promise<Exchange> | Exchange;
+  /** Who calls, when not the first student. */
+  caller?: () => TestUser;
+  answer: ZodTypeAny;
+}
+
+const leaver = (name: string) => () => leaving.get(name)!;
+const newRecord = (email: string) => ({
+  ...personalInfoOf(email),
+  hashedPassword: 'e'.repeat(64),
+  encryptedPrivateKey: 'f'.repeat(1024),
+});
+
+const profileForm = () => multipart({ ...profileFields(ana.email, { bio: 'Edited.' }) });
+const keyOnly = () => ({ headers: { 'security-key': t.settings.SECURITY_KEY } });
+const withCounterToken = (kind: 'raise' | 'lower') => async () => ({
+  headers: { ...keyOnly().headers, [COUNTER_TOKEN_HEADER]: await mintedToken(t, kind) },
+});
+const withBlindedToken = async (kind: 'raise' | 'lower', payload: object = {}) => ({
+  payload: { ...payload, [BLINDED_TOKEN_FIELD]: (await blindedToken(t, kind)).blindedHex },
+});
+
+// In an order that leaves something for each call to find: a crush to remove, a block to lift.
+const calls: Call[] = [
+  {
+    method: 'POST',
+    route: '/auth/refreshToken',
+    url: '/auth/refreshToken',
+    request: () => ({ headers: { authorization: `Bearer ${ana.refreshToken}` } }),
+    answer: accessTokenAnswer,
+  },
+  { method: 'GET', route: '/health', url: '/health', request: keyOnly, answer: statusAnswer },
+  {
+    method: 'GET',
+    route: '/crush/counterKeys',
+    url: '/crush/counterKeys',
+    request: keyOnly,
+    answer: counterKeysAnswer,
+  },
+  {
+    method: 'PUT',
+    route: '/crush/increaseCount',
+    url: '/crush/increaseCount?crushEmail=bea@uni.test',
+    request: withCounterToken('raise'),
+    answer: messageAnswer,
+  },
+  {
+    method: 'PUT',
+    route: '/crush/decreaseCount',
+    url: '/crush/decreaseCount?crushEmail=bea@uni.test',
+    request: withCounterToken('lower'),
+    answer: messageAnswer,
+  },
+  {
+    method: 'POST',
+    route: '/user/personalInfo',
+    url: '/user/personalInfo',
+    request: () => ({ payload: personalInfoOf(ana.email) }),
+    answer: messageAnswer,
+  },
+  {
+    method: 'GET',
+    route: '/user/personalInfo',
+    url: '/user/personalInfo',
+    answer: personalInfoAnswer,
+  },
+  {
+    method: 'POST',
+    route: '/user/profile',
+    url: '/user/profile',
+    request: profileForm,
+    answer: savedProfileAnswer,
+  },
+  {
+    method: 'PUT',
+    route: '/user/profile',
+    url: '/user/profile',
+    request: profileForm,
+    answer: savedProfileAnswer,
+  },
+  {
+    method: 'GET',
+    route: '/user/profile/email/{email}',
+    url: '/user/profile/email/bea@uni.test',
+    answer: userProfileAnswer,
+  },
+  {
+    method: 'GET',
+    route: '/user/profile/page/{n}',
+    url: '/user/profile/page/0?gender=MALE',
+    answer: feedAnswer,
+  },
+  {
+    method: 'PUT',
+    route: '/crush/add',
+    url: '/crush/add',
+    request: () =>
+      withBlindedToken('raise', {
+        sharedSecret: '98765432109876543210',
+        encryptedCrushEmail: 'c'.repeat(1024),
+      }),
+    answer: crushOutcomeAnswer,
+  },
+  { method: 'GET', route: '/crush', url: '/crush', answer: crushListAnswer },
+  { method: 'GET', route: '/match', url: '/match', answer: matchesAnswer },
+  { method: 'GET', route: '/crush/getCount', url: '/crush/getCount', answer: admirerCountAnswer },
+  {
+    method: 'DELETE',
+    route: '/crush/remove',
+    url: '/crush/remove?index=0',
+    request: () => withBlindedToken('lower'),
+    answer: crushOutcomeAnswer,
+  },
+  {
+    method: 'POST',
+    route: '/report/add',
+    url: '/report/add',
+    request: () => ({
+      payload: { reportedEmail: bea.email, reasonForReporting: 'Rude messages.' },
+    }),
+    answer: messageAnswer,
+  },
+  {
+    method: 'GET',
+    route: '/report/blockedUsers',
+    url: '/report/blockedUsers',
+    answer: blockedUsersAnswer,
+  },
+  {
+    method: 'DELETE',
+    route: '/report/unblock',
+    url: '/report/unblock?index=0',
+    answer: outcomeAnswer,
+  },
+  { method: 'GET', route: '/user/data', url: '/user/data', answer: accountDataAnswer },
+  {
+    method: 'PUT',
+    route: '/user/password',
+    url: '/user/password',
+    caller: leaver('password'),
+    request: () => ({
+      payload: { personalInfo: newRecord(leaver('password')().email), encryptedCrushes: [] },
+    }),
+    answer: messageAnswer,
+  },
+  {
+    method: 'PUT',
+    route: '/user/startOver',
+    url: '/user/startOver',
+    caller: leaver('startOver'),
+    request: () => ({ payload: { personalInfo: newRecord(leaver('startOver')().email) } }),
+    answer: messageAnswer,
+  },
+  {
+    method: 'POST',
+    route: '/user/signOutEverywhere',
+    url: '/user/signOutEverywhere',
+    caller: leaver('signOutEverywhere'),
+    answer: messageAnswer,
+  },
+  {
+    method: 'POST',
+    route: '/auth/logout',
+    url: '/auth/logout',
+    request: () => ({
+      headers: { authorization: `Bearer ${leaver('logout')().refreshToken}` },
+    }),
+    answer: messageAnswer,
+  },
+  {
+    method: 'DELETE',
+    route: '/user/account',
+    url: '/user/account',
+    caller: leaver('account'),
+    answer: deleteAccountAnswer,
+  },
+];
+
+async function send(call: Call, user: TestUser | undefined) {
+  const { headers, payload } = (await call.request?.()) ?? {};
+  return t.app.inject({
+    method: call.method,
+    url: `${API_PREFIX}${call.url}`,
+    headers: { ...user?.headers, ...headers },
+    ...(payload ? { payload } : {}),
+  });
+}
+
+/** Read back by its schema, an answer must come out as it went in: no key missing, none extra. */
+function expectToFollow(schema: ZodTypeAny, body: unknown) {
+  const parsed = schema.safeParse(body);
+  expect(parsed.error?.issues ?? [], JSON.stringify(body)).toEqual([]);
+  expect(parsed.data).toEqual(body);
+}
+
+describe('every answer of the API', () => {
+  it.each(calls)('of $method $route follows its declared schema', async (call) => {
+    const response = await send(call, call.caller?.() ?? ana);
+    expect(response.statusCode, response.body).toBe(200);
+    expectToFollow(call.answer, response.json());
+  });
+
+  it.each(calls)('refusing $method $route is a message', async (call) => {
+    const response = await send({ ...call, request: undefined }, undefined);
+    expect(response.statusCode).toBeGreaterThanOrEqual(400);
+    expectToFollow(messageAnswer, response.json());
+  });
+
+  it('holds the same profiles in a feed page as in the profile read on its own', async () => {
+    const page = await send(
+      calls.find((call) => call.route.includes('{n}'))!,
+      ana,
+    );
+    const users = feedAnswer.parse(page.json()).users;
+    expect(users.map((user) => user.email)).toEqual([bea.email]);
+    const alone = await send(
+      calls.find((call) => call.route.includes('{email}'))!,
+      ana,
+    );
+    expect(userProfileAnswer.parse(alone.json()).userProfile).toEqual(users[0]);
+  });
+});
+
+describe('the API description', () => {
+  it('lists exactly the routes above, each with the schemas of its answer', async () => {
+    const response = await t.app.inject({ method: 'GET', url: API_DOCS_PATH });
+    expect(response.statusCode).toBe(200);
+    const document = response.json<{
+      openapi: string;
+      paths: Record<string, Record<string, { responses: Record<string, unknown> }>>;
+    }>();
+    expect(document.openapi).toMatch(/^3\./);
+    const described = Object.entries(document.paths).flatMap(([path, operations]) =>
+      Object.keys(operations).map((method) => `${method.toUpperCase()} ${path}`),
+    );
+    const called = calls.map((call) => `${call.method} ${API_PREFIX}${call.route}`);
+    expect(described.sort()).toEqual([...new Set(called)].sort());
+    for (const operations of Object.values(document.paths))
+      for (const operation of Object.values(operations))
+        expect(Object.keys(operation.responses)).toContain('200');
+  });
+});
+
+describe('the feed request, read by hand', () => {
+  const accepts = (params: object, query: object) => {
+    try {
+      readFeedRequest(params, query);
+      return true;
+    } catch {
+      return false;
+    }
+  };
+
+  it.each([
+    [{ n: '0' }, {}],
+    [{ n: '100000' }, {}],
+    [{ n: '100001' }, {}],
+    [{ n: '1234567' }, {}],
+    [{ n: '-1' }, {}],
+    [{ n: '1.5' }, {}],
+    [{ n: '3' }, { gender: 'FEMALE', program: 'MTECH', yearOfJoin: '23', name: 'Ana' }],
+    [{ n: '3' }, { gender: 'OTHER' }],
+    [{ n: '3' }, { program: 'btech' }],
+    [{ n: '3' }, { yearOfJoin: '123' }],
+    [{ n: '3' }, { yearOfJoin: '2x' }],
+    [{ n: '3' }, { name: 'a'.repeat(100) }],
+    [{ n: '3' }, { name: 'a'.repeat(101) }],
+    [{ n: '3' }, { name: '' }],
+    [{ n: '3' }, { page: '2' }],
+  ])('agrees with the declared schemas on %j %j', (params, query) => {
+    const declared = feedParams.safeParse(params).success && feedQuery.safeParse(query).success;
+    expect(accepts(params, query)).toBe(declared);
+  });
+});
