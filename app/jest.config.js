@@ -36,6 +36,8 @@ module.exports = {
   // build; the tests talk to real servers, so the client runs on Node's own HTTP transport.
   moduleNameMapper: {
     '^axios$': require.resolve('axios/dist/node/axios.cjs'),
+    // The server the tests start describes its API in YAML too; its browser build is ES modules only.
+    '^yaml$': require.resolve('yaml'),
     '^react-native-gesture-handler$': reactNativeEntry(gestureHandler),
     '^react-native-gesture-handler/ReanimatedDrawerLayout$': reactNativeEntry(
       path.join(gestureHandler, 'ReanimatedDrawerLayout'),

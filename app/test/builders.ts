@@ -1,22 +1,8 @@
 // Small, valid records for tests; every field can be overridden.
-import {
-  UserProfile,
-  type UserProfileFields,
-  type UserProfileJson,
-} from '../src/models/user_profile';
+import { UserProfile, type UserProfileFields } from '../src/models/user_profile';
 
 /** The nine keys of a profile's JSON object, in the order it is written and sent. */
-export const PROFILE_JSON_KEYS = [
-  'name',
-  'profilePicUrl',
-  'gender',
-  'email',
-  'bio',
-  'yearOfJoin',
-  'program',
-  'publicKey',
-  'interests',
-] as const satisfies readonly (keyof UserProfileJson)[];
+export { USER_PROFILE_KEYS as PROFILE_JSON_KEYS } from '@sparkwell/contract';
 
 let sequence = 0;
 

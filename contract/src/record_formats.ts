@@ -10,7 +10,7 @@ export const SCRYPT_COST_LIMITS = {
   r: { min: 1, max: 32 },
   p: { min: 1, max: 16 },
 } as const;
-const MAX_SCRYPT_MEMORY_BYTES = 256 * 1024 * 1024;
+export const MAX_SCRYPT_MEMORY_BYTES = 256 * 1024 * 1024;
 
 const V1_PASSWORD_CHECK = /^[0-9a-f]{64}$/;
 const V2_PASSWORD_CHECK =
@@ -24,9 +24,16 @@ const V2_PRIVATE_KEY = /^v2\$[0-9a-f]{336}$/;
 const V1_CRUSH_ENTRY = /^[0-9a-f]{1024}$/;
 const V2_CRUSH_ENTRY = /^v2\$[0-9a-f]{592}$/;
 
-function acceptedCost(logN: number, r: number, p: number): boolean {
+export interface ScryptCost {
+  readonly logN: number;
+  readonly r: number;
+  readonly p: number;
+}
+
+/** Whether a record's scrypt cost is one a phone can bear and no weaker than the minimum. */
+export function isAcceptedScryptCost({ logN, r, p }: ScryptCost): boolean {
   const within = (value: number, { min, max }: { min: number; max: number }) =>
-    value >= min && value <= max;
+    Number.isInteger(value) && value >= min && value <= max;
   return (
     within(logN, SCRYPT_COST_LIMITS.logN) &&
     within(r, SCRYPT_COST_LIMITS.r) &&
@@ -40,7 +47,8 @@ export type RecordVersion = 1 | 2;
 export function passwordCheckVersion(text: string): RecordVersion | undefined {
   if (V1_PASSWORD_CHECK.test(text)) return 1;
   const parts = V2_PASSWORD_CHECK.exec(text);
-  if (parts && acceptedCost(Number(parts[1]), Number(parts[2]), Number(parts[3]))) return 2;
+  const cost = parts && { logN: Number(parts[1]), r: Number(parts[2]), p: Number(parts[3]) };
+  if (cost && isAcceptedScryptCost(cost)) return 2;
   return undefined;
 }
 

@@ -1,17 +1,25 @@
 import crypto from 'node:crypto';
 import { expect, request as playwrightRequest, type APIRequestContext } from '@playwright/test';
+import {
+  API_PREFIX,
+  PICTURE_FIELD,
+  type GenderCode,
+  type PersonalInfoJson,
+  type ProfileFormFields,
+  type ProgramCode,
+} from '@sparkwell/contract';
 import type { Student } from './journeys';
 import { startServer, type RunningServer } from './server';
 
 // The development server's default; the web build sends the same.
 export const SECURITY_KEY = 'SparkwellDevKey0123456789abc';
-export const API = '/sparkwell/api/v1';
+export const API = API_PREFIX;
 const INTERESTS = ['🐶 Dogs', '🎵 Jazz', '📚 Romance', '⚽ Football', '☕ Coffee'];
 
 /** What a seeded student's profile says about them. */
 export interface SeededProfile {
-  gender: 'MALE' | 'FEMALE';
-  program: string;
+  gender: GenderCode;
+  program: ProgramCode;
   /** Two-digit year of joining. */
   yearOfJoin: number;
   /** PNG bytes of the profile picture; none when absent. */
@@ -76,7 +84,7 @@ export async function seedStudent(
   // The pair must belong together: the app refuses to unlock an account whose profile shows another key.
   const publicKey = publicKeyOf(secrets.privateKey);
 
-  const personalInfo = {
+  const personalInfo: PersonalInfoJson = {
     email: student.email,
     hashedPassword: crypto.createHash('sha256').update(secrets.password, 'utf8').digest('hex'),
     encryptedPrivateKey: encryptPrivateKey(secrets.password, secrets.privateKey),
@@ -89,7 +97,7 @@ export async function seedStudent(
   expect(saved.ok(), `private record of ${student.email}`).toBe(true);
 
   const form = new FormData();
-  const fields = {
+  const fields: Omit<ProfileFormFields, 'interests'> = {
     name: student.name,
     profilePicUrl: '',
     gender: profile.gender,
@@ -99,11 +107,11 @@ export async function seedStudent(
     program: profile.program,
     publicKey,
   };
-  for (const [name, value] of Object.entries(fields)) form.append(name, value);
+  for (const [name, value] of Object.entries(fields)) form.append(name, String(value));
   for (const interest of INTERESTS) form.append('interests', interest);
   if (profile.picture) {
     form.append(
-      'dp',
+      PICTURE_FIELD,
       new File([new Uint8Array(profile.picture)], 'picture.png', { type: 'image/png' }),
     );
   }

@@ -3,14 +3,7 @@ import path from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { expectAccessible } from './accessibility';
 import { completeSignIn, openSignIn, type Student } from './journeys';
-
-// The server's own picture generator: gradient avatars with initials, real PNGs.
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const { avatarPng, colourOfHue } = require('../../server/src/demo/avatar') as {
-  avatarPng: (options: { initials: string; from: Rgb; to: Rgb; size?: number }) => Buffer;
-  colourOfHue: (hue: number) => Rgb;
-};
-type Rgb = readonly [number, number, number];
+import { avatarPng, colourOfHue } from './png_files';
 
 /** Where the screenshots of the main screens go; the README's pictures are chosen from here. */
 export const SCREENSHOT_DIR = path.resolve(__dirname, '..', 'screenshots');

@@ -1,20 +1,15 @@
 import { expect, request as playwrightRequest, test, type Page } from '@playwright/test';
 import { completeSignIn, openSignIn, type Student } from '../support/journeys';
-import { seedStudent } from '../support/seed';
+import { seedStudent, type SeededProfile } from '../support/seed';
 import { originOf, startServer, type RunningServer } from '../support/server';
-
-// The server's own fixture: a real PNG of noise.
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const { noisePng } = require('../../server/test/fixtures') as {
-  noisePng: (side: number) => Buffer;
-};
+import { noisePng } from '../support/png_files';
 
 // A server of this file's own, so that the feed holds exactly the students seeded here.
 const thisYear = new Date().getFullYear() % 100;
 const STUDENTS = 25;
 
 /** Student i (from 1): every fifth an M.Tech student of last year, the others B.Tech of this year. */
-function seeded(i: number) {
+function seeded(i: number): { student: Student; profile: SeededProfile } {
   const mTech = i % 5 === 1;
   return {
     student: {
@@ -23,7 +18,7 @@ function seeded(i: number) {
       email: `feed.student${i}@university.example`,
     },
     profile: {
-      gender: i % 2 === 1 ? ('FEMALE' as const) : ('MALE' as const),
+      gender: i % 2 === 1 ? 'FEMALE' : 'MALE',
       program: mTech ? 'MTECH' : 'BTECH',
       yearOfJoin: mTech ? thisYear - 1 : thisYear,
     },

@@ -1,12 +1,7 @@
 import fs from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
 import { newStudent, registerNewStudent } from '../support/journeys';
-
-// The server's own fixture: a real PNG of noise.
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const { noisePng } = require('../../server/test/fixtures') as {
-  noisePng: (side: number) => Buffer;
-};
+import { noisePng } from '../support/png_files';
 
 async function registerAndOpenHome(page: Page, name: string) {
   const picture = test.info().outputPath('picture.png');

@@ -3,12 +3,7 @@ import { expect, test, type Browser, type BrowserContext, type Page } from '@pla
 import { newStudent, registerNewStudent } from '../support/journeys';
 import { originOf, startServer, type RunningServer } from '../support/server';
 import { expectSnackBar, openTab } from '../support/student_steps';
-
-// The server's own fixture: a real PNG of noise.
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const { noisePng } = require('../../server/test/fixtures') as {
-  noisePng: (side: number) => Buffer;
-};
+import { noisePng } from '../support/png_files';
 
 // A server of this file's own, so that each feed holds just the other student.
 let server: RunningServer;

@@ -9,12 +9,7 @@ import {
   signInWithPassword,
   studentButton,
 } from '../support/student_steps';
-
-// The server's own fixture: a real PNG of noise.
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const { noisePng } = require('../../server/test/fixtures') as {
-  noisePng: (side: number) => Buffer;
-};
+import { noisePng } from '../support/png_files';
 
 const OFFLINE_MESSAGE = 'You are offline. Check your connection.';
 const other: Student = {

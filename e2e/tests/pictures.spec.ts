@@ -3,19 +3,10 @@ import fs from 'node:fs';
 import { expect, request as playwrightRequest, test, type Page } from '@playwright/test';
 import { newStudent, signInAsNewStudent, type Student } from '../support/journeys';
 import { expectPictureShown, pictureBoxes } from '../support/pictures';
+import { encodePng, noisePng } from '../support/png_files';
 import { seedStudent } from '../support/seed';
 import { originOf, startRelay, startServer, type RunningServer } from '../support/server';
 import { openTab, signInWithPassword, studentButton } from '../support/student_steps';
-
-// The server's own PNG encoder and fixture.
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const { encodePng } = require('../../server/src/demo/png_encoder') as {
-  encodePng: (image: { width: number; height: number; pixels: Uint8Array }) => Buffer;
-};
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const { noisePng } = require('../../server/test/fixtures') as {
-  noisePng: (side: number) => Buffer;
-};
 
 /** Width and height from a PNG's header chunk. */
 function pngSize(bytes: Buffer): { width: number; height: number } {

@@ -1,12 +1,7 @@
 import fs from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
 import { newStudent, signInAsNewStudent } from '../support/journeys';
-
-// The server's own fixture: a real PNG of noise, which does not compress (300 pixels square make ~270 kB).
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const { noisePng } = require('../../server/test/fixtures') as {
-  noisePng: (side: number) => Buffer;
-};
+import { noisePng } from '../support/png_files';
 
 const INTERESTS = ['🐶 Dogs', '🎵 Jazz', '📚 Romance', '⚽ Football', '☕ Coffee', '🎨 Art'];
 

@@ -4,12 +4,7 @@ import { startServerWithPair } from '../support/seed';
 import { originOf, type RunningServer } from '../support/server';
 import { signInWithPassword, studentButton } from '../support/student_steps';
 import { afterNextFrames, Finger } from '../support/touch';
-
-// The server's own fixture: a real PNG of noise.
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const { noisePng } = require('../../server/test/fixtures') as {
-  noisePng: (side: number) => Buffer;
-};
+import { noisePng } from '../support/png_files';
 
 const other: Student = {
   name: 'Tara Touch',

@@ -1,3 +1,4 @@
+import { isGroupElement, isGroupElementText } from '@sparkwell/contract';
 import { generator, primeNumber } from '../shared/diffie_hellman_constants';
 import { FormatError } from './format_error';
 import { createModularPower, type ModularPower } from './modular_exponentiation';
@@ -87,20 +88,9 @@ export function parseDecimalInteger(text: string): bigint {
   return BigInt(text);
 }
 
-/** Plain decimal text as keys travel: no sign, no leading zero. */
-const CANONICAL_DECIMAL = /^(0|[1-9][0-9]*)$/;
-
-/**
- * Whether a public key or shared secret is one that gives nothing away: from 2 to p − 2. A key of 0,
- * 1 or p − 1 makes the secret of every student who adds its owner the same known number.
- */
-export function isGroupElement(value: bigint): boolean {
-  return value >= 2n && value <= primeNumber - 2n;
-}
+export { isGroupElement };
 
 /** Another student's public key, when its text is one: plain decimal, from 2 to p − 2. */
 export function parsePublicKey(text: string): bigint | undefined {
-  if (!CANONICAL_DECIMAL.test(text)) return undefined;
-  const value = BigInt(text);
-  return isGroupElement(value) ? value : undefined;
+  return isGroupElementText(text) ? BigInt(text) : undefined;
 }

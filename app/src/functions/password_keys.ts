@@ -2,31 +2,21 @@ import { hkdf } from '@noble/hashes/hkdf.js';
 import { scryptAsync } from '@noble/hashes/scrypt.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { utf8ToBytes } from '@noble/hashes/utils.js';
+import {
+  isAcceptedScryptCost,
+  MAX_SCRYPT_MEMORY_BYTES,
+  type ScryptCost,
+} from '@sparkwell/contract';
 
 // One slow, salted, memory-hard derivation of the password (scrypt, RFC 7914), from which HKDF
 // (RFC 5869) expands independent keys, one per purpose: learning one of them tells nothing of the
 // others, and a guess at the password costs a whole scrypt run.
 
 /** scrypt's cost: N = 2^logN, block size r, parallelism p. Stored with every record made under it. */
-export interface ScryptCost {
-  readonly logN: number;
-  readonly r: number;
-  readonly p: number;
-}
+export type { ScryptCost };
 
 /** What new records are made with: about 8 MiB of memory and ~1.5 s on a mid-range phone's engine. */
 export const SCRYPT_COST: ScryptCost = { logN: 13, r: 8, p: 1 };
-
-/**
- * What a stored record may ask of this device. A record is outside input: without a ceiling a
- * forged one could make the phone allocate gigabytes or compute for hours.
- */
-export const SCRYPT_COST_LIMITS = {
-  logN: { min: 10, max: 20 },
-  r: { min: 1, max: 32 },
-  p: { min: 1, max: 16 },
-} as const;
-const MAX_SCRYPT_MEMORY_BYTES = 256 * 1024 * 1024;
 
 export const SALT_BYTES = 16;
 export const KEY_BYTES = 32;
@@ -49,20 +39,11 @@ export interface PasswordKeys {
 /** Called with the completed fraction, 0 to 1, while scrypt runs. */
 export type DerivationProgress = (fraction: number) => void;
 
-export function isAcceptedCost(cost: ScryptCost): boolean {
-  const within = (value: number, { min, max }: { min: number; max: number }) =>
-    Number.isInteger(value) && value >= min && value <= max;
-  return (
-    within(cost.logN, SCRYPT_COST_LIMITS.logN) &&
-    within(cost.r, SCRYPT_COST_LIMITS.r) &&
-    within(cost.p, SCRYPT_COST_LIMITS.p) &&
-    scryptMemoryBytes(cost) <= MAX_SCRYPT_MEMORY_BYTES
-  );
-}
-
-function scryptMemoryBytes({ logN, r, p }: ScryptCost): number {
-  return 128 * r * (2 ** logN + p + 1);
-}
+/**
+ * What a stored record may ask of this device. A record is outside input: without a ceiling a
+ * forged one could make the phone allocate gigabytes or compute for hours.
+ */
+export const isAcceptedCost = isAcceptedScryptCost;
 
 /** scrypt of the password's UTF-8 bytes, exactly as typed, yielding to the event loop every 10 ms. */
 export function scryptPassword(

@@ -1,9 +1,8 @@
+import type { JsonObject } from '@sparkwell/contract';
 import { DiffieHellman } from '../functions/diffie_hellman';
 import { SealedTextError } from '../functions/sealed_text';
 import { assertReadablePasswordCheck, type AccountKeys } from './account_keys';
 import { readPrivateKey } from './personal_info';
-
-export type JsonObject = Record<string, unknown>;
 
 export const DAMAGED_RECORD_MESSAGE =
   'Your private record on the server has been changed and cannot be opened';

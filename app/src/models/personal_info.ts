@@ -1,3 +1,4 @@
+import { personalInfo, type PersonalInfoJson } from '@sparkwell/contract';
 import { DiffieHellman, parseDecimalInteger } from '../functions/diffie_hellman';
 import { Encryption } from '../functions/encryption';
 import { FormatError } from '../functions/format_error';
@@ -15,28 +16,19 @@ import {
 // encrypted under the password ever leave the device. Records are made in the v2 form (salted scrypt,
 // authenticated encryption); v1 records (unsalted SHA-256, AES-CBC under MD5) are still opened.
 
-export interface PersonalInfoFields {
-  readonly email: string;
-  /** The password check: "v2$…" (see `AccountKeys`), or in v1 the password's SHA-256 in hexadecimal. */
-  readonly hashedPassword: string;
-  /** The private key sealed under the wrap key ("v2$…"), or in v1 AES-CBC under MD5, 1024 hex digits. */
-  readonly encryptedPrivateKey: string;
-  /** Decimal text of the public key. */
-  readonly publicKey: string;
+export type { PersonalInfoJson };
+
+/**
+ * The record's members: `hashedPassword` is the password check ("v2$…", see `AccountKeys`, or in v1
+ * the password's SHA-256 in hexadecimal); `encryptedPrivateKey` the private key sealed under the wrap
+ * key ("v2$…", or in v1 AES-CBC under MD5, 1024 hex digits); `publicKey` decimal text.
+ */
+export type PersonalInfoFields = Readonly<
+  Pick<PersonalInfoJson, 'email' | 'hashedPassword' | 'encryptedPrivateKey' | 'publicKey'>
+> & {
   readonly encryptedCrushes: readonly string[];
   readonly crushes: readonly string[];
   readonly matches: readonly string[];
-}
-
-/** The JSON object, members in their wire order. */
-export type PersonalInfoJson = {
-  email: string;
-  hashedPassword: string;
-  encryptedPrivateKey: string;
-  publicKey: string;
-  encryptedCrushes: string[];
-  crushes: string[];
-  matches: string[];
 };
 
 export class PersonalInfo implements PersonalInfoFields {
@@ -58,16 +50,9 @@ export class PersonalInfo implements PersonalInfoFields {
     this.matches = [...fields.matches];
   }
 
+  /** The JSON object, members in their wire order. */
   toJson(): PersonalInfoJson {
-    return {
-      email: this.email,
-      hashedPassword: this.hashedPassword,
-      encryptedPrivateKey: this.encryptedPrivateKey,
-      publicKey: this.publicKey,
-      encryptedCrushes: [...this.encryptedCrushes],
-      crushes: [...this.crushes],
-      matches: [...this.matches],
-    };
+    return personalInfo.parse(this);
   }
 }
 

@@ -1,12 +1,9 @@
+import { MAX_INTERESTS, MIN_INTERESTS } from '@sparkwell/contract';
+
 /** What a profile's bio and interests must be, as the forms check them before the server does. */
 export const BIO_REQUIRED_MESSAGE = 'Please enter your bio';
-export const TOO_FEW_INTERESTS_MESSAGE = 'Select at least 5 interests!';
-export const TOO_MANY_INTERESTS_MESSAGE = 'You cannot select more than 20 interests!';
-
-export const MIN_INTERESTS = 5;
-export const MAX_INTERESTS = 20;
-/** The longest bio the server takes. */
-export const MAX_BIO_LENGTH = 500;
+export const TOO_FEW_INTERESTS_MESSAGE = `Select at least ${MIN_INTERESTS} interests!`;
+export const TOO_MANY_INTERESTS_MESSAGE = `You cannot select more than ${MAX_INTERESTS} interests!`;
 
 /** A bio of nothing but white space says nothing. */
 export function bioProblem(bio: string): string | undefined {

@@ -1,64 +1,18 @@
+import { userProfile, type UserProfileJson } from '@sparkwell/contract';
+
 // The public profile: one form on the wire, in the own-profile store and in device storage.
 
-export interface UserProfileFields {
-  readonly name: string;
-  readonly profilePicUrl: string;
-  /** The `code` of a `Gender`. */
-  readonly gender: string;
-  readonly email: string;
-  /** Diffie-Hellman public key as decimal text. */
-  readonly publicKey: string;
-  readonly bio: string;
-  /** The last two digits of the year of joining: 21 for 2021. */
-  readonly yearOfJoin: number;
-  /** The `code` of a `Program`. */
-  readonly program: string;
-  readonly interests: readonly string[];
-}
+export type { UserProfileJson };
 
-/** The JSON object, keys in their wire order. */
-export type UserProfileJson = {
-  name: string;
-  profilePicUrl: string;
-  gender: string;
-  email: string;
-  bio: string;
-  yearOfJoin: number;
-  program: string;
-  publicKey: string;
-  interests: string[];
+export type UserProfileFields = Readonly<Omit<UserProfileJson, 'interests'>> & {
+  readonly interests: readonly string[];
 };
 
-export type JsonMap = Readonly<Record<string, unknown>>;
-
-type TextKey = 'name' | 'profilePicUrl' | 'gender' | 'email' | 'publicKey' | 'bio' | 'program';
-
-function isJsonMap(value: unknown): value is JsonMap {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function requireText(map: JsonMap, key: TextKey): string {
-  const value = map[key];
-  if (typeof value !== 'string') {
-    throw new TypeError(`Profile "${key}" must be a string`);
-  }
-  return value;
-}
-
-function requireInteger(map: JsonMap, key: 'yearOfJoin'): number {
-  const value = map[key];
-  if (typeof value !== 'number' || !Number.isInteger(value)) {
-    throw new TypeError(`Profile "${key}" must be an integer`);
-  }
-  return value;
-}
-
-function requireTextList(map: JsonMap, key: 'interests'): string[] {
-  const value = map[key];
-  if (!Array.isArray(value) || !value.every((item): item is string => typeof item === 'string')) {
-    throw new TypeError(`Profile "${key}" must be an array of strings`);
-  }
-  return [...value];
+/** Why a JSON value is not a profile: the first key missing or of the wrong type. */
+function profileProblem(issues: readonly { path: (string | number)[]; message: string }[]): string {
+  const [issue] = issues;
+  if (!issue || issue.path.length === 0) return 'A profile must be a JSON object';
+  return `Profile "${issue.path.join('.')}": ${issue.message}`;
 }
 
 export class UserProfile implements UserProfileFields {
@@ -85,34 +39,14 @@ export class UserProfile implements UserProfileFields {
   }
 
   /** Every one of the nine keys must be present and of its type; other keys are ignored. */
-  static fromJson(map: unknown): UserProfile {
-    if (!isJsonMap(map)) {
-      throw new TypeError('A profile must be a JSON object');
-    }
-    return new UserProfile({
-      name: requireText(map, 'name'),
-      profilePicUrl: requireText(map, 'profilePicUrl'),
-      gender: requireText(map, 'gender'),
-      email: requireText(map, 'email'),
-      publicKey: requireText(map, 'publicKey'),
-      bio: requireText(map, 'bio'),
-      yearOfJoin: requireInteger(map, 'yearOfJoin'),
-      program: requireText(map, 'program'),
-      interests: requireTextList(map, 'interests'),
-    });
+  static fromJson(json: unknown): UserProfile {
+    const parsed = userProfile.safeParse(json);
+    if (!parsed.success) throw new TypeError(profileProblem(parsed.error.issues));
+    return new UserProfile(parsed.data);
   }
 
+  /** The JSON object, keys in their wire order. */
   toJson(): UserProfileJson {
-    return {
-      name: this.name,
-      profilePicUrl: this.profilePicUrl,
-      gender: this.gender,
-      email: this.email,
-      bio: this.bio,
-      yearOfJoin: this.yearOfJoin,
-      program: this.program,
-      publicKey: this.publicKey,
-      interests: [...this.interests],
-    };
+    return userProfile.parse(this);
   }
 }

@@ -1,3 +1,4 @@
+import type { GenderCode } from '@sparkwell/contract';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -204,9 +205,10 @@ describe('feed', () => {
 
   it('refuses a filter the server does not know, with its message', async () => {
     await registeredStudent();
-    await expect(Backend.api().getPaginatedUsers(0, { gender: 'ROBOT', name: '' })).rejects.toThrow(
-      /gender/,
-    );
+    await expect(
+      // A client built against another contract: the server is the one to refuse it.
+      Backend.api().getPaginatedUsers(0, { gender: 'ROBOT' as GenderCode, name: '' }),
+    ).rejects.toThrow(/gender/);
   });
 });
 

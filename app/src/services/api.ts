@@ -1,3 +1,4 @@
+import type { FeedFilters, JsonObject, PersonalInfoJson } from '@sparkwell/contract';
 import { create as createAxios, isAxiosError, type AxiosInstance } from 'axios';
 import { debugLog } from '../functions/debug_log';
 import { showSnackBar } from '../functions/snackbar';
@@ -20,15 +21,11 @@ import {
   requireList,
   requireObject,
   requireString,
-  type JsonObject,
 } from './backend_result';
 import { buildProfileForm } from './profile_form';
 import { serializeQuery } from './query';
 import type { SessionTokens } from './session_tokens';
 import type { PictureFile } from './temporary_pictures_contract';
-
-/** Filters of a feed page: "gender", "program", "yearOfJoin" and "name"; absent values are not sent. */
-export type FeedFilters = Record<string, unknown>;
 
 // Multipart bodies: the transport writes the boundary (a JSON content type would turn the form into JSON).
 const MULTIPART = { headers: { 'Content-Type': 'multipart/form-data' } };
@@ -114,7 +111,7 @@ export class APIService {
 
   /** One page of the feed. Entries of `filters` without a value are removed from the caller's map. */
   getPaginatedUsers(pageNumber: number, filters: FeedFilters): Promise<UserProfile[]> {
-    for (const key of Object.keys(filters)) {
+    for (const key of Object.keys(filters) as (keyof FeedFilters)[]) {
       if (filters[key] === undefined || filters[key] === null) delete filters[key];
     }
     return request(
@@ -141,7 +138,7 @@ export class APIService {
     );
   }
 
-  postPersonalInfo(personalInfo: JsonObject): Promise<void> {
+  postPersonalInfo(personalInfo: PersonalInfoJson): Promise<void> {
     return request(
       () => this._client.post('/user/personalInfo', personalInfo),
       () => undefined,

@@ -232,7 +232,19 @@ describe('answers', () => {
     ['getPaginatedUsers', () => Backend.api().getPaginatedUsers(0, { name: '' })],
     ['postUserProfile', () => Backend.api().postUserProfile(undefined, profile)],
     ['updateUserProfile', () => Backend.api().updateUserProfile(undefined, profile)],
-    ['postPersonalInfo', () => Backend.api().postPersonalInfo({ email: profile.email })],
+    [
+      'postPersonalInfo',
+      () =>
+        Backend.api().postPersonalInfo({
+          email: profile.email,
+          hashedPassword: '',
+          encryptedPrivateKey: '',
+          publicKey: profile.publicKey,
+          encryptedCrushes: [],
+          crushes: [],
+          matches: [],
+        }),
+    ],
     ['getPersonalInfo', () => Backend.api().getPersonalInfo()],
     ['addCrush', () => Backend.api().addCrush('1', 'ab')],
     ['getCrushes', () => Backend.api().getCrushes()],

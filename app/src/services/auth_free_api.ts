@@ -7,15 +7,10 @@ import {
   formatCounterToken,
   type CounterPublicKeys,
   type CounterToken,
+  type JsonObject,
 } from '@sparkwell/contract';
 import { SOME_ERROR_MESSAGE, createBackendClient } from './api';
-import {
-  answerObject,
-  failureText,
-  request,
-  requireString,
-  type JsonObject,
-} from './backend_result';
+import { answerObject, failureText, request, requireString } from './backend_result';
 
 /** Statuses after which the same counter call can never succeed: refused token, unknown student, bad call. */
 const FINAL_REFUSALS = new Set([400, 403, 404]);

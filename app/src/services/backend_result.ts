@@ -1,7 +1,5 @@
+import type { JsonObject } from '@sparkwell/contract';
 import { isAxiosError, type AxiosResponse } from 'axios';
-
-/** A decoded JSON object of an answer. */
-export type JsonObject = Record<string, unknown>;
 
 /** What every request that got no answer says: the transports' own texts ("Network Error") mean nothing to a student. */
 export const OFFLINE_MESSAGE = 'You are offline. Check your connection.';

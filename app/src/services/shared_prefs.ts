@@ -1,12 +1,9 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import type { UserProfileJson } from '../models/user_profile';
+import type { JsonObject, UserProfileJson } from '@sparkwell/contract';
 import { protectedStore } from './protected_store';
 
-/** A stored profile: the JSON map of the user's own profile record. */
-export type ProfileMap = Record<string, unknown>;
-
 /** What may be stored as the own profile: a map as received, or a record's JSON form. */
-export type ProfileMapInput = Readonly<ProfileMap> | UserProfileJson;
+export type ProfileMapInput = Readonly<JsonObject> | UserProfileJson;
 
 export const OUTLOOK_INFO_KEYS = [
   'accessToken',
@@ -135,14 +132,14 @@ export class SharedPrefs {
     await persist('isProfileCompleted', JSON.stringify(true));
   }
 
-  static async getMyProfile(): Promise<ProfileMap> {
+  static async getMyProfile(): Promise<JsonObject> {
     const stored = await read('myProfile');
     if (stored === undefined) throw new Error('No profile is stored on this device');
     const parsed: unknown = JSON.parse(stored);
     if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
       throw new Error('The stored profile is not a JSON object');
     }
-    return parsed as ProfileMap;
+    return parsed as JsonObject;
   }
 
   static async hasMyProfile(): Promise<boolean> {

@@ -1,3 +1,5 @@
+import type { GenderCode, ProgramCode } from '@sparkwell/contract';
+
 // Closed enumerations of the profile. `code` is what profiles store and the server receives; `label`
 // is what the user sees. Lookups compare texts exactly, case included.
 
@@ -34,7 +36,7 @@ export class Program {
   private constructor(
     readonly name: string,
     readonly label: string,
-    readonly code: string | undefined,
+    readonly code: ProgramCode | undefined,
     /** The third digit of a roll number that marks the programme family. */
     readonly rollDigit: number | undefined,
     /** Length of the programme in years. */
@@ -59,7 +61,7 @@ export class Gender {
   private constructor(
     readonly name: string,
     readonly label: string,
-    readonly code: string,
+    readonly code: GenderCode,
   ) {}
 
   static fromCode(code: string): Gender | undefined {
@@ -87,7 +89,7 @@ export class InterestedInGender {
     readonly name: string,
     readonly label: string,
     /** The `Gender` code the feed asks the server for. */
-    readonly genderCode: string | undefined,
+    readonly genderCode: GenderCode | undefined,
   ) {}
 
   static fromGenderCode(genderCode: string): InterestedInGender | undefined {

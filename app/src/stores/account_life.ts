@@ -1,6 +1,6 @@
+import type { JsonObject } from '@sparkwell/contract';
 import { crushKeyText } from '../models/crush_entry';
 import { createAccountSecrets, createPrivateRecord } from '../models/personal_info';
-import type { JsonObject } from '../services/backend_result';
 import { encryptCrushEmail } from '../services/crush_protocol';
 import { counterOutbox } from '../services/counter_outbox';
 import { CounterTokens } from '../services/counter_tokens';

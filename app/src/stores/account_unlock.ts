@@ -1,9 +1,9 @@
+import type { JsonObject } from '@sparkwell/contract';
 import { debugLog } from '../functions/debug_log';
 import { passwordCheckVersion, type AccountKeys } from '../models/account_keys';
 import {
   openReturningAccount,
   readablePasswordCheck,
-  type JsonObject,
   type VerifiedPassword,
 } from '../models/account_unlock';
 import { crushKeyText } from '../models/crush_entry';

@@ -1,5 +1,6 @@
 import { action, makeObservable, observable, type ObservableMap } from 'mobx';
-import { SharedPrefs, type ProfileMap, type ProfileMapInput } from '../services/shared_prefs';
+import type { JsonObject } from '@sparkwell/contract';
+import { SharedPrefs, type ProfileMapInput } from '../services/shared_prefs';
 import { namedFlow } from './named_flow';
 
 function toObservableMap(profile: ProfileMapInput): ObservableMap<string, unknown> {
@@ -31,7 +32,7 @@ export class CommonStore {
   readonly initializeProfile = namedFlow(
     '_CommonStore.initializeProfile',
     function* (this: CommonStore) {
-      const profile = (yield SharedPrefs.getMyProfile()) as ProfileMap;
+      const profile = (yield SharedPrefs.getMyProfile()) as JsonObject;
       this.myProfile = toObservableMap(profile);
     },
   ).bind(this);

@@ -1,8 +1,5 @@
-import type { FeedFilters } from '../services/api';
+import { FEED_PAGE_SIZE, type FeedFilters } from '@sparkwell/contract';
 import type { InterestedInGender, Program } from '../shared/enums';
-
-/** The server's page size; a page holding fewer profiles is the feed's last. */
-export const FEED_PAGE_SIZE = 10;
 
 /** How close to the end of the loaded cards the next page is asked for. */
 const CARDS_LEFT_BEFORE_NEXT_PAGE = 4;

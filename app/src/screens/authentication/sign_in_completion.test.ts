@@ -1,5 +1,6 @@
 import type { ScriptResult, SignInPage } from './element_text';
-import { completeSignIn, type JsonObject, type SignInEffects } from './sign_in_completion';
+import type { JsonObject } from '@sparkwell/contract';
+import { completeSignIn, type SignInEffects } from './sign_in_completion';
 
 const server = 'https://sparkwell.example.edu';
 const finalPage = `${server}/sparkwell/auth/microsoft/redirect?code=abc`;

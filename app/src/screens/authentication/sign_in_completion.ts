@@ -1,10 +1,10 @@
+import type { JsonObject } from '@sparkwell/contract';
 import { toTitleCase } from '../../functions/helpers';
 import { getElementById, type SignInPage } from './element_text';
 import { parseOutlookInfo, type OutlookInfo } from './outlook_info';
 import { isFinalSignInPage } from './sign_in_addresses';
 
 /** A JSON object as the server returns it (a profile or the private record). */
-export type JsonObject = Record<string, unknown>;
 
 /** Everything the completion does to the world, so that its order can be followed and tested. */
 export interface SignInEffects {

@@ -1,3 +1,4 @@
+import type { JsonObject } from '@sparkwell/contract';
 import { useCallback, useRef, useState, type ReactElement } from 'react';
 import { debugLog } from '../../functions/debug_log';
 import { showSnackBar } from '../../functions/snackbar';
@@ -14,12 +15,7 @@ import { unlockReturningUser } from '../../stores/account_unlock';
 import type { AccountKeys } from '../../models/account_keys';
 import type { SignInPage } from './element_text';
 import type { SignInPlatform } from './login_webview_contract';
-import {
-  completeSignIn,
-  type JsonObject,
-  type SignInEffects,
-  type SignInOutcome,
-} from './sign_in_completion';
+import { completeSignIn, type SignInEffects, type SignInOutcome } from './sign_in_completion';
 import { StartOverDialog } from './start_over_dialog';
 import { Backend } from '../../stores/backend';
 import { useStillShown } from '../../widgets/ui/use_still_shown';
@@ -99,7 +95,7 @@ export function useSignInCompletion(platform: SignInPlatform): SignInCompletion 
             await unlockReturningUser(profile, personalInfo, {
               commonStore,
               getPasswordFromUser,
-              postPersonalInfo: (record) => api.postPersonalInfo({ ...record }),
+              postPersonalInfo: (record) => api.postPersonalInfo(record),
             });
           } catch (error) {
             if (!(error instanceof StartedOver)) throw error;

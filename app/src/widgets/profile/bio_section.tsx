@@ -1,7 +1,8 @@
 import type { Ref } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { bioProblem, MAX_BIO_LENGTH } from '../../models/profile_rules';
+import { MAX_BIO_LENGTH } from '@sparkwell/contract';
+import { bioProblem } from '../../models/profile_rules';
 import { colors, typeScale } from '../../shared/theme';
 import { Form, type FormHandle } from '../ui/form';
 import { ProfileTextField } from './profile_text_field';

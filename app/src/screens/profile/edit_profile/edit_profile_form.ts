@@ -3,7 +3,7 @@ import {
   getYearOfJoinFromRollNumber,
 } from '../../../functions/helpers';
 import { UserProfile } from '../../../models/user_profile';
-import type { JsonObject } from '../../../services/backend_result';
+import type { JsonObject } from '@sparkwell/contract';
 import type { PictureFile } from '../../../services/image_helpers';
 import { Gender, Program } from '../../../shared/enums';
 import type { CommonStore } from '../../../stores/common_store';

@@ -43,8 +43,7 @@ export interface RegistrationEffects {
 
 export function registrationEffects(commonStore: CommonStore): RegistrationEffects {
   return {
-    postPersonalInfo: (personalInfo) =>
-      Backend.api().postPersonalInfo({ ...personalInfo } satisfies Record<string, unknown>),
+    postPersonalInfo: (personalInfo) => Backend.api().postPersonalInfo(personalInfo),
     postUserProfile: (image, profile) => Backend.api().postUserProfile(image, profile),
     setDHPublicKey: SharedPrefs.setDHPublicKey,
     setDHPrivateKey: SharedPrefs.setDHPrivateKey,
