@@ -1,4 +1,3 @@
-import type { GenderCode } from '@sparkwell/contract';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -8,7 +7,7 @@ import { buildUserProfile } from '../../test/builders';
 import { recordSnackBars } from '../../test/recorders';
 import { signInAs, startTestServer, type TestServer } from '../../test/server';
 import type { UserProfile } from '../models/user_profile';
-import type { CounterKind } from '@sparkwell/contract';
+import type { CounterKind, GenderCode } from '@sparkwell/contract';
 import { LoginStore } from '../stores/login_store';
 import type { CrushChange } from './api';
 import { CounterTokens } from './counter_tokens';
