@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { z } from 'zod';
-import { DEFAULT_FEED_CACHE_PAGES } from './data/feed_cache';
+import { DEFAULT_FEED_CACHE_PAGES } from './data/feed/feed_cache';
 import { checkSignInSettings, signInSettingsShape } from './signin/sign_in_settings';
 
 /** The key that development builds of the app send; production must configure its own. */

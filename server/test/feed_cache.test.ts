@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FeedCache } from '../src/data/feed_cache';
+import { FeedCache } from '../src/data/feed/feed_cache';
 
 describe('feed cache', () => {
   it('keeps as many pages as it may, letting go of the least recently used first', () => {

@@ -4,6 +4,7 @@ import { CounterKeyRepository } from './counter_keys';
 import { CrushRepository } from './crushes';
 import type { Database } from './database';
 import { DirectoryAccountRepository } from './directory_accounts';
+import { FeedReader } from './feed/feed_reader';
 import { PersonalInfoRepository } from './personal_info';
 import { ProfileRepository } from './profiles';
 import { RateLimitRepository } from './rate_limits';
@@ -15,6 +16,8 @@ import { SessionGenerationRepository } from './session_generations';
 export interface Repositories {
   refreshTokens: RefreshTokenRepository;
   profiles: ProfileRepository;
+  /** The feed's pages, read through its kept pages and bookmarks. */
+  feed: FeedReader;
   personalInfo: PersonalInfoRepository;
   crushes: CrushRepository;
   admirers: AdmirerRepository;
@@ -41,7 +44,8 @@ export function createRepositories(
   const sessionGenerations = new SessionGenerationRepository(database);
   return {
     refreshTokens,
-    profiles: new ProfileRepository(database, options),
+    profiles: new ProfileRepository(database),
+    feed: new FeedReader(database, options),
     personalInfo: new PersonalInfoRepository(database),
     crushes: new CrushRepository(database, { now: options.now }),
     admirers: new AdmirerRepository(database),

@@ -33,7 +33,7 @@ export async function profileRoutes(
   options: ProfileRouteOptions,
 ): Promise<void> {
   const app = instance.withTypeProvider<ZodTypeProvider>();
-  const { profiles } = app.repositories;
+  const { profiles, feed } = app.repositories;
   const { database } = app;
   const origin = options.settings.PUBLIC_ORIGIN;
   const store = options.pictures;
@@ -96,14 +96,14 @@ export async function profileRoutes(
     return { userProfile: profile ? profileToJson(profile, origin) : null };
   });
 
-  const feed = {
+  const feedRoute = {
     validatorCompiler: readInHandler,
     schema: { params: feedParams, querystring: feedQuery, response: { 200: feedAnswer } },
   };
   // Declared on the plain instance: the answer is the page's kept JSON bytes, not an object.
-  instance.get('/user/profile/page/:n', feed, async (request, reply) => {
+  instance.get('/user/profile/page/:n', feedRoute, async (request, reply) => {
     const { page, filters } = readFeedRequest(request.params, request.query);
-    const records = await profiles.feed({
+    const records = await feed.page({
       viewer: request.userEmail,
       ...filters,
       offset: page * FEED_PAGE_SIZE,
