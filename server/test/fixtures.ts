@@ -1,3 +1,4 @@
+import { API_PREFIX, type UserProfileJson } from '@sparkwell/contract';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -6,7 +7,7 @@ import { deflateSync } from 'node:zlib';
 import { encodePng, PNG_SIGNATURE, pngChunk } from '../src/demo/png_encoder';
 import type { TestApp, TestUser } from './helpers';
 
-export const API = '/sparkwell/api/v1';
+export const API = API_PREFIX;
 
 /** A real PNG of noise, `side` pixels square; noise does not compress, so 300 gives ~270 kB. */
 export function noisePng(side: number): Buffer {
@@ -33,17 +34,8 @@ export function pngClaimingSize(width: number, height: number): Buffer {
 
 export type FormValue = string | number | string[];
 
-export type ProfileFormFields = {
-  name: string;
-  profilePicUrl?: string;
-  gender: string;
-  email: string;
-  bio: string;
-  yearOfJoin: number;
-  program: string;
-  publicKey: string;
-  interests: string[];
-};
+/** A profile as a test writes its form: the profile's keys, the picture's address optional. */
+export type ProfileFormFields = Omit<UserProfileJson, 'profilePicUrl'> & { profilePicUrl?: string };
 
 export const INTERESTS = [
   '🎸 Guitar',
