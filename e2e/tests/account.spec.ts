@@ -74,10 +74,29 @@ async function openMenuEntry(device: Page, entry: string): Promise<void> {
   await device.getByRole('button', { name: entry, exact: true }).click();
 }
 
-/** Every row the server keeps that names the e-mail, by table (SQLite, read beside the server). */
-function rowsNaming(email: string): Record<string, number> {
+/** Reads the server's database beside it (SQLite), without writing. */
+function readDatabase<T>(read: (database: SQLite.Database) => T): T {
   const database = new SQLite(path.join(server.dataDir, 'sparkwell.sqlite'), { readonly: true });
   try {
+    return read(database);
+  } finally {
+    database.close();
+  }
+}
+
+/** The admirers the server counts for the e-mail. */
+function admirersOf(email: string): number {
+  return readDatabase((database) => {
+    const row = database
+      .prepare('select admirers from admirer_counts where email = ?')
+      .get(email) as { admirers: number } | undefined;
+    return row?.admirers ?? 0;
+  });
+}
+
+/** Every row the server keeps that names the e-mail, by table. */
+function rowsNaming(email: string): Record<string, number> {
+  return readDatabase((database) => {
     const tables = database
       .prepare("select name from sqlite_master where type = 'table' and name not like 'sqlite_%'")
       .all() as { name: string }[];
@@ -88,13 +107,18 @@ function rowsNaming(email: string): Record<string, number> {
       if (count > 0) naming[name] = count;
     }
     return naming;
-  } finally {
-    database.close();
-  }
+  });
 }
 
-/** Device storage of the page: both the preference store and the sealed one. */
+/**
+ * How many values the device keeps for a student: the preference store and the sealed one, but
+ * for the admirer-counter outbox, which outlives sign-outs by design and names no student of its
+ * own; it is checked to have sent what it held.
+ */
 async function storedKeys(device: Page): Promise<number> {
+  await expect
+    .poll(() => device.evaluate(() => localStorage.getItem('counterOutbox') ?? '[]'))
+    .toBe('[]');
   return device.evaluate(async () => {
     const sealed = await new Promise<number>((resolve, reject) => {
       const open = indexedDB.open('sparkwell-protected');
@@ -107,7 +131,8 @@ async function storedKeys(device: Page): Promise<number> {
         count.onerror = () => reject(count.error);
       };
     });
-    return localStorage.length + sealed;
+    const outbox = localStorage.getItem('counterOutbox') === null ? 0 : 1;
+    return localStorage.length - outbox + sealed;
   });
 }
 
@@ -119,7 +144,10 @@ test('a student deletes the account: others see them go, their admirer counter f
   const ana = await registered(anaPage, 'Ana Leaving', 'ana password');
   const bea = await registered(beaPage, 'Bea Staying', 'bea password');
   await addCrush(beaPage, ana.name);
+  // The counter call leaves the device's outbox after the add; Bea looks once the server counted it.
   await addCrush(anaPage, bea.name);
+  await expect.poll(() => admirersOf(bea.email)).toBe(1);
+  await beaPage.reload();
   await openTab(beaPage, 'Your Matches');
   await expect(studentRow(beaPage, 'Your Matches', ana.name)).toBeVisible();
   await expect(beaPage.getByText('You have got an admirer!')).toBeVisible();
@@ -141,6 +169,7 @@ test('a student deletes the account: others see them go, their admirer counter f
   // Nothing on the server names her any more.
   expect(rowsNaming(ana.email)).toEqual({});
 
+  await expect.poll(() => admirersOf(bea.email)).toBe(0);
   await beaPage.reload();
   await openTab(beaPage, 'Your Matches');
   await expect(beaPage.getByText(/No Matches as of now\s+Good Luck!!!/)).toBeVisible();
