@@ -223,7 +223,7 @@ async function signIn(page, origin) {
   await popup.getByLabel('Roll number').fill(DEMO_STUDENT.rollNumber);
   await popup.getByLabel('University e-mail').fill(DEMO_STUDENT.email);
   await popup.getByRole('button', { name: 'Continue' }).click();
-  await page.getByLabel('Password').fill(DEMO_STUDENT.password);
+  await page.getByLabel('Password', { exact: true }).fill(DEMO_STUDENT.password);
   await page.getByRole('button', { name: 'Continue' }).click();
   await page.waitForFunction(new Function(`return (${feedCardShown})()`), null, {
     timeout: 60_000,

@@ -112,9 +112,12 @@ test.describe('the demo campus', () => {
     await expect(page.getByRole('img', { name: /Aarav Mehta/ }).first()).toBeVisible();
     await keepScreenshot(page, 'profile');
     await expectAccessible(page, "another student's profile");
+    // The heart tells whether Aarav is among her crushes: not yet, then yes.
+    await expect(page.getByRole('button', { name: 'Add crush', pressed: false })).toBeVisible();
     await expectSnackBar(page, 'Crush added', () =>
       page.getByRole('button', { name: 'Add crush' }).click(),
     );
+    await expect(page.getByRole('button', { name: 'Add crush', pressed: true })).toBeVisible();
     await page.goBack();
 
     await openTab(page, 'Your Crushes');

@@ -32,8 +32,10 @@ export const fluentGlyphs = {
   education: { codePoint: 0xe6f1, variant: 'filled' },
   /** Edit12Filled: edit the own profile */
   edit: { codePoint: 0xf033d, variant: 'filled' },
-  /** Heart24Filled: add a crush */
+  /** Heart24Filled: add a crush; filled, this student is among one's crushes */
   heart: { codePoint: 0xf47e, variant: 'filled' },
+  /** Heart24Regular: the heart of a student not among one's crushes */
+  heartOutline: { codePoint: 0xf47a, variant: 'regular' },
   /** Checkmark24Filled */
   check: { codePoint: 0xf295, variant: 'filled' },
   /** ArrowRight24Filled */

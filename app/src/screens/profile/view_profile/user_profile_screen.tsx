@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
-import { useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { useEffect, useRef, useState } from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
 import { Appbar, FAB } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -58,14 +58,28 @@ export function UserProfileScreen({
     if (ownProfile && stillShown()) setProfile(ownProfile);
   };
 
+  const [isCrush, setIsCrush] = useIsCrush(isMyProfile ? undefined : profile.email);
   const onAddCrush = () => {
     // A failed call has already told the user through the backend client's own message.
-    CrushProtocol.addCrush(profile).catch(() => undefined);
+    CrushProtocol.addCrush(profile).then(
+      (added) => added && stillShown() && setIsCrush(true),
+      () => undefined,
+    );
   };
 
   const fab = isMyProfile
     ? { icon: editIcon, label: 'Edit profile', onPress: () => void onEdit() }
-    : { icon: heartIcon, label: 'Add crush', onPress: onAddCrush };
+    : {
+        icon: isCrush ? heartIcon : heartOutlineIcon,
+        label: 'Add crush',
+        onPress: onAddCrush,
+      };
+  // The heart is a toggle: whether this student is among one's crushes, filled when they are.
+  const heartState = isMyProfile
+    ? {}
+    : Platform.OS === 'web'
+      ? { 'aria-pressed': isCrush }
+      : { accessibilityState: { checked: isCrush } };
 
   const body = (
     <>
@@ -73,6 +87,7 @@ export function UserProfileScreen({
       <FAB
         icon={fab.icon}
         accessibilityLabel={fab.label}
+        {...heartState}
         color={colors.white}
         style={styles.fab}
         onPress={fab.onPress}
@@ -106,6 +121,34 @@ export function UserProfileScreen({
 // Stable icon functions: a floating button cross-fades whenever its icon changes.
 const editIcon = () => <FluentIcon icon="edit" size={30} color={colors.white} />;
 const heartIcon = () => <FluentIcon icon="heart" size={30} color={colors.white} />;
+const heartOutlineIcon = () => <FluentIcon icon="heartOutline" size={30} color={colors.white} />;
+
+/**
+ * Whether the student of `email` is among one's crushes: read from the crush list when the screen
+ * opens (false until then, and when the list cannot be read), with a setter for a crush just added.
+ */
+function useIsCrush(email: string | undefined): [boolean, (isCrush: boolean) => void] {
+  const [isCrush, setIsCrush] = useState(false);
+  useEffect(() => {
+    if (email === undefined) return;
+    let shown = true;
+    const readable = (entry: string) => {
+      try {
+        return CrushProtocol.readCrushEntry(entry);
+      } catch {
+        return undefined;
+      }
+    };
+    CrushProtocol.fetchCrushList().then(
+      (entries) => shown && setIsCrush(entries.map(readable).includes(email)),
+      () => undefined,
+    );
+    return () => {
+      shown = false;
+    };
+  }, [email]);
+  return [isCrush, setIsCrush];
+}
 const menuIcon = ({ size }: { size: number }) => (
   <FluentIcon icon="moreVertical" size={size} color={colors.black} />
 );
