@@ -20,6 +20,8 @@ export function DisplayProfileInfo({ profile }: DisplayProfileInfoProps) {
   return (
     <ScrollView
       style={styles.scroll}
+      // A keyboard scrolls the profile once it has the focus; nothing inside it takes the focus.
+      focusable
       onLayout={(event) => setWidth(Math.min(event.nativeEvent.layout.width, contentMaxWidth))}
     >
       <View style={[styles.card, { width }]}>

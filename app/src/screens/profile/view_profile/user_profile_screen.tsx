@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, View } from 'react-native';
 import { Appbar, FAB } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -67,31 +67,32 @@ export function UserProfileScreen({
     );
   };
 
-  const fab = isMyProfile
-    ? { icon: editIcon, label: 'Edit profile', onPress: () => void onEdit() }
-    : {
-        icon: isCrush ? heartIcon : heartOutlineIcon,
-        label: 'Add crush',
-        onPress: onAddCrush,
-      };
-  // The heart is a toggle: whether this student is among one's crushes, filled when they are.
-  const heartState = isMyProfile
-    ? {}
-    : Platform.OS === 'web'
-      ? { 'aria-pressed': isCrush }
-      : { accessibilityState: { checked: isCrush } };
-
   const body = (
     <>
       <DisplayProfileInfo profile={profile} />
-      <FAB
-        icon={fab.icon}
-        accessibilityLabel={fab.label}
-        {...heartState}
-        color={colors.white}
-        style={styles.fab}
-        onPress={fab.onPress}
-      />
+      {isMyProfile ? (
+        <FAB
+          icon={editIcon}
+          accessibilityLabel="Edit profile"
+          color={colors.white}
+          style={styles.fab}
+          onPress={() => void onEdit()}
+        />
+      ) : (
+        // A toggle, drawn like the floating button: whether this student is among one's crushes,
+        // filled when they are. The floating button would put a pressed state on its frame too.
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Add crush"
+          {...(Platform.OS === 'web'
+            ? { 'aria-pressed': isCrush }
+            : { accessibilityState: { checked: isCrush } })}
+          onPress={onAddCrush}
+          style={[styles.fab, styles.heart]}
+        >
+          <FluentIcon icon={isCrush ? 'heart' : 'heartOutline'} size={30} color={colors.white} />
+        </Pressable>
+      )}
     </>
   );
 
@@ -120,8 +121,6 @@ export function UserProfileScreen({
 
 // Stable icon functions: a floating button cross-fades whenever its icon changes.
 const editIcon = () => <FluentIcon icon="edit" size={30} color={colors.white} />;
-const heartIcon = () => <FluentIcon icon="heart" size={30} color={colors.white} />;
-const heartOutlineIcon = () => <FluentIcon icon="heartOutline" size={30} color={colors.white} />;
 
 /**
  * Whether the student of `email` is among one's crushes: read from the crush list when the screen
@@ -164,5 +163,16 @@ const styles = StyleSheet.create({
     bottom: 16,
     borderRadius: 28,
     backgroundColor: colors.accent,
+  },
+  heart: {
+    width: 56,
+    height: 56,
+    alignItems: 'center',
+    justifyContent: 'center',
+    elevation: 6,
+    shadowColor: colors.black,
+    shadowOpacity: 0.25,
+    shadowRadius: 6,
+    shadowOffset: { width: 0, height: 3 },
   },
 });
