@@ -24,12 +24,14 @@ async function registerWith(page: Page, picture: string): Promise<void> {
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: 'Add profile picture' }).click();
   await (await chooser).setFiles(picture);
-  await expect(page.getByRole('heading', { name: 'Edit Image' })).toBeVisible();
+  // Ceilings for reading, decoding and scaling tens of megapixels on a busy machine: the crop
+  // screen opens once the picture is read and measured, the form gets it back once it is scaled.
+  const BIG_PICTURE_CEILING = { timeout: 120_000 };
+  await expect(page.getByRole('heading', { name: 'Edit Image' })).toBeVisible(BIG_PICTURE_CEILING);
   await page.getByRole('button', { name: 'Done' }).click();
-  // A ceiling for decoding and scaling tens of megapixels on a busy machine.
-  await expect(page.getByRole('button', { name: 'Change profile picture' })).toBeVisible({
-    timeout: 120_000,
-  });
+  await expect(page.getByRole('button', { name: 'Change profile picture' })).toBeVisible(
+    BIG_PICTURE_CEILING,
+  );
   await page.getByRole('combobox', { name: 'Program' }).click();
   await page.getByRole('menuitem', { name: 'M.Tech' }).click();
   await page.getByLabel('Password', { exact: true }).fill('big pictures');
