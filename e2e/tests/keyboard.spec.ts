@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { newStudent, registerNewStudent } from '../support/journeys';
 import { seedStudent } from '../support/seed';
 import {
@@ -89,4 +89,70 @@ test('Escape closes the filter sheet, the profile options and the report dialog 
   await expect(dialog).toBeHidden();
   await expect(reportEntry).toBeHidden();
   await expect(studentButton(page, other.name)).toBeHidden();
+});
+
+/** The accessible name of the element that has the keyboard focus. */
+const focusedName = (page: Page) =>
+  page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? '');
+
+test('the focus moves into the drawer and the filter sheet, stays there, and comes back', async ({
+  page,
+}) => {
+  const student = newStudent({ name: 'Fay Focus' });
+  await registerNewStudent(page, student, {
+    picture: pictureFileOf(student.name, 200),
+    program: 'M.Tech',
+    password: 'focus focus',
+    bio: 'Where is my cursor?',
+    interests: ['🐶 Dogs', '🎵 Jazz', '📚 Fantasy', '⚽ Football', '☕ Coffee'],
+  });
+
+  // Opened from the keyboard, the drawer takes the focus and keeps it through a round of Tab.
+  const menuButton = page.getByRole('button', { name: 'Open menu' });
+  await menuButton.focus();
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('button', { name: 'Blocked Users' })).toBeVisible();
+  // The drawer itself has the focus; Tab goes on to its first entry.
+  await expect
+    .poll(() => page.evaluate(() => document.activeElement?.textContent ?? ''))
+    .toContain('Blocked Users');
+  await page.keyboard.press('Tab');
+  await expect.poll(() => focusedName(page)).toBe('Blocked Users');
+  const inDrawer = new Set<string>();
+  for (let press = 0; press < 12; press += 1) {
+    await page.keyboard.press('Tab');
+    inDrawer.add(await focusedName(page));
+  }
+  expect(inDrawer).toContain('Logout');
+  expect(inDrawer).not.toContain('Open menu');
+  expect(inDrawer).not.toContain('Open filters');
+  await page.keyboard.press('Escape');
+  await expect(menuButton).toBeFocused();
+
+  // The filter sheet likewise, in both directions, and the focus returns to its button.
+  const filterButton = page.getByRole('button', { name: 'Open filters' });
+  await filterButton.focus();
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('heading', { name: 'Filters' })).toBeVisible();
+  const inSheet = new Set<string>();
+  for (const key of [
+    'Tab',
+    'Tab',
+    'Tab',
+    'Tab',
+    'Tab',
+    'Tab',
+    'Tab',
+    'Tab',
+    'Shift+Tab',
+    'Shift+Tab',
+  ]) {
+    await page.keyboard.press(key);
+    inSheet.add(await focusedName(page));
+  }
+  expect(inSheet).toContain('Apply');
+  expect(inSheet).not.toContain('Open filters');
+  expect(inSheet).not.toContain('Open menu');
+  await page.keyboard.press('Escape');
+  await expect(filterButton).toBeFocused();
 });

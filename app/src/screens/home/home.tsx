@@ -24,6 +24,7 @@ import {
 } from '../../widgets/home/home_navigation_bar';
 import { SparkwellUpgrader } from '../../widgets/ui/sparkwell_upgrader';
 import { useEscapeKey } from '../../widgets/ui/use_escape_key';
+import { useFocusHold } from '../../widgets/ui/focus_hold';
 import { YourCrushesTab } from '../your_crushes/your_crushes_tab';
 import { YourMatches } from '../your_matches/your_matches_tab';
 import { HomePager, type HomePagerHandle } from '../../widgets/home/home_pager';
@@ -100,7 +101,7 @@ function HomeShell() {
 
   const closeDrawer = useCallback(() => drawer.current?.closeDrawer(), []);
   useEscapeKey(drawerOpen, closeDrawer);
-  const drawerContent = useRef<View>(null);
+  const drawerContent = useFocusHold(drawerOpen);
   useUnreachableWhileHidden(drawerContent, !drawerOpen);
 
   return (

@@ -10,6 +10,7 @@ import { useStore } from '../../stores/store_provider';
 import { DerivationProgress } from '../global/derivation_progress';
 import { SparkTextButton } from '../global/spark_text_button';
 import { DialogActionButton } from '../ui/dialog_action_button';
+import { useFocusHold } from '../ui/focus_hold';
 import { SparkTextField } from '../ui/spark_text_field';
 
 export const INCORRECT_PASSWORD_MESSAGE = 'Incorrect Password';
@@ -33,6 +34,7 @@ export function PasswordAlertDialog({
   onClose,
   onForgotPassword,
 }: PasswordAlertDialogProps) {
+  const focusHold = useFocusHold();
   const commonStore = useStore(CommonStore);
   const [typed, setTyped] = useState('');
   const [progress, setProgress] = useState<number>();
@@ -62,32 +64,34 @@ export function PasswordAlertDialog({
   return (
     <Portal>
       <Dialog visible dismissable={false} dismissableBackButton={false} style={styles.dialog}>
-        <Dialog.Title style={styles.title} accessibilityRole="header">
-          Enter Password
-        </Dialog.Title>
-        <Dialog.Content>
-          <SparkTextField
-            value={typed}
-            onChangeText={setTyped}
-            secureTextEntry
-            autoComplete="current-password"
-            textContentType="password"
-            onSubmitEditing={() => void onContinue()}
-            accessibilityLabel="Password"
-            backgroundColor={colors.pale}
-            rounded={false}
-            editable={progress === undefined}
-          />
-          {progress !== undefined && (
-            <DerivationProgress label={CHECKING_PASSWORD_LABEL} fraction={progress} />
+        <View ref={focusHold}>
+          <Dialog.Title style={styles.title} accessibilityRole="header">
+            Enter Password
+          </Dialog.Title>
+          <Dialog.Content>
+            <SparkTextField
+              value={typed}
+              onChangeText={setTyped}
+              secureTextEntry
+              autoComplete="current-password"
+              textContentType="password"
+              onSubmitEditing={() => void onContinue()}
+              accessibilityLabel="Password"
+              backgroundColor={colors.pale}
+              rounded={false}
+              editable={progress === undefined}
+            />
+            {progress !== undefined && (
+              <DerivationProgress label={CHECKING_PASSWORD_LABEL} fraction={progress} />
+            )}
+          </Dialog.Content>
+          <DialogActionButton text="Continue" onTap={() => void onContinue()} />
+          {onForgotPassword && (
+            <View style={styles.forgot}>
+              <SparkTextButton text="Forgot password?" onPressed={onForgotPassword} />
+            </View>
           )}
-        </Dialog.Content>
-        <DialogActionButton text="Continue" onTap={() => void onContinue()} />
-        {onForgotPassword && (
-          <View style={styles.forgot}>
-            <SparkTextButton text="Forgot password?" onPressed={onForgotPassword} />
-          </View>
-        )}
+        </View>
       </Dialog>
     </Portal>
   );

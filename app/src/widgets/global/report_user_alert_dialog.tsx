@@ -1,11 +1,12 @@
 import { useRef, useState } from 'react';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Dialog, Portal } from 'react-native-paper';
 
 import { showSnackBar } from '../../functions/snackbar';
 import { failureText } from '../../services/backend_result';
 import { colors, typeScale } from '../../shared/theme';
 import { DialogActionButton } from '../ui/dialog_action_button';
+import { useFocusHold } from '../ui/focus_hold';
 import { SparkTextField } from '../ui/spark_text_field';
 import { useEscapeKey } from '../ui/use_escape_key';
 import { Backend } from '../../stores/backend';
@@ -37,6 +38,7 @@ export function ReportUserAlertDialog({
   onClose,
   report = sendReport,
 }: ReportUserAlertDialogProps) {
+  const focusHold = useFocusHold();
   const [reason, setReason] = useState('');
   const closed = useRef(false);
 
@@ -67,18 +69,20 @@ export function ReportUserAlertDialog({
   return (
     <Portal>
       <Dialog visible onDismiss={close} style={styles.dialog}>
-        <Dialog.Title style={styles.title} accessibilityRole="header">
-          {`Reason for reporting ${email}`}
-        </Dialog.Title>
-        <Dialog.Content>
-          <SparkTextField
-            value={reason}
-            onChangeText={setReason}
-            accessibilityLabel="Reason for reporting"
-            onSubmitEditing={() => void onSubmit()}
-          />
-        </Dialog.Content>
-        <DialogActionButton text="Submit" onTap={() => void onSubmit()} />
+        <View ref={focusHold}>
+          <Dialog.Title style={styles.title} accessibilityRole="header">
+            {`Reason for reporting ${email}`}
+          </Dialog.Title>
+          <Dialog.Content>
+            <SparkTextField
+              value={reason}
+              onChangeText={setReason}
+              accessibilityLabel="Reason for reporting"
+              onSubmitEditing={() => void onSubmit()}
+            />
+          </Dialog.Content>
+          <DialogActionButton text="Submit" onTap={() => void onSubmit()} />
+        </View>
       </Dialog>
     </Portal>
   );

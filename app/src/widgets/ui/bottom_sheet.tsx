@@ -1,7 +1,8 @@
 import type { ReactNode } from 'react';
-import type { StyleProp, ViewStyle } from 'react-native';
+import { View, type StyleProp, type ViewStyle } from 'react-native';
 import { Modal } from 'react-native-paper';
 
+import { useFocusHold } from './focus_hold';
 import { SheetHandle, useSheetDrag } from './sheet_handle';
 import { useBackdropPress } from './use_backdrop_press';
 
@@ -19,6 +20,7 @@ export type BottomSheetProps = {
 export function BottomSheet({ onClose, style, panelStyle, children }: BottomSheetProps) {
   const drag = useSheetDrag(onClose);
   const onBackdropPress = useBackdropPress(onClose);
+  const focusHold = useFocusHold();
   return (
     <Modal
       visible
@@ -26,8 +28,10 @@ export function BottomSheet({ onClose, style, panelStyle, children }: BottomShee
       style={style}
       contentContainerStyle={[panelStyle, { transform: [{ translateY: drag.offset }] }]}
     >
-      <SheetHandle drag={drag} onClose={onClose} />
-      {children}
+      <View ref={focusHold}>
+        <SheetHandle drag={drag} onClose={onClose} />
+        {children}
+      </View>
     </Modal>
   );
 }
