@@ -101,3 +101,27 @@ test('the drawer opens the blocked users, closes with Escape and signs out for g
   await expect(page.getByRole('button', { name: 'Continue with Outlook' })).toBeVisible();
   await expect(page.getByRole('tab', { name: 'Profile' })).toHaveCount(0);
 });
+
+/** Controls drawn in view smaller than a finger's 44 by 44 pixels, by name and size. */
+function smallTargets(page: Page) {
+  return page.evaluate(() =>
+    [...document.querySelectorAll('button, [role="button"], [role="tab"], input')]
+      .map((control) => ({ control, box: control.getBoundingClientRect() }))
+      .filter(({ box }) => box.width > 0 && box.right > 0 && box.left < window.innerWidth)
+      .filter(({ box }) => box.width < 44 || box.height < 44)
+      .map(
+        ({ control, box }) =>
+          `${control.getAttribute('aria-label') ?? control.textContent} ${Math.round(box.width)}×${Math.round(box.height)}`,
+      ),
+  );
+}
+
+test('every control of the home screen and its drawer is at least 44 pixels each way', async ({
+  page,
+}) => {
+  await registerAndOpenHome(page, 'Tina Target');
+  expect(await smallTargets(page)).toEqual([]);
+  await page.getByRole('button', { name: 'Open menu' }).click();
+  await expect(page.getByRole('button', { name: 'Blocked Users' })).toBeVisible();
+  expect(await smallTargets(page)).toEqual([]);
+});

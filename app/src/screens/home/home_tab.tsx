@@ -102,7 +102,8 @@ const styles = StyleSheet.create({
     paddingVertical: 4,
   },
   filtersLabel: { ...typeScale.body, fontSize: 16 },
-  filtersButton: { width: 36, height: 36, alignItems: 'center', justifyContent: 'center' },
+  // 44 by 44: the smallest target a finger hits reliably.
+  filtersButton: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
   centred: { alignItems: 'center', justifyContent: 'center', gap: 4 },
   errorText: { ...typeScale.body, fontSize: 16, textAlign: 'center' },
   refreshFailed: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 4 },

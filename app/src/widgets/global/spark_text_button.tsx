@@ -27,6 +27,7 @@ export function SparkTextButton({
 }
 
 const styles = StyleSheet.create({
-  button: { minHeight: 40, paddingHorizontal: 12, justifyContent: 'center', alignItems: 'center' },
+  // At least 44 high: the smallest target a finger hits reliably.
+  button: { minHeight: 44, paddingHorizontal: 12, justifyContent: 'center', alignItems: 'center' },
   text: typeScale.textButton,
 });

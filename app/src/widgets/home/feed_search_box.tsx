@@ -93,5 +93,6 @@ const styles = StyleSheet.create({
     gap: 8,
   },
   field: { ...typeScale.fieldValue, flex: 1, height: '100%' },
-  clear: { width: 36, height: 36, alignItems: 'center', justifyContent: 'center' },
+  // 44 by 44: the smallest target a finger hits reliably.
+  clear: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
 });
