@@ -1,5 +1,6 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
-import { newStudent, signInAsNewStudent } from '../support/journeys';
+import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
+import type { GenderCode } from '@sparkwell/contract';
+import { newStudent, signInAsNewStudent, type Student } from '../support/journeys';
 import { seedStudent } from '../support/seed';
 import { openTab, signInWithPassword } from '../support/student_steps';
 
@@ -21,6 +22,26 @@ async function expectInView(page: Page, element: Locator): Promise<void> {
   expect(box.y).toBeGreaterThanOrEqual(0);
   expect(box.x + box.width).toBeLessThanOrEqual(width);
   expect(box.y + box.height).toBeLessThanOrEqual(height);
+}
+
+const thisYear = () => new Date().getFullYear() % 100;
+
+/** Seeds a B.Tech student of this year with a password and a private key of their own, and signs them in. */
+async function signInSeeded(
+  page: Page,
+  request: APIRequestContext,
+  student: Student,
+  gender: GenderCode,
+  keyOffset: bigint,
+): Promise<void> {
+  const secrets = { password: 'any size', privateKey: (2n ** 1023n + keyOffset).toString() };
+  await seedStudent(
+    request,
+    student,
+    { gender, program: 'BTECH', yearOfJoin: thisYear() },
+    secrets,
+  );
+  await signInWithPassword(page, student, secrets.password);
 }
 
 /** Expects the element reachable: scrolled to by its page, then wholly inside the window. */
@@ -54,16 +75,8 @@ test('every home page fits and scrolls at every window size; the drawer stays na
   page,
   request,
 }) => {
-  const thisYear = new Date().getFullYear() % 100;
   const student = newStudent({ name: 'Wendy Window' });
-  const secrets = { password: 'any size', privateKey: (2n ** 1023n + 13n).toString() };
-  await seedStudent(
-    request,
-    student,
-    { gender: 'FEMALE', program: 'BTECH', yearOfJoin: thisYear },
-    secrets,
-  );
-  await signInWithPassword(page, student, secrets.password);
+  await signInSeeded(page, request, student, 'FEMALE', 13n);
 
   for (const size of SIZES) {
     await page.setViewportSize(size);
@@ -93,5 +106,27 @@ test('every home page fits and scrolls at every window size; the drawer stays na
     expect((await drawerEntry.boundingBox())!.x).toBeGreaterThanOrEqual(size.width - 320);
     await page.keyboard.press('Escape');
     await expect(drawerEntry).toBeHidden();
+  }
+});
+
+test("a feed card's name and programme are in view without scrolling at every window size", async ({
+  page,
+  request,
+}) => {
+  // A name of this run's own, so that the search finds this student alone.
+  const shown = newStudent({ name: `Carla Cardfoot ${Date.now().toString(36)}` });
+  await seedStudent(request, shown, { gender: 'FEMALE', program: 'MTECH', yearOfJoin: thisYear() });
+  await signInSeeded(page, request, newStudent({ name: 'Vic Viewer' }), 'MALE', 17n);
+  await page.getByPlaceholder('Search').fill(shown.name);
+  const card = page
+    .getByRole('listitem')
+    .filter({ has: page.getByRole('button', { name: shown.name }) });
+
+  for (const size of SIZES) {
+    await page.setViewportSize(size);
+    // The name block lies over the card's foot: the whole card's foot is in the window.
+    await expectInView(page, card.getByRole('heading', { name: shown.name }));
+    await expectInView(page, card.getByText(shown.email));
+    await expectInView(page, card.getByText(/^M\.Tech/));
   }
 });

@@ -15,6 +15,20 @@ import type { HomePagerHandle } from '../../widgets/home/home_pager';
 import { useFeedArea } from './use_feed_area';
 
 const FEED_SHARE_OF_SCREEN = 0.65;
+/** The least height a card keeps on a short window: its name block and a strip of the picture. */
+const FEED_MIN_HEIGHT = 140;
+const CONTENT_PADDING_BOTTOM = 16;
+
+/**
+ * The feed's height: its share of the window, but no more than the tab shows below the search and
+ * filters, so that a card's foot (where the name is) stays in view on a window held sideways.
+ */
+function feedHeight(windowHeight: number, viewport?: number, feedTop?: number): number {
+  const share = windowHeight * FEED_SHARE_OF_SCREEN;
+  if (viewport === undefined || feedTop === undefined) return share;
+  const below = viewport - feedTop - CONTENT_PADDING_BOTTOM;
+  return Math.min(share, Math.max(below, FEED_MIN_HEIGHT));
+}
 
 /** The search box bound to the name filter, re-drawn alone when the name changes. */
 const FeedSearch = observer(function FeedSearch({ filterStore }: { filterStore: FilterStore }) {
@@ -31,12 +45,16 @@ export function HomeTab() {
   const filterStore = useStore(FilterStore);
   const pager = useRef<HomePagerHandle>(null);
   const [filtersOpen, setFiltersOpen] = useState(false);
+  const [viewport, setViewport] = useState<number>();
+  const [feedTop, setFeedTop] = useState<number>();
+  const { height: windowHeight } = useWindowDimensions();
 
   return (
     <ScrollView
       style={styles.tab}
       contentContainerStyle={styles.content}
       keyboardShouldPersistTaps="handled"
+      onLayout={(event) => setViewport(event.nativeEvent.layout.height)}
     >
       <FeedSearch filterStore={filterStore} />
       <View style={styles.filtersRow}>
@@ -51,16 +69,17 @@ export function HomeTab() {
           <FluentIcon icon="filter" size={22} color={colors.black} />
         </Pressable>
       </View>
-      <FeedArea pager={pager} />
+      <View style={styles.feed} onLayout={(event) => setFeedTop(event.nativeEvent.layout.y)}>
+        <FeedArea pager={pager} height={feedHeight(windowHeight, viewport, feedTop)} />
+      </View>
       {filtersOpen && <FilterBottomSheet onClose={() => setFiltersOpen(false)} />}
     </ScrollView>
   );
 }
 
-function FeedArea({ pager }: { pager: RefObject<HomePagerHandle | null> }) {
+function FeedArea({ pager, height }: { pager: RefObject<HomePagerHandle | null>; height: number }) {
   const { state, retry, attempt } = useFeedArea();
-  const { height } = useWindowDimensions();
-  const box = { minHeight: height * FEED_SHARE_OF_SCREEN };
+  const box = { minHeight: height };
 
   if (state.status === 'pending') {
     return (
@@ -86,14 +105,21 @@ function FeedArea({ pager }: { pager: RefObject<HomePagerHandle | null> }) {
           <SparkTextButton text="Retry" onPressed={retry} color={colors.accent} />
         </View>
       )}
-      <ProfileView firstPage={state.value} pager={pager} build={attempt} />
+      <ProfileView firstPage={state.value} pager={pager} build={attempt} height={height} />
     </>
   );
 }
 
 const styles = StyleSheet.create({
   tab: { flex: 1, backgroundColor: colors.white },
-  content: { ...contentColumn, paddingHorizontal: 12, paddingTop: 8, paddingBottom: 16, gap: 4 },
+  content: {
+    ...contentColumn,
+    paddingHorizontal: 12,
+    paddingTop: 8,
+    paddingBottom: CONTENT_PADDING_BOTTOM,
+    gap: 4,
+  },
+  feed: { gap: 4 },
   filtersRow: {
     flexDirection: 'row',
     justifyContent: 'flex-end',

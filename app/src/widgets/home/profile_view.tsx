@@ -1,6 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
-import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { identityKey } from '../../functions/identity_key';
 import type { UserProfile } from '../../models/user_profile';
@@ -15,8 +15,6 @@ import { FluentIcon } from '../ui/fluent_icon';
 import { feedPagerPlatform } from './feed_pager_platform';
 import { ProfileCard } from './profile_card';
 
-const PAGER_SHARE_OF_SCREEN = 0.65;
-
 export interface ProfileViewProps {
   /** The answer for page 0; never changed here. */
   firstPage: readonly UserProfile[];
@@ -24,10 +22,12 @@ export interface ProfileViewProps {
   pager: RefObject<HomePagerHandle | null>;
   /** Changes with every run of the tab's feed area, each of which builds the view anew. */
   build: number;
+  /** The height of the cards. */
+  height: number;
 }
 
 /** The feed: the first page goes into the feed store, and further pages follow as the user swipes. */
-export function ProfileView({ firstPage, pager, build }: ProfileViewProps) {
+export function ProfileView({ firstPage, pager, build, height }: ProfileViewProps) {
   const pageViewStore = useStore(PageViewStore);
   const filterStore = useStore(FilterStore);
 
@@ -53,17 +53,18 @@ export function ProfileView({ firstPage, pager, build }: ProfileViewProps) {
     );
   }
   // A new first page gets a pager of its own, starting at its first card.
-  return <FeedPager key={identityKey(firstPage)} pager={pager} />;
+  return <FeedPager key={identityKey(firstPage)} pager={pager} height={height} />;
 }
 
 /** The loaded profiles as cards, one per view width. */
 const FeedPager = observer(function FeedPager({
   pager,
+  height,
 }: {
   pager: RefObject<HomePagerHandle | null>;
+  height: number;
 }) {
   const pageViewStore = useStore(PageViewStore);
-  const window = useWindowDimensions();
   const [index, setIndex] = useState(0);
   // A slide started before the pager knows its width would be cut short when it learns it.
   const [laidOut, setLaidOut] = useState(false);
@@ -99,7 +100,7 @@ const FeedPager = observer(function FeedPager({
     setIndex(0);
   }, [count]);
 
-  const box = [styles.pager, { height: window.height * PAGER_SHARE_OF_SCREEN }];
+  const box = [styles.pager, { height }];
   // An empty list (the moment before the first page is put in, or after the last card was reported)
   // has no card to centre; the pager starts afresh once there are cards again.
   const onLayout = () => setLaidOut(true);
