@@ -86,7 +86,10 @@ export function SparkwellApp() {
   return (
     <AppFrame>
       <FontGate>
-        <AppNavigator />
+        {/* The page's main landmark: every screen is drawn inside it. */}
+        <View role="main" style={styles.fill}>
+          <AppNavigator />
+        </View>
       </FontGate>
     </AppFrame>
   );

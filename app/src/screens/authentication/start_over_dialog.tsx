@@ -8,6 +8,7 @@ import { DialogChoiceActions } from '../../widgets/ui/dialog_choice_actions';
 import { useSingleRun } from '../../widgets/ui/use_single_run';
 import { SparkTextField } from '../../widgets/ui/spark_text_field';
 import { passwordProblem } from '../profile/edit_profile/profile_details_form';
+import { headingLevel } from '../../widgets/ui/heading_level';
 
 export const START_OVER_TEXT =
   'Your crushes are sealed under your password, so without it nobody can read them again: ' +
@@ -39,7 +40,7 @@ export function StartOverDialog({ startOver, onBack }: StartOverDialogProps) {
   return (
     <Portal>
       <Dialog visible dismissable={false} dismissableBackButton={false} style={styles.dialog}>
-        <Dialog.Title style={styles.title} accessibilityRole="header">
+        <Dialog.Title style={styles.title} accessibilityRole="header" {...headingLevel(2)}>
           Forgot password?
         </Dialog.Title>
         <Dialog.Content style={styles.content}>

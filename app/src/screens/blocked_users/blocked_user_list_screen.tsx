@@ -10,6 +10,7 @@ import { CustomLoader } from '../../widgets/global/custom_loader';
 import { BlockedUserInfoTile } from '../../widgets/blocked_users/blocked_user_info_tile';
 import { ListFailure, listPageStyles, RowList } from '../../widgets/profile_rows/list_states';
 import { useRequest } from '../../widgets/ui/use_request';
+import { headingLevel } from '../../widgets/ui/heading_level';
 
 export const BLOCKED_FAILED_TEXT = 'Some error occurred!\nPlease try again later!';
 export const NO_BLOCKED_USERS_TEXT = 'No Blocked Users as of now!';
@@ -35,7 +36,7 @@ export function BlockedUserListScreen() {
     <View style={styles.screen}>
       <TitleBar />
       <SafeAreaView edges={['left', 'right', 'bottom']} style={listPageStyles.page}>
-        <Text accessibilityRole="header" style={listPageStyles.heading}>
+        <Text accessibilityRole="header" {...headingLevel(2)} style={listPageStyles.heading}>
           Blocked Users
         </Text>
         <View style={listPageStyles.list}>

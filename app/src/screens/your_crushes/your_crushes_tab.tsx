@@ -13,6 +13,7 @@ import { RowFrame, RowMessage } from '../../widgets/profile_rows/row_frame';
 import { useRequest } from '../../widgets/ui/use_request';
 import { CrushInfo } from '../../widgets/your_crushes/crush_info';
 import { CrushProtocol } from '../../stores/backend';
+import { headingLevel } from '../../widgets/ui/heading_level';
 
 export const NO_CRUSHES_TEXT = 'No Crushes as of now\nGet Rolling!!!';
 export const CRUSHES_FAILED_TEXT = 'Some error occurred\nPlease try again!';
@@ -58,7 +59,7 @@ export function YourCrushesTab() {
 
   return (
     <View style={styles.page}>
-      <Text accessibilityRole="header" style={styles.heading}>
+      <Text accessibilityRole="header" {...headingLevel(2)} style={styles.heading}>
         Your Crushes
       </Text>
       <Text style={styles.note}>You can select a maximum of 5 crushes at a time.</Text>

@@ -8,6 +8,7 @@ import { useRequest } from '../../widgets/ui/use_request';
 import { MatchInfo } from '../../widgets/your_matches/match_info';
 import { admirerLine } from './admirer_line';
 import { CrushProtocol } from '../../stores/backend';
+import { headingLevel } from '../../widgets/ui/heading_level';
 
 export const COUNT_FAILED_TEXT = 'Some error occurred!';
 export const MATCHES_FAILED_TEXT = 'Please try again later!';
@@ -48,7 +49,7 @@ function MatchList() {
 export function YourMatches() {
   return (
     <View style={listPageStyles.page}>
-      <Text accessibilityRole="header" style={listPageStyles.heading}>
+      <Text accessibilityRole="header" {...headingLevel(2)} style={listPageStyles.heading}>
         Your Matches
       </Text>
       <AdmirerCount />

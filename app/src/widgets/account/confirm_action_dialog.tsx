@@ -5,6 +5,7 @@ import { colors, typeScale } from '../../shared/theme';
 import { DialogChoiceActions } from '../ui/dialog_choice_actions';
 import { useEscapeKey } from '../ui/use_escape_key';
 import { useSingleRun } from '../ui/use_single_run';
+import { headingLevel } from '../ui/heading_level';
 
 export interface ConfirmActionDialogProps {
   title: string;
@@ -35,7 +36,7 @@ export function ConfirmActionDialog({
   return (
     <Portal>
       <Dialog visible onDismiss={cancel} style={styles.dialog}>
-        <Dialog.Title style={styles.title} accessibilityRole="header">
+        <Dialog.Title style={styles.title} accessibilityRole="header" {...headingLevel(2)}>
           {title}
         </Dialog.Title>
         <Dialog.Content>

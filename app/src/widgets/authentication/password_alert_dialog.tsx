@@ -12,6 +12,7 @@ import { SparkTextButton } from '../global/spark_text_button';
 import { DialogActionButton } from '../ui/dialog_action_button';
 import { useFocusHold } from '../ui/focus_hold';
 import { SparkTextField } from '../ui/spark_text_field';
+import { headingLevel } from '../ui/heading_level';
 
 export const INCORRECT_PASSWORD_MESSAGE = 'Incorrect Password';
 export const CHECKING_PASSWORD_LABEL = 'Checking password';
@@ -65,7 +66,7 @@ export function PasswordAlertDialog({
     <Portal>
       <Dialog visible dismissable={false} dismissableBackButton={false} style={styles.dialog}>
         <View ref={focusHold}>
-          <Dialog.Title style={styles.title} accessibilityRole="header">
+          <Dialog.Title style={styles.title} accessibilityRole="header" {...headingLevel(2)}>
             Enter Password
           </Dialog.Title>
           <Dialog.Content>

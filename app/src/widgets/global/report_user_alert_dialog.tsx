@@ -10,6 +10,7 @@ import { useFocusHold } from '../ui/focus_hold';
 import { SparkTextField } from '../ui/spark_text_field';
 import { useEscapeKey } from '../ui/use_escape_key';
 import { Backend } from '../../stores/backend';
+import { headingLevel } from '../ui/heading_level';
 
 export const EMPTY_REASON_MESSAGE = 'Field cannot be empty!';
 
@@ -70,7 +71,7 @@ export function ReportUserAlertDialog({
     <Portal>
       <Dialog visible onDismiss={close} style={styles.dialog}>
         <View ref={focusHold}>
-          <Dialog.Title style={styles.title} accessibilityRole="header">
+          <Dialog.Title style={styles.title} accessibilityRole="header" {...headingLevel(2)}>
             {`Reason for reporting ${email}`}
           </Dialog.Title>
           <Dialog.Content>

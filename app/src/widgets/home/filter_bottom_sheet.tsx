@@ -16,6 +16,7 @@ import { BottomSheet } from '../ui/bottom_sheet';
 import { useEscapeKey } from '../ui/use_escape_key';
 import { programLabels, yearOfJoinItems, yearOfJoinLabel } from './filter_choices';
 import { SelectionButton, type Corners } from './selection_button';
+import { headingLevel } from '../ui/heading_level';
 
 const SEGMENT_CORNER = 15;
 const genderSegments: readonly { value: InterestedInGender; corners: Corners }[] = [
@@ -54,7 +55,7 @@ export const FilterBottomSheet = observer(function FilterBottomSheet({
     <Portal>
       <BottomSheet onClose={onClose} style={styles.sheet} panelStyle={styles.panel}>
         <View style={styles.titleRow}>
-          <Text accessibilityRole="header" style={styles.title}>
+          <Text accessibilityRole="header" {...headingLevel(2)} style={styles.title}>
             Filters
           </Text>
           <View style={styles.clear}>

@@ -17,28 +17,31 @@ export function HomeNavigationBar({
   onDestinationSelected,
 }: HomeNavigationBarProps) {
   return (
-    <View style={styles.bar} accessibilityRole="tablist">
-      {navIcons.map((destination, index) => {
-        const selected = index === selectedIndex;
-        return (
-          <Pressable
-            key={destination.label}
-            accessibilityRole="tab"
-            accessibilityLabel={destination.label}
-            aria-selected={selected}
-            onPress={() => onDestinationSelected(index)}
-            style={styles.destination}
-          >
-            <View style={[styles.indicator, selected && styles.indicatorSelected]}>
-              <FluentIcon
-                icon={destination.icon}
-                size={30}
-                color={selected ? colors.accent : colors.navInactive}
-              />
-            </View>
-          </Pressable>
-        );
-      })}
+    // The pages of the home screen, as a navigation landmark around the tabs that choose them.
+    <View role="navigation" aria-label="Pages">
+      <View style={styles.bar} accessibilityRole="tablist">
+        {navIcons.map((destination, index) => {
+          const selected = index === selectedIndex;
+          return (
+            <Pressable
+              key={destination.label}
+              accessibilityRole="tab"
+              accessibilityLabel={destination.label}
+              aria-selected={selected}
+              onPress={() => onDestinationSelected(index)}
+              style={styles.destination}
+            >
+              <View style={[styles.indicator, selected && styles.indicatorSelected]}>
+                <FluentIcon
+                  icon={destination.icon}
+                  size={30}
+                  color={selected ? colors.accent : colors.navInactive}
+                />
+              </View>
+            </Pressable>
+          );
+        })}
+      </View>
     </View>
   );
 }

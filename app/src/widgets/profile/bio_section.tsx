@@ -6,6 +6,7 @@ import { bioProblem } from '../../models/profile_rules';
 import { colors, typeScale } from '../../shared/theme';
 import { Form, type FormHandle } from '../ui/form';
 import { ProfileTextField } from './profile_text_field';
+import { headingLevel } from '../ui/heading_level';
 
 export interface BioSectionProps {
   /** The screen validates the bio through this form on submit. */
@@ -18,7 +19,7 @@ export interface BioSectionProps {
 export function BioSection({ formRef, bio, onChangeText }: BioSectionProps) {
   return (
     <View>
-      <Text accessibilityRole="header" style={styles.heading}>
+      <Text accessibilityRole="header" {...headingLevel(2)} style={styles.heading}>
         Bio
       </Text>
       <Text style={styles.line}>

@@ -7,6 +7,7 @@ import { colors, contentMaxWidth, fonts } from '../../shared/theme';
 import { FullWidthPicture } from './full_width_picture';
 import { DisplayOnlyInterestList } from './interests/display_only_interest_list';
 import { UserInfo } from './user_info';
+import { headingLevel } from '../ui/heading_level';
 
 export type DisplayProfileInfoProps = { profile: UserProfile };
 
@@ -41,13 +42,13 @@ export function DisplayProfileInfo({ profile }: DisplayProfileInfoProps) {
           </View>
         </FullWidthPicture>
         <View style={styles.details}>
-          <Text accessibilityRole="header" style={styles.heading}>
+          <Text accessibilityRole="header" {...headingLevel(3)} style={styles.heading}>
             About me
           </Text>
           <Text style={styles.bio}>{profile.bio}</Text>
           {profile.interests.length > 0 && (
             <>
-              <Text accessibilityRole="header" style={styles.heading}>
+              <Text accessibilityRole="header" {...headingLevel(3)} style={styles.heading}>
                 Interested in
               </Text>
               <DisplayOnlyInterestList interests={profile.interests} />

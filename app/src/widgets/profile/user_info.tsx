@@ -6,6 +6,7 @@ import { colors, contentMaxWidth, fonts } from '../../shared/theme';
 import { IconLabelText } from './icon_label_text';
 import { programmeLine } from './programme_line';
 import { sharedTags } from './shared_tags';
+import { headingLevel } from '../ui/heading_level';
 
 export type UserInfoProps = { profile: UserProfile };
 
@@ -16,6 +17,7 @@ export function UserInfo({ profile }: UserInfoProps) {
     <Animated.View sharedTransitionTag={sharedTags.userInfo} style={styles.block}>
       <Text
         accessibilityRole="header"
+        {...headingLevel(2)}
         numberOfLines={1}
         ellipsizeMode="tail"
         style={[styles.name, { maxWidth: Math.min(width, contentMaxWidth) * 0.8 }]}

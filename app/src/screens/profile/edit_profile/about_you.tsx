@@ -24,6 +24,7 @@ import {
 } from './registration';
 import { BackAction } from '../../../widgets/ui/back_action';
 import { useStillShown } from '../../../widgets/ui/use_still_shown';
+import { headingLevel } from '../../../widgets/ui/heading_level';
 
 export type AboutYouScreenProps = Registration;
 
@@ -84,7 +85,7 @@ export function AboutYouScreen(registration: AboutYouScreenProps) {
         <DismissKeyboard>
           <View style={styles.body}>
             <BioSection formRef={formKey} bio={bio} onChangeText={setBio} />
-            <Text accessibilityRole="header" style={styles.interestsHeading}>
+            <Text accessibilityRole="header" {...headingLevel(2)} style={styles.interestsHeading}>
               Your Interests
             </Text>
             <DisplayInterests />

@@ -7,6 +7,7 @@ import { colors, fonts } from '../../../shared/theme';
 import { InterestStore } from '../../../stores/interest_store';
 import { useStore } from '../../../stores/store_provider';
 import { SelectableInterestList } from './selectable_interest_list';
+import { headingLevel } from '../../ui/heading_level';
 
 /** The whole catalogue as tappable chips over the shared choice. */
 export const DisplayInterests = observer(function DisplayInterests() {
@@ -18,7 +19,7 @@ export const DisplayInterests = observer(function DisplayInterests() {
       </Text>
       {[...interestsMap].map(([category, interests]) => (
         <Fragment key={category}>
-          <Text accessibilityRole="header" style={styles.category}>
+          <Text accessibilityRole="header" {...headingLevel(4)} style={styles.category}>
             {category}
           </Text>
           <SelectableInterestList selectedInterests={selectedInterests} interests={interests} />
