@@ -6,10 +6,10 @@ import { Buffer } from 'node:buffer';
 import crypto from 'node:crypto';
 import { execFileSync } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import path from 'node:path';
 
 import { build } from 'esbuild';
+import { lowerForHermesCli } from './hermes_cli.mjs';
 
 import {
   FRAME_GAP_PROBE,
@@ -23,8 +23,6 @@ const PASSWORD = 'correct horse battery staple';
 const SALT = Buffer.from('00112233445566778899aabbccddeeff', 'hex');
 const VERIFIER_LABEL = 'sparkwell v2 password verifier';
 const UNLOCKS = 5;
-
-const require = createRequire(import.meta.url);
 
 function median(values) {
   const sorted = [...values].sort((a, b) => a - b);
@@ -120,15 +118,12 @@ async function unlockUnderHermes(appDir, outDir, hermesBinary) {
     format: 'iife',
     target: 'es2020',
     platform: 'neutral',
+    // The neutral platform reads no "main" field unless told: the contract package has only that.
+    mainFields: ['main'],
     logLevel: 'error',
   });
-  // Hermes' command-line engine has no class syntax and no TextEncoder (the app's Hermes has both).
-  const babel = require('@babel/core');
-  const lowered = babel.transformSync(result.outputFiles[0].text, {
-    babelrc: false,
-    configFile: false,
-    plugins: ['@babel/plugin-transform-classes'],
-  }).code;
+  // The command-line engine also has no TextEncoder (the app's Hermes has one).
+  const lowered = lowerForHermesCli(result.outputFiles[0].text);
   const textEncoder = `var TextEncoder = function () {};
     TextEncoder.prototype.encode = function (text) {
       var bytes = unescape(encodeURIComponent(text));

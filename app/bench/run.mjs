@@ -6,7 +6,7 @@
 import { Buffer } from 'node:buffer';
 import { execFileSync } from 'node:child_process';
 import crypto from 'node:crypto';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
@@ -16,10 +16,10 @@ import { build } from 'esbuild';
 
 import { measurePasswordCost, reportPasswordCost } from './password_cost.mjs';
 import { FIRST_LOAD_GOALS, measureFirstLoad } from './first_load.mjs';
+import { lowerForHermesCli } from './hermes_cli.mjs';
 import { measureFrameBlocking } from './web_frame.mjs';
 
 const require = createRequire(import.meta.url);
-const babel = require('@babel/core');
 
 const appDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const hermesBinary = path.join(
@@ -204,8 +204,9 @@ async function runUnderHermes({ ownKey, peerPublicNumber, expectedSecret }) {
        times.push((Date.now() - begin) / 4);
      }
      print(JSON.stringify({ times, result: result.toString(16) }));`,
-    { format: 'iife', target: 'es2020', platform: 'neutral' },
+    { format: 'iife', target: 'es2020', platform: 'neutral', mainFields: ['main'] },
   );
+  writeFileSync(file, lowerForHermesCli(readFileSync(file, 'utf8')));
   const output = JSON.parse(execFileSync(hermesBinary, ['-O', file], { encoding: 'utf8' }));
   if (BigInt(`0x${output.result}`) !== expectedSecret) {
     throw new Error('The shared secret under Hermes differs from OpenSSL’s');
@@ -281,15 +282,9 @@ async function runCounterTokenBench() {
   const hermesFile = await bundle(
     'counter.hermes.js',
     script(blindSignature, 'print(JSON.stringify(measure()));'),
-    { format: 'iife', target: 'es2020', platform: 'neutral' },
+    { format: 'iife', target: 'es2020', platform: 'neutral', mainFields: ['main'] },
   );
-  // @noble/hashes is written with classes, which Metro's Babel lowers for the phone; so does this.
-  const lowered = babel.transformFileSync(hermesFile, {
-    babelrc: false,
-    configFile: false,
-    plugins: [require.resolve('@babel/plugin-transform-classes')],
-  });
-  writeFileSync(hermesFile, lowered.code);
+  writeFileSync(hermesFile, lowerForHermesCli(readFileSync(hermesFile, 'utf8')));
   const hermesTimes = JSON.parse(
     execFileSync(hermesBinary, ['-O', hermesFile], { encoding: 'utf8' }),
   );
