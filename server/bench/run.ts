@@ -13,6 +13,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { API_PREFIX as API } from '@sparkwell/contract';
 import autocannon from 'autocannon';
 import { DEVELOPMENT_SECURITY_KEY } from '../src/settings';
 import { issueAccessTokens } from '../test/issue_sessions';
@@ -31,7 +32,6 @@ const STUDENTS = 10_000;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 20);
-const API = '/sparkwell/api/v1';
 
 interface Figures {
   name: string;

@@ -9,6 +9,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { API_PREFIX as API, FEED_PAGE_SIZE as PAGE_SIZE } from '@sparkwell/contract';
 import autocannon from 'autocannon';
 import { sql } from 'kysely';
 import { openDatabase } from '../src/data/database';
@@ -28,8 +29,6 @@ import {
 
 const SIZES = [1_000, 10_000, 100_000];
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
-const API = '/sparkwell/api/v1';
-const PAGE_SIZE = 10;
 /** Cold searches timed one at a time, each for a text not searched before. */
 const COLD_SEARCHES = 200;
 
