@@ -1,12 +1,66 @@
 import { randomBytes } from 'node:crypto';
-import { avatarPng, colourOfHue } from '../../server/src/demo/avatar';
-import { encodePng } from '../../server/src/demo/png_encoder';
+import { PNG } from 'pngjs';
 
-// Real PNGs from the server's own writer, the one its demo students' pictures come from.
+// Pictures for the browser tests to upload, written by pngjs rather than by the server's code:
+// what the server accepts is tested against files it did not make itself.
 
-export { avatarPng, colourOfHue, encodePng };
+const RGB = 2;
 
-/** A PNG of noise, `side` pixels square; noise does not compress, so 300 gives ~270 kB. */
-export function noisePng(side: number): Buffer {
-  return encodePng({ width: side, height: side, pixels: randomBytes(side * side * 3) });
+const RGB_IN_RGB_OUT = { colorType: RGB, inputColorType: RGB, inputHasAlpha: false } as const;
+// Unfiltered rows: noise gains nothing from filters, and a 48-megapixel photo is written in about
+// a third of the time that trying each filter on each row takes.
+const NO_FILTER = 0;
+
+/** An 8-bit RGB PNG from `pixels`, three bytes a pixel, rows top to bottom. */
+function rgbPng(width: number, height: number, pixels: Buffer): Buffer {
+  const png = new PNG({ width, height, ...RGB_IN_RGB_OUT });
+  png.data = pixels;
+  return PNG.sync.write(png, { ...RGB_IN_RGB_OUT, filterType: NO_FILTER });
+}
+
+/** The colour of `hue` (degrees) at the given saturation and value, as 0-255 channels. */
+function colourOfHue(hue: number, saturation = 0.8, value = 0.9): [number, number, number] {
+  const channel = (n: number) => {
+    const k = (n + hue / 60) % 6;
+    return Math.round(255 * (value - value * saturation * Math.max(0, Math.min(k, 4 - k, 1))));
+  };
+  return [channel(5), channel(3), channel(1)];
+}
+
+/** Whether the point (x, y) of a unit square lies on the figure: a head above a pair of shoulders. */
+function onFigure(x: number, y: number): boolean {
+  const head = (x - 0.5) ** 2 + (y - 0.38) ** 2 <= 0.17 ** 2;
+  const shoulders = ((x - 0.5) / 0.36) ** 2 + ((y - 0.98) / 0.32) ** 2 <= 1;
+  return head || shoulders;
+}
+
+/**
+ * A profile picture `side` pixels square: a light figure over a diagonal gradient from `hue` to a
+ * hue 70 degrees on, so that students told apart by hue look apart in the screenshots.
+ */
+export function avatarPng(hue: number, side = 240): Buffer {
+  const from = colourOfHue(hue);
+  const to = colourOfHue((hue + 70) % 360);
+  const pixels = Buffer.alloc(side * side * 3);
+  for (let y = 0; y < side; y += 1) {
+    for (let x = 0; x < side; x += 1) {
+      const along = (x + y) / (2 * (side - 1));
+      const figure = onFigure(x / side, y / side);
+      for (let channel = 0; channel < 3; channel += 1) {
+        const background = from[channel] + (to[channel] - from[channel]) * along;
+        pixels[(y * side + x) * 3 + channel] = Math.round(
+          figure ? background + (255 - background) * 0.85 : background,
+        );
+      }
+    }
+  }
+  return rgbPng(side, side, pixels);
+}
+
+/**
+ * A PNG of noise, `width` by `height` pixels (square unless told); noise does not compress, so a
+ * side of 300 gives ~270 kB.
+ */
+export function noisePng(width: number, height = width): Buffer {
+  return rgbPng(width, height, randomBytes(width * height * 3));
 }

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { expectAccessible } from './accessibility';
 import { completeSignIn, openSignIn, type Student } from './journeys';
-import { avatarPng, colourOfHue } from './png_files';
+import { avatarPng } from './png_files';
 
 /** Where the screenshots of the main screens go; the README's pictures are chosen from here. */
 export const SCREENSHOT_DIR = path.resolve(__dirname, '..', 'screenshots');
@@ -11,17 +11,10 @@ export const SCREENSHOT_DIR = path.resolve(__dirname, '..', 'screenshots');
 /** The four pages of the home screen, by the names of their tabs. */
 export type HomeTab = 'Select Crushes' | 'Your Crushes' | 'Your Matches' | 'Profile';
 
-/** A profile picture file for `name`: their initials over a gradient of the given hue. */
+/** A profile picture file for `name`, drawn in the given hue. */
 export function pictureFileOf(name: string, hue: number, side = 240): string {
   const file = test.info().outputPath(`${name.replace(/\W+/g, '_')}.png`);
-  const initials = name
-    .split(' ')
-    .map((part) => part.charAt(0))
-    .join('');
-  fs.writeFileSync(
-    file,
-    avatarPng({ initials, from: colourOfHue(hue), to: colourOfHue(hue + 70), size: side }),
-  );
+  fs.writeFileSync(file, avatarPng(hue, side));
   return file;
 }
 

@@ -1,9 +1,8 @@
-import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import { expect, request as playwrightRequest, test, type Page } from '@playwright/test';
 import { newStudent, signInAsNewStudent, type Student } from '../support/journeys';
 import { expectPictureShown, pictureBoxes } from '../support/pictures';
-import { encodePng, noisePng } from '../support/png_files';
+import { noisePng } from '../support/png_files';
 import { seedStudent } from '../support/seed';
 import { originOf, startRelay, startServer, type RunningServer } from '../support/server';
 import { openTab, signInWithPassword, studentButton } from '../support/student_steps';
@@ -16,7 +15,7 @@ function pngSize(bytes: Buffer): { width: number; height: number } {
 /** A phone photo as the crop screen gets it: every pixel noise, which no encoder can shrink. */
 function photoFile(width: number, height: number): string {
   const file = test.info().outputPath(`photo-${width}x${height}.png`);
-  fs.writeFileSync(file, encodePng({ width, height, pixels: randomBytes(width * height * 3) }));
+  fs.writeFileSync(file, noisePng(width, height));
   return file;
 }
 
