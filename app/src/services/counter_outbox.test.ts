@@ -4,6 +4,7 @@ import { actAs, registerStudent, type RegisteredStudent } from '../../test/accou
 import { startTestServer, type TestServer } from '../../test/server';
 import type { CounterKind, CounterToken } from '@sparkwell/contract';
 import { Endpoints } from '../shared/endpoints';
+import { Backend } from '../stores/backend';
 import { LoginStore } from '../stores/login_store';
 import { AuthFreeAPIService, type CounterCallOutcome } from './auth_free_api';
 import { CounterOutbox, counterOutbox, type OutboxClock, type OutboxEntry } from './counter_outbox';
@@ -49,9 +50,12 @@ let admirer: RegisteredStudent;
 let crush: RegisteredStudent;
 let sent: { kind: CounterKind; outcome: CounterCallOutcome | 'failed' }[];
 
-/** Sends through the app's own quiet client to the real server, noting each outcome. */
+/**
+ * Sends through the client the app hands its outbox (the device's outbox gets it when `Backend` is
+ * loaded, as at the app's start) to the real server, noting each outcome.
+ */
 async function sendForReal(entry: OutboxEntry): Promise<CounterCallOutcome> {
-  const client = new AuthFreeAPIService({ quiet: true });
+  const client = Backend.counter();
   try {
     const outcome =
       entry.kind === 'raise'

@@ -7,7 +7,7 @@ import {
   type CounterKind,
   type CounterToken,
 } from '@sparkwell/contract';
-import { AuthFreeAPIService, type CounterCallOutcome } from './auth_free_api';
+import type { AuthFreeAPIService, CounterCallOutcome } from './auth_free_api';
 import { SharedPrefs } from './shared_prefs';
 
 /** One counter change waiting to be sent. */
@@ -206,7 +206,20 @@ function secureFraction(): number {
   return new DataView(bytes.buffer, bytes.byteOffset, 4).getUint32(0) / 2 ** 32;
 }
 
-/** The device's outbox: its own quiet client without the user's token, on the device storage. */
+/** What the device's outbox sends its calls through: a client that carries no user token. */
+export type CounterClient = Pick<AuthFreeAPIService, 'increaseCount' | 'decreaseCount'>;
+
+let counterClient: (() => CounterClient) | undefined;
+
+/**
+ * Hands the device's outbox the maker of its client, from the one place that builds the backend
+ * clients; a client is made per call, as it reads the server's address when it is built.
+ */
+export function connectCounterOutbox(client: () => CounterClient): void {
+  counterClient = client;
+}
+
+/** The device's outbox, on the device storage, sending through the client it was handed. */
 export const counterOutbox = new CounterOutbox({
   clock: systemClock,
   storage: {
@@ -216,8 +229,10 @@ export const counterOutbox = new CounterOutbox({
   },
   delay: COUNTER_DELAY,
   random: secureFraction,
-  send: (entry) => {
-    const client = new AuthFreeAPIService({ quiet: true });
+  send: async (entry) => {
+    // A failure like any other, so the call waits and is tried again.
+    if (!counterClient) throw new Error('the counter outbox has been handed no client yet');
+    const client = counterClient();
     return entry.kind === 'raise'
       ? client.increaseCount(entry.crushEmail, entry.token)
       : client.decreaseCount(entry.crushEmail, entry.token);

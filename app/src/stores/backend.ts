@@ -1,7 +1,7 @@
 import { AccountAPIService, APIService } from '../services/api';
 import { AuthFreeAPIService } from '../services/auth_free_api';
 import { BackendHelper } from '../services/backend_helper';
-import { counterOutbox } from '../services/counter_outbox';
+import { connectCounterOutbox, counterOutbox } from '../services/counter_outbox';
 import { createCrushProtocol } from '../services/crush_protocol';
 import { LoginStore } from './login_store';
 
@@ -13,9 +13,13 @@ export const Backend = {
   api: (): APIService => new APIService(LoginStore),
   account: (): AccountAPIService => new AccountAPIService(LoginStore),
   authFree: (): AuthFreeAPIService => new AuthFreeAPIService(),
+  /** The counter outbox's client: no user token, and no snack bar, as it sends in the background. */
+  counter: (): AuthFreeAPIService => new AuthFreeAPIService({ quiet: true }),
   /** Tells the server that this device's refresh token is done with; best effort. */
   revokeRefreshToken: (): Promise<void> => BackendHelper.revokeRefreshToken(LoginStore),
 } as const;
+
+connectCounterOutbox(Backend.counter);
 
 /** The crush protocol of the signed-in session. */
 export const CrushProtocol = createCrushProtocol({
