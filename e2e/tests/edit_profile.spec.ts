@@ -41,8 +41,10 @@ test('an edited bio, gender and interest show on the own profile, also when the 
     page.getByRole('button', { name: 'Save profile' }).click(),
   );
 
-  // Back on the own profile, which shows the server's copy without leaving the home screen.
+  // Back on the own profile, the page left for the edit, which shows the server's copy without
+  // leaving the home screen.
   await expect(page).toHaveURL(/\/app\/home$/);
+  await expect(page.getByRole('tab', { name: 'Profile', selected: true })).toBeVisible();
   await expect(page.getByText('Night trains and old maps.')).toBeVisible();
   await expect(page.getByText('🎨 Art')).toBeVisible();
   const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('myProfile') ?? 'null'));

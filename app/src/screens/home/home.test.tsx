@@ -9,6 +9,7 @@ import {
   TEST_ROUTE,
 } from '../../../test/render';
 import { feedSettled } from '../../../test/home_feed';
+import { pagerScroll } from '../../../test/pager_events';
 import { startTestServer, type TestServer } from '../../../test/server';
 import { showSnackBar } from '../../functions/snackbar';
 import { navigatorKey } from '../../shared/navigation';
@@ -20,7 +21,7 @@ import { HOME_NAVIGATION_BAR_HEIGHT } from '../../widgets/home/home_navigation_b
 import { Home } from './home';
 import { PAGE_ANIMATION_MS } from '../../widgets/home/page_transition';
 
-const pageWidth = Dimensions.get('window').width;
+const { width: pageWidth, height: pageHeight } = Dimensions.get('window');
 const WAIT = { timeout: 5000 };
 
 let scrollTo: jest.SpyInstance;
@@ -65,6 +66,21 @@ const builtPage = (destination: string) =>
 const scrolledTo = () => scrollTo.mock.calls.map(([options]) => options.x as number);
 
 const destinations = ['Select Crushes', 'Your Crushes', 'Your Matches', 'Profile'];
+
+const pagerScroller = () => screen.getByTestId('home-pager');
+
+function scrollPager(x: number, width = pageWidth) {
+  fireEvent.scroll(pagerScroller(), pagerScroll(x, width));
+}
+
+/** A layout of the view around the pager's scroller: 0 wide while a screen over it hides it. */
+function layOutPager(width: number) {
+  const frame = pagerScroller().parent;
+  if (!frame) throw new Error('the pager scroller has no frame');
+  fireEvent(frame, 'layout', {
+    nativeEvent: { layout: { x: 0, y: 0, width, height: width === 0 ? 0 : pageHeight } },
+  });
+}
 
 const FRAME_MS = 16;
 
@@ -162,17 +178,34 @@ describe('Home pager', () => {
 
   it('selects the destination of the page swiped to, and keeps only that page built', async () => {
     await renderHome();
-    const pager = screen.UNSAFE_getByType(ScrollView);
-    fireEvent.scroll(pager, { nativeEvent: { contentOffset: { x: 2 * pageWidth, y: 0 } } });
+    scrollPager(2 * pageWidth);
     expect(selectedTab()).toBe(tab('Your Matches'));
     expect(pageHeading('Your Matches')).toBeOnTheScreen();
     expect(builtPage('Select Crushes')).toBeNull();
 
     // Half-way between two pages both are built; the one covering more of the view is selected.
-    fireEvent.scroll(pager, { nativeEvent: { contentOffset: { x: 1.4 * pageWidth, y: 0 } } });
+    scrollPager(1.4 * pageWidth);
     expect(selectedTab()).toBe(tab('Your Crushes'));
     expect(pageHeading('Your Crushes')).toBeOnTheScreen();
     expect(pageHeading('Your Matches')).toBeOnTheScreen();
+  });
+
+  it('keeps the page shown while a screen over it hides the pager, whatever the hidden pager reports', async () => {
+    await renderHome();
+    fireEvent.press(tab('Profile'));
+    scrollTo.mockClear();
+
+    // The web ends a scroll with a report 100 ms after its last step. When a screen is pushed over
+    // the home screen meanwhile, that report reads the hidden scroller, which has no box and counts
+    // as scrolled to 0, and it may come before the layout that says the pager is hidden.
+    scrollPager(0, 0);
+    layOutPager(0);
+    expect(selectedTab()).toBe(tab('Profile'));
+
+    layOutPager(pageWidth);
+    expect(scrolledTo().at(-1)).toBe(3 * pageWidth);
+    expect(selectedTab()).toBe(tab('Profile'));
+    expect(builtPage('Profile')).toBeOnTheScreen();
   });
 
   it('rebuilds the own profile page when the own profile is replaced, staying on it', async () => {

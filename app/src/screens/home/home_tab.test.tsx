@@ -4,6 +4,7 @@ import { Dimensions, ScrollView } from 'react-native';
 
 import { seedStudents } from '../../../test/feed_students';
 import { feedSettled } from '../../../test/home_feed';
+import { pagerScroll } from '../../../test/pager_events';
 import { renderWithProviders } from '../../../test/render';
 import { startScriptedServer, type Script } from '../../../test/scripted_server';
 import { signInAs, startTestServer, type TestServer } from '../../../test/server';
@@ -30,7 +31,7 @@ function cardPager() {
 }
 
 function swipeTo(card: number) {
-  fireEvent.scroll(cardPager(), { nativeEvent: { contentOffset: { x: card * cardWidth, y: 0 } } });
+  fireEvent.scroll(cardPager(), pagerScroll(card * cardWidth));
 }
 
 describe('the feed tab against the real server', () => {

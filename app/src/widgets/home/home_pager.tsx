@@ -128,6 +128,10 @@ export function HomePager({ pages, onPageChanged, ref, testID }: HomePagerProps)
   };
 
   const onScroll = ({ nativeEvent }: NativeSyntheticEvent<NativeScrollEvent>) => {
+    // A hidden scroller has no box and reads as scrolled to 0. The web reports the end of a scroll
+    // 100 ms after its last step, so a screen pushed over the pager meanwhile makes that report
+    // arrive before the layout that says the pager is hidden: it is no swipe to the first page.
+    if (nativeEvent.layoutMeasurement.width <= 0) return;
     if (animation.current === null && !hidden.current) follow(nativeEvent.contentOffset.x);
   };
 
