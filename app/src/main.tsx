@@ -1,4 +1,4 @@
 import { registerRootComponent } from 'expo';
-import { SparkwellApp } from './sparkwell_app';
+import { SparkwellStart } from './start';
 
-registerRootComponent(SparkwellApp);
+registerRootComponent(SparkwellStart);

@@ -1,7 +1,15 @@
 import { getStateFromPath, type LinkingOptions } from '@react-navigation/native';
 import type { ComponentType } from 'react';
-import { routeScreens } from './route_screens';
+import { ChangePasswordScreen } from './screens/account/change_password_screen';
+import { LoginWebview } from './screens/authentication/login_webview';
 import { Welcome } from './screens/authentication/welcome';
+import { BlockedUserListScreen } from './screens/blocked_users/blocked_user_list_screen';
+import { Home } from './screens/home/home';
+import { CropImageRoute } from './screens/profile/edit_profile/crop_image_screen';
+import { EditProfile } from './screens/profile/edit_profile/edit_profile';
+import { RegistrationStack } from './screens/profile/edit_profile/registration_stack';
+import { SelectInterestsScreen } from './screens/profile/edit_profile/select_interests_screen';
+import { UserProfileRoute } from './screens/profile/view_profile/user_profile_route';
 import { SplashScreen } from './splash';
 
 import {
@@ -9,22 +17,23 @@ import {
   type RootStackParamList,
   type RouteName,
 } from './shared/navigation';
+import { routeAddress, routePath } from './shared/route_addresses';
 
 export type { RootStackParamList, RouteName } from './shared/navigation';
 
 /** The route table, in the order the app registers it. */
 export const routes: readonly (readonly [RouteName, ComponentType])[] = [
   ['/', SplashScreen],
-  ['/profileDetails', routeScreens['/profileDetails']],
+  ['/profileDetails', RegistrationStack],
   ['/welcome', Welcome],
-  ['/loginWebview', routeScreens['/loginWebview']],
-  ['/home', routeScreens['/home']],
-  ['/blockedUserListScreen', routeScreens['/blockedUserListScreen']],
-  ['/cropImage', routeScreens['/cropImage']],
-  ['/selectInterests', routeScreens['/selectInterests']],
-  ['/userProfile', routeScreens['/userProfile']],
-  ['/editProfile', routeScreens['/editProfile']],
-  ['/changePassword', routeScreens['/changePassword']],
+  ['/loginWebview', LoginWebview],
+  ['/home', Home],
+  ['/blockedUserListScreen', BlockedUserListScreen],
+  ['/cropImage', CropImageRoute],
+  ['/selectInterests', SelectInterestsScreen],
+  ['/userProfile', UserProfileRoute],
+  ['/editProfile', EditProfile],
+  ['/changePassword', ChangePasswordScreen],
 ];
 
 export const INITIAL_ROUTE: RouteName = '/';
@@ -43,7 +52,7 @@ export function entryState(path: string, config: LinkingConfig) {
   const state = getStateFromPath(path, config);
   const name = state?.routes[0]?.name;
   if (name !== undefined && OPEN_ENTRY_ROUTES.includes(name)) return state;
-  return getStateFromPath('/app', config);
+  return getStateFromPath(routeAddress('/'), config);
 }
 
 let pageLoaded = false;
@@ -58,11 +67,12 @@ export const linking: LinkingOptions<RootStackParamList> = {
   },
   config: {
     screens: {
-      ...(Object.fromEntries(
-        routes.map(([name]) => [name, name === '/' ? 'app' : `app${name}`]),
-      ) as Record<RouteName, string>),
+      ...(Object.fromEntries(routes.map(([name]) => [name, routePath(name)])) as Record<
+        RouteName,
+        string
+      >),
       // The registration screens share their route: the details form stays at /app/profileDetails itself.
-      '/profileDetails': { path: 'app/profileDetails', screens: registrationScreenPaths },
+      '/profileDetails': { path: routePath('/profileDetails'), screens: registrationScreenPaths },
     },
   },
 };

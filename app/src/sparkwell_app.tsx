@@ -11,7 +11,7 @@ import { SnackBarHost } from './functions/snackbar_host';
 import { navigatorKey, type RootStackParamList } from './shared/navigation';
 import { INITIAL_ROUTE, linking, routes } from './routes';
 import { counterOutbox } from './services/counter_outbox';
-import { paperTheme } from './shared/theme';
+import { paperTheme } from './shared/paper_theme';
 import { StoreProvider, type StoreRegistry } from './stores/store_provider';
 import { OfflineBanner } from './widgets/global/offline_banner';
 import { FontGate } from './widgets/ui/app_fonts';

@@ -60,9 +60,70 @@ test.describe('the first load', () => {
       heldFonts.push(route);
     });
     await page.goto('/app/', { waitUntil: 'commit' });
-    await expect(page.getByRole('button', { name: 'Continue with Outlook' })).toBeVisible();
+    const continueButton = page.getByRole('button', { name: 'Continue with Outlook' });
+    await expect(continueButton).toBeVisible();
+    // The sign-in page is the first drawn by the whole app, which asks for the icon fonts.
+    const popup = page.waitForEvent('popup');
+    await continueButton.click();
+    await (await popup).close();
+    await expect(page.getByRole('heading', { name: 'Sign in with Outlook' })).toBeVisible();
     expect(heldFonts.length).toBeGreaterThan(0);
     await Promise.all(heldFonts.map((route) => route.continue()));
+  });
+
+  test('a signed-out student sees the welcome screen before the rest of the app has arrived, and continues once it has', async ({
+    page,
+  }) => {
+    // Every bundle after the first is held: the welcome screen must not need one.
+    const heldBundles: Route[] = [];
+    let firstBundleSeen = false;
+    await page.route(/\/_expo\/static\/js\/.*\.js$/, async (route) => {
+      if (!firstBundleSeen) {
+        firstBundleSeen = true;
+        await route.continue();
+      } else heldBundles.push(route);
+    });
+    await page.goto('/app/', { waitUntil: 'commit' });
+    const continueButton = page.getByRole('button', { name: 'Continue with Outlook' });
+    await expect(continueButton).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Sparkwell', level: 1 })).toBeVisible();
+    await expect.poll(() => heldBundles.length).toBeGreaterThan(0);
+
+    // A tap before the rest has arrived shows the loader, and leads on once it is in.
+    await continueButton.click();
+    await expect(page.getByRole('progressbar', { name: 'Loading' })).toBeVisible();
+    const popup = page.waitForEvent('popup');
+    await Promise.all(heldBundles.map((route) => route.continue()));
+    await expect(
+      (await popup).getByRole('heading', { name: 'Sign in (development)' }),
+    ).toBeVisible();
+    await expect(page).toHaveURL(/\/app\/loginWebview$/);
+    await expect(page.getByRole('heading', { name: 'Sign in with Outlook' })).toBeVisible();
+  });
+
+  test('when the rest of the app cannot come, the student is told and tries again', async ({
+    page,
+  }) => {
+    let refuse = true;
+    let firstBundleSeen = false;
+    await page.route(/\/_expo\/static\/js\/.*\.js$/, async (route) => {
+      if (firstBundleSeen && refuse) return route.abort('internetdisconnected');
+      firstBundleSeen = true;
+      return route.continue();
+    });
+    await page.goto('/app/');
+    await page.getByRole('button', { name: 'Continue with Outlook' }).click();
+    await expect(page.getByRole('alert')).toHaveText(
+      'Could not load Sparkwell. Check your connection.',
+    );
+
+    refuse = false;
+    const popup = page.waitForEvent('popup');
+    await page.getByRole('button', { name: 'Try again' }).click();
+    await expect(
+      (await popup).getByRole('heading', { name: 'Sign in (development)' }),
+    ).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Sign in with Outlook' })).toBeVisible();
   });
 
   test('files come compressed as the browser accepts them, hashed ones cached for a year', async ({

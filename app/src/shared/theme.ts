@@ -1,4 +1,3 @@
-import { MD3LightTheme, configureFonts, type MD3Theme } from 'react-native-paper';
 import type { TextStyle } from 'react-native';
 
 // The one source of the app's colours and type; screens never use loose colour literals.
@@ -88,27 +87,3 @@ export const textSelection = {
   selectionColor: colors.selection,
   selectionHandleColor: colors.accent,
 } as const;
-
-/** The react-native-paper theme: Material 3 light, in the app's colours and body face. */
-export const paperTheme: MD3Theme = {
-  ...MD3LightTheme,
-  fonts: configureFonts({ config: { fontFamily: fonts.body } }),
-  colors: {
-    ...MD3LightTheme.colors,
-    primary: colors.accent,
-    onPrimary: colors.pale,
-    primaryContainer: colors.navIndicator,
-    onPrimaryContainer: colors.accent,
-    secondary: colors.pink,
-    onSecondary: colors.white,
-    secondaryContainer: colors.navIndicator,
-    onSecondaryContainer: colors.accent,
-    background: colors.white,
-    surface: colors.white,
-    onSurface: colors.text,
-    onSurfaceVariant: colors.mutedText,
-    outline: colors.pink,
-    error: colors.error,
-    backdrop: colors.cropScrim,
-  },
-};

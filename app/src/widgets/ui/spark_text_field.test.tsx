@@ -1,7 +1,7 @@
 import { render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { paperTheme } from '../../shared/theme';
+import { paperTheme } from '../../shared/paper_theme';
 import { SparkTextField } from './spark_text_field';
 
 describe('SparkTextField', () => {

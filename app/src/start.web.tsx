@@ -1,0 +1,150 @@
+import { useEffect, useState, type ComponentType } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
+import { WelcomeView } from './screens/authentication/welcome_view';
+import { useWhenBackOnline } from './functions/network_status';
+import { SharedPrefs } from './services/shared_prefs';
+import { routeAddress } from './shared/route_addresses';
+import { colors, typeScale } from './shared/theme';
+import type { StartComponent } from './start_contract';
+import { CustomLoader } from './widgets/global/custom_loader';
+import { OfflineBanner } from './widgets/global/offline_banner';
+import { SparkButton } from './widgets/global/spark_button';
+import { useAppFonts } from './widgets/ui/app_fonts';
+
+/**
+ * The web's first bundle holds the welcome screen and no more: a signed-out student (no profile on
+ * this device) at the app's own address sees it while the rest of the app, a bundle of its own with
+ * react-native-paper, navigation and the stores, is fetched behind it. Everyone else starts the
+ * whole app at once, whose splash page decides where to go.
+ *
+ * What it buys (`npm run bench -w app`, Chromium at 4× CPU slowdown): the welcome screen is drawn
+ * after about 0.65 s instead of 1.6 s, 1.6× a blank Expo export instead of 3 to 4.7×.
+ */
+let appBundle: Promise<ComponentType> | undefined;
+function loadApp(): Promise<ComponentType> {
+  appBundle ??= import('./sparkwell_app').then(
+    (app) => app.SparkwellApp,
+    (error: unknown) => {
+      // Asked for again on the next try: a lost connection must not leave the app unreachable.
+      appBundle = undefined;
+      throw error;
+    },
+  );
+  return appBundle;
+}
+
+export const APP_LOAD_FAILED = 'Could not load Sparkwell. Check your connection.';
+
+const WELCOME_ADDRESSES = new Set([
+  routeAddress('/'),
+  `${routeAddress('/')}/`,
+  routeAddress('/welcome'),
+]);
+
+type Start = 'deciding' | 'welcome' | 'app';
+
+async function decideStart(): Promise<Exclude<Start, 'deciding'>> {
+  if (!WELCOME_ADDRESSES.has(window.location.pathname)) return 'app';
+  return (await SharedPrefs.hasMyProfile()) ? 'app' : 'welcome';
+}
+
+/** Fetches the rest of the app once the browser is idle after the welcome screen is drawn. */
+function useAppFetchedWhenIdle() {
+  useEffect(() => {
+    const fetchApp = () => void loadApp().catch(() => undefined);
+    if (typeof window.requestIdleCallback !== 'function') {
+      const timer = setTimeout(fetchApp, 0);
+      return () => clearTimeout(timer);
+    }
+    const idle = window.requestIdleCallback(fetchApp, { timeout: 1000 });
+    return () => window.cancelIdleCallback(idle);
+  }, []);
+}
+
+function WelcomeFetchingApp({ onContinue }: { onContinue: () => void }) {
+  // Ready by the time the student continues, and never in the way of the welcome screen itself.
+  useAppFetchedWhenIdle();
+  return (
+    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+      <OfflineBanner />
+      <View role="main" style={styles.fill}>
+        <WelcomeView onContinue={onContinue} />
+      </View>
+    </SafeAreaProvider>
+  );
+}
+
+/** No text in the wrong face: the welcome screen waits for the text fonts, as the app does. */
+function FirstScreen({ onContinue }: { onContinue: () => void }) {
+  if (!useAppFonts()) return <CustomLoader />;
+  return <WelcomeFetchingApp onContinue={onContinue} />;
+}
+
+type AppLoad =
+  { status: 'loading' } | { status: 'failed' } | { status: 'loaded'; App: ComponentType };
+
+/** The whole app once its bundle is in; a loader meanwhile, and a way to try again if it cannot come. */
+function WholeApp() {
+  const [attempt, setAttempt] = useState(0);
+  const [load, setLoad] = useState<AppLoad>({ status: 'loading' });
+  useEffect(() => {
+    let current = true;
+    loadApp().then(
+      (App) => current && setLoad({ status: 'loaded', App }),
+      () => current && setLoad({ status: 'failed' }),
+    );
+    return () => {
+      current = false;
+    };
+  }, [attempt]);
+  const retry = () => {
+    setLoad({ status: 'loading' });
+    setAttempt((previous) => previous + 1);
+  };
+  useWhenBackOnline(() => {
+    if (load.status === 'failed') retry();
+  });
+
+  if (load.status === 'loaded') return <load.App />;
+  if (load.status === 'loading') return <CustomLoader />;
+  return (
+    <View style={styles.failure}>
+      <Text accessibilityRole="alert" style={styles.message}>
+        {APP_LOAD_FAILED}
+      </Text>
+      <SparkButton text="Try again" height={50} onTap={retry} />
+    </View>
+  );
+}
+
+export const SparkwellStart = function SparkwellStart() {
+  const [start, setStart] = useState<Start>('deciding');
+  useEffect(() => {
+    decideStart().then(setStart, () => setStart('app'));
+  }, []);
+
+  const continueToSignIn = () => {
+    // The whole app opens where the welcome screen leads: the sign-in page, in place of the welcome
+    // screen, as the welcome route itself would have it.
+    window.history.replaceState(window.history.state, '', routeAddress('/loginWebview'));
+    setStart('app');
+  };
+
+  if (start === 'deciding') return <CustomLoader />;
+  if (start === 'welcome') return <FirstScreen onContinue={continueToSignIn} />;
+  return <WholeApp />;
+} satisfies StartComponent;
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  failure: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 16,
+    padding: 24,
+    backgroundColor: colors.white,
+  },
+  message: { ...typeScale.body, textAlign: 'center' },
+});
