@@ -1,9 +1,9 @@
 import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Text } from 'react-native-paper';
+import { StartFailure } from './widgets/global/start_failure';
 import { debugLog } from './functions/debug_log';
 import { navigateAndRemoveUntil, type RouteName } from './shared/navigation';
-import { colors, typeScale } from './shared/theme';
+import { colors } from './shared/theme';
 import { CommonStore } from './stores/common_store';
 import { LoginStore } from './stores/login_store';
 import { useStore } from './stores/store_provider';
@@ -48,35 +48,11 @@ export function SplashScreen() {
     if (route) navigateAndRemoveUntil(route);
   }, [route]);
 
-  return (
-    <View style={styles.page}>
-      {state.status === 'failed' && (
-        <>
-          <Text style={styles.message} accessibilityRole="alert">
-            {SESSION_CHECK_FAILED}
-          </Text>
-          <Button
-            mode="contained"
-            onPress={retry}
-            accessibilityLabel="Try again"
-            accessibilityRole="button"
-          >
-            Try again
-          </Button>
-        </>
-      )}
-    </View>
-  );
+  if (state.status === 'failed')
+    return <StartFailure message={SESSION_CHECK_FAILED} onRetry={retry} />;
+  return <View style={styles.page} />;
 }
 
 const styles = StyleSheet.create({
-  page: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: 16,
-    padding: 24,
-    backgroundColor: colors.white,
-  },
-  message: { ...typeScale.body, textAlign: 'center' },
+  page: { flex: 1, backgroundColor: colors.white },
 });

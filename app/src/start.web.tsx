@@ -1,15 +1,14 @@
 import { useEffect, useState, type ComponentType } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 import { WelcomeView } from './screens/authentication/welcome_view';
 import { useWhenBackOnline } from './functions/network_status';
 import { SharedPrefs } from './services/shared_prefs';
 import { routeAddress } from './shared/route_addresses';
-import { colors, typeScale } from './shared/theme';
 import type { StartComponent } from './start_contract';
 import { CustomLoader } from './widgets/global/custom_loader';
 import { OfflineBanner } from './widgets/global/offline_banner';
-import { SparkButton } from './widgets/global/spark_button';
+import { StartFailure } from './widgets/global/start_failure';
 import { useAppFonts } from './widgets/ui/app_fonts';
 
 /**
@@ -108,14 +107,7 @@ function WholeApp() {
 
   if (load.status === 'loaded') return <load.App />;
   if (load.status === 'loading') return <CustomLoader />;
-  return (
-    <View style={styles.failure}>
-      <Text accessibilityRole="alert" style={styles.message}>
-        {APP_LOAD_FAILED}
-      </Text>
-      <SparkButton text="Try again" height={50} onTap={retry} />
-    </View>
-  );
+  return <StartFailure message={APP_LOAD_FAILED} onRetry={retry} />;
 }
 
 export const SparkwellStart = function SparkwellStart() {
@@ -136,15 +128,4 @@ export const SparkwellStart = function SparkwellStart() {
   return <WholeApp />;
 } satisfies StartComponent;
 
-const styles = StyleSheet.create({
-  fill: { flex: 1 },
-  failure: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: 16,
-    padding: 24,
-    backgroundColor: colors.white,
-  },
-  message: { ...typeScale.body, textAlign: 'center' },
-});
+const styles = StyleSheet.create({ fill: { flex: 1 } });
