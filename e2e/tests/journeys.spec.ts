@@ -521,7 +521,8 @@ test.describe('a server that stops while the app is open', () => {
     await expect(refreshFailed).toBeVisible();
     await expect(studentButton(page, 'Aarav Mehta')).toBeVisible();
     server = await start();
-    await page.getByRole('button', { name: 'Retry' }).click();
+    // Exactly the feed's: a picture that failed while the server was away offers a retry of its own.
+    await page.getByRole('button', { name: 'Retry', exact: true }).click();
     await expect(refreshFailed).toBeHidden();
     await expect(page.getByRole('list', { name: 'Profiles' })).toBeVisible();
     await expect(studentButton(page, 'Aarav Mehta')).toBeHidden();
@@ -532,7 +533,7 @@ test.describe('a server that stops while the app is open', () => {
     await page.getByRole('button', { name: 'Blocked Users' }).click();
     await expect(page.getByText(/Some error occurred!\s+Please try again later!/)).toBeVisible();
     server = await start();
-    await page.getByRole('button', { name: 'Retry' }).click();
+    await page.getByRole('button', { name: 'Retry', exact: true }).click();
     await expect(page.getByText('No Blocked Users as of now!')).toBeVisible();
   });
 });
