@@ -111,6 +111,15 @@ const schema = z
         message: 'must not exceed REQUEST_TIMEOUT_SECONDS, which the headers are part of',
       });
     }
+    if (env.PORT === 0 && env.PUBLIC_ORIGIN === undefined) {
+      // The port is known only once the server listens, yet picture addresses and the sign-in's
+      // return address are written with the origin: localhost:0 would reach nobody.
+      ctx.addIssue({
+        code: z.ZodIssueCode.custom,
+        path: ['PUBLIC_ORIGIN'],
+        message: 'must be set when PORT is 0 (a port the system picks)',
+      });
+    }
     if (env.NODE_ENV === 'production' && env.TOKEN_SECRET === DEVELOPMENT_TOKEN_SECRET) {
       ctx.addIssue({
         code: z.ZodIssueCode.custom,

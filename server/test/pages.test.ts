@@ -19,6 +19,12 @@ describe('settings', () => {
   it('names the bad variable', () => {
     expect(() => loadSettings({ PORT: 'eighty' })).toThrow(/PORT/);
   });
+  it('needs the public origin when the system picks the port', () => {
+    expect(() => loadSettings({ PORT: '0' })).toThrow(/PUBLIC_ORIGIN: must be set when PORT is 0/);
+    expect(loadSettings({ PORT: '0', PUBLIC_ORIGIN: 'http://127.0.0.1:8080/' }).PUBLIC_ORIGIN).toBe(
+      'http://127.0.0.1:8080',
+    );
+  });
   it('refuses the development key in production', () => {
     expect(() => loadSettings({ NODE_ENV: 'production' })).toThrow(/SECURITY_KEY/);
   });
