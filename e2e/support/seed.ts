@@ -120,6 +120,27 @@ export async function seedStudent(
 }
 
 /**
+ * Seeds two students of this year's B.Tech: `shown`, whom the feed of `viewer` shows, and `viewer`,
+ * who signs in with `viewerSecrets.password`.
+ */
+export async function seedPair(
+  request: APIRequestContext,
+  shown: Student,
+  viewer: Student,
+  viewerSecrets: { password: string; privateKey: string },
+  picture?: Buffer,
+): Promise<void> {
+  const yearOfJoin = new Date().getFullYear() % 100;
+  await seedStudent(request, shown, { gender: 'FEMALE', program: 'BTECH', yearOfJoin, picture });
+  await seedStudent(
+    request,
+    viewer,
+    { gender: 'MALE', program: 'BTECH', yearOfJoin },
+    viewerSecrets,
+  );
+}
+
+/**
  * A server of a group's own whose feed holds one student with a picture, and a viewer who signs in
  * with `viewerSecrets.password` to see them.
  */
@@ -131,9 +152,7 @@ export async function startServerWithPair(
 ): Promise<RunningServer> {
   const server = await startServer();
   const api = await playwrightRequest.newContext({ baseURL: server.origin });
-  const yearOfJoin = new Date().getFullYear() % 100;
-  await seedStudent(api, shown, { gender: 'FEMALE', program: 'BTECH', yearOfJoin, picture });
-  await seedStudent(api, viewer, { gender: 'MALE', program: 'BTECH', yearOfJoin }, viewerSecrets);
+  await seedPair(api, shown, viewer, viewerSecrets, picture);
   await api.dispose();
   return server;
 }

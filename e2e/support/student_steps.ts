@@ -49,13 +49,16 @@ export async function openTab(page: Page, tab: HomeTab): Promise<void> {
 export const studentButton = (page: Page, name: string) =>
   page.getByRole('button', { name, exact: true });
 
+/** The button of a crush, match or blocked row, named by what it shows: the name, then the programme. */
+export const rowButton = (page: Page, name: string) =>
+  page.getByRole('button', { name: new RegExp(`^${name} `) });
+
 /**
- * A row of the crushes or matches list, named by the student and their programme. Every page of
- * the home screen stays in the document, so the row is looked for on the page under `heading`:
- * the innermost block that holds both.
+ * A row of the crushes or matches list. Every page of the home screen stays in the document, so the
+ * row is looked for on the page under `heading`: the innermost block that holds both.
  */
 export function studentRow(page: Page, heading: 'Your Crushes' | 'Your Matches', name: string) {
-  const row = page.getByRole('button', { name: new RegExp(`^${name}, `) });
+  const row = rowButton(page, name);
   return page
     .locator('div')
     .filter({ has: page.getByRole('heading', { name: heading, exact: true }) })

@@ -1,5 +1,6 @@
 import { expect, test, type Route } from '@playwright/test';
 import { newStudent, signInAsNewStudent } from '../support/journeys';
+import { expectAccessible } from '../support/accessibility';
 
 interface SealedStorage {
   names: string[];
@@ -77,6 +78,7 @@ for (const { failure, answer, snackBar } of failedChecks) {
     const tryAgain = page.getByRole('button', { name: 'Try again' });
     await expect(tryAgain).toBeVisible();
     await expect(page.getByText('Could not reach Sparkwell. Check your connection.')).toBeVisible();
+    await expectAccessible(page, 'the start-up failure');
     if (snackBar) await expect(page.getByText(snackBar)).toBeVisible();
     else await expect(page.getByText('Some error occurred')).toHaveCount(0);
 

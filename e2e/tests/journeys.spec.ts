@@ -27,6 +27,7 @@ import {
   longPressCard,
   blockedRow,
   reportAndBlock,
+  rowButton,
   openProfileFromFeed,
   openTab,
   pictureFileOf,
@@ -123,11 +124,13 @@ test.describe('the demo campus', () => {
     await openTab(page, 'Your Crushes');
     await expect(studentRow(page, 'Your Crushes', 'Aarav Mehta')).toBeVisible();
     await keepScreenshot(page, 'crushes');
+    await expectAccessible(page, 'the crushes page');
 
     await openTab(page, 'Your Matches');
     await expect(studentRow(page, 'Your Matches', 'Aarav Mehta')).toBeVisible();
     await expect(page.getByText('You have got an admirer!')).toBeVisible();
     await keepScreenshot(page, 'matches');
+    await expectAccessible(page, 'the matches page');
 
     // Aarav, on his own device, sees the match and his new admirer.
     const aaravPage = await newDevice();
@@ -140,6 +143,7 @@ test.describe('the demo campus', () => {
     await openTab(page, 'Your Crushes');
     await page.getByRole('button', { name: 'Remove crush on Aarav Mehta' }).click();
     await expect(page.getByText(/No Crushes as of now\s+Get Rolling!!!/)).toBeVisible();
+    await expectAccessible(page, 'the empty crushes page');
     await page.reload();
     await openTab(page, 'Your Matches');
     await expect(page.getByText(/No Matches as of now\s+Good Luck!!!/)).toBeVisible();
@@ -177,11 +181,19 @@ test.describe('the demo campus', () => {
     await firstDevice.context().close();
 
     const page = await newDevice();
-    await completeSignIn(await openSignIn(page), lena);
+    const popup = await openSignIn(page);
+    await expect(popup.getByRole('heading', { name: 'Sign in (development)' })).toBeVisible();
+    await expectAccessible(popup, 'the development sign-in page');
+    await expect(page.getByRole('heading', { name: 'Sign in with Outlook' })).toBeVisible();
+    await expectAccessible(page, 'the sign-in screen');
+    await completeSignIn(popup, lena);
     await expect(page.getByText('Enter Password')).toBeVisible();
     await page.getByLabel('Password', { exact: true }).fill('two devises');
     await page.getByRole('button', { name: 'Continue' }).click();
     await expect(page.getByText('Incorrect Password')).toBeVisible();
+    // The snack bar's message lasts a second, less than a check takes on a busy machine.
+    await expect(page.getByText('Incorrect Password')).toBeHidden();
+    await expectAccessible(page, 'the password dialog after a wrong password');
     await page.getByLabel('Password', { exact: true }).fill(password);
     await page.getByRole('button', { name: 'Continue' }).click();
     await expect(page).toHaveURL(/\/app\/home$/);
@@ -276,7 +288,8 @@ test.describe('the demo campus', () => {
     await expect(page).toHaveURL(/\/app\/blockedUserListScreen$/);
     await expect(blockedRow(page, aarav.email)).toBeVisible();
     await expect(blockedRow(page, diya.email)).toBeVisible();
-    await expect(page.getByRole('button', { name: /^Aarav Mehta, / })).toHaveCount(0);
+    await expectAccessible(page, 'the blocked users page');
+    await expect(rowButton(page, aarav.name)).toHaveCount(0);
     await unblockButton(page, aarav.email).click();
     await expect(blockedRow(page, aarav.email)).toHaveCount(0);
     await expect(blockedRow(page, diya.email)).toBeVisible();
@@ -351,6 +364,7 @@ test.describe('a new student', () => {
 
     await openTab(page, 'Profile');
     await expect(page.getByText('Rain, records and long walks.')).toBeVisible();
+    await expectAccessible(page, 'the own profile');
     await page.reload();
     await expect(page).toHaveURL(/\/app\/home$/);
     await openTab(page, 'Profile');
@@ -385,15 +399,20 @@ test.describe('a new student', () => {
 
     await page.getByRole('button', { name: 'Edit profile' }).click();
     await expect(page.getByRole('heading', { name: 'Edit Profile' })).toBeVisible();
+    await expectAccessible(page, 'the edit profile screen');
     const chooser = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: 'Change profile picture' }).click();
     await (await chooser).setFiles(pictureFileOf('Omar Haddad again', 300));
     await page.getByRole('button', { name: 'Done' }).click();
     await expect(page.getByRole('heading', { name: 'Edit Profile' })).toBeVisible();
     await page.getByRole('combobox', { name: 'Program' }).click();
+    await expect(page.getByRole('menuitem', { name: 'M.Des' })).toBeVisible();
+    await expectAccessible(page, 'the programme menu');
     await page.getByRole('menuitem', { name: 'M.Des' }).click();
     await page.getByLabel('Bio', { exact: true }).fill('Second bio, after a change of heart.');
     await page.getByRole('button', { name: 'Your Interests' }).click();
+    await expect(page.getByRole('checkbox', { name: '🎨 Art', exact: true })).toBeVisible();
+    await expectAccessible(page, 'the interests screen');
     await page.getByRole('checkbox', { name: '🎨 Art', exact: true }).click();
     await page.getByRole('button', { name: 'Done' }).click();
 
@@ -407,6 +426,8 @@ test.describe('a new student', () => {
     await page.getByRole('button', { name: 'Save profile' }).click();
     await expect(page.getByText('Some error occurred!')).toBeVisible();
     await expect(page.getByRole('heading', { name: 'Edit Profile' })).toBeVisible();
+    await expect(page.getByText('Some error occurred!')).toBeHidden();
+    await expectAccessible(page, 'the edit profile screen after a refused save');
     await expect(page.getByLabel('Bio', { exact: true })).toHaveValue(
       'Second bio, after a change of heart.',
     );
@@ -520,6 +541,7 @@ test.describe('a server that stops while the app is open', () => {
     const refreshFailed = page.getByText('The feed could not be refreshed.');
     await expect(refreshFailed).toBeVisible();
     await expect(studentButton(page, 'Aarav Mehta')).toBeVisible();
+    await expectAccessible(page, 'the feed that could not be refreshed');
     server = await start();
     // Exactly the feed's: a picture that failed while the server was away offers a retry of its own.
     await page.getByRole('button', { name: 'Retry', exact: true }).click();
@@ -532,6 +554,7 @@ test.describe('a server that stops while the app is open', () => {
     await page.getByRole('button', { name: 'Open menu' }).click();
     await page.getByRole('button', { name: 'Blocked Users' }).click();
     await expect(page.getByText(/Some error occurred!\s+Please try again later!/)).toBeVisible();
+    await expectAccessible(page, 'the blocked users page that could not be loaded');
     server = await start();
     await page.getByRole('button', { name: 'Retry', exact: true }).click();
     await expect(page.getByText('No Blocked Users as of now!')).toBeVisible();

@@ -1,6 +1,7 @@
-import { expect, test, type Page } from '@playwright/test';
-import { newStudent, registerNewStudent } from '../support/journeys';
-import { seedStudent } from '../support/seed';
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { expectAccessible } from '../support/accessibility';
+import { newStudent, registerNewStudent, type Student } from '../support/journeys';
+import { seedPair } from '../support/seed';
 import {
   longPressCard,
   pictureFileOf,
@@ -43,22 +44,16 @@ test('the Tab key goes round the home screen without entering the closed drawer'
   await expect(blockedUsers).toBeFocused();
 });
 
-test('Escape closes the filter sheet, the profile options and the report dialog over them', async ({
-  page,
-  request,
-}) => {
-  const thisYear = new Date().getFullYear() % 100;
+/**
+ * Signs a new student in beside another one of this run's own, whom the search then shows alone,
+ * and returns the other.
+ */
+async function signInBesideAnother(page: Page, request: APIRequestContext): Promise<Student> {
   // A name of this run's own, so that the search finds this student alone.
   const other = newStudent({ name: `Esme Escapade ${Date.now().toString(36)}` });
   const viewer = newStudent({ name: 'Evan Escape' });
   const secrets = { password: 'press escape', privateKey: (2n ** 1023n + 27n).toString() };
-  await seedStudent(request, other, { gender: 'FEMALE', program: 'BTECH', yearOfJoin: thisYear });
-  await seedStudent(
-    request,
-    viewer,
-    { gender: 'MALE', program: 'BTECH', yearOfJoin: thisYear },
-    secrets,
-  );
+  await seedPair(request, other, viewer, secrets);
   await signInWithPassword(page, viewer, secrets.password);
   // The search is sent after a pause in typing; a card redrawn by its answer would drop a long press.
   const searched = page.waitForResponse((response) =>
@@ -67,10 +62,19 @@ test('Escape closes the filter sheet, the profile options and the report dialog 
   await page.getByPlaceholder('Search').fill(other.name);
   await searched;
   await expect(studentButton(page, other.name)).toBeVisible();
+  return other;
+}
+
+test('Escape closes the filter sheet, the profile options and the report dialog over them', async ({
+  page,
+  request,
+}) => {
+  const other = await signInBesideAnother(page, request);
 
   await page.getByRole('button', { name: 'Open filters' }).click();
   const filters = page.getByRole('heading', { name: 'Filters' });
   await expect(filters).toBeVisible();
+  await expectAccessible(page, 'the filter sheet');
   await page.keyboard.press('Escape');
   await expect(filters).toBeHidden();
 
@@ -154,5 +158,51 @@ test('the focus moves into the drawer and the filter sheet, stays there, and com
   expect(inSheet).not.toContain('Open filters');
   expect(inSheet).not.toContain('Open menu');
   await page.keyboard.press('Escape');
+  await expect(filterButton).toBeFocused();
+});
+
+test('Escape typed into a text field still closes its dialog; an open menu closes alone', async ({
+  page,
+  request,
+}) => {
+  const other = await signInBesideAnother(page, request);
+  await studentButton(page, other.name).click();
+  await expect(page).toHaveURL(/\/app\/userProfile/);
+
+  // A text field keeps every key it is given from going further up the page, Escape included.
+  const menuButton = page.getByRole('button', { name: 'Open menu' });
+  await menuButton.focus();
+  await page.keyboard.press('Enter');
+  const reportEntry = page.getByRole('button', { name: 'Report and Block User' });
+  await reportEntry.focus();
+  await page.keyboard.press('Enter');
+  const dialog = page.getByRole('heading', { name: `Reason for reporting ${other.email}` });
+  await expect(dialog).toBeVisible();
+  const reason = page.getByLabel('Reason for reporting');
+  await reason.focus();
+  await page.keyboard.type('Never mind');
+  await expect(reason).toBeFocused();
+  await page.keyboard.press('Escape');
+  await expect(dialog).toBeHidden();
+  await expect(reportEntry).toBeHidden();
+  await expect(menuButton).toBeFocused();
+
+  // A drop-down's menu opened from the filter sheet is the top surface: Escape closes it, then the sheet.
+  await page.goBack();
+  const filterButton = page.getByRole('button', { name: 'Open filters' });
+  await filterButton.focus();
+  await page.keyboard.press('Enter');
+  const filters = page.getByRole('heading', { name: 'Filters' });
+  await expect(filters).toBeVisible();
+  const year = page.getByRole('combobox', { name: 'Year of join' });
+  await year.focus();
+  await page.keyboard.press('ArrowDown');
+  await expect(page.getByRole('menuitem').first()).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('menuitem')).toHaveCount(0);
+  await expect(filters).toBeVisible();
+  await expect(year).toBeFocused();
+  await page.keyboard.press('Escape');
+  await expect(filters).toBeHidden();
   await expect(filterButton).toBeFocused();
 });

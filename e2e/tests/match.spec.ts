@@ -2,8 +2,9 @@ import fs from 'node:fs';
 import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { newStudent, registerNewStudent } from '../support/journeys';
 import { originOf, startServer, type RunningServer } from '../support/server';
-import { expectSnackBar, openTab } from '../support/student_steps';
+import { expectSnackBar, openTab, rowButton } from '../support/student_steps';
 import { noisePng } from '../support/png_files';
+import { expectPictureShown } from '../support/pictures';
 
 // A server of this file's own, so that each feed holds just the other student.
 let server: RunningServer;
@@ -56,9 +57,6 @@ async function reopenApp(page: Page) {
   await expect(page.getByRole('tab', { name: 'Select Crushes', selected: true })).toBeVisible();
 }
 
-const matchRow = (page: Page, name: string) =>
-  page.getByRole('button', { name: new RegExp(`^${name}, `) });
-
 /** Opens the matches page, the slide ended: the crushes page, with rows named alike, is gone. */
 async function openMatches(page: Page) {
   await openTab(page, 'Your Matches');
@@ -79,20 +77,20 @@ test('two students who add each other see the match and an admirer; a removed cr
   await addCrushFromFeed(asha, 'Bela Rao');
 
   await openMatches(asha);
-  await expect(matchRow(asha, 'Bela Rao')).toBeVisible();
+  await expect(rowButton(asha, 'Bela Rao')).toBeVisible();
   await expect(asha.getByText('You have got an admirer!')).toBeVisible();
-  await expect(asha.getByRole('img', { name: 'Profile picture of Bela Rao' })).toBeVisible();
+  await expectPictureShown(rowButton(asha, 'Bela Rao'));
 
   await reopenApp(bela);
   await openMatches(bela);
-  await expect(matchRow(bela, 'Asha Verma')).toBeVisible();
+  await expect(rowButton(bela, 'Asha Verma')).toBeVisible();
   await expect(bela.getByText('You have got an admirer!')).toBeVisible();
 
   // Asha takes Bela off her crushes.
   await asha.getByRole('tab', { name: 'Your Crushes' }).click();
   // Once the pager has settled, only the crushes page is built.
   await expect(asha.getByRole('heading', { name: 'Your Matches' })).toHaveCount(0);
-  await expect(matchRow(asha, 'Bela Rao')).toBeVisible();
+  await expect(rowButton(asha, 'Bela Rao')).toBeVisible();
   await asha.getByRole('button', { name: 'Remove crush on Bela Rao' }).click();
   await expect(asha.getByText(NO_CRUSHES)).toBeVisible();
 
@@ -105,5 +103,5 @@ test('two students who add each other see the match and an admirer; a removed cr
   await openMatches(bela);
   await expect(bela.getByText(NO_MATCHES)).toBeVisible();
   await expect(bela.getByText('Your admirer has not registered yet :(')).toBeVisible();
-  await expect(matchRow(bela, 'Asha Verma')).toHaveCount(0);
+  await expect(rowButton(bela, 'Asha Verma')).toHaveCount(0);
 });

@@ -1,5 +1,6 @@
 import { expect, test, type Route } from '@playwright/test';
 import type { Student } from '../support/journeys';
+import { expectAccessible } from '../support/accessibility';
 import { expectPictureShown, pictureBoxes } from '../support/pictures';
 import { startServerWithPair } from '../support/seed';
 import { originOf, type RunningServer } from '../support/server';
@@ -59,6 +60,7 @@ test('offline: a banner says so, the loaded card stays, its picture offers a ret
   const retry = page.getByRole('button', { name: 'Retry loading the picture' });
   await expect(retry).toBeVisible();
   await expect(page.getByText('The picture could not be loaded.')).toBeVisible();
+  await expectAccessible(page, 'the feed offline');
 
   // A refresh of the feed fails, and the card it had stays.
   await page.getByPlaceholder('Search').fill('Nell');

@@ -6,6 +6,7 @@ import {
   signInThroughDevelopmentForm,
 } from '../support/journeys';
 import { publicKeyOf, seedStudent } from '../support/seed';
+import { expectAccessible } from '../support/accessibility';
 
 test('a new student signs in through the popup and reaches the profile details form', async ({
   page,
@@ -53,6 +54,7 @@ test('a refused sign-in keeps the popup open with the server message', async ({ 
   const popup = await openSignIn(page);
   await signInThroughDevelopmentForm(popup, newStudent({ email: 'eve@elsewhere.example' }));
   await expect(popup.getByRole('heading', { name: 'Sign-in refused' })).toBeVisible();
+  await expectAccessible(popup, 'the refused sign-in page');
   await expect(page).toHaveURL(/\/app\/loginWebview$/);
   await expect(
     page.getByText('Sign in with your university Outlook account in the window that has opened.'),
@@ -66,6 +68,7 @@ test('closing the popup offers to sign in again', async ({ page }) => {
   await expect(
     page.getByText('The sign-in window was closed before the sign-in finished.'),
   ).toBeVisible();
+  await expectAccessible(page, 'the sign-in screen after the window was closed');
   const again = page.waitForEvent('popup');
   await page.getByRole('button', { name: 'Sign in' }).click();
   await expect((await again).getByRole('heading', { name: 'Sign in (development)' })).toBeVisible();

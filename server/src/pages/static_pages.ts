@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 const page = (title: string, body: string) => `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
 <title>${title}</title>
-<style>body{font-family:system-ui,sans-serif;max-width:40rem;margin:3rem auto;padding:0 1rem;color:#222;line-height:1.5}h1{color:#FF2C64}a{color:#F15F8A}</style>
+<style>body{font-family:system-ui,sans-serif;max-width:40rem;margin:3rem auto;padding:0 1rem;color:#222;line-height:1.5}h1{color:#FF2C64}a{color:#CB1248}</style>
 </head><body>${body}</body></html>`;
 
 const rootPage = page(

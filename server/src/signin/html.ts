@@ -9,7 +9,7 @@ export function escapeHtml(text: string): string {
 const style = `body{font-family:system-ui,sans-serif;max-width:32rem;margin:2rem auto;padding:0 1rem;color:#222;line-height:1.5}
 h1{color:#FF2C64}a,.error{color:#B3124A}label{display:block;margin-top:1rem;font-weight:600}
 input{display:block;width:100%;box-sizing:border-box;padding:.6rem;font-size:1rem;border:1px solid #F15F8A;border-radius:.5rem}
-.hint{font-size:.9rem;color:#555}button{margin-top:1.5rem;padding:.7rem 1.5rem;font-size:1rem;border:0;border-radius:2rem;background:#FF2C64;color:#FAF0F0}`;
+.hint{font-size:.9rem;color:#555}button{margin-top:1.5rem;padding:.7rem 1.5rem;font-size:1rem;border:0;border-radius:2rem;background:#CF0037;color:#FAF0F0}`;
 
 const styleHash = crypto.createHash('sha256').update(style).digest('base64');
 

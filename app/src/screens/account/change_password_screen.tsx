@@ -12,6 +12,7 @@ import { SparkButton } from '../../widgets/global/spark_button';
 import { ProfileTextField } from '../../widgets/profile/profile_text_field';
 import { useSingleRun } from '../../widgets/ui/use_single_run';
 import { passwordProblem } from '../profile/edit_profile/profile_details_form';
+import { headingLevel } from '../../widgets/ui/heading_level';
 
 export const PASSWORD_CHANGED_MESSAGE = 'Password changed';
 export const CHANGE_PASSWORD_NOTE =
@@ -47,7 +48,7 @@ export function ChangePasswordScreen() {
       <TitleBar />
       <SafeAreaView edges={['left', 'right', 'bottom']} style={styles.page}>
         <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
-          <Text accessibilityRole="header" style={styles.heading}>
+          <Text accessibilityRole="header" {...headingLevel(2)} style={styles.heading}>
             Change password
           </Text>
           <Text style={styles.note}>{CHANGE_PASSWORD_NOTE}</Text>

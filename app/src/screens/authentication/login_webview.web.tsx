@@ -15,6 +15,7 @@ import {
 import { watchPopup, type PopupWatcher } from './popup_watcher';
 import { signInStartAddress } from './sign_in_addresses';
 import { useSignInCompletion } from './use_sign_in_completion';
+import { headingLevel } from '../../widgets/ui/heading_level';
 
 const POPUP_NAME = 'sparkwell-sign-in';
 const POPUP_FEATURES = 'popup=yes,width=480,height=720';
@@ -104,7 +105,7 @@ export const LoginWebview = function LoginWebview() {
   return (
     <SafeAreaView style={styles.page}>
       <View style={styles.content}>
-        <Text accessibilityRole="header" style={styles.title}>
+        <Text accessibilityRole="header" {...headingLevel(2)} style={styles.title}>
           Sign in with Outlook
         </Text>
         {state === 'completing' && (

@@ -5,6 +5,7 @@ import { showSnackBar } from '../../functions/snackbar';
 import { colors, typeScale } from '../../shared/theme';
 import { SparkButton } from '../../widgets/global/spark_button';
 import { welcomePicture } from './welcome_picture';
+import { headingLevel } from '../../widgets/ui/heading_level';
 
 export const TERMS_PATH = '/sparkwell/terms';
 
@@ -37,7 +38,7 @@ export function WelcomeView({ onContinue }: { onContinue: () => void }) {
   return (
     <SafeAreaView style={styles.page}>
       <ScrollView contentContainerStyle={styles.content}>
-        <Text accessibilityRole="header" style={styles.title}>
+        <Text accessibilityRole="header" {...headingLevel(1)} style={styles.title}>
           Sparkwell
         </Text>
         <Image

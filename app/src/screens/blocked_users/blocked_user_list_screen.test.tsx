@@ -179,7 +179,7 @@ describe('blocked users against a failing server', () => {
       ).toBeOnTheScreen();
       fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
       expect(await screen.findByText('Profile store down', {}, WAIT)).toBeOnTheScreen();
-      expect(await screen.findByRole('button', { name: /^Okay, / }, WAIT)).toBeOnTheScreen();
+      expect(await screen.findByRole('button', { name: /^Okay/ }, WAIT)).toBeOnTheScreen();
       expect(
         await screen.findByText('gone@university.example Hidden while blocked', {}, WAIT),
       ).toBeOnTheScreen();

@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { actAs, registerStudent, type RegisteredStudent } from '../../../test/accounts';
 import { recordSnackBars } from '../../../test/recorders';
@@ -29,10 +29,14 @@ afterEach(async () => {
 });
 
 const removeButtons = () => screen.getAllByRole('button', { name: /^Remove crush on / });
+/** The rows' buttons, each as the lines it is named by: the name and the programme. */
 const rowNames = () =>
-  screen
-    .queryAllByRole('button', { name: /, B\.Tech '23$/ })
-    .map((row) => row.props.accessibilityLabel);
+  screen.queryAllByRole('button', { name: /B\.Tech '23$/ }).map((row) =>
+    within(row)
+      .getAllByText(/./)
+      .map((line) => line.props.children)
+      .join(', '),
+  );
 const removals = () =>
   server.requests.filter((line) => line.startsWith(REMOVE)).map((line) => line.split('?')[1]);
 
@@ -208,7 +212,7 @@ describe('crushes tab', () => {
   it('opens the crush profile with the heart to add a crush', async () => {
     await withCrushes('Bela');
     renderWithProviders(<YourCrushesTab />);
-    fireEvent.press(await screen.findByRole('button', { name: "Bela, B.Tech '23" }, WAIT));
+    fireEvent.press(await screen.findByText('Bela', {}, WAIT));
     await waitFor(() => expect(currentRouteName()).toBe('/userProfile'));
     expect(await screen.findByRole('button', { name: 'Add crush' }, WAIT)).toBeOnTheScreen();
   });

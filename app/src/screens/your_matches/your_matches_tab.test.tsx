@@ -52,7 +52,7 @@ describe('matches tab', () => {
     renderWithProviders(<YourMatches />);
     expect(screen.getByRole('header', { name: 'Your Matches' })).toBeOnTheScreen();
     expect(await screen.findByText('You have got 2 admirers!', {}, WAIT)).toBeOnTheScreen();
-    fireEvent.press(await screen.findByRole('button', { name: "Asha, B.Tech '23" }, WAIT));
+    fireEvent.press(await screen.findByText('Asha', {}, WAIT));
     await waitFor(() => expect(currentRouteName()).toBe('/userProfile'));
     expect(await screen.findByRole('button', { name: 'Add crush' }, WAIT)).toBeOnTheScreen();
   });

@@ -17,6 +17,7 @@ import { FluentIcon } from '../ui/fluent_icon';
 import { OutlinedField } from '../ui/outlined_field';
 import { menuPlacement, type MenuPlacement } from '../ui/menu_placement';
 import { menuStepOf, type KeyHandling, type MenuStep } from '../ui/menu_keys';
+import { useEscapeKey } from '../ui/use_escape_key';
 
 export interface CustomDropDownProps {
   items: readonly string[];
@@ -80,6 +81,8 @@ export function CustomDropDown({
     setIsOpen(false);
     setPlacement(null);
   };
+  // The open menu is the topmost surface: Escape closes it alone, not a sheet it was opened from.
+  useEscapeKey(isOpen, close);
   const choose = (item: string) => {
     close();
     onChanged(item);

@@ -67,5 +67,5 @@ const styles = StyleSheet.create({
     backgroundColor: colors.white,
   },
   buttonWithText: { paddingHorizontal: 16 },
-  buttonText: { ...typeScale.body, fontSize: 16, color: colors.accent },
+  buttonText: { ...typeScale.body, fontSize: 16, color: colors.accentDeep },
 });

@@ -19,7 +19,7 @@ export interface BioSectionProps {
 export function BioSection({ formRef, bio, onChangeText }: BioSectionProps) {
   return (
     <View>
-      <Text accessibilityRole="header" {...headingLevel(2)} style={styles.heading}>
+      <Text accessibilityRole="header" {...headingLevel(3)} style={styles.heading}>
         Bio
       </Text>
       <Text style={styles.line}>

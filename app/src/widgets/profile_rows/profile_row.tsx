@@ -139,14 +139,19 @@ function ProfileRowBody({
   const [retryPicture, setRetryPicture] = useState<(() => void) | null>(null);
   return (
     <>
+      {/* Named by what it shows, the name and the programme, so that the name a reader announces
+          (and a voice command uses) is the label seen; the picture only repeats whom. */}
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={`${profile.name}, ${programme}`}
         accessibilityHint="Opens the profile"
         onPress={() => openUserProfile(navigation, profile)}
         style={styles.body}
       >
-        <Animated.View sharedTransitionTag={sharedTags.profilePic} style={styles.picture}>
+        <Animated.View
+          sharedTransitionTag={sharedTags.profilePic}
+          style={styles.picture}
+          aria-hidden
+        >
           <CachedImage
             url={profile.profilePicUrl}
             style={styles.picture}

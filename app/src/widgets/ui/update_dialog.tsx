@@ -3,6 +3,7 @@ import { Dialog, Portal } from 'react-native-paper';
 import { colors, fonts, typeScale } from '../../shared/theme';
 import { SparkTextButton } from '../global/spark_text_button';
 import type { SparkwellUpgraderMessages } from './sparkwell_upgrader_messages';
+import { headingLevel } from './heading_level';
 
 export interface UpdateOffer {
   storeVersion: string;
@@ -26,18 +27,23 @@ export function UpdateDialog({ offer, messages, onIgnore, onLater, onUpdate }: U
   return (
     <Portal>
       <Dialog visible dismissable={false} dismissableBackButton={false} style={styles.dialog}>
-        <Dialog.Title style={styles.title} accessibilityRole="header">
+        <Dialog.Title style={styles.title} accessibilityRole="header" {...headingLevel(2)}>
           {messages.title}
         </Dialog.Title>
         <Dialog.ScrollArea style={styles.scrollArea}>
-          <ScrollView contentContainerStyle={styles.content}>
+          {/* Long release notes scroll from the keyboard too, once the area has the focus. */}
+          <ScrollView contentContainerStyle={styles.content} focusable>
             <Text style={styles.text}>
               {messages.bodyFor(offer.storeVersion, offer.installedVersion)}
             </Text>
             <Text style={[styles.text, styles.prompt]}>{messages.prompt}</Text>
             {offer.releaseNotes ? (
               <View style={styles.notes}>
-                <Text style={[styles.text, styles.notesHeading]} accessibilityRole="header">
+                <Text
+                  style={[styles.text, styles.notesHeading]}
+                  accessibilityRole="header"
+                  {...headingLevel(3)}
+                >
                   {messages.releaseNotes}
                 </Text>
                 <Text style={styles.text}>{offer.releaseNotes}</Text>

@@ -10,10 +10,14 @@ const openSurfaces: (() => void)[] = [];
 
 function onKeyDown(event: KeyboardEvent) {
   const top = openSurfaces.at(-1);
-  if (event.key !== 'Escape' || event.defaultPrevented || !top) return;
+  // Escape while composing a character gives up the composition only.
+  if (event.key !== 'Escape' || event.isComposing || !top) return;
   event.preventDefault();
   top();
 }
+
+// Taken on its way down to the focused element: a text field stops every key from going further up.
+const CAPTURE = true;
 
 export const useEscapeKey = ((active, onEscape) => {
   // The latest callback is read at the key press, so a new one each render keeps the surface's place.
@@ -21,11 +25,11 @@ export const useEscapeKey = ((active, onEscape) => {
   useEffect(() => {
     if (!active) return;
     const close = () => latest.current();
-    if (openSurfaces.length === 0) window.addEventListener('keydown', onKeyDown);
+    if (openSurfaces.length === 0) window.addEventListener('keydown', onKeyDown, CAPTURE);
     openSurfaces.push(close);
     return () => {
       openSurfaces.splice(openSurfaces.lastIndexOf(close), 1);
-      if (openSurfaces.length === 0) window.removeEventListener('keydown', onKeyDown);
+      if (openSurfaces.length === 0) window.removeEventListener('keydown', onKeyDown, CAPTURE);
     };
   }, [active, latest]);
 }) satisfies UseEscapeKey;

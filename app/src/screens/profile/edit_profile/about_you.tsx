@@ -25,6 +25,7 @@ import {
 import { BackAction } from '../../../widgets/ui/back_action';
 import { useStillShown } from '../../../widgets/ui/use_still_shown';
 import { headingLevel } from '../../../widgets/ui/heading_level';
+import { AppBarTitle } from '../../../widgets/ui/app_bar_title';
 
 export type AboutYouScreenProps = Registration;
 
@@ -79,13 +80,13 @@ export function AboutYouScreen(registration: AboutYouScreenProps) {
     <View style={styles.page}>
       <Appbar.Header style={styles.bar}>
         <BackAction onPress={() => navigation.goBack()} />
-        <Appbar.Content title="About you" titleStyle={styles.title} />
+        <AppBarTitle title="About you" style={styles.title} />
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
         <DismissKeyboard>
           <View style={styles.body}>
             <BioSection formRef={formKey} bio={bio} onChangeText={setBio} />
-            <Text accessibilityRole="header" {...headingLevel(2)} style={styles.interestsHeading}>
+            <Text accessibilityRole="header" {...headingLevel(3)} style={styles.interestsHeading}>
               Your Interests
             </Text>
             <DisplayInterests />

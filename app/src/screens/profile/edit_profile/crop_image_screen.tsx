@@ -21,6 +21,7 @@ import { SparkTextButton } from '../../../widgets/global/spark_text_button';
 import { FluentIcon } from '../../../widgets/ui/fluent_icon';
 import { CropView, useCropController } from './crop_view';
 import { useStillShown } from '../../../widgets/ui/use_still_shown';
+import { headingLevel } from '../../../widgets/ui/heading_level';
 
 export type CropImageScreenProps = {
   image: OnScreenImage;
@@ -63,7 +64,7 @@ export function CropImageScreen({ image, onCropped, imageHelpers }: CropImageScr
     <GestureHandlerRootView style={styles.page}>
       <SafeAreaView style={styles.page}>
         <View style={styles.topBar}>
-          <Text accessibilityRole="header" style={styles.title}>
+          <Text accessibilityRole="header" {...headingLevel(2)} style={styles.title}>
             Edit Image
           </Text>
           <SparkTextButton

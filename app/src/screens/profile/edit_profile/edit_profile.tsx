@@ -36,6 +36,7 @@ import {
 } from './edit_profile_form';
 import { BackAction } from '../../../widgets/ui/back_action';
 import { useStillShown } from '../../../widgets/ui/use_still_shown';
+import { AppBarTitle } from '../../../widgets/ui/app_bar_title';
 
 /** The edit-profile page; opened before the app has loaded the own profile, it hands over to the start page. */
 export function EditProfile() {
@@ -124,7 +125,7 @@ const EditProfileForm = observer(function EditProfileForm({ start }: { start: Ed
     <View style={styles.page}>
       <Appbar.Header style={styles.bar}>
         <BackAction color={colors.accentDeep} onPress={() => navigation.goBack()} />
-        <Appbar.Content title="Edit Profile" titleStyle={styles.title} />
+        <AppBarTitle title="Edit Profile" style={styles.title} />
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
         <DismissKeyboard>

@@ -29,6 +29,7 @@ import {
 } from './profile_details_form';
 import { useRegistrationHandoff } from './registration_handoff';
 import { useStillShown } from '../../../widgets/ui/use_still_shown';
+import { AppBarTitle } from '../../../widgets/ui/app_bar_title';
 
 const PICTURE_SIZE = 150;
 export const SECURING_ACCOUNT_LABEL = 'Securing your account';
@@ -98,7 +99,7 @@ export function ProfileDetails() {
   return (
     <View style={styles.page}>
       <Appbar.Header style={styles.bar}>
-        <Appbar.Content title="Profile Details" titleStyle={styles.title} />
+        <AppBarTitle title="Profile Details" style={styles.title} />
         <LogoutButton />
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">

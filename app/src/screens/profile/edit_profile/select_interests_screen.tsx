@@ -6,6 +6,7 @@ import { colors, contentColumn, fonts } from '../../../shared/theme';
 import { DisplayInterests } from '../../../widgets/profile/interests/display_interests';
 import { FluentIcon } from '../../../widgets/ui/fluent_icon';
 import { BackAction } from '../../../widgets/ui/back_action';
+import { AppBarTitle } from '../../../widgets/ui/app_bar_title';
 
 /** The catalogue on a page of its own; every tap already changed the shared choice, so closing confirms nothing. */
 export function SelectInterestsScreen() {
@@ -14,7 +15,7 @@ export function SelectInterestsScreen() {
     <View style={styles.page}>
       <Appbar.Header style={styles.bar}>
         <BackAction onPress={() => navigation.goBack()} />
-        <Appbar.Content title="Select Interests" titleStyle={styles.title} />
+        <AppBarTitle title="Select Interests" style={styles.title} />
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.body}>
         <DisplayInterests />
