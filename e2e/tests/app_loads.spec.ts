@@ -1,10 +1,14 @@
 import { expect, test, type Route } from '@playwright/test';
+import { expectAccessible } from '../support/accessibility';
 
 test('the server serves the web app and its pages', async ({ page, request }) => {
   for (const url of ['/', '/sparkwell/terms']) {
     const response = await request.get(url);
     expect(response.status()).toBe(200);
     expect(response.headers()['content-type']).toContain('text/html');
+    await page.goto(url);
+    await expect(page.getByRole('heading', { level: 1 })).toBeVisible();
+    await expectAccessible(page, `the page at ${url}`);
   }
   await page.goto('/app/');
   await expect(page.getByText('Sparkwell').first()).toBeVisible();
