@@ -142,6 +142,12 @@ test.describe('the demo campus', () => {
     // Diya takes her crush back: the match ends for both, and Aarav's admirers fall to none.
     await openTab(page, 'Your Crushes');
     await page.getByRole('button', { name: 'Remove crush on Aarav Mehta' }).click();
+    // Asked first, as the removal spends the day's one.
+    await expect(
+      page.getByRole('heading', { name: 'Remove Aarav Mehta from your crushes?' }),
+    ).toBeVisible();
+    await expectAccessible(page, 'the crush removal dialog');
+    await page.getByRole('button', { name: 'Remove', exact: true }).click();
     await expect(page.getByText(/No Crushes as of now\s+Get Rolling!!!/)).toBeVisible();
     await expectAccessible(page, 'the empty crushes page');
     await page.reload();

@@ -92,6 +92,7 @@ test('two students who add each other see the match and an admirer; a removed cr
   await expect(asha.getByRole('heading', { name: 'Your Matches' })).toHaveCount(0);
   await expect(rowButton(asha, 'Bela Rao')).toBeVisible();
   await asha.getByRole('button', { name: 'Remove crush on Bela Rao' }).click();
+  await asha.getByRole('button', { name: 'Remove', exact: true }).click();
   await expect(asha.getByText(NO_CRUSHES)).toBeVisible();
 
   await openMatches(asha);

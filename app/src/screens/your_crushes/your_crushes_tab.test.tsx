@@ -8,6 +8,7 @@ import { startTestServer, type TestServer } from '../../../test/server';
 import { encryptCrushEmail } from '../../services/crush_protocol';
 import { counterOutbox } from '../../services/counter_outbox';
 import { LoginStore } from '../../stores/login_store';
+import { CRUSH_REMOVAL_NOTE } from '../../widgets/your_crushes/crush_info';
 import { YourCrushesTab } from './your_crushes_tab';
 import { Backend, CrushProtocol } from '../../stores/backend';
 
@@ -29,6 +30,12 @@ afterEach(async () => {
 });
 
 const removeButtons = () => screen.getAllByRole('button', { name: /^Remove crush on / });
+
+/** Presses a row's remove icon and confirms in the dialog it opens. */
+async function removeConfirmed(icon: ReturnType<typeof removeButtons>[number]) {
+  fireEvent.press(icon);
+  fireEvent.press(await screen.findByRole('button', { name: 'Remove' }, WAIT));
+}
 /** The rows' buttons, each as the lines it is named by: the name and the programme. */
 const rowNames = () =>
   screen.queryAllByRole('button', { name: /B\.Tech '23$/ }).map((row) =>
@@ -104,7 +111,7 @@ describe('crushes tab', () => {
     await waitFor(() => expect(removeButtons()).toHaveLength(3), WAIT);
 
     expect(await admirerCount(bela!)).toBe(1);
-    fireEvent.press(removeButtons()[0]!);
+    await removeConfirmed(removeButtons()[0]!);
     await waitFor(
       () => expect(rowNames()).toEqual(["Chandra, B.Tech '23", "Dev, B.Tech '23"]),
       WAIT,
@@ -115,12 +122,12 @@ describe('crushes tab', () => {
 
     // Dev's row is now the second one.
     await waitFor(() => expect(removeButtons()).toHaveLength(2), WAIT);
-    fireEvent.press(removeButtons()[1]!);
+    await removeConfirmed(removeButtons()[1]!);
     await waitFor(() => expect(rowNames()).toEqual(["Chandra, B.Tech '23"]), WAIT);
     await expect(serverCrushEmails()).resolves.toEqual([chandra!.email]);
 
     await waitFor(() => expect(removeButtons()).toHaveLength(1), WAIT);
-    fireEvent.press(removeButtons()[0]!);
+    await removeConfirmed(removeButtons()[0]!);
     expect(
       await screen.findByText('No Crushes as of now\nGet Rolling!!!', {}, WAIT),
     ).toBeOnTheScreen();
@@ -131,6 +138,29 @@ describe('crushes tab', () => {
     expect(server.requests.filter((line) => line === CRUSH_LIST).length).toBe(1 + 3);
   });
 
+  it("asks before a removal, which spends the day's one; cancelled, nothing is sent or spent", async () => {
+    const [bela] = await withCrushes('Bela', 'Chandra');
+    renderWithProviders(<YourCrushesTab />);
+    await waitFor(() => expect(removeButtons()).toHaveLength(2), WAIT);
+
+    fireEvent.press(screen.getByRole('button', { name: 'Remove crush on Bela' }));
+    expect(
+      await screen.findByRole('header', { name: 'Remove Bela from your crushes?' }),
+    ).toBeOnTheScreen();
+    expect(screen.getByText(CRUSH_REMOVAL_NOTE)).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+    await waitFor(() => expect(screen.queryByText(CRUSH_REMOVAL_NOTE)).toBeNull(), WAIT);
+    expect(removals()).toEqual([]);
+    expect(rowNames()).toEqual(["Bela, B.Tech '23", "Chandra, B.Tech '23"]);
+
+    // The day's removal is still there to spend.
+    await removeConfirmed(removeButtons()[0]!);
+    await waitFor(() => expect(rowNames()).toEqual(["Chandra, B.Tech '23"]), WAIT);
+    await waitFor(() => expect(screen.queryByText(CRUSH_REMOVAL_NOTE)).toBeNull(), WAIT);
+    await waitFor(async () => expect(await admirerCount(bela!)).toBe(0), WAIT);
+    expect(removals()).toEqual(['index=0']);
+  });
+
   it("keeps the row and the counter when the server refuses, showing the server's message", async () => {
     const [bela, chandra] = await withCrushes('Bela', 'Chandra');
     renderWithProviders(<YourCrushesTab />);
@@ -139,7 +169,7 @@ describe('crushes tab', () => {
     await Backend.api().removeCrush(0);
     const snackBars = recordSnackBars();
     try {
-      fireEvent.press(removeButtons()[1]!);
+      await removeConfirmed(removeButtons()[1]!);
       await waitFor(() => expect(snackBars.shown).toHaveLength(1), WAIT);
     } finally {
       snackBars.stop();
@@ -153,14 +183,14 @@ describe('crushes tab', () => {
     const [bela, chandra] = await withCrushes('Bela', 'Chandra');
     renderWithProviders(<YourCrushesTab />);
     await waitFor(() => expect(removeButtons()).toHaveLength(2), WAIT);
-    fireEvent.press(removeButtons()[0]!);
+    await removeConfirmed(removeButtons()[0]!);
     await waitFor(() => expect(rowNames()).toEqual(["Chandra, B.Tech '23"]), WAIT);
     await waitFor(async () => expect(await admirerCount(bela!)).toBe(0), WAIT);
 
     const snackBars = recordSnackBars();
     try {
       await waitFor(() => expect(removeButtons()).toHaveLength(1), WAIT);
-      fireEvent.press(removeButtons()[0]!);
+      await removeConfirmed(removeButtons()[0]!);
       await waitFor(() => expect(snackBars.shown).toHaveLength(1), WAIT);
       expect(snackBars.shown).toEqual(['You can remove another crush in 24 hours']);
     } finally {
@@ -189,7 +219,7 @@ describe('crushes tab', () => {
     const mark = server.requests.length;
     const snackBars = recordSnackBars();
     try {
-      fireEvent.press(screen.getByRole('button', { name: /^Remove crush on / }));
+      await removeConfirmed(screen.getByRole('button', { name: /^Remove crush on / }));
       expect(await screen.findByText(/No Crushes as of now/, {}, WAIT)).toBeOnTheScreen();
       expect(snackBars.shown).toEqual([]);
     } finally {

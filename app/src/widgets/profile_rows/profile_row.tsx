@@ -42,8 +42,11 @@ export interface CloseAction {
    * student by name, or by e-mail while the profile cannot be shown.
    */
   label: (whom: string) => string;
-  /** Told what the row showed: a profile, or the text of one that is gone or unreadable. */
-  onPress: (shown: RowProfile['kind']) => void;
+  /**
+   * Told what the row showed (a profile, or the text of one that is gone or unreadable) and whom,
+   * as the label names them.
+   */
+  onPress: (shown: RowProfile['kind'], whom: string) => void;
 }
 
 export interface ProfileRowProps {
@@ -89,7 +92,7 @@ export function ProfileRow({ email, close, picturePlaceholder, absentMessage }: 
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={close.label(whom)}
-        onPress={() => close.onPress(answer.kind)}
+        onPress={() => close.onPress(answer.kind, whom)}
         hitSlop={8}
         style={styles.close}
       >

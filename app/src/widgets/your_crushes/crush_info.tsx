@@ -1,5 +1,7 @@
+import { useState } from 'react';
 import type { CrushListStore } from '../../stores/crush_list_store';
-import { ProfileRow } from '../profile_rows/profile_row';
+import { ConfirmActionDialog } from '../account/confirm_action_dialog';
+import { ProfileRow, type RowProfile } from '../profile_rows/profile_row';
 
 export interface CrushInfoProps {
   /** The entry decrypted: the crush's e-mail. */
@@ -9,18 +11,39 @@ export interface CrushInfoProps {
   store: CrushListStore;
 }
 
-/** One crush: picture, name and programme, opening the profile; the close icon removes the crush. */
+export const CRUSH_REMOVAL_NOTE =
+  'You can remove one crush a day: after this one, the next can go in 24 hours.';
+
+/**
+ * One crush: picture, name and programme, opening the profile; the close icon removes the crush once
+ * the student confirms, as a removal spends the day's one.
+ */
 export function CrushInfo({ crushEmail, index, store }: CrushInfoProps) {
+  const [asked, setAsked] = useState<{ shown: RowProfile['kind']; whom: string }>();
+  const remove = async (shown: RowProfile['kind']) => {
+    // A refusal or a failure has already been shown to the user by the client. A student
+    // without a profile (an account deleted) has no admirer counter left to lower.
+    await store.removeCrush(index, crushEmail, shown !== 'absent').catch(() => undefined);
+    setAsked(undefined);
+  };
   return (
-    <ProfileRow
-      email={crushEmail}
-      close={{
-        label: (whom) => `Remove crush on ${whom}`,
-        // A refusal or a failure has already been shown to the user by the client. A student
-        // without a profile (an account deleted) has no admirer counter left to lower.
-        onPress: (shown) =>
-          void store.removeCrush(index, crushEmail, shown !== 'absent').catch(() => undefined),
-      }}
-    />
+    <>
+      <ProfileRow
+        email={crushEmail}
+        close={{
+          label: (whom) => `Remove crush on ${whom}`,
+          onPress: (shown, whom) => setAsked({ shown, whom }),
+        }}
+      />
+      {asked && (
+        <ConfirmActionDialog
+          title={`Remove ${asked.whom} from your crushes?`}
+          text={CRUSH_REMOVAL_NOTE}
+          confirmText="Remove"
+          action={() => remove(asked.shown)}
+          onCancel={() => setAsked(undefined)}
+        />
+      )}
+    </>
   );
 }
