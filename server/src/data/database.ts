@@ -3,12 +3,14 @@ import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import {
   CompiledQuery,
+  isCompilable,
   Kysely,
   Migrator,
   PostgresDialect,
   SqliteDialect,
   SqliteDriver,
   sql,
+  type Compilable,
   type DatabaseConnection,
   type Driver,
   type SqliteDatabase,
@@ -37,12 +39,14 @@ export interface Database {
    */
   lockAccount(trx: Trx, email: string): Promise<void>;
   /**
-   * Runs a compiled read at once on SQLite's one connection, without queueing for it through
-   * `db`; undefined where that cannot be done safely (PostgreSQL, a statement that writes, or a
-   * transaction holding the connection, whose uncommitted writes the read would see), and the
-   * caller then goes through `db` as usual.
+   * The rows of a read built with Kysely, like `db.executeQuery(query)`. On SQLite, while no
+   * transaction holds the one connection, the read runs on it at once rather than queueing for it
+   * through Kysely's executor: the requests of one turn then reach their answers together and send
+   * them back to back, which the load generator's host wakes up for less often. Otherwise (on
+   * PostgreSQL, for a statement that writes, or beside a transaction whose uncommitted writes the
+   * read would see) it goes through `db`.
    */
-  readNow(sql: string, parameters: readonly unknown[]): unknown[] | undefined;
+  read<Row>(query: CompiledQuery<Row> | Compilable<Row>): Promise<Row[]>;
   /** Resolves once the database has answered a trivial statement. */
   ping(): Promise<void>;
   close(): Promise<void>;
@@ -157,15 +161,17 @@ function sqliteDialect(file: SqliteFile): SqliteDialect {
 }
 
 /**
- * A read straight on the connection. It is synchronous, so nothing else can use the connection
- * meanwhile; the one thing to avoid is a transaction that another request holds open across its
- * awaits, which Kysely's queue waits out and this read must leave to it.
+ * A read straight on the connection, through the same kept statements as Kysely's driver. It is
+ * synchronous, so nothing else can use the connection meanwhile; the one thing to avoid is a
+ * transaction that another request holds open across its awaits, which Kysely's queue waits out
+ * and this read must leave to it.
  */
-function sqliteReadNow(file: SqliteFile): Database['readNow'] {
-  return (sql, parameters) => {
-    if (file.connection.inTransaction) return undefined;
-    const statement = file.prepare(sql);
-    return statement.reader ? statement.all(parameters) : undefined;
+function sqliteRead(file: SqliteFile, db: Db): Database['read'] {
+  return async <Row>(query: CompiledQuery<Row> | Compilable<Row>) => {
+    const compiled = isCompilable(query) ? query.compile() : query;
+    const statement = file.connection.inTransaction ? undefined : file.prepare(compiled.sql);
+    if (statement?.reader) return statement.all(compiled.parameters) as Row[];
+    return (await db.executeQuery(compiled)).rows;
   };
 }
 
@@ -212,7 +218,9 @@ export async function openDatabase(options: DatabaseOptions): Promise<Database> 
         await sql`select pg_advisory_xact_lock(hashtext(${email}))`.execute(trx);
       }
     },
-    readNow: file ? sqliteReadNow(file) : () => undefined,
+    read: file
+      ? sqliteRead(file, db)
+      : async (query) => (await db.executeQuery(query)).rows,
     ping: async () => {
       await sql`select 1`.execute(db);
     },

@@ -1,6 +1,6 @@
 import type { UserProfileJson } from '@sparkwell/contract';
+import { compiledPerShape } from './compiled_per_shape';
 import type { Database, Trx } from './database';
-import { PreparedQuery } from './prepared_query';
 import type { Schema } from './schema';
 import { searchTextOf } from './search_text';
 
@@ -54,16 +54,14 @@ function toRow(fields: ProfileFields) {
 }
 
 export class ProfileRepository {
-  readonly #byEmail: PreparedQuery<{ email: string }, ProfileRow>;
-  readonly #byEmailFor: PreparedQuery<{ email: string; viewer: string }, ProfileRow>;
+  constructor(private readonly database: Database) {}
 
-  constructor(private readonly database: Database) {
-    const { db } = database;
-    this.#byEmail = new PreparedQuery(database, ({ email }) =>
-      db.selectFrom('profiles').select(columns).where('email', '=', email),
-    );
-    this.#byEmailFor = new PreparedQuery(database, ({ email, viewer }) =>
-      db
+  readonly #byEmail = compiledPerShape(({ email }: { email: string }) =>
+    this.database.db.selectFrom('profiles').select(columns).where('email', '=', email),
+  );
+  readonly #byEmailFor = compiledPerShape(
+    ({ email, viewer }: { email: string; viewer: string }) =>
+      this.database.db
         .selectFrom('profiles')
         .select(columns)
         .where('email', '=', email)
@@ -81,17 +79,16 @@ export class ProfileRepository {
             ),
           ),
         ),
-    );
-  }
+  );
 
   async find(email: string): Promise<ProfileRecord | undefined> {
-    const [row] = await this.#byEmail.execute({ email });
+    const [row] = await this.database.read(this.#byEmail({ email }));
     return row && toRecord(row);
   }
 
   /** The profile as `viewer` may see it: none when either of the two has blocked the other. */
   async findFor(viewer: string, email: string): Promise<ProfileRecord | undefined> {
-    const [row] = await this.#byEmailFor.execute({ email, viewer });
+    const [row] = await this.database.read(this.#byEmailFor({ email, viewer }));
     return row && toRecord(row);
   }
 

@@ -1,31 +1,30 @@
 import { sql } from 'kysely';
+import { compiledPerShape } from './compiled_per_shape';
 import type { Database, Trx } from './database';
-import { PreparedQuery } from './prepared_query';
 
 /** The session generation each access token must name, and the count of changes to them. */
 export class SessionGenerationRepository {
-  readonly #current: PreparedQuery<{ email: string }, { generation: string }>;
-  readonly #version: PreparedQuery<Record<string, never>, { version: number }>;
+  constructor(private readonly database: Database) {}
 
-  constructor(private readonly database: Database) {
-    const { db } = database;
-    this.#current = new PreparedQuery(database, ({ email }) =>
-      db.selectFrom('session_generations').select('generation').where('email', '=', email),
-    );
-    this.#version = new PreparedQuery(database, () =>
-      db.selectFrom('session_changes').select('version').where('id', '=', 1),
-    );
-  }
+  readonly #current = compiledPerShape(({ email }: { email: string }) =>
+    this.database.db
+      .selectFrom('session_generations')
+      .select('generation')
+      .where('email', '=', email),
+  );
+  readonly #version = compiledPerShape(() =>
+    this.database.db.selectFrom('session_changes').select('version').where('id', '=', 1),
+  );
 
   /** The student's current generation; undefined for an account that has none (deleted). */
   async current(email: string): Promise<string | undefined> {
-    const [row] = await this.#current.execute({ email });
+    const [row] = await this.database.read(this.#current({ email }));
     return row?.generation;
   }
 
   /** Grows whenever a generation is replaced or removed. */
   async version(): Promise<number> {
-    const [row] = await this.#version.execute({});
+    const [row] = await this.database.read(this.#version({}));
     return row.version;
   }
 

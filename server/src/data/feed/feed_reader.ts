@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
+import { compiledPerShape, type QueryPerShape } from '../compiled_per_shape';
 import type { Database, Db } from '../database';
-import { PreparedQuery } from '../prepared_query';
 import { columns, toRecord, type ProfileRecord, type ProfileRow } from '../profiles';
 import { searchTextOf } from '../search_text';
 import { SharedRead } from '../shared_read';
@@ -185,10 +185,10 @@ export class FeedReader {
   /** The feed's version, one read shared by the feed requests that wait for it at once. */
   readonly #feedVersion: SharedRead<FeedVersions>;
   readonly #viewerStates = new FeedCache<ViewerState>(VIEWER_STATES_KEPT);
-  readonly #viewerStateAtVersion: PreparedQuery<{ email: string }, ViewerState & FeedVersions>;
-  readonly #blockedEitherWayOf: PreparedQuery<{ viewer: string }, { email: string }>;
-  readonly #feedPage: PreparedQuery<FeedValues, ProfileRow & { id: number }>;
-  readonly #lastId: PreparedQuery<Record<string, never>, { last: number | null }>;
+  readonly #viewerStateAtVersion: QueryPerShape<{ email: string }, ViewerState & FeedVersions>;
+  readonly #blockedEitherWayOf: QueryPerShape<{ viewer: string }, { email: string }>;
+  readonly #feedPage: QueryPerShape<FeedValues, ProfileRow & { id: number }>;
+  readonly #lastId: QueryPerShape<Record<string, never>, { last: number | null }>;
   /** Pages of the listing without anyone's blocks, which are most of those asked for. */
   readonly #feedPages: FeedCache<ListedProfile[]>;
   /**
@@ -204,19 +204,19 @@ export class FeedReader {
   ) {
     const { db } = database;
     this.#feedPages = new FeedCache(options.feedCachePages ?? DEFAULT_FEED_CACHE_PAGES);
-    const version = new PreparedQuery(database, () =>
+    const version = compiledPerShape(() =>
       db
         .selectFrom('feed_version')
         .select(['version', 'listing_version as listing'])
         .where('id', '=', 1),
     );
     this.#feedVersion = new SharedRead(async () => {
-      const [row] = await version.execute({});
+      const [row] = await this.database.read(version({}));
       return row;
     });
     // One statement: each one on SQLite opens a read of the file, which costs more than the
     // lookups themselves, and the version must be read before the page in any case.
-    this.#viewerStateAtVersion = new PreparedQuery(database, ({ email }) =>
+    this.#viewerStateAtVersion = compiledPerShape(({ email }) =>
       db.selectNoFrom((eb) => [
         eb
           .selectFrom('feed_version')
@@ -246,7 +246,7 @@ export class FeedReader {
         ).as('blocks'),
       ]),
     );
-    this.#blockedEitherWayOf = new PreparedQuery(database, ({ viewer }) =>
+    this.#blockedEitherWayOf = compiledPerShape(({ viewer }) =>
       db
         .selectFrom('blocks')
         .select('blocked_email as email')
@@ -258,15 +258,15 @@ export class FeedReader {
             .where('blocked_email', '=', viewer),
         ),
     );
-    this.#feedPage = new PreparedQuery(database, feedPageQuery(db));
-    this.#lastId = new PreparedQuery(database, () =>
+    this.#feedPage = compiledPerShape(feedPageQuery(db));
+    this.#lastId = compiledPerShape(() =>
       db.selectFrom('profiles').select((eb) => eb.fn.max('id').as('last')),
     );
   }
 
   /** Everyone the viewer blocked or who blocked the viewer. */
   async #blockedEitherWay(viewer: string): Promise<string[]> {
-    const rows = await this.#blockedEitherWayOf.execute({ viewer });
+    const rows = await this.database.read(this.#blockedEitherWayOf({ viewer }));
     return rows.map((row) => row.email);
   }
 
@@ -304,7 +304,7 @@ export class FeedReader {
       hidden.length === 0 ? await this.#sharedPage(state, values) : await this.#page(values);
     const ownId = state.id ?? undefined;
     const page = await pageWithoutViewer(rows, query.limit, ownId, async () => {
-      const found = await this.#feedPage.execute({ ...values, onlyId: ownId, offset: 0 });
+      const found = await this.database.read(this.#feedPage({ ...values, onlyId: ownId, offset: 0 }));
       return found.length > 0;
     });
     return page.map((entry) => entry.record);
@@ -315,7 +315,7 @@ export class FeedReader {
     const versions = await this.#feedVersion.get();
     const kept = this.#viewerStates.get(versions.version, viewer);
     if (kept) return { ...versions, ...kept };
-    const [state] = await this.#viewerStateAtVersion.execute({ email: viewer });
+    const [state] = await this.database.read(this.#viewerStateAtVersion({ email: viewer }));
     this.#viewerStates.set(state.version, viewer, { id: state.id, blocks: state.blocks });
     return state;
   }
@@ -339,12 +339,14 @@ export class FeedReader {
     }
     for (let step = (reached?.offset ?? 0) / WALK_STEP + 1; step <= steps; step += 1) {
       await new Promise((resolve) => setImmediate(resolve));
-      const [row] = await this.#feedPage.execute({
-        ...values,
-        fromId: reached?.id,
-        offset: reached ? WALK_STEP : WALK_STEP * step,
-        limit: 1,
-      });
+      const [row] = await this.database.read(
+        this.#feedPage({
+          ...values,
+          fromId: reached?.id,
+          offset: reached ? WALK_STEP : WALK_STEP * step,
+          limit: 1,
+        }),
+      );
       // A listing that ends before the offset: the page from the last step is empty anyway.
       if (!row) break;
       reached = { id: row.id, offset: step * WALK_STEP };
@@ -358,7 +360,7 @@ export class FeedReader {
     const rows =
       scanned && values.namePhrase === undefined && values.onlyId === undefined
         ? await this.#pageInStretches(values)
-        : await this.#feedPage.execute(values);
+        : await this.database.read(this.#feedPage(values));
     return rows.map(toListed);
   }
 
@@ -368,18 +370,20 @@ export class FeedReader {
    * a text that few names hold would otherwise be looked for in every profile in one go.
    */
   async #pageInStretches(values: FeedValues): Promise<(ProfileRow & { id: number })[]> {
-    const [{ last }] = await this.#lastId.execute({});
+    const [{ last }] = await this.database.read(this.#lastId({}));
     const found: (ProfileRow & { id: number })[] = [];
     let skip = values.offset;
     for (let from = values.fromId ?? 0; from <= (last ?? 0); from += SCAN_STRETCH) {
       if (from !== (values.fromId ?? 0)) await new Promise((resolve) => setImmediate(resolve));
-      const rows = await this.#feedPage.execute({
-        ...values,
-        fromId: from,
-        belowId: from + SCAN_STRETCH,
-        offset: 0,
-        limit: skip + values.limit - found.length,
-      });
+      const rows = await this.database.read(
+        this.#feedPage({
+          ...values,
+          fromId: from,
+          belowId: from + SCAN_STRETCH,
+          offset: 0,
+          limit: skip + values.limit - found.length,
+        }),
+      );
       if (rows.length <= skip) {
         skip -= rows.length;
         continue;

@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
-import { PreparedQuery } from '../src/data/prepared_query';
+import { compiledPerShape, type QueryPerShape } from '../src/data/compiled_per_shape';
 import { buildTestApp, type TestApp } from './helpers';
 
 let t: TestApp;
@@ -43,11 +43,11 @@ const buildQuery = (values: Values) =>
     .orderBy('blocker_email')
     .limit(values.limit);
 
-describe('a query prepared once per shape', () => {
+describe('a query compiled once per shape', () => {
   // One instance across the table: each call reuses, or adds, a shape compiled before.
-  let shared: PreparedQuery<Values, { blocker_email: string }>;
+  let shared: QueryPerShape<Values, { blocker_email: string }>;
   beforeAll(() => {
-    shared = new PreparedQuery(t.app.database, buildQuery);
+    shared = compiledPerShape(buildQuery);
   });
 
   it.each<[string, Values]>([
@@ -82,46 +82,48 @@ describe('a query prepared once per shape', () => {
     ],
   ])('answers as the query built afresh: %s', async (_case, values) => {
     const expected = await buildQuery(values).execute();
-    expect(await shared.execute(values)).toEqual(expected);
+    expect((await t.app.database.db.executeQuery(shared(values))).rows).toEqual(expected);
   });
 });
 
-describe('a prepared read beside a transaction in progress', () => {
+describe('a compiled read beside a transaction in progress', () => {
   it('never sees writes the transaction then rolls back', async () => {
-    const blockedBy = new PreparedQuery(t.app.database, ({ email }: { email: string }) =>
+    const blockedBy = compiledPerShape(({ email }: { email: string }) =>
       t.app.database.db
         .selectFrom('blocks')
         .select('blocked_email')
         .where('blocker_email', '=', email),
     );
-    const readNow = vi.spyOn(t.app.database, 'readNow');
     let read: Promise<{ blocked_email: string }[]> | undefined;
+    let readSettled = false;
     let seenInTransaction: { blocked_email: string }[] | undefined;
-    try {
-      await expect(
-        t.app.database.transaction(async (trx) => {
-          await trx
-            .updateTable('blocks')
-            .set({ blocked_email: 'uncommitted@uni.test' })
-            .where('blocker_email', '=', emails[0])
-            .execute();
-          // Another request reads while this one still holds its change.
-          read = blockedBy.execute({ email: emails[0] });
-          if (t.app.database.dialect === 'postgres') {
-            // Another connection answers while this transaction is still open.
-            seenInTransaction = await read;
-          } else {
-            // The read reached SQLite's one connection while the change was on it, and was made
-            // to wait for the connection instead of being answered from it.
-            expect(readNow).toHaveBeenCalledTimes(1);
-            expect(readNow).toHaveLastReturnedWith(undefined);
-          }
-          throw new Error('rolled back');
-        }),
-      ).rejects.toThrow('rolled back');
-    } finally {
-      readNow.mockRestore();
-    }
+    await expect(
+      t.app.database.transaction(async (trx) => {
+        await trx
+          .updateTable('blocks')
+          .set({ blocked_email: 'uncommitted@uni.test' })
+          .where('blocker_email', '=', emails[0])
+          .execute();
+        // Another request reads while this one still holds its change.
+        read = t.app.database.db
+          .executeQuery(blockedBy({ email: emails[0] }))
+          .then(({ rows }) => rows)
+          .finally(() => {
+            readSettled = true;
+          });
+        if (t.app.database.dialect === 'postgres') {
+          // Another connection answers while this transaction is still open.
+          seenInTransaction = await read;
+        } else {
+          // SQLite's one connection is this transaction's until it ends: the read waits for it
+          // however many statements the transaction runs meanwhile.
+          await trx.selectFrom('blocks').select('id').execute();
+          await trx.selectFrom('blocks').select('id').execute();
+          expect(readSettled).toBe(false);
+        }
+        throw new Error('rolled back');
+      }),
+    ).rejects.toThrow('rolled back');
     const committed = [{ blocked_email: 'x0@uni.test' }];
     if (t.app.database.dialect === 'postgres') expect(seenInTransaction).toEqual(committed);
     expect(await read).toEqual(committed);
