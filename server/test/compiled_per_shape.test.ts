@@ -82,7 +82,7 @@ describe('a query compiled once per shape', () => {
     ],
   ])('answers as the query built afresh: %s', async (_case, values) => {
     const expected = await buildQuery(values).execute();
-    expect((await t.app.database.db.executeQuery(shared(values))).rows).toEqual(expected);
+    expect(await t.app.database.read(shared(values))).toEqual(expected);
   });
 });
 
@@ -105,12 +105,9 @@ describe('a compiled read beside a transaction in progress', () => {
           .where('blocker_email', '=', emails[0])
           .execute();
         // Another request reads while this one still holds its change.
-        read = t.app.database.db
-          .executeQuery(blockedBy({ email: emails[0] }))
-          .then(({ rows }) => rows)
-          .finally(() => {
-            readSettled = true;
-          });
+        read = t.app.database.read(blockedBy({ email: emails[0] })).finally(() => {
+          readSettled = true;
+        });
         if (t.app.database.dialect === 'postgres') {
           // Another connection answers while this transaction is still open.
           seenInTransaction = await read;

@@ -41,14 +41,14 @@ function slotsFor(values: Values): Values {
   return slots;
 }
 
-/** A query's compiled form for the values given, ready for Kysely's `executeQuery`. */
+/** A query's compiled form for the values given, ready for `Database.read` or `executeQuery`. */
 export type QueryPerShape<V extends Values, Row> = (values: V) => CompiledQuery<Row>;
 
 /**
- * A Kysely query compiled once per shape instead of on every call: building and compiling one of
- * our hot reads costs two to four times as much as running it on SQLite. The answer is Kysely's
- * own `CompiledQuery`, run like any other through `executeQuery` of the database or of a
- * transaction, on Kysely's executor and driver; only the compile step is skipped.
+ * A Kysely query compiled once per shape instead of on every call: building and compiling the
+ * profile lookup's query takes about twice as long as the whole read on SQLite. What comes out is
+ * Kysely's own `CompiledQuery`, run like any other (`Database.read`, or `executeQuery` of the
+ * database or of a transaction); only the building and compiling are skipped.
  *
  * `build` must decide the query's form only by which values are present (and how many a list
  * holds), and pass the values themselves on untouched as parameters; anything derived from a value
