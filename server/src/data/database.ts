@@ -41,10 +41,9 @@ export interface Database {
   /**
    * The rows of a read built with Kysely, like `db.executeQuery(query)`. On SQLite, while no
    * transaction holds the one connection, the read runs on it at once rather than queueing for it
-   * through Kysely's executor: the requests of one turn then reach their answers together and send
-   * them back to back, which the load generator's host wakes up for less often. Otherwise (on
-   * PostgreSQL, for a statement that writes, or beside a transaction whose uncommitted writes the
-   * read would see) it goes through `db`.
+   * through Kysely's executor, which serves a feed page read from the database about 1.3 times as
+   * fast (server/README.md has the figures). Otherwise (on PostgreSQL, for a statement that writes,
+   * or beside a transaction whose uncommitted writes the read would see) it goes through `db`.
    */
   read<Row>(query: CompiledQuery<Row> | Compilable<Row>): Promise<Row[]>;
   /** Resolves once the database has answered a trivial statement. */
