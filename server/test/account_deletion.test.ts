@@ -216,24 +216,45 @@ describe('deleting an account', () => {
     expect((await deleteAccount(other, returning)).statusCode).toBe(404);
   });
 
-  it('racing crush adds on both instances leaves either the crush gone with the account or no crush at all', async () => {
-    for (let round = 0; round < 6; round += 1) {
-      const student = await registerStudent(t, `racer${round}@uni.test`);
-      const adds = Array.from({ length: 4 }, (_, i) =>
-        addCrush(i % 2 ? t : other, student, String(1000 + i)),
-      );
-      const [deleted, ...added] = await Promise.all([
-        deleteAccount(round % 2 ? t : other, student),
-        ...adds,
-      ]);
-      expect(deleted.statusCode).toBe(200);
-      for (const add of added) expect([200, 401]).toContain(add.statusCode);
-      const left = await t.app.database.db
+  type Write = (app: TestApp, student: TestUser, attempt: number) => ReturnType<typeof addCrush>;
+  const leftOf = {
+    crushes: (email: string) =>
+      t.app.database.db
         .selectFrom('crushes')
         .select('id')
-        .where('owner_email', '=', student.email)
-        .execute();
-      expect(left).toEqual([]);
-    }
-  });
+        .where('owner_email', '=', email)
+        .execute(),
+    profiles: (email: string) =>
+      t.app.database.db.selectFrom('profiles').select('id').where('email', '=', email).execute(),
+  };
+  it.each<[string, keyof typeof leftOf, Write]>([
+    ['crush adds', 'crushes', (app, student, i) => addCrush(app, student, String(1000 + i))],
+    [
+      'first profile uploads',
+      'profiles',
+      (app, student, i) =>
+        uploadProfile(app, student, 'POST', profileFields(student.email, { bio: `Take ${i}` }), {
+          field: 'dp',
+          data: noisePng(6 + i),
+        }),
+    ],
+  ])(
+    'racing %s on both instances leave nothing of the account once it is deleted',
+    async (_writes, table, write) => {
+      for (let round = 0; round < 6; round += 1) {
+        const othersPictures = (await pictureNames()).sort();
+        const student = await registerStudent(t, `racer${round}@uni.test`);
+        const writes = Array.from({ length: 4 }, (_, i) => write(i % 2 ? t : other, student, i));
+        const [deleted, ...written] = await Promise.all([
+          deleteAccount(round % 2 ? t : other, student),
+          ...writes,
+        ]);
+        expect(deleted.statusCode).toBe(200);
+        for (const answer of written) expect([200, 401]).toContain(answer.statusCode);
+        expect(await leftOf[table](student.email)).toEqual([]);
+        // No picture of the racer's stays, whichever upload came first.
+        expect((await pictureNames()).sort()).toEqual(othersPictures);
+      }
+    },
+  );
 });

@@ -1,3 +1,4 @@
+import { hasAccount } from './account_presence';
 import type { Database } from './database';
 import { idAtPosition } from './positions';
 
@@ -54,13 +55,7 @@ export class CrushRepository {
   async add(owner: string, crush: CrushEntry, limit: number): Promise<AddCrushOutcome> {
     return this.database.transaction(async (trx) => {
       await this.database.lockAccount(trx, owner);
-      const account = await trx
-        .selectFrom('session_generations')
-        .select('email')
-        .where('email', '=', owner)
-        .union((eb) => eb.selectFrom('personal_info').select('email').where('email', '=', owner))
-        .executeTakeFirst();
-      if (!account) return 'signed out';
+      if (!(await hasAccount(trx, owner))) return 'signed out';
       const existing = await trx
         .selectFrom('crushes')
         .select('shared_secret')

@@ -1,4 +1,5 @@
 import type { UserProfileJson } from '@sparkwell/contract';
+import { hasAccount } from './account_presence';
 import { compiledPerShape } from './compiled_per_shape';
 import type { Database, Trx } from './database';
 import type { Schema } from './schema';
@@ -105,16 +106,18 @@ export class ProfileRepository {
    * Writes the profile of `fields.email`: creates or replaces it, or with `mustExist` only
    * updates one that exists (answering null when there is none). `picture` undefined keeps
    * the stored picture. Answers the picture the profile had before, so the caller can let go
-   * of it.
+   * of it. With `requireAccount` (a student's own request) it answers 'signed out' and writes
+   * nothing when the account was deleted while the request was on its way.
    */
   async save(
     trx: Trx,
     fields: ProfileFields,
     picture: string | undefined,
-    options: { mustExist: boolean },
-  ): Promise<{ previousPicture: string | null } | null> {
+    options: { mustExist: boolean; requireAccount: boolean },
+  ): Promise<{ previousPicture: string | null } | null | 'signed out'> {
     // Two first uploads of one student at once must not both insert.
     await this.database.lockAccount(trx, fields.email);
+    if (options.requireAccount && !(await hasAccount(trx, fields.email))) return 'signed out';
     const previous = await trx
       .selectFrom('profiles')
       .select('picture')

@@ -84,7 +84,8 @@ async function registerStudent(
         interests: student.interests,
       },
       pictureName,
-      { mustExist: false },
+      // The demo student's private record comes last, below.
+      { mustExist: false, requireAccount: false },
     ),
   );
   // Last, because the feed shows only students with a private record: a run cut short

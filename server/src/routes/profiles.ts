@@ -12,6 +12,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import type { ProfileFields } from '../data/profiles';
 import { ApiError } from '../errors';
+import { SESSION_ENDED_MESSAGE } from '../identity/guards';
 import { pictureAddress } from '../pictures/address';
 import { pictureNameOf } from '../pictures/names';
 import { releaseUnusedPicture } from '../pictures/release';
@@ -51,10 +52,11 @@ export async function profileRoutes(
     const pictureName = picture && pictureNameOf(picture);
     if (picture && pictureName) await store.save(pictureName, picture);
     const saved = await database.transaction((trx) =>
-      profiles.save(trx, fields, pictureName, { mustExist }),
+      profiles.save(trx, fields, pictureName, { mustExist, requireAccount: true }),
     );
-    if (saved === null) {
+    if (saved === null || saved === 'signed out') {
       await releasePicture(pictureName);
+      if (saved === 'signed out') throw new ApiError(401, SESSION_ENDED_MESSAGE);
       throw new ApiError(404, 'There is no profile to update yet');
     }
     if (picture && pictureName) {
