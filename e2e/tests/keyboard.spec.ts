@@ -206,3 +206,102 @@ test('Escape typed into a text field still closes its dialog; an open menu close
   await expect(filters).toBeHidden();
   await expect(filterButton).toBeFocused();
 });
+
+/**
+ * Whether the browser's own accessibility tree, as a screen reader gets it, holds a node named
+ * `name` with `role`.
+ */
+async function readerFinds(page: Page, role: string, name: string): Promise<boolean> {
+  const session = await page.context().newCDPSession(page);
+  try {
+    const { nodes } = (await session.send('Accessibility.getFullAXTree')) as {
+      nodes: { ignored: boolean; role?: { value: string }; name?: { value: string } }[];
+    };
+    return nodes.some(
+      (node) => !node.ignored && node.role?.value === role && node.name?.value === name,
+    );
+  } finally {
+    await session.detach();
+  }
+}
+
+test('an open dialog, sheet or drawer is a modal dialog named by its title, and hides the page behind it', async ({
+  page,
+  request,
+}) => {
+  const other = await signInBesideAnother(page, request);
+  const reportEntry = page.getByRole('button', { name: 'Report and Block User' });
+  const surfaces: {
+    surface: string;
+    name: string;
+    open: () => Promise<void>;
+    /** Controls under the surface, there before it opened. */
+    behind: string[];
+  }[] = [
+    {
+      surface: 'the filter sheet',
+      name: 'Filters',
+      open: () => page.getByRole('button', { name: 'Open filters' }).click(),
+      behind: ['Open menu', 'Open filters'],
+    },
+    {
+      surface: 'the drawer',
+      name: 'Sparkwell',
+      open: () => page.getByRole('button', { name: 'Open menu' }).click(),
+      behind: ['Open menu', 'Open filters'],
+    },
+    {
+      surface: 'a question asked from the drawer',
+      name: 'Sign out everywhere?',
+      open: async () => {
+        await page.getByRole('button', { name: 'Open menu' }).click();
+        await page.getByRole('button', { name: 'Sign out everywhere' }).click();
+      },
+      behind: ['Open menu', 'Blocked Users'],
+    },
+    {
+      surface: 'the profile options',
+      name: 'Profile options',
+      open: () => longPressCard(page, other.name),
+      behind: ['Open menu', other.name],
+    },
+    {
+      // Last: its dismissal drops the profile from the feed.
+      surface: 'the report dialog over the profile options',
+      name: `Reason for reporting ${other.email}`,
+      open: async () => {
+        await longPressCard(page, other.name);
+        await reportEntry.click();
+      },
+      behind: ['Open menu', 'Report and Block User'],
+    },
+  ];
+
+  for (const { surface, name, open, behind } of surfaces) {
+    await test.step(surface, async () => {
+      await open();
+      const dialog = page.getByRole('dialog', { name, exact: true });
+      await expect(dialog, surface).toBeVisible();
+      await expect(dialog).toHaveAttribute('aria-modal', 'true');
+      await expect(page.getByRole('dialog'), 'one modal surface alone is exposed').toHaveCount(1);
+      for (const control of behind) {
+        await expect(page.getByRole('button', { name: control, exact: true })).toHaveCount(0);
+        await expect
+          .poll(() => readerFinds(page, 'button', control), `${control} behind ${surface}`)
+          .toBe(false);
+      }
+      await expect.poll(() => readerFinds(page, 'dialog', name)).toBe(true);
+      await expectAccessible(page, surface);
+
+      await page.keyboard.press('Escape');
+      await expect(dialog).toHaveCount(0);
+      await expect(page.getByRole('button', { name: 'Open menu' })).toBeVisible();
+      await expect
+        .poll(() => readerFinds(page, 'button', 'Open menu'), `after ${surface}`)
+        .toBe(true);
+    });
+  }
+  // The page behind came back whole: its controls are in the Tab order again.
+  for (const control of ['Open menu', 'Open filters'])
+    await expect(page.getByRole('button', { name: control })).toHaveAttribute('tabindex', '0');
+});

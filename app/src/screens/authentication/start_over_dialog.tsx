@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { StyleSheet, Text } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { Dialog, Portal } from 'react-native-paper';
 
 import { showSnackBar } from '../../functions/snackbar';
@@ -9,6 +9,7 @@ import { useSingleRun } from '../../widgets/ui/use_single_run';
 import { SparkTextField } from '../../widgets/ui/spark_text_field';
 import { passwordProblem } from '../profile/edit_profile/profile_details_form';
 import { headingLevel } from '../../widgets/ui/heading_level';
+import { useModalSurface } from '../../widgets/ui/modal_surface';
 
 export const START_OVER_TEXT =
   'Your crushes are sealed under your password, so without it nobody can read them again: ' +
@@ -26,6 +27,7 @@ export function StartOverDialog({ startOver, onBack }: StartOverDialogProps) {
   const [newPassword, setNewPassword] = useState('');
   const [confirmPassword, setConfirmPassword] = useState('');
   const { running, isRunning, run } = useSingleRun();
+  const modal = useModalSurface();
 
   const onStartOver = async () => {
     if (isRunning()) return;
@@ -40,40 +42,47 @@ export function StartOverDialog({ startOver, onBack }: StartOverDialogProps) {
   return (
     <Portal>
       <Dialog visible dismissable={false} dismissableBackButton={false} style={styles.dialog}>
-        <Dialog.Title style={styles.title} accessibilityRole="header" {...headingLevel(2)}>
-          Forgot password?
-        </Dialog.Title>
-        <Dialog.Content style={styles.content}>
-          <Text style={styles.text}>{START_OVER_TEXT}</Text>
-          <SparkTextField
-            value={newPassword}
-            onChangeText={setNewPassword}
-            secureTextEntry
-            autoComplete="new-password"
-            accessibilityLabel="New password"
-            label="New password"
-            backgroundColor={colors.pale}
-            rounded={false}
+        <View {...modal.surface}>
+          <Dialog.Title
+            style={styles.title}
+            accessibilityRole="header"
+            {...headingLevel(2)}
+            {...modal.title}
+          >
+            Forgot password?
+          </Dialog.Title>
+          <Dialog.Content style={styles.content}>
+            <Text style={styles.text}>{START_OVER_TEXT}</Text>
+            <SparkTextField
+              value={newPassword}
+              onChangeText={setNewPassword}
+              secureTextEntry
+              autoComplete="new-password"
+              accessibilityLabel="New password"
+              label="New password"
+              backgroundColor={colors.pale}
+              rounded={false}
+            />
+            <SparkTextField
+              value={confirmPassword}
+              onChangeText={setConfirmPassword}
+              secureTextEntry
+              autoComplete="new-password"
+              accessibilityLabel="Confirm new password"
+              label="Confirm new password"
+              onSubmitEditing={() => void onStartOver()}
+              backgroundColor={colors.pale}
+              rounded={false}
+            />
+          </Dialog.Content>
+          <DialogChoiceActions
+            running={running}
+            actionText="Start over"
+            onAction={() => void onStartOver()}
+            otherText="Back"
+            onOther={onBack}
           />
-          <SparkTextField
-            value={confirmPassword}
-            onChangeText={setConfirmPassword}
-            secureTextEntry
-            autoComplete="new-password"
-            accessibilityLabel="Confirm new password"
-            label="Confirm new password"
-            onSubmitEditing={() => void onStartOver()}
-            backgroundColor={colors.pale}
-            rounded={false}
-          />
-        </Dialog.Content>
-        <DialogChoiceActions
-          running={running}
-          actionText="Start over"
-          onAction={() => void onStartOver()}
-          otherText="Back"
-          onOther={onBack}
-        />
+        </View>
       </Dialog>
     </Portal>
   );

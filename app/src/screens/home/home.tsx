@@ -24,7 +24,7 @@ import {
 } from '../../widgets/home/home_navigation_bar';
 import { SparkwellUpgrader } from '../../widgets/ui/sparkwell_upgrader';
 import { useEscapeKey } from '../../widgets/ui/use_escape_key';
-import { useFocusHold } from '../../widgets/ui/focus_hold';
+import { useModalSurface } from '../../widgets/ui/modal_surface';
 import { YourCrushesTab } from '../your_crushes/your_crushes_tab';
 import { YourMatches } from '../your_matches/your_matches_tab';
 import { HomePager, type HomePagerHandle } from '../../widgets/home/home_pager';
@@ -101,8 +101,8 @@ function HomeShell() {
 
   const closeDrawer = useCallback(() => drawer.current?.closeDrawer(), []);
   useEscapeKey(drawerOpen, closeDrawer);
-  const drawerContent = useFocusHold(drawerOpen);
-  useUnreachableWhileHidden(drawerContent, !drawerOpen);
+  const drawerSurface = useModalSurface({ active: drawerOpen });
+  useUnreachableWhileHidden(drawerSurface.surface.ref, !drawerOpen);
 
   return (
     <View
@@ -122,12 +122,12 @@ function HomeShell() {
         onDrawerClose={() => setDrawerOpen(false)}
         renderNavigationView={() => (
           <View
-            ref={drawerContent}
+            {...drawerSurface.surface}
             style={styles.fill}
             // Off screen while closed: screen readers must not find it there either.
             aria-hidden={!drawerOpen}
           >
-            <DrawerWidget closeDrawer={closeDrawer} />
+            <DrawerWidget closeDrawer={closeDrawer} title={drawerSurface.title} />
           </View>
         )}
       >

@@ -1,9 +1,10 @@
-import { StyleSheet, Text } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { Dialog, Portal } from 'react-native-paper';
 
 import { colors, typeScale } from '../../shared/theme';
 import { DialogChoiceActions } from '../ui/dialog_choice_actions';
 import { useEscapeKey } from '../ui/use_escape_key';
+import { useModalSurface } from '../ui/modal_surface';
 import { useSingleRun } from '../ui/use_single_run';
 import { headingLevel } from '../ui/heading_level';
 
@@ -27,6 +28,7 @@ export function ConfirmActionDialog({
   onCancel,
 }: ConfirmActionDialogProps) {
   const { running, isRunning, run } = useSingleRun();
+  const modal = useModalSurface();
 
   const cancel = () => {
     if (!isRunning()) onCancel();
@@ -36,19 +38,26 @@ export function ConfirmActionDialog({
   return (
     <Portal>
       <Dialog visible onDismiss={cancel} style={styles.dialog}>
-        <Dialog.Title style={styles.title} accessibilityRole="header" {...headingLevel(2)}>
-          {title}
-        </Dialog.Title>
-        <Dialog.Content>
-          <Text style={styles.text}>{text}</Text>
-        </Dialog.Content>
-        <DialogChoiceActions
-          running={running}
-          actionText={confirmText}
-          onAction={() => void run(action)}
-          otherText="Cancel"
-          onOther={cancel}
-        />
+        <View {...modal.surface}>
+          <Dialog.Title
+            style={styles.title}
+            accessibilityRole="header"
+            {...headingLevel(2)}
+            {...modal.title}
+          >
+            {title}
+          </Dialog.Title>
+          <Dialog.Content>
+            <Text style={styles.text}>{text}</Text>
+          </Dialog.Content>
+          <DialogChoiceActions
+            running={running}
+            actionText={confirmText}
+            onAction={() => void run(action)}
+            otherText="Cancel"
+            onOther={cancel}
+          />
+        </View>
       </Dialog>
     </Portal>
   );

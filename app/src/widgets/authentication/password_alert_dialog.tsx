@@ -10,7 +10,7 @@ import { useStore } from '../../stores/store_provider';
 import { DerivationProgress } from '../global/derivation_progress';
 import { SparkTextButton } from '../global/spark_text_button';
 import { DialogActionButton } from '../ui/dialog_action_button';
-import { useFocusHold } from '../ui/focus_hold';
+import { useModalSurface } from '../ui/modal_surface';
 import { SparkTextField } from '../ui/spark_text_field';
 import { headingLevel } from '../ui/heading_level';
 
@@ -35,7 +35,7 @@ export function PasswordAlertDialog({
   onClose,
   onForgotPassword,
 }: PasswordAlertDialogProps) {
-  const focusHold = useFocusHold();
+  const modal = useModalSurface();
   const commonStore = useStore(CommonStore);
   const [typed, setTyped] = useState('');
   const [progress, setProgress] = useState<number>();
@@ -65,8 +65,13 @@ export function PasswordAlertDialog({
   return (
     <Portal>
       <Dialog visible dismissable={false} dismissableBackButton={false} style={styles.dialog}>
-        <View ref={focusHold}>
-          <Dialog.Title style={styles.title} accessibilityRole="header" {...headingLevel(2)}>
+        <View {...modal.surface}>
+          <Dialog.Title
+            style={styles.title}
+            accessibilityRole="header"
+            {...headingLevel(2)}
+            {...modal.title}
+          >
             Enter Password
           </Dialog.Title>
           <Dialog.Content>

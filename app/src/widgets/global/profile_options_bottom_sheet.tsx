@@ -8,7 +8,10 @@ import { useStore } from '../../stores/store_provider';
 import { FluentIcon } from '../ui/fluent_icon';
 import { BottomSheet } from '../ui/bottom_sheet';
 import { useEscapeKey } from '../ui/use_escape_key';
+import { useModalSurface } from '../ui/modal_surface';
 import { ReportUserAlertDialog } from './report_user_alert_dialog';
+
+export const PROFILE_OPTIONS_LABEL = 'Profile options';
 
 export interface ProfileOptionsBottomSheetProps {
   /** The e-mail of the profile the options are for. */
@@ -22,6 +25,8 @@ export function ProfileOptionsBottomSheet({ email, onClose }: ProfileOptionsBott
   const pageViewStore = useStore(PageViewStore);
   const [isReporting, setIsReporting] = useState(false);
   useEscapeKey(true, onClose);
+  // The sheet has no title of its own to name it.
+  const modal = useModalSurface({ label: PROFILE_OPTIONS_LABEL });
 
   // However the dialog ended, the profile leaves the loaded feed, reported or not.
   const onDialogClosed = () => {
@@ -32,7 +37,12 @@ export function ProfileOptionsBottomSheet({ email, onClose }: ProfileOptionsBott
 
   return (
     <Portal>
-      <BottomSheet onClose={onClose} style={styles.sheet} panelStyle={styles.panel}>
+      <BottomSheet
+        onClose={onClose}
+        style={styles.sheet}
+        panelStyle={styles.panel}
+        surface={modal.surface}
+      >
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Report and Block User"

@@ -6,9 +6,9 @@ import { showSnackBar } from '../../functions/snackbar';
 import { failureText } from '../../services/backend_result';
 import { colors, typeScale } from '../../shared/theme';
 import { DialogActionButton } from '../ui/dialog_action_button';
-import { useFocusHold } from '../ui/focus_hold';
 import { SparkTextField } from '../ui/spark_text_field';
 import { useEscapeKey } from '../ui/use_escape_key';
+import { useModalSurface } from '../ui/modal_surface';
 import { Backend } from '../../stores/backend';
 import { headingLevel } from '../ui/heading_level';
 
@@ -39,7 +39,7 @@ export function ReportUserAlertDialog({
   onClose,
   report = sendReport,
 }: ReportUserAlertDialogProps) {
-  const focusHold = useFocusHold();
+  const modal = useModalSurface();
   const [reason, setReason] = useState('');
   const closed = useRef(false);
 
@@ -70,8 +70,13 @@ export function ReportUserAlertDialog({
   return (
     <Portal>
       <Dialog visible onDismiss={close} style={styles.dialog}>
-        <View ref={focusHold}>
-          <Dialog.Title style={styles.title} accessibilityRole="header" {...headingLevel(2)}>
+        <View {...modal.surface}>
+          <Dialog.Title
+            style={styles.title}
+            accessibilityRole="header"
+            {...headingLevel(2)}
+            {...modal.title}
+          >
             {`Reason for reporting ${email}`}
           </Dialog.Title>
           <Dialog.Content>

@@ -1,5 +1,5 @@
 import { useNavigation, type NavigationProp } from '@react-navigation/native';
-import { Image, StyleSheet, View } from 'react-native';
+import { Image, StyleSheet, View, type TextProps } from 'react-native';
 import { Divider } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { launchURL } from '../../functions/launchers';
@@ -20,7 +20,14 @@ function openServerPage(path?: string) {
 }
 
 /** The home shell's side menu: links, the blocked-users list, the account and sign-out. */
-export function DrawerWidget({ closeDrawer }: { closeDrawer: () => void }) {
+export function DrawerWidget({
+  closeDrawer,
+  title,
+}: {
+  closeDrawer: () => void;
+  /** Spread on the drawer's title, the app's name, which names the drawer. */
+  title: Pick<TextProps, 'nativeID'>;
+}) {
   const navigation = useNavigation<NavigationProp<RootStackParamList>>();
 
   const openBlockedUsers = () => {
@@ -31,7 +38,7 @@ export function DrawerWidget({ closeDrawer }: { closeDrawer: () => void }) {
   return (
     <SafeAreaView style={styles.drawer}>
       <View style={styles.title}>
-        <AppTitle />
+        <AppTitle {...title} />
       </View>
       <Divider />
       <View style={styles.links}>

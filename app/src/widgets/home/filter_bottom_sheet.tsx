@@ -14,6 +14,7 @@ import { SparkTextButton } from '../global/spark_text_button';
 import { FluentIcon } from '../ui/fluent_icon';
 import { BottomSheet } from '../ui/bottom_sheet';
 import { useEscapeKey } from '../ui/use_escape_key';
+import { useModalSurface } from '../ui/modal_surface';
 import { programLabels, yearOfJoinItems, yearOfJoinLabel } from './filter_choices';
 import { SelectionButton, type Corners } from './selection_button';
 import { headingLevel } from '../ui/heading_level';
@@ -50,12 +51,23 @@ export const FilterBottomSheet = observer(function FilterBottomSheet({
   // Made when the sheet opens, so the years count back from the year of the opening.
   const [yearMap] = useState(() => getYearOfJoinMap());
   useEscapeKey(true, onClose);
+  const modal = useModalSurface();
 
   return (
     <Portal>
-      <BottomSheet onClose={onClose} style={styles.sheet} panelStyle={styles.panel}>
+      <BottomSheet
+        onClose={onClose}
+        style={styles.sheet}
+        panelStyle={styles.panel}
+        surface={modal.surface}
+      >
         <View style={styles.titleRow}>
-          <Text accessibilityRole="header" {...headingLevel(2)} style={styles.title}>
+          <Text
+            accessibilityRole="header"
+            {...headingLevel(2)}
+            {...modal.title}
+            style={styles.title}
+          >
             Filters
           </Text>
           <View style={styles.clear}>

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { View, type StyleProp, type ViewStyle } from 'react-native';
 import { Modal } from 'react-native-paper';
 
-import { useFocusHold } from './focus_hold';
+import type { ModalSurface } from './modal_surface_contract';
 import { SheetHandle, useSheetDrag } from './sheet_handle';
 import { useBackdropPress } from './use_backdrop_press';
 
@@ -13,14 +13,15 @@ export type BottomSheetProps = {
   style?: StyleProp<ViewStyle>;
   /** The sheet's own panel. */
   panelStyle?: StyleProp<ViewStyle>;
+  /** The sheet's side of its owner's `useModalSurface`, whose title the owner puts in `children`. */
+  surface: ModalSurface['surface'];
   children: ReactNode;
 };
 
 /** A sheet from the bottom of the screen, under a grab handle that follows a swipe down. */
-export function BottomSheet({ onClose, style, panelStyle, children }: BottomSheetProps) {
+export function BottomSheet({ onClose, style, panelStyle, surface, children }: BottomSheetProps) {
   const drag = useSheetDrag(onClose);
   const onBackdropPress = useBackdropPress(onClose);
-  const focusHold = useFocusHold();
   return (
     <Modal
       visible
@@ -28,7 +29,7 @@ export function BottomSheet({ onClose, style, panelStyle, children }: BottomShee
       style={style}
       contentContainerStyle={[panelStyle, { transform: [{ translateY: drag.offset }] }]}
     >
-      <View ref={focusHold}>
+      <View {...surface}>
         <SheetHandle drag={drag} onClose={onClose} />
         {children}
       </View>

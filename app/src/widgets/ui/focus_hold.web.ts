@@ -11,21 +11,30 @@ function focusablesIn(container: HTMLElement): HTMLElement[] {
   );
 }
 
+interface Hold {
+  /** What had the focus when the surface opened, where it goes back to when the surface closes. */
+  opener: HTMLElement | null;
+}
+
 // Surfaces open over each other (a dialog over a sheet): only the latest one holds the focus.
-const holds: object[] = [];
+const holds: Hold[] = [];
 
 export const useFocusHold = ((active = true) => {
   const container = useRef<View>(null);
   useEffect(() => {
     if (!active) return;
-    const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-    const hold = {};
-    holds.push(hold);
     // On the web a view's ref is its element.
     const element = () => container.current as unknown as HTMLElement | null;
+    const hold: Hold = {
+      opener: document.activeElement instanceof HTMLElement ? document.activeElement : null,
+    };
+    // Kept for the closing, when the view of a surface that unmounts is already gone.
+    let drawn: HTMLElement | null = null;
+    holds.push(hold);
     // Once the surface is drawn: its content may come a frame after it is asked for.
     const entering = requestAnimationFrame(() => {
       const root = element();
+      drawn = root;
       if (!root || root.contains(document.activeElement)) return;
       // The surface itself, not its first control: a reader starts at its top, and a text field
       // with the focus would keep Escape from closing the surface.
@@ -55,8 +64,16 @@ export const useFocusHold = ((active = true) => {
     return () => {
       cancelAnimationFrame(entering);
       document.removeEventListener('keydown', onKeyDown);
-      holds.splice(holds.indexOf(hold), 1);
-      if (opener && opener.isConnected) opener.focus();
+      const place = holds.indexOf(hold);
+      holds.splice(place, 1);
+      const above = holds[place];
+      if (above) {
+        // Closed under another surface (a drawer sliding away under the dialog it opened): the focus
+        // stays in that one, and when it closes it returns to this one's opener if it came from here.
+        if (!above.opener || drawn?.contains(above.opener)) above.opener = hold.opener;
+        return;
+      }
+      if (hold.opener && hold.opener.isConnected) hold.opener.focus();
     };
   }, [active]);
   return container;

@@ -4,6 +4,7 @@ import { colors, fonts, typeScale } from '../../shared/theme';
 import { SparkTextButton } from '../global/spark_text_button';
 import type { SparkwellUpgraderMessages } from './sparkwell_upgrader_messages';
 import { headingLevel } from './heading_level';
+import { useModalSurface } from './modal_surface';
 
 export interface UpdateOffer {
   storeVersion: string;
@@ -24,38 +25,46 @@ export interface UpdateDialogProps {
  * The owner unmounts it once answered.
  */
 export function UpdateDialog({ offer, messages, onIgnore, onLater, onUpdate }: UpdateDialogProps) {
+  const modal = useModalSurface();
   return (
     <Portal>
       <Dialog visible dismissable={false} dismissableBackButton={false} style={styles.dialog}>
-        <Dialog.Title style={styles.title} accessibilityRole="header" {...headingLevel(2)}>
-          {messages.title}
-        </Dialog.Title>
-        <Dialog.ScrollArea style={styles.scrollArea}>
-          {/* Long release notes scroll from the keyboard too, once the area has the focus. */}
-          <ScrollView contentContainerStyle={styles.content} focusable>
-            <Text style={styles.text}>
-              {messages.bodyFor(offer.storeVersion, offer.installedVersion)}
-            </Text>
-            <Text style={[styles.text, styles.prompt]}>{messages.prompt}</Text>
-            {offer.releaseNotes ? (
-              <View style={styles.notes}>
-                <Text
-                  style={[styles.text, styles.notesHeading]}
-                  accessibilityRole="header"
-                  {...headingLevel(3)}
-                >
-                  {messages.releaseNotes}
-                </Text>
-                <Text style={styles.text}>{offer.releaseNotes}</Text>
-              </View>
-            ) : null}
-          </ScrollView>
-        </Dialog.ScrollArea>
-        <Dialog.Actions style={styles.actions}>
-          <SparkTextButton text={messages.buttonTitleIgnore} onPressed={onIgnore} />
-          <SparkTextButton text={messages.buttonTitleLater} onPressed={onLater} />
-          <SparkTextButton text={messages.buttonTitleUpdate} onPressed={onUpdate} />
-        </Dialog.Actions>
+        <View {...modal.surface} style={styles.surface}>
+          <Dialog.Title
+            style={styles.title}
+            accessibilityRole="header"
+            {...headingLevel(2)}
+            {...modal.title}
+          >
+            {messages.title}
+          </Dialog.Title>
+          <Dialog.ScrollArea style={styles.scrollArea}>
+            {/* Long release notes scroll from the keyboard too, once the area has the focus. */}
+            <ScrollView contentContainerStyle={styles.content} focusable>
+              <Text style={styles.text}>
+                {messages.bodyFor(offer.storeVersion, offer.installedVersion)}
+              </Text>
+              <Text style={[styles.text, styles.prompt]}>{messages.prompt}</Text>
+              {offer.releaseNotes ? (
+                <View style={styles.notes}>
+                  <Text
+                    style={[styles.text, styles.notesHeading]}
+                    accessibilityRole="header"
+                    {...headingLevel(3)}
+                  >
+                    {messages.releaseNotes}
+                  </Text>
+                  <Text style={styles.text}>{offer.releaseNotes}</Text>
+                </View>
+              ) : null}
+            </ScrollView>
+          </Dialog.ScrollArea>
+          <Dialog.Actions style={styles.actions}>
+            <SparkTextButton text={messages.buttonTitleIgnore} onPressed={onIgnore} />
+            <SparkTextButton text={messages.buttonTitleLater} onPressed={onLater} />
+            <SparkTextButton text={messages.buttonTitleUpdate} onPressed={onUpdate} />
+          </Dialog.Actions>
+        </View>
       </Dialog>
     </Portal>
   );
@@ -63,6 +72,8 @@ export function UpdateDialog({ offer, messages, onIgnore, onLater, onUpdate }: U
 
 const styles = StyleSheet.create({
   dialog: { backgroundColor: colors.pale, maxHeight: '80%' },
+  // Shrinks with the dialog, so that the release notes scroll inside it.
+  surface: { flexShrink: 1 },
   title: typeScale.dialogTitle,
   scrollArea: { borderTopWidth: 0, borderBottomWidth: 0, paddingHorizontal: 0, flexShrink: 1 },
   content: { paddingHorizontal: 24 },
