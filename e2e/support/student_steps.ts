@@ -117,7 +117,7 @@ export async function reportAndBlock(page: Page, email: string, reason: string):
   await expectAccessible(page, 'the report dialog');
   await page.getByRole('button', { name: 'Submit' }).click();
   await expect(page.getByText('Field cannot be empty!')).toBeVisible();
-  await page.getByLabel('Reason for reporting').fill(reason);
+  await page.getByLabel('Reason for reporting', { exact: true }).fill(reason);
   await expectSnackBar(page, `Reported and Blocked ${email}`, () =>
     page.getByRole('button', { name: 'Submit' }).click(),
   );

@@ -84,8 +84,9 @@ test('the home pages, profiles, sheets, dialogs and account pages', async ({ pag
   const feed: Outline = [...appTitle, [2, other.name]];
   await expectOutline(page, feed);
 
+  // An open sheet or dialog hides the page behind it: its title is the outline.
   await page.getByRole('button', { name: 'Open filters' }).click();
-  await expectOutline(page, [...feed, [2, 'Filters']]);
+  await expectOutline(page, [[2, 'Filters']]);
   await page.keyboard.press('Escape');
   await expectOutline(page, feed);
 
@@ -99,7 +100,7 @@ test('the home pages, profiles, sheets, dialogs and account pages', async ({ pag
   await expectOutline(page, profileOf(other.name));
   await page.getByRole('button', { name: 'Open menu' }).click();
   await page.getByRole('button', { name: 'Report and Block User' }).click();
-  await expectOutline(page, [...profileOf(other.name), [2, `Reason for reporting ${other.email}`]]);
+  await expectOutline(page, [[2, `Reason for reporting ${other.email}`]]);
   await page.keyboard.press('Escape');
   await page.goBack();
 

@@ -178,7 +178,7 @@ test('Escape typed into a text field still closes its dialog; an open menu close
   await page.keyboard.press('Enter');
   const dialog = page.getByRole('heading', { name: `Reason for reporting ${other.email}` });
   await expect(dialog).toBeVisible();
-  const reason = page.getByLabel('Reason for reporting');
+  const reason = page.getByLabel('Reason for reporting', { exact: true });
   await reason.focus();
   await page.keyboard.type('Never mind');
   await expect(reason).toBeFocused();

@@ -79,7 +79,7 @@ test('offline: a banner says so, the loaded card stays, its picture offers a ret
   await expect(banner).toBeVisible();
   await longPressCard(page, other.name);
   await page.getByRole('button', { name: 'Report and Block User' }).click();
-  await page.getByLabel('Reason for reporting').fill('Testing without a network.');
+  await page.getByLabel('Reason for reporting', { exact: true }).fill('Testing without a network.');
   await expectSnackBar(page, OFFLINE_MESSAGE, () =>
     page.getByRole('button', { name: 'Submit' }).click(),
   );

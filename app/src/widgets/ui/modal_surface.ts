@@ -1,7 +1,8 @@
 import { useFocusHold } from './focus_hold';
 import type { UseModalSurface } from './modal_surface_contract';
 
-// Paper's modals and the drawer layout already mark themselves modal to the phone's screen reader.
+// The drawer layout hides the page behind it from TalkBack itself, and Paper's modals mark themselves
+// modal where the phone's screen reader reads that (iOS); there is no Tab key to hold.
 export const useModalSurface = ((options = {}) => ({
   surface: { ref: useFocusHold(options.active ?? true) },
   title: {},

@@ -55,7 +55,10 @@ export function hidePageBehind(surface: HTMLElement): () => void {
   const releases: (() => void)[] = [];
   for (let node: Element = surface; node.parentElement; node = node.parentElement) {
     for (const sibling of node.parentElement.children) {
-      if (sibling === node) continue;
+      // An empty one holds nothing to hide. It may be the container a later surface is drawn into
+      // (a drop-down's menu opened from a sheet), made before this surface opened: hidden now, that
+      // surface would open hidden.
+      if (sibling === node || !sibling.hasChildNodes()) continue;
       releases.push(hold(sibling, 'aria-hidden', 'true'));
       for (const stop of tabStopsOf(sibling)) releases.push(hold(stop, 'tabindex', '-1'));
     }
