@@ -64,3 +64,35 @@ export function avatarPng(hue: number, side = 240): Buffer {
 export function noisePng(width: number, height = width): Buffer {
   return rgbPng(width, height, randomBytes(width * height * 3));
 }
+
+/** A PNG of one colour, `side` pixels square: white makes the hardest ground for white text. */
+export function plainPng(side: number, colour: readonly [number, number, number]): Buffer {
+  const pixels = Buffer.alloc(side * side * 3);
+  for (let at = 0; at < pixels.length; at += 3) pixels.set(colour, at);
+  return rgbPng(side, side, pixels);
+}
+
+/** The relative luminance (WCAG) of an sRGB colour given as 0-255 channels. */
+function luminance(red: number, green: number, blue: number): number {
+  const linear = (channel: number) => {
+    const c = channel / 255;
+    return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  };
+  return 0.2126 * linear(red) + 0.7152 * linear(green) + 0.0722 * linear(blue);
+}
+
+/**
+ * The contrast (WCAG) between light text and what lies behind it in a screenshot of the text's box:
+ * the brightest pixels are the glyphs, the median pixel the ground, as glyphs cover less than half.
+ */
+export function lightTextContrast(screenshot: Buffer): number {
+  const { data } = PNG.sync.read(screenshot);
+  const levels: number[] = [];
+  for (let at = 0; at < data.length; at += 4) {
+    levels.push(luminance(data[at]!, data[at + 1]!, data[at + 2]!));
+  }
+  levels.sort((a, b) => a - b);
+  const ground = levels[Math.floor(levels.length / 2)]!;
+  const text = levels[levels.length - 1]!;
+  return (text + 0.05) / (ground + 0.05);
+}

@@ -1,6 +1,7 @@
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 import type { GenderCode } from '@sparkwell/contract';
 import { newStudent, signInAsNewStudent, type Student } from '../support/journeys';
+import { lightTextContrast, plainPng } from '../support/png_files';
 import { seedStudent } from '../support/seed';
 import { openTab, signInWithPassword } from '../support/student_steps';
 
@@ -13,15 +14,21 @@ const SIZES = [
   { width: 1920, height: 1080 },
 ] as const;
 
-/** Expects the element wholly inside the window as it stands. */
+/**
+ * Expects the element wholly inside the window once the page has laid itself out for the window's
+ * size: an element drawn for the size before may still be there, and go, just after a resize.
+ */
 async function expectInView(page: Page, element: Locator): Promise<void> {
   await expect(element).toBeVisible();
-  const box = (await element.boundingBox())!;
-  const { width, height } = page.viewportSize()!;
-  expect(box.x).toBeGreaterThanOrEqual(0);
-  expect(box.y).toBeGreaterThanOrEqual(0);
-  expect(box.x + box.width).toBeLessThanOrEqual(width);
-  expect(box.y + box.height).toBeLessThanOrEqual(height);
+  await expect(async () => {
+    const box = await element.boundingBox();
+    expect(box).not.toBeNull();
+    const { width, height } = page.viewportSize()!;
+    expect(box!.x).toBeGreaterThanOrEqual(0);
+    expect(box!.y).toBeGreaterThanOrEqual(0);
+    expect(box!.x + box!.width).toBeLessThanOrEqual(width);
+    expect(box!.y + box!.height).toBeLessThanOrEqual(height);
+  }).toPass();
 }
 
 const thisYear = () => new Date().getFullYear() % 100;
@@ -109,13 +116,19 @@ test('every home page fits and scrolls at every window size; the drawer stays na
   }
 });
 
-test("a feed card's name and programme are in view without scrolling at every window size", async ({
+test("a feed card's name and programme are in view without scrolling and read over a white picture at every window size", async ({
   page,
   request,
 }) => {
   // A name of this run's own, so that the search finds this student alone.
   const shown = newStudent({ name: `Carla Cardfoot ${Date.now().toString(36)}` });
-  await seedStudent(request, shown, { gender: 'FEMALE', program: 'MTECH', yearOfJoin: thisYear() });
+  // A white picture: the white name over it must still be read.
+  await seedStudent(request, shown, {
+    gender: 'FEMALE',
+    program: 'MTECH',
+    yearOfJoin: thisYear(),
+    picture: plainPng(240, [255, 255, 255]),
+  });
   await signInSeeded(page, request, newStudent({ name: 'Vic Viewer' }), 'MALE', 17n);
   await page.getByPlaceholder('Search').fill(shown.name);
   const card = page
@@ -125,8 +138,17 @@ test("a feed card's name and programme are in view without scrolling at every wi
   for (const size of SIZES) {
     await page.setViewportSize(size);
     // The name block lies over the card's foot: the whole card's foot is in the window.
-    await expectInView(page, card.getByRole('heading', { name: shown.name }));
-    await expectInView(page, card.getByText(shown.email));
-    await expectInView(page, card.getByText(/^M\.Tech/));
+    const lines = [
+      card.getByRole('heading', { name: shown.name }),
+      card.getByText(shown.email),
+      card.getByText(/^M\.Tech/),
+    ];
+    for (const line of lines) {
+      await expectInView(page, line);
+      // Small text needs 4.5:1 against the picture shaded below it, once the picture is drawn.
+      await expect(async () =>
+        expect(lightTextContrast(await line.screenshot())).toBeGreaterThanOrEqual(4.5),
+      ).toPass();
+    }
   }
 });

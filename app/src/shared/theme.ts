@@ -16,6 +16,8 @@ export const colors = {
   pinkDeep: '#CB1248',
   white: '#FFFFFF',
   black: '#000000',
+  /** Behind white text over a picture: black at 70 %, so that white text reads at about 8:1 even over white. */
+  nameShade: 'rgba(0, 0, 0, 0.7)',
   text: '#1F1F1F',
   mutedText: '#6E6E6E',
   divider: '#E6E6E6',

@@ -65,6 +65,16 @@ export function ProfileCard({ profile }: ProfileCardProps) {
         </Pressable>
         {/* Beside the button, not in it: its name is the student's, and the lines below follow it. */}
         <View style={styles.identity} pointerEvents="none">
+          {/*
+            A shade of its own under the name: the card's gradient darkens its lower half only, and
+            on a short card (a phone held sideways) the name reaches above that, over a picture that
+            may be as light as the text.
+          */}
+          <LinearGradient
+            colors={['transparent', colors.nameShade]}
+            locations={[0, NAME_SHADE_START]}
+            style={StyleSheet.absoluteFill}
+          />
           <UserInfo profile={profile} />
         </View>
         {retryPicture && <PictureFailure onRetry={retryPicture} overlay />}
@@ -76,9 +86,21 @@ export function ProfileCard({ profile }: ProfileCardProps) {
   );
 }
 
+// The shade fades in over the headroom above the name and is whole from the name down.
+const NAME_SHADE_HEADROOM = 32;
+const NAME_SHADE_START = 0.25;
+
 const styles = StyleSheet.create({
   card: { flex: 1, borderRadius: CORNER, overflow: 'hidden', backgroundColor: colors.pale },
   fill: { flex: 1 },
   placeholder: { backgroundColor: colors.pale },
-  identity: { position: 'absolute', left: 25, bottom: 15 },
+  identity: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    paddingLeft: 25,
+    paddingBottom: 15,
+    paddingTop: NAME_SHADE_HEADROOM,
+  },
 });
