@@ -284,6 +284,9 @@ test('an open dialog, sheet or drawer is a modal dialog named by its title, and 
       await expect(dialog, surface).toBeVisible();
       await expect(dialog).toHaveAttribute('aria-modal', 'true');
       await expect(page.getByRole('dialog'), 'one modal surface alone is exposed').toHaveCount(1);
+      // Nothing else is, its backdrop included.
+      for (const role of ['button', 'heading'] as const)
+        await expect(page.getByRole(role)).toHaveCount(await dialog.getByRole(role).count());
       for (const control of behind) {
         await expect(page.getByRole('button', { name: control, exact: true })).toHaveCount(0);
         await expect

@@ -107,6 +107,11 @@ test('a returning student types the password, a wrong one first, and reaches hom
   await completeSignIn(await openSignIn(page), student);
   const passwordField = page.getByLabel('Password', { exact: true });
   await expect(page.getByText('Enter Password')).toBeVisible();
+  // A reader finds the dialog, named by its title, and nothing of the screen behind it.
+  const dialog = page.getByRole('dialog', { name: 'Enter Password' });
+  await expect(dialog).toBeVisible();
+  for (const role of ['button', 'heading', 'textbox'] as const)
+    await expect(page.getByRole(role)).toHaveCount(await dialog.getByRole(role).count());
   // The Continue bar spans the dialog like the field above it, its label clear of the edges.
   const button = await page.getByRole('button', { name: 'Continue' }).boundingBox();
   const field = await passwordField.boundingBox();
@@ -114,6 +119,12 @@ test('a returning student types the password, a wrong one first, and reaches hom
   await passwordField.fill('analytical');
   await page.getByRole('button', { name: 'Continue' }).click();
   await expect(page.getByText('Incorrect Password')).toBeVisible();
+  // Shown while the dialog is open, the message is not hidden with the screen behind.
+  expect(
+    await page
+      .getByText('Incorrect Password')
+      .evaluate((message) => message.closest('[aria-hidden="true"]') === null),
+  ).toBe(true);
   await expect(passwordField).toHaveValue('');
 
   await passwordField.fill(password);

@@ -10,7 +10,10 @@ function page() {
       <div id="screen"><button id="menu">Open menu</button><div tabindex="0" id="card"></div></div>
       <div id="drawer"><button id="entry">Sign out everywhere</button></div>
     </div>
-    <div id="dialog-layer"><div id="dialog"><button id="cancel">Cancel</button></div></div>
+    <div id="dialog-layer">
+      <button id="backdrop" aria-label="Close modal"></button>
+      <div id="dialog"><button id="cancel">Cancel</button></div>
+    </div>
     <div id="menu-layer"></div>`;
   const byId = (id: string) => document.getElementById(id) as HTMLElement;
   const state = () =>
@@ -21,6 +24,7 @@ function page() {
         'drawer',
         'dialog-layer',
         'menu-layer',
+        'backdrop',
         'menu',
         'card',
         'entry',
@@ -44,15 +48,17 @@ describe('hidePageBehind', () => {
       menu: '- -1',
       card: '- -1',
       'dialog-layer': 'true -',
+      backdrop: '- -1',
       cancel: '- -1',
     });
     reveal();
     expect(state()).toEqual(before);
   });
 
-  it('leaves open the empty container a surface opened later is drawn into', () => {
-    const { byId } = page();
-    hidePageBehind(byId('drawer'));
+  it('leaves open the empty container a surface opened later is drawn into, not an empty backdrop', () => {
+    const { byId, state } = page();
+    hidePageBehind(byId('dialog'));
+    expect(state().backdrop).toBe('true -1');
     const menuLayer = byId('menu-layer');
     menuLayer.innerHTML = '<div role="menu"><button>M.Tech</button></div>';
     expect(menuLayer.closest('[aria-hidden="true"]')).toBeNull();

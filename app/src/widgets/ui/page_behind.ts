@@ -48,6 +48,21 @@ function tabStopsOf(part: Element): Element[] {
 }
 
 /**
+ * An empty container with nothing of its own for a reader holds nothing to hide. It may be where a
+ * later surface is drawn (the menu of a drop-down in a sheet), made before this surface opened:
+ * hidden now, that surface would open hidden. An empty backdrop is a button, and is hidden.
+ */
+function isBareContainer(element: Element): boolean {
+  return (
+    element.tagName === 'DIV' &&
+    !element.hasChildNodes() &&
+    !element.hasAttribute('role') &&
+    !element.hasAttribute('aria-label') &&
+    !element.matches(TABBABLE)
+  );
+}
+
+/**
  * Hides everything beside `surface` and beside each of its ancestors from assistive technology,
  * leaving the surface itself and what contains it; returns what shows it all again.
  */
@@ -55,10 +70,7 @@ export function hidePageBehind(surface: HTMLElement): () => void {
   const releases: (() => void)[] = [];
   for (let node: Element = surface; node.parentElement; node = node.parentElement) {
     for (const sibling of node.parentElement.children) {
-      // An empty one holds nothing to hide. It may be the container a later surface is drawn into
-      // (a drop-down's menu opened from a sheet), made before this surface opened: hidden now, that
-      // surface would open hidden.
-      if (sibling === node || !sibling.hasChildNodes()) continue;
+      if (sibling === node || isBareContainer(sibling)) continue;
       releases.push(hold(sibling, 'aria-hidden', 'true'));
       for (const stop of tabStopsOf(sibling)) releases.push(hold(stop, 'tabindex', '-1'));
     }
