@@ -37,11 +37,15 @@ const expectOutline = (page: Page, expected: Outline) =>
   expect.poll(() => outline(page)).toEqual(expected);
 
 /** The catalogue's groups of interests follow `before`, each of them at level 4. */
-async function expectInterestGroupsAfter(page: Page, before: Outline): Promise<void> {
+async function expectInterestGroupsAfter(
+  page: Page,
+  before: Outline,
+  groupLevel: number,
+): Promise<void> {
   await expect.poll(async () => (await outline(page)).slice(0, before.length)).toEqual(before);
   const groups = (await outline(page)).slice(before.length);
   expect(groups.map(([, name]) => name)).toEqual(expect.arrayContaining(['Sports', 'Music']));
-  expect(groups.map(([level]) => level)).toEqual(groups.map(() => 4));
+  expect(groups.map(([level]) => level)).toEqual(groups.map(() => groupLevel));
 }
 
 test('the welcome, sign-in and registration screens', async ({ page }) => {
@@ -66,11 +70,15 @@ test('the welcome, sign-in and registration screens', async ({ page }) => {
   await page.getByLabel('Password', { exact: true }).fill('levels and levels');
   await page.getByLabel('Confirm Password', { exact: true }).fill('levels and levels');
   await page.getByRole('button', { name: 'Continue' }).click();
-  await expectInterestGroupsAfter(page, [
-    [2, 'About you'],
-    [3, 'Bio'],
-    [3, 'Your Interests'],
-  ]);
+  await expectInterestGroupsAfter(
+    page,
+    [
+      [2, 'About you'],
+      [3, 'Bio'],
+      [3, 'Your Interests'],
+    ],
+    4,
+  );
 });
 
 test('the home pages, profiles, sheets, dialogs and account pages', async ({ page, request }) => {
@@ -117,7 +125,8 @@ test('the home pages, profiles, sheets, dialogs and account pages', async ({ pag
     [3, 'Bio'],
   ]);
   await page.getByRole('button', { name: 'Your Interests' }).click();
-  await expectInterestGroupsAfter(page, [[2, 'Select Interests']]);
+  // Under the screen's title at 2, the groups are at 3: the outline skips no level.
+  await expectInterestGroupsAfter(page, [[2, 'Select Interests']], 3);
   await page.goto('/app/');
 
   await page.getByRole('button', { name: 'Open menu' }).click();

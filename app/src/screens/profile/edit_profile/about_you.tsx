@@ -89,7 +89,7 @@ export function AboutYouScreen(registration: AboutYouScreenProps) {
             <Text accessibilityRole="header" {...headingLevel(3)} style={styles.interestsHeading}>
               Your Interests
             </Text>
-            <DisplayInterests />
+            <DisplayInterests groupHeadingLevel={4} />
           </View>
         </DismissKeyboard>
       </ScrollView>

@@ -18,7 +18,7 @@ export function SelectInterestsScreen() {
         <AppBarTitle title="Select Interests" style={styles.title} />
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.body}>
-        <DisplayInterests />
+        <DisplayInterests groupHeadingLevel={3} />
       </ScrollView>
       <FAB
         icon={({ size, color }) => <FluentIcon icon="check" size={size} color={color} />}

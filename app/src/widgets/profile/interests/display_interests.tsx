@@ -9,8 +9,15 @@ import { useStore } from '../../../stores/store_provider';
 import { SelectableInterestList } from './selectable_interest_list';
 import { headingLevel } from '../../ui/heading_level';
 
+export interface DisplayInterestsProps {
+  /** One below the heading the catalogue stands under, so that the outline skips no level. */
+  groupHeadingLevel: 3 | 4;
+}
+
 /** The whole catalogue as tappable chips over the shared choice. */
-export const DisplayInterests = observer(function DisplayInterests() {
+export const DisplayInterests = observer(function DisplayInterests({
+  groupHeadingLevel,
+}: DisplayInterestsProps) {
   const { selectedInterests } = useStore(InterestStore);
   return (
     <View>
@@ -19,7 +26,11 @@ export const DisplayInterests = observer(function DisplayInterests() {
       </Text>
       {[...interestsMap].map(([category, interests]) => (
         <Fragment key={category}>
-          <Text accessibilityRole="header" {...headingLevel(4)} style={styles.category}>
+          <Text
+            accessibilityRole="header"
+            {...headingLevel(groupHeadingLevel)}
+            style={styles.category}
+          >
             {category}
           </Text>
           <SelectableInterestList selectedInterests={selectedInterests} interests={interests} />

@@ -19,7 +19,7 @@ function chip(name: string) {
 }
 
 function renderCatalogue(initial: string[] = []) {
-  const { registry } = renderWithStores(<DisplayInterests />);
+  const { registry } = renderWithStores(<DisplayInterests groupHeadingLevel={3} />);
   const store = registry.get(InterestStore);
   act(() => store.setSelectedInterests(initial));
   return store;
