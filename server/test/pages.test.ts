@@ -21,9 +21,11 @@ describe('settings', () => {
   });
   it('needs the public origin when the system picks the port', () => {
     expect(() => loadSettings({ PORT: '0' })).toThrow(/PUBLIC_ORIGIN: must be set when PORT is 0/);
-    expect(loadSettings({ PORT: '0', PUBLIC_ORIGIN: 'http://127.0.0.1:8080/' }).PUBLIC_ORIGIN).toBe(
-      'http://127.0.0.1:8080',
-    );
+    const named = loadSettings({
+      PORT: '0',
+      PUBLIC_ORIGIN: 'https://sparkwell.university.example/',
+    });
+    expect(named.PUBLIC_ORIGIN).toBe('https://sparkwell.university.example');
   });
   it('refuses the development key in production', () => {
     expect(() => loadSettings({ NODE_ENV: 'production' })).toThrow(/SECURITY_KEY/);

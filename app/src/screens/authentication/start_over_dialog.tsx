@@ -1,6 +1,6 @@
 import { useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
-import { Dialog, Portal } from 'react-native-paper';
+import { StyleSheet, Text } from 'react-native';
+import { Dialog } from 'react-native-paper';
 
 import { showSnackBar } from '../../functions/snackbar';
 import { colors, typeScale } from '../../shared/theme';
@@ -8,8 +8,7 @@ import { DialogChoiceActions } from '../../widgets/ui/dialog_choice_actions';
 import { useSingleRun } from '../../widgets/ui/use_single_run';
 import { SparkTextField } from '../../widgets/ui/spark_text_field';
 import { passwordProblem } from '../profile/edit_profile/profile_details_form';
-import { headingLevel } from '../../widgets/ui/heading_level';
-import { useModalSurface } from '../../widgets/ui/modal_surface';
+import { ModalDialog } from '../../widgets/ui/modal_dialog';
 
 export const START_OVER_TEXT =
   'Your crushes are sealed under your password, so without it nobody can read them again: ' +
@@ -27,7 +26,6 @@ export function StartOverDialog({ startOver, onBack }: StartOverDialogProps) {
   const [newPassword, setNewPassword] = useState('');
   const [confirmPassword, setConfirmPassword] = useState('');
   const { running, isRunning, run } = useSingleRun();
-  const modal = useModalSurface();
 
   const onStartOver = async () => {
     if (isRunning()) return;
@@ -40,51 +38,39 @@ export function StartOverDialog({ startOver, onBack }: StartOverDialogProps) {
   };
 
   return (
-    <Portal>
-      <Dialog visible dismissable={false} dismissableBackButton={false} style={styles.dialog}>
-        <View {...modal.surface}>
-          <Dialog.Title
-            style={styles.title}
-            accessibilityRole="header"
-            {...headingLevel(2)}
-            {...modal.title}
-          >
-            Forgot password?
-          </Dialog.Title>
-          <Dialog.Content style={styles.content}>
-            <Text style={styles.text}>{START_OVER_TEXT}</Text>
-            <SparkTextField
-              value={newPassword}
-              onChangeText={setNewPassword}
-              secureTextEntry
-              autoComplete="new-password"
-              accessibilityLabel="New password"
-              label="New password"
-              backgroundColor={colors.pale}
-              rounded={false}
-            />
-            <SparkTextField
-              value={confirmPassword}
-              onChangeText={setConfirmPassword}
-              secureTextEntry
-              autoComplete="new-password"
-              accessibilityLabel="Confirm new password"
-              label="Confirm new password"
-              onSubmitEditing={() => void onStartOver()}
-              backgroundColor={colors.pale}
-              rounded={false}
-            />
-          </Dialog.Content>
-          <DialogChoiceActions
-            running={running}
-            actionText="Start over"
-            onAction={() => void onStartOver()}
-            otherText="Back"
-            onOther={onBack}
-          />
-        </View>
-      </Dialog>
-    </Portal>
+    <ModalDialog title="Forgot password?" style={styles.dialog} titleStyle={styles.title}>
+      <Dialog.Content style={styles.content}>
+        <Text style={styles.text}>{START_OVER_TEXT}</Text>
+        <SparkTextField
+          value={newPassword}
+          onChangeText={setNewPassword}
+          secureTextEntry
+          autoComplete="new-password"
+          accessibilityLabel="New password"
+          label="New password"
+          backgroundColor={colors.pale}
+          rounded={false}
+        />
+        <SparkTextField
+          value={confirmPassword}
+          onChangeText={setConfirmPassword}
+          secureTextEntry
+          autoComplete="new-password"
+          accessibilityLabel="Confirm new password"
+          label="Confirm new password"
+          onSubmitEditing={() => void onStartOver()}
+          backgroundColor={colors.pale}
+          rounded={false}
+        />
+      </Dialog.Content>
+      <DialogChoiceActions
+        running={running}
+        actionText="Start over"
+        onAction={() => void onStartOver()}
+        otherText="Back"
+        onOther={onBack}
+      />
+    </ModalDialog>
   );
 }
 

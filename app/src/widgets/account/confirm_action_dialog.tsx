@@ -1,12 +1,11 @@
-import { StyleSheet, Text, View } from 'react-native';
-import { Dialog, Portal } from 'react-native-paper';
+import { StyleSheet, Text } from 'react-native';
+import { Dialog } from 'react-native-paper';
 
 import { colors, typeScale } from '../../shared/theme';
 import { DialogChoiceActions } from '../ui/dialog_choice_actions';
 import { useEscapeKey } from '../ui/use_escape_key';
-import { useModalSurface } from '../ui/modal_surface';
 import { useSingleRun } from '../ui/use_single_run';
-import { headingLevel } from '../ui/heading_level';
+import { ModalDialog } from '../ui/modal_dialog';
 
 export interface ConfirmActionDialogProps {
   title: string;
@@ -28,7 +27,6 @@ export function ConfirmActionDialog({
   onCancel,
 }: ConfirmActionDialogProps) {
   const { running, isRunning, run } = useSingleRun();
-  const modal = useModalSurface();
 
   const cancel = () => {
     if (!isRunning()) onCancel();
@@ -36,30 +34,18 @@ export function ConfirmActionDialog({
   useEscapeKey(true, cancel);
 
   return (
-    <Portal>
-      <Dialog visible onDismiss={cancel} style={styles.dialog}>
-        <View {...modal.surface}>
-          <Dialog.Title
-            style={styles.title}
-            accessibilityRole="header"
-            {...headingLevel(2)}
-            {...modal.title}
-          >
-            {title}
-          </Dialog.Title>
-          <Dialog.Content>
-            <Text style={styles.text}>{text}</Text>
-          </Dialog.Content>
-          <DialogChoiceActions
-            running={running}
-            actionText={confirmText}
-            onAction={() => void run(action)}
-            otherText="Cancel"
-            onOther={cancel}
-          />
-        </View>
-      </Dialog>
-    </Portal>
+    <ModalDialog title={title} onDismiss={cancel} style={styles.dialog} titleStyle={styles.title}>
+      <Dialog.Content>
+        <Text style={styles.text}>{text}</Text>
+      </Dialog.Content>
+      <DialogChoiceActions
+        running={running}
+        actionText={confirmText}
+        onAction={() => void run(action)}
+        otherText="Cancel"
+        onOther={cancel}
+      />
+    </ModalDialog>
   );
 }
 

@@ -1,6 +1,6 @@
 import { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Dialog, Portal } from 'react-native-paper';
+import { Dialog } from 'react-native-paper';
 
 import { showSnackBar } from '../../functions/snackbar';
 import { verifyAccountPassword, type AccountKeys } from '../../models/account_keys';
@@ -10,9 +10,8 @@ import { useStore } from '../../stores/store_provider';
 import { DerivationProgress } from '../global/derivation_progress';
 import { SparkTextButton } from '../global/spark_text_button';
 import { DialogActionButton } from '../ui/dialog_action_button';
-import { useModalSurface } from '../ui/modal_surface';
 import { SparkTextField } from '../ui/spark_text_field';
-import { headingLevel } from '../ui/heading_level';
+import { ModalDialog } from '../ui/modal_dialog';
 
 export const INCORRECT_PASSWORD_MESSAGE = 'Incorrect Password';
 export const CHECKING_PASSWORD_LABEL = 'Checking password';
@@ -35,7 +34,6 @@ export function PasswordAlertDialog({
   onClose,
   onForgotPassword,
 }: PasswordAlertDialogProps) {
-  const modal = useModalSurface();
   const commonStore = useStore(CommonStore);
   const [typed, setTyped] = useState('');
   const [progress, setProgress] = useState<number>();
@@ -63,43 +61,31 @@ export function PasswordAlertDialog({
   };
 
   return (
-    <Portal>
-      <Dialog visible dismissable={false} dismissableBackButton={false} style={styles.dialog}>
-        <View {...modal.surface}>
-          <Dialog.Title
-            style={styles.title}
-            accessibilityRole="header"
-            {...headingLevel(2)}
-            {...modal.title}
-          >
-            Enter Password
-          </Dialog.Title>
-          <Dialog.Content>
-            <SparkTextField
-              value={typed}
-              onChangeText={setTyped}
-              secureTextEntry
-              autoComplete="current-password"
-              textContentType="password"
-              onSubmitEditing={() => void onContinue()}
-              accessibilityLabel="Password"
-              backgroundColor={colors.pale}
-              rounded={false}
-              editable={progress === undefined}
-            />
-            {progress !== undefined && (
-              <DerivationProgress label={CHECKING_PASSWORD_LABEL} fraction={progress} />
-            )}
-          </Dialog.Content>
-          <DialogActionButton text="Continue" onTap={() => void onContinue()} />
-          {onForgotPassword && (
-            <View style={styles.forgot}>
-              <SparkTextButton text="Forgot password?" onPressed={onForgotPassword} />
-            </View>
-          )}
+    <ModalDialog title="Enter Password" style={styles.dialog} titleStyle={styles.title}>
+      <Dialog.Content>
+        <SparkTextField
+          value={typed}
+          onChangeText={setTyped}
+          secureTextEntry
+          autoComplete="current-password"
+          textContentType="password"
+          onSubmitEditing={() => void onContinue()}
+          accessibilityLabel="Password"
+          backgroundColor={colors.pale}
+          rounded={false}
+          editable={progress === undefined}
+        />
+        {progress !== undefined && (
+          <DerivationProgress label={CHECKING_PASSWORD_LABEL} fraction={progress} />
+        )}
+      </Dialog.Content>
+      <DialogActionButton text="Continue" onTap={() => void onContinue()} />
+      {onForgotPassword && (
+        <View style={styles.forgot}>
+          <SparkTextButton text="Forgot password?" onPressed={onForgotPassword} />
         </View>
-      </Dialog>
-    </Portal>
+      )}
+    </ModalDialog>
   );
 }
 

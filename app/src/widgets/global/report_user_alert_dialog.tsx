@@ -1,6 +1,6 @@
 import { useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { Dialog, Portal } from 'react-native-paper';
+import { StyleSheet } from 'react-native';
+import { Dialog } from 'react-native-paper';
 
 import { showSnackBar } from '../../functions/snackbar';
 import { failureText } from '../../services/backend_result';
@@ -8,9 +8,8 @@ import { colors, typeScale } from '../../shared/theme';
 import { DialogActionButton } from '../ui/dialog_action_button';
 import { SparkTextField } from '../ui/spark_text_field';
 import { useEscapeKey } from '../ui/use_escape_key';
-import { useModalSurface } from '../ui/modal_surface';
 import { Backend } from '../../stores/backend';
-import { headingLevel } from '../ui/heading_level';
+import { ModalDialog } from '../ui/modal_dialog';
 
 export const EMPTY_REASON_MESSAGE = 'Field cannot be empty!';
 
@@ -39,7 +38,6 @@ export function ReportUserAlertDialog({
   onClose,
   report = sendReport,
 }: ReportUserAlertDialogProps) {
-  const modal = useModalSurface();
   const [reason, setReason] = useState('');
   const closed = useRef(false);
 
@@ -68,29 +66,22 @@ export function ReportUserAlertDialog({
   };
 
   return (
-    <Portal>
-      <Dialog visible onDismiss={close} style={styles.dialog}>
-        <View {...modal.surface}>
-          <Dialog.Title
-            style={styles.title}
-            accessibilityRole="header"
-            {...headingLevel(2)}
-            {...modal.title}
-          >
-            {`Reason for reporting ${email}`}
-          </Dialog.Title>
-          <Dialog.Content>
-            <SparkTextField
-              value={reason}
-              onChangeText={setReason}
-              accessibilityLabel="Reason for reporting"
-              onSubmitEditing={() => void onSubmit()}
-            />
-          </Dialog.Content>
-          <DialogActionButton text="Submit" onTap={() => void onSubmit()} />
-        </View>
-      </Dialog>
-    </Portal>
+    <ModalDialog
+      title={`Reason for reporting ${email}`}
+      onDismiss={close}
+      style={styles.dialog}
+      titleStyle={styles.title}
+    >
+      <Dialog.Content>
+        <SparkTextField
+          value={reason}
+          onChangeText={setReason}
+          accessibilityLabel="Reason for reporting"
+          onSubmitEditing={() => void onSubmit()}
+        />
+      </Dialog.Content>
+      <DialogActionButton text="Submit" onTap={() => void onSubmit()} />
+    </ModalDialog>
   );
 }
 

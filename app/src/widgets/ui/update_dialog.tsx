@@ -1,10 +1,10 @@
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Dialog, Portal } from 'react-native-paper';
+import { Dialog } from 'react-native-paper';
 import { colors, fonts, typeScale } from '../../shared/theme';
 import { SparkTextButton } from '../global/spark_text_button';
 import type { SparkwellUpgraderMessages } from './sparkwell_upgrader_messages';
 import { headingLevel } from './heading_level';
-import { useModalSurface } from './modal_surface';
+import { ModalDialog } from './modal_dialog';
 
 export interface UpdateOffer {
   storeVersion: string;
@@ -25,48 +25,40 @@ export interface UpdateDialogProps {
  * The owner unmounts it once answered.
  */
 export function UpdateDialog({ offer, messages, onIgnore, onLater, onUpdate }: UpdateDialogProps) {
-  const modal = useModalSurface();
   return (
-    <Portal>
-      <Dialog visible dismissable={false} dismissableBackButton={false} style={styles.dialog}>
-        <View {...modal.surface} style={styles.surface}>
-          <Dialog.Title
-            style={styles.title}
-            accessibilityRole="header"
-            {...headingLevel(2)}
-            {...modal.title}
-          >
-            {messages.title}
-          </Dialog.Title>
-          <Dialog.ScrollArea style={styles.scrollArea}>
-            {/* Long release notes scroll from the keyboard too, once the area has the focus. */}
-            <ScrollView contentContainerStyle={styles.content} focusable>
-              <Text style={styles.text}>
-                {messages.bodyFor(offer.storeVersion, offer.installedVersion)}
+    <ModalDialog
+      title={messages.title}
+      style={styles.dialog}
+      surfaceStyle={styles.surface}
+      titleStyle={styles.title}
+    >
+      <Dialog.ScrollArea style={styles.scrollArea}>
+        {/* Long release notes scroll from the keyboard too, once the area has the focus. */}
+        <ScrollView contentContainerStyle={styles.content} focusable>
+          <Text style={styles.text}>
+            {messages.bodyFor(offer.storeVersion, offer.installedVersion)}
+          </Text>
+          <Text style={[styles.text, styles.prompt]}>{messages.prompt}</Text>
+          {offer.releaseNotes ? (
+            <View style={styles.notes}>
+              <Text
+                style={[styles.text, styles.notesHeading]}
+                accessibilityRole="header"
+                {...headingLevel(3)}
+              >
+                {messages.releaseNotes}
               </Text>
-              <Text style={[styles.text, styles.prompt]}>{messages.prompt}</Text>
-              {offer.releaseNotes ? (
-                <View style={styles.notes}>
-                  <Text
-                    style={[styles.text, styles.notesHeading]}
-                    accessibilityRole="header"
-                    {...headingLevel(3)}
-                  >
-                    {messages.releaseNotes}
-                  </Text>
-                  <Text style={styles.text}>{offer.releaseNotes}</Text>
-                </View>
-              ) : null}
-            </ScrollView>
-          </Dialog.ScrollArea>
-          <Dialog.Actions style={styles.actions}>
-            <SparkTextButton text={messages.buttonTitleIgnore} onPressed={onIgnore} />
-            <SparkTextButton text={messages.buttonTitleLater} onPressed={onLater} />
-            <SparkTextButton text={messages.buttonTitleUpdate} onPressed={onUpdate} />
-          </Dialog.Actions>
-        </View>
-      </Dialog>
-    </Portal>
+              <Text style={styles.text}>{offer.releaseNotes}</Text>
+            </View>
+          ) : null}
+        </ScrollView>
+      </Dialog.ScrollArea>
+      <Dialog.Actions style={styles.actions}>
+        <SparkTextButton text={messages.buttonTitleIgnore} onPressed={onIgnore} />
+        <SparkTextButton text={messages.buttonTitleLater} onPressed={onLater} />
+        <SparkTextButton text={messages.buttonTitleUpdate} onPressed={onUpdate} />
+      </Dialog.Actions>
+    </ModalDialog>
   );
 }
 
