@@ -153,6 +153,21 @@ describe('the public key log', () => {
     expect(witnessed?.size ?? 0).toBeLessThan(signed.size);
   });
 
+  it('keeps the witness’s latest cosignature of a size, whatever order they come in', async () => {
+    await registerStudent(t, 'eda@uni.test');
+    const signed = await checkpoint();
+    const witnessedTime = async () =>
+      (await get('/checkpoint', keyLogCheckpointAnswer)).witnessed?.cosignature.time;
+    for (const [time, kept] of [
+      [1_767_000_100, 1_767_000_100],
+      [1_767_003_700, 1_767_003_700],
+      [1_767_000_200, 1_767_003_700],
+    ] as const) {
+      expect((await handIn(cosign(signed, witnessKey, time))).statusCode).toBe(200);
+      expect([time, await witnessedTime()]).toEqual([time, kept]);
+    }
+  });
+
   it('stays one log when two instances append at once', async () => {
     const other = await buildTestApp({ DATA_DIR: t.settings.DATA_DIR });
     try {

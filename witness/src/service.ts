@@ -24,20 +24,27 @@ export class WitnessService {
   private timer: NodeJS.Timeout | undefined;
   private unreachable: string | undefined;
 
+  /** `now`: seconds since 1970, for the cosignatures' times. */
   constructor(
     private readonly settings: WitnessSettings,
     private readonly log: Pick<Console, 'log' | 'error'> = console,
+    now?: () => number,
   ) {
     this.witness = new Witness(new WitnessStore(settings.WITNESS_DATA_DIR), {
       logKey: settings.WITNESS_LOG_KEY,
       secretKey: settings.WITNESS_KEY,
+      refreshSeconds: settings.WITNESS_REFRESH_SECONDS,
+      ...(now ? { now } : {}),
     });
   }
 
-  /** One round: the newest checkpoint judged, and a new cosignature handed in. */
+  /**
+   * One round: the newest checkpoint judged, and a cosignature handed in when it is new, or when
+   * the log does not show the one made last (it may have missed it).
+   */
   async pollOnce(): Promise<Verdict> {
     const base = this.settings.WITNESS_LOG_URL;
-    const { logKey, checkpoint } = keyLogCheckpointAnswer.parse(
+    const { logKey, checkpoint, witnessed } = keyLogCheckpointAnswer.parse(
       await askJson(`${base}/checkpoint`),
     );
     const verdict = await this.witness.consider(checkpoint, logKey, async (first, second) => {
@@ -52,8 +59,13 @@ export class WitnessService {
     } else if (verdict.kind === 'refused') {
       this.log.error(`Key log checkpoint refused: ${verdict.reason}`);
     }
-    // Handed in again while unchanged: the log may have missed it.
-    if (verdict.kind === 'cosigned' || verdict.kind === 'unchanged') {
+    const shown =
+      verdict.kind === 'unchanged' &&
+      witnessed?.size === verdict.cosigned.size &&
+      witnessed.root === verdict.cosigned.root &&
+      witnessed.cosignature.time === verdict.cosigned.time &&
+      witnessed.cosignature.signature === verdict.cosigned.signature;
+    if (verdict.kind === 'cosigned' || (verdict.kind === 'unchanged' && !shown)) {
       await askJson(`${base}/cosignature`, {
         method: 'POST',
         headers: { 'content-type': 'application/json' },

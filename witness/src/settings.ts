@@ -23,6 +23,9 @@ const schema = z
       .default(path.resolve(__dirname, '..', '..', 'data', 'witness')),
     // How often the log is asked for its newest checkpoint.
     WITNESS_POLL_MS: z.coerce.number().int().min(10).max(3_600_000).default(2000),
+    // How old the cosignature of a checkpoint that has not changed may grow before it is made
+    // again, with the time of now: a reader can tell from its time that the log is still watched.
+    WITNESS_REFRESH_SECONDS: z.coerce.number().int().min(1).max(86_400).default(3600),
     NODE_ENV: z.enum(['development', 'test', 'production']).default('development'),
   })
   .strip()

@@ -36,6 +36,11 @@ export interface WitnessOptions {
   secretKey?: string;
   /** Seconds since 1970, for the cosignatures. */
   now?: () => number;
+  /**
+   * How old, in seconds, a cosignature of an unchanged checkpoint may grow before it is made
+   * again with the time of now, so that whoever reads it can tell the log is still watched.
+   */
+  refreshSeconds?: number;
 }
 
 /**
@@ -103,7 +108,10 @@ export class Witness {
       return { kind: 'refused', reason: `size ${checkpoint.size} is older than ${last.size}` };
     }
     if (last && checkpoint.size === last.size) {
-      if (checkpoint.root === last.root) return { kind: 'unchanged', cosigned: last };
+      if (checkpoint.root === last.root) {
+        const stale = this.now() - last.time >= (this.options.refreshSeconds ?? Infinity);
+        return stale ? this.cosign(checkpoint) : { kind: 'unchanged', cosigned: last };
+      }
       return this.raise(
         `two roots for size ${last.size}: ${last.root} cosigned, now ${checkpoint.root}`,
       );
@@ -117,8 +125,15 @@ export class Witness {
         );
       }
     }
-    const { size, root } = checkpoint;
-    const cosigned = { size, root, ...cosignCheckpoint(checkpoint, this.now(), this.secretKey) };
+    return this.cosign(checkpoint);
+  }
+
+  private cosign({ size, root }: SignedCheckpoint): Verdict {
+    const cosigned = {
+      size,
+      root,
+      ...cosignCheckpoint({ size, root }, this.now(), this.secretKey),
+    };
     // Kept before it is handed out: a witness that crashed after signing still knows it did.
     this.state = { ...this.state, cosigned };
     this.store.write(this.state);

@@ -17,6 +17,7 @@ import {
 } from '@sparkwell/contract';
 import { WitnessService } from '../src/service';
 import { loadWitnessSettings } from '../src/settings';
+import type { Cosigned } from '../src/witness';
 
 // The witness against a log served in the test, which a test changes as a malicious operator
 // would: it shows another root for a size the witness cosigned, or a history that rewrote an
@@ -27,7 +28,9 @@ const hex = (bytes: Uint8Array) => Buffer.from(bytes).toString('hex');
 /** A key log as the server serves it, over entries the test may change under it. */
 async function logServer(logKey = ed25519.utils.randomSecretKey()) {
   let entries: string[] = [];
-  const cosignatures: unknown[] = [];
+  const cosignatures: Cosigned[] = [];
+  /** What the log shows as witnessed: the last cosignature handed in, unless told to forget it. */
+  let witnessed: Cosigned | undefined;
   const treeOf = (list: string[]) => {
     const tree = new MerkleTree();
     for (const entry of list) tree.append(leafHash(new TextEncoder().encode(entry)));
@@ -48,7 +51,14 @@ async function logServer(logKey = ed25519.utils.randomSecretKey()) {
         logKey: hex(ed25519.getPublicKey(logKey)),
         witnessKey: null,
         checkpoint: { ...checkpoint, signature },
-        witnessed: null,
+        witnessed: witnessed
+          ? {
+              size: witnessed.size,
+              root: witnessed.root,
+              signature: toBase64(ed25519.sign(checkpointMessage(witnessed), logKey)),
+              cosignature: { time: witnessed.time, signature: witnessed.signature },
+            }
+          : null,
       });
     } else if (url.pathname === '/keyLog/consistency') {
       const [first, second] = ['first', 'second'].map((name) => Number(url.searchParams.get(name)));
@@ -57,7 +67,8 @@ async function logServer(logKey = ed25519.utils.randomSecretKey()) {
       let body = '';
       request.on('data', (chunk: Buffer) => (body += chunk.toString()));
       request.on('end', () => {
-        cosignatures.push(JSON.parse(body));
+        witnessed = JSON.parse(body) as Cosigned;
+        cosignatures.push(witnessed);
         answer({ message: 'Kept' });
       });
     } else {
@@ -73,6 +84,10 @@ async function logServer(logKey = ed25519.utils.randomSecretKey()) {
     set entries(list: string[]) {
       entries = list;
     },
+    /** The log loses the cosignature it was handed last, as one that failed to keep it would. */
+    forgetCosignature() {
+      witnessed = undefined;
+    },
     close: () => new Promise<void>((resolve) => server.close(() => resolve())),
   };
 }
@@ -82,14 +97,17 @@ afterEach(async () => {
   for (const close of closing.splice(0)) await close();
 });
 
+/** A witness of the log at `logUrl`, whose clock (seconds) the test moves with `clock.now`. */
 function witnessOf(logUrl: string, env: Record<string, string> = {}) {
   const dataDir = env.WITNESS_DATA_DIR ?? fs.mkdtempSync(path.join(os.tmpdir(), 'witness-'));
   const lines: string[] = [];
+  const clock = { now: 1_767_000_000 };
   const service = new WitnessService(
     loadWitnessSettings({ WITNESS_LOG_URL: logUrl, WITNESS_DATA_DIR: dataDir, ...env }),
     { log: (line: string) => lines.push(line), error: (line: string) => lines.push(line) },
+    () => clock.now,
   );
-  return { service, dataDir, lines };
+  return { service, dataDir, lines, clock };
 }
 
 const entries = (count: number) => Array.from({ length: count }, (_, i) => `key\n${i}\n${i * 7}`);
@@ -112,16 +130,33 @@ describe('the witness', () => {
       'cosigned',
       'cosigned',
     ]);
-    const last = log.cosignatures.at(-1) as {
-      size: number;
-      root: string;
-      time: number;
-      signature: string;
-    };
-    expect(last.size).toBe(13);
+    // Handed in once per new checkpoint: nothing while the log stands still.
+    expect(log.cosignatures.map((cosigned) => cosigned.size)).toEqual([0, 1, 3, 8, 13]);
+    const last = log.cosignatures.at(-1)!;
     const message = cosignatureMessage(last, last.time);
     const witnessKey = Uint8Array.from(Buffer.from(service.witness.publicKey, 'hex'));
     expect(verifySignature(witnessKey, message, fromBase64(last.signature))).toBe(true);
+  });
+
+  it('cosigns an unchanged checkpoint again only when the log lost it or it grew old', async () => {
+    const log = await logServer();
+    closing.push(log.close);
+    const { service, clock } = witnessOf(log.url, { WITNESS_REFRESH_SECONDS: '600' });
+    log.entries = entries(4);
+    const rounds: [string, () => void, string, number][] = [
+      ['a new checkpoint', () => {}, 'cosigned', 1],
+      ['the same, shown as witnessed', () => (clock.now += 599), 'unchanged', 1],
+      ['the same, lost by the log', () => log.forgetCosignature(), 'unchanged', 2],
+      ['the same, its cosignature as old as the refresh', () => (clock.now += 1), 'cosigned', 3],
+      ['the same again, fresh', () => (clock.now += 10), 'unchanged', 3],
+    ];
+    for (const [name, change, verdict, handedIn] of rounds) {
+      change();
+      const { kind } = await service.pollOnce();
+      expect([name, kind, log.cosignatures.length]).toEqual([name, verdict, handedIn]);
+    }
+    const [first, , refreshed] = log.cosignatures;
+    expect(refreshed).toMatchObject({ size: 4, root: first!.root, time: first!.time + 600 });
   });
 
   const forks: [string, (log: Awaited<ReturnType<typeof logServer>>) => void][] = [

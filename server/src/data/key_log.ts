@@ -107,12 +107,23 @@ export class KeyLogRepository {
     return rows.map((row) => row.leaf_hash);
   }
 
-  /** Keeps a cosignature; a second one for a size already cosigned changes nothing. */
+  /**
+   * Keeps a cosignature. One for a size already cosigned (its root checked by the caller) replaces
+   * the kept one only when it was made later: the witness makes it again to show it still watches.
+   */
   async keepCosignature(cosigned: StoredCosignature): Promise<void> {
     await this.database.db
       .insertInto('key_log_cosignatures')
       .values(cosigned)
-      .onConflict((conflict) => conflict.column('size').doNothing())
+      .onConflict((conflict) =>
+        conflict
+          .column('size')
+          .doUpdateSet((eb) => ({
+            time: eb.ref('excluded.time'),
+            signature: eb.ref('excluded.signature'),
+          }))
+          .where('key_log_cosignatures.time', '<', (eb) => eb.ref('excluded.time')),
+      )
       .execute();
   }
 
