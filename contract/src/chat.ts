@@ -1,5 +1,13 @@
 import { z } from 'zod';
+import {
+  FRANKING_KEY_BYTES,
+  frankingAnswer,
+  frankingCommitmentText,
+  frankingKeyText,
+  frankingSignatureText,
+} from './franking';
 import { matchTagText } from './match_tag';
+import { reportReasonText } from './reports';
 
 // A conversation belongs to a current match and is named by the pair's match tag. Its messages
 // are sealed on the devices of the two under a key from their shared secret, which the server
@@ -23,11 +31,14 @@ export const MESSAGE_PAGE_SIZE = 50;
 const NONCE_BYTES = 24;
 const TAG_BYTES = 16;
 
+/** The most bytes a sealed message holds: its text's, after a franking key when it is franked. */
+const MAX_PLAINTEXT_BYTES = FRANKING_KEY_BYTES + MAX_MESSAGE_BYTES;
+
 /** The longest sealed text a message can give: "v3$", then nonce, ciphertext and tag in hex. */
-export const MAX_SEALED_MESSAGE_LENGTH = 3 + 2 * (NONCE_BYTES + MAX_MESSAGE_BYTES + TAG_BYTES);
+export const MAX_SEALED_MESSAGE_LENGTH = 3 + 2 * (NONCE_BYTES + MAX_PLAINTEXT_BYTES + TAG_BYTES);
 
 const SEALED_MESSAGE = new RegExp(
-  `^v3\\$(?:[0-9a-f]{2}){${NONCE_BYTES + TAG_BYTES + 1},${NONCE_BYTES + MAX_MESSAGE_BYTES + TAG_BYTES}}$`,
+  `^v3\\$(?:[0-9a-f]{2}){${NONCE_BYTES + TAG_BYTES + 1},${NONCE_BYTES + MAX_PLAINTEXT_BYTES + TAG_BYTES}}$`,
 );
 
 export const sealedMessageText = z
@@ -49,6 +60,11 @@ export const sendMessageBody = z
     /** The sender's own count of their messages in this conversation, from 1, sealed in too. */
     sequence: z.number().int().min(1).max(1_000_000_000),
     sealedText: sealedMessageText,
+    /**
+     * The sender's franking commitment, which the server signs so that the recipient can report
+     * the message; a message sent without one stays readable but cannot be reported.
+     */
+    frankingCommitment: frankingCommitmentText.optional(),
   })
   .strict();
 
@@ -81,6 +97,8 @@ export const chatMessage = z.object({
   sealedText: z.string(),
   /** When the server took it, in milliseconds since the epoch. */
   sentAt: z.number().int(),
+  /** The commitment it was sent with and the server's signature; absent when sent without. */
+  franking: frankingAnswer.optional(),
 });
 
 export type ChatMessage = z.infer<typeof chatMessage>;
@@ -92,3 +110,23 @@ export const messagesAnswer = z.object({
 });
 
 export const sentMessageAnswer = z.object({ sent: chatMessage });
+
+/**
+ * A report of one received message: the message as the server handed it out, and what its
+ * sealed text held (the text and the franking key), which the server holds to its own signature.
+ */
+export const messageReportBody = z
+  .object({
+    sender: z.string().min(1).max(320),
+    sequence: z.number().int().min(1).max(1_000_000_000),
+    clientMessageId: clientMessageIdText,
+    sentAt: z.number().int().min(0),
+    commitment: frankingCommitmentText,
+    signature: frankingSignatureText,
+    frankingKey: frankingKeyText,
+    text: z.string().min(1).max(MAX_MESSAGE_CHARACTERS),
+    reasonForReporting: reportReasonText,
+  })
+  .strict();
+
+export type MessageReport = z.infer<typeof messageReportBody>;

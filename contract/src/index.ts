@@ -8,6 +8,7 @@ export * from './counter_relay';
 export * from './counter_tokens';
 export * from './crushes';
 export * from './feed';
+export * from './franking';
 export * from './json';
 export * from './key_group';
 export * from './key_log';

@@ -5,16 +5,18 @@ import { emailText, withoutInvisibleFormatting } from './text';
 
 export const MAX_REASON_LENGTH = 1000;
 
+// Kept exactly as typed: a reason of spaces is still a reason.
+export const reportReasonText = withoutInvisibleFormatting(
+  z
+    .string()
+    .min(1, 'must not be empty')
+    .max(MAX_REASON_LENGTH, `must be at most ${MAX_REASON_LENGTH} characters`),
+);
+
 export const reportBody = z
   .object({
     reportedEmail: emailText,
-    // Kept exactly as typed: a reason of spaces is still a reason.
-    reasonForReporting: withoutInvisibleFormatting(
-      z
-        .string()
-        .min(1, 'must not be empty')
-        .max(MAX_REASON_LENGTH, `must be at most ${MAX_REASON_LENGTH} characters`),
-    ),
+    reasonForReporting: reportReasonText,
     /**
      * The position, in the reporter's crush list as last returned, of their crush on the reported
      * student: a block ends it in the same change, outside the removal budget.

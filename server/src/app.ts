@@ -24,7 +24,8 @@ import { moderationConsole } from './moderation/console';
 import { signInPages, signInSealer } from './signin/plugin';
 import type { Settings } from './settings';
 import { KeyLog } from './key_log/log';
-import { logSigningKey } from './key_log/signing_key';
+import { MessageFranking } from './franking';
+import { frankingSigningKey, logSigningKey } from './signing_keys';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -41,6 +42,8 @@ declare module 'fastify' {
     oprfKeys: OprfKeyRing;
     /** The public key log's tree, checkpoints and proofs. */
     keyLog: KeyLog;
+    /** Signs the franking commitments of messages and checks reports against them. */
+    franking: MessageFranking;
     /** The clock of the rate limits' windows (`BuildOptions.now`), milliseconds since the epoch. */
     clock: () => number;
   }
@@ -129,6 +132,7 @@ export async function build(
   app.decorate('counterGateway', await CounterGateway.create(settings));
   app.decorate('oprfKeys', oprfKeys);
   app.decorate('keyLog', new KeyLog(repositories.keyLog, logKey, settings.KEY_LOG_WITNESS_KEY));
+  app.decorate('franking', new MessageFranking(frankingSigningKey(settings)));
   // Public, and what app builds and the witness are given as EXPO_PUBLIC_KEY_LOG_KEY, WITNESS_LOG_KEY.
   app.log.info({ keyLogPublicKey: app.keyLog.logKey }, 'the key log signs its checkpoints');
   app.decorateRequest('userEmail', '');

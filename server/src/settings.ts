@@ -118,6 +118,13 @@ const schema = z
       .string()
       .regex(/^[0-9a-f]{64}$/, 'must be 32 bytes in lower-case hexadecimal')
       .optional(),
+    // The Ed25519 secret key the server signs the franking commitments of messages with, so that
+    // a report can show what was sent; shared by every instance, made in DATA_DIR outside
+    // production when none is set.
+    FRANKING_KEY: z
+      .string()
+      .regex(/^[0-9a-f]{64}$/, 'must be 32 bytes in lower-case hexadecimal')
+      .optional(),
     // The Ed25519 public key of the witness that cosigns the log's checkpoints.
     KEY_LOG_WITNESS_KEY: z
       .string()
@@ -233,7 +240,7 @@ const schema = z
         message: 'needs DATABASE_URL, the address without its password',
       });
     }
-    for (const name of ['KEY_LOG_KEY', 'KEY_LOG_WITNESS_KEY'] as const) {
+    for (const name of ['KEY_LOG_KEY', 'KEY_LOG_WITNESS_KEY', 'FRANKING_KEY'] as const) {
       if (env.NODE_ENV === 'production' && env[name] === undefined) {
         ctx.addIssue({
           code: z.ZodIssueCode.custom,

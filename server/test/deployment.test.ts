@@ -54,6 +54,7 @@ const productionSettings = {
   COUNTER_GATEWAY_KEY: 'c'.repeat(64),
   KEY_LOG_KEY: 'd'.repeat(64),
   KEY_LOG_WITNESS_KEY: 'e'.repeat(64),
+  FRANKING_KEY: 'f'.repeat(64),
   SIGNIN_SECRET: 's'.repeat(48),
   MS_TENANT_ID: 'university-tenant',
   MS_CLIENT_ID: 'sparkwell',

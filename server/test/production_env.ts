@@ -6,6 +6,7 @@ export const productionEnv = {
   COUNTER_GATEWAY_KEY: 'c'.repeat(64),
   KEY_LOG_KEY: 'd'.repeat(64),
   KEY_LOG_WITNESS_KEY: 'e'.repeat(64),
+  FRANKING_KEY: 'f'.repeat(64),
   SIGNIN_SECRET: 's'.repeat(40),
   MS_TENANT_ID: 'tenant',
   MS_CLIENT_ID: 'client',

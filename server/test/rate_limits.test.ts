@@ -126,7 +126,7 @@ describe('reports', () => {
     expect(statuses).toEqual([200, 200, 429]);
     const refused = await report(reporters[0], reported[2]);
     expect(refused.json()).toEqual({
-      message: 'You can report at most 2 students a day; please try again tomorrow',
+      message: 'You can report at most 2 times a day; please try again tomorrow',
     });
     expect((await report(reporters[1], reported[2])).statusCode).toBe(200);
     const blocked = await t.app.inject({

@@ -1,4 +1,4 @@
-import type { ChatMessage } from '@sparkwell/contract';
+import type { ChatMessage, FrankedStatement } from '@sparkwell/contract';
 import { writeAsAccount, type AccountWriter } from './account_presence';
 import type { Database, Db, Trx } from './database';
 
@@ -6,6 +6,7 @@ export interface NewMessage {
   clientMessageId: string;
   sequence: number;
   sealedText: string;
+  frankingCommitment?: string;
 }
 
 export type SendOutcome =
@@ -34,6 +35,8 @@ const MESSAGE_COLUMNS = [
   'client_message_id',
   'sealed_text',
   'sent_at',
+  'franking_commitment',
+  'franking_signature',
 ] as const;
 
 type MessageRow = {
@@ -43,6 +46,8 @@ type MessageRow = {
   client_message_id: string;
   sealed_text: string;
   sent_at: number;
+  franking_commitment: string | null;
+  franking_signature: string | null;
 };
 
 function messageOf(row: MessageRow): ChatMessage {
@@ -53,6 +58,9 @@ function messageOf(row: MessageRow): ChatMessage {
     clientMessageId: row.client_message_id,
     sealedText: row.sealed_text,
     sentAt: Number(row.sent_at),
+    ...(row.franking_commitment !== null && row.franking_signature !== null
+      ? { franking: { commitment: row.franking_commitment, signature: row.franking_signature } }
+      : {}),
   };
 }
 
@@ -124,8 +132,10 @@ export async function deleteMessagesOfIn(trx: Trx, email: string): Promise<void>
     .execute();
 }
 
-export interface ChatLimits {
+export interface SendOptions {
   maxConversationCharacters: number;
+  /** Signs a franked message's commitment, place and moment (the server's franking key). */
+  signFranking?: (statement: FrankedStatement) => string;
 }
 
 export class ChatRepository {
@@ -142,7 +152,7 @@ export class ChatRepository {
     writer: AccountWriter,
     matchTag: string,
     message: NewMessage,
-    limits: ChatLimits,
+    options: SendOptions,
   ): Promise<SendOutcome> {
     const sender = writer.email;
     return writeAsAccount(this.database, writer, async (trx) => {
@@ -159,7 +169,9 @@ export class ChatRepository {
         .executeTakeFirst();
       if (earlier !== undefined) {
         const same =
-          earlier.sequence === message.sequence && earlier.sealed_text === message.sealedText;
+          earlier.sequence === message.sequence &&
+          earlier.sealed_text === message.sealedText &&
+          earlier.franking_commitment === (message.frankingCommitment ?? null);
         return same
           ? { outcome: 'repeated', message: messageOf(earlier) }
           : { outcome: 'conflict' };
@@ -175,9 +187,23 @@ export class ChatRepository {
         )
         .where('match_tag', '=', matchTag)
         .executeTakeFirstOrThrow();
-      if (Number(stored ?? 0) + message.sealedText.length > limits.maxConversationCharacters) {
+      if (Number(stored ?? 0) + message.sealedText.length > options.maxConversationCharacters) {
         return { outcome: 'full' };
       }
+      const sentAt = this.now();
+      const commitment = message.frankingCommitment;
+      const signature =
+        commitment === undefined || options.signFranking === undefined
+          ? undefined
+          : options.signFranking({
+              matchTag,
+              sender,
+              recipient: partner,
+              sequence: message.sequence,
+              clientMessageId: message.clientMessageId,
+              sentAt,
+              commitment,
+            });
       const row = await trx
         .insertInto('chat_messages')
         .values({
@@ -187,7 +213,9 @@ export class ChatRepository {
           client_message_id: message.clientMessageId,
           sequence: message.sequence,
           sealed_text: message.sealedText,
-          sent_at: this.now(),
+          sent_at: sentAt,
+          franking_commitment: signature === undefined ? null : commitment,
+          franking_signature: signature ?? null,
         })
         .returning(MESSAGE_COLUMNS)
         .executeTakeFirstOrThrow();

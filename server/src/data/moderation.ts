@@ -12,7 +12,14 @@ export interface ReportedStudent {
   hidden: boolean;
   suspended: boolean;
   /** Newest first. */
-  reports: { reason: string; createdAt: number }[];
+  reports: StudentReport[];
+}
+
+export interface StudentReport {
+  reason: string;
+  createdAt: number;
+  /** The reported message, its franking checked when the report was made. */
+  message?: { text: string; sentAt: number };
 }
 
 export interface AuditEntry {
@@ -51,6 +58,8 @@ export class ModerationRepository {
         'r.reported_email as email',
         'r.reason',
         'r.created_at',
+        'r.message_text',
+        'r.message_sent_at',
         'p.name',
         'h.hidden',
         'h.suspended',
@@ -72,7 +81,13 @@ export class ModerationRepository {
         };
         students.set(row.email, student);
       }
-      student.reports.push({ reason: row.reason, createdAt: Number(row.created_at) });
+      student.reports.push({
+        reason: row.reason,
+        createdAt: Number(row.created_at),
+        ...(row.message_text === null
+          ? {}
+          : { message: { text: row.message_text, sentAt: Number(row.message_sent_at) } }),
+      });
     }
     return [...students.values()];
   }

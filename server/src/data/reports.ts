@@ -1,12 +1,33 @@
 import { writeAsAccount, type AccountWriter } from './account_presence';
 import { endConversationsIn, tagsBetween } from './chat_messages';
-import type { Database } from './database';
+import type { Database, Trx } from './database';
 import { deleteAtPosition, idAtPosition } from './positions';
 import type { RemovalBudget } from './removal_budget';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
 export type ReportOutcome = 'blocked' | 'blocked, crush dropped' | 'limit';
+
+/** A message whose franking the server checked: its sender, text, moment and commitment. */
+export interface ReportedMessage {
+  sender: string;
+  text: string;
+  sentAt: number;
+  commitment: string;
+}
+
+/** The start of the UTC day of `now`, from which the daily limit counts. */
+const dayStartOf = (now: number) => now - (now % DAY_MS);
+
+async function reportsMadeSince(trx: Trx, reporter: string, since: number): Promise<number> {
+  const { made } = await trx
+    .selectFrom('reports')
+    .select((eb) => eb.fn.countAll<number>().as('made'))
+    .where('reporter_email', '=', reporter)
+    .where('created_at', '>=', since)
+    .executeTakeFirstOrThrow();
+  return Number(made);
+}
 
 export class ReportRepository {
   constructor(
@@ -34,16 +55,9 @@ export class ReportRepository {
     crushIndex?: number,
   ): Promise<ReportOutcome> {
     const now = this.now();
-    const dayStart = now - (now % DAY_MS);
     const reporter = writer.email;
     return writeAsAccount(this.database, writer, async (trx) => {
-      const { made } = await trx
-        .selectFrom('reports')
-        .select((eb) => eb.fn.countAll<number>().as('made'))
-        .where('reporter_email', '=', reporter)
-        .where('created_at', '>=', dayStart)
-        .executeTakeFirstOrThrow();
-      if (Number(made) >= dailyLimit) return 'limit';
+      if ((await reportsMadeSince(trx, reporter, dayStartOf(now))) >= dailyLimit) return 'limit';
       await trx
         .insertInto('reports')
         .values({ reporter_email: reporter, reported_email: reported, reason, created_at: now })
@@ -61,6 +75,44 @@ export class ReportRepository {
       await trx.deleteFrom('crushes').where('id', '=', crush).execute();
       await this.budget.spendEach(trx, await this.budget.identityIn(trx, reporter), 1);
       return 'blocked, crush dropped';
+    });
+  }
+
+  /**
+   * Records the report of a received message whose franking was checked, with its text for the
+   * moderators (the conversation may end before they read it), under the same daily limit as
+   * every report. A message is reported once by its recipient: again answers 'repeated'.
+   */
+  async reportMessage(
+    writer: AccountWriter,
+    message: ReportedMessage,
+    reason: string,
+    dailyLimit: number,
+  ): Promise<'reported' | 'repeated' | 'limit'> {
+    const now = this.now();
+    const reporter = writer.email;
+    return writeAsAccount(this.database, writer, async (trx) => {
+      const earlier = await trx
+        .selectFrom('reports')
+        .select('id')
+        .where('reporter_email', '=', reporter)
+        .where('message_commitment', '=', message.commitment)
+        .executeTakeFirst();
+      if (earlier !== undefined) return 'repeated';
+      if ((await reportsMadeSince(trx, reporter, dayStartOf(now))) >= dailyLimit) return 'limit';
+      await trx
+        .insertInto('reports')
+        .values({
+          reporter_email: reporter,
+          reported_email: message.sender,
+          reason,
+          created_at: now,
+          message_text: message.text,
+          message_sent_at: message.sentAt,
+          message_commitment: message.commitment,
+        })
+        .execute();
+      return 'reported';
     });
   }
 

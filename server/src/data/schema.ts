@@ -54,6 +54,9 @@ export interface ChatMessageTable {
   sequence: number;
   sealed_text: string;
   sent_at: number;
+  /** The sender's franking commitment and the server's signature; null when sent without. */
+  franking_commitment: string | null;
+  franking_signature: string | null;
 }
 
 /** One row per crush removed, kept for the length of the removal budget's window. */
@@ -86,6 +89,11 @@ export interface ReportTable {
   reported_email: string;
   reason: string;
   created_at: number;
+  /** A reported message's text, checked against its franking, and when it was sent. */
+  message_text: string | null;
+  message_sent_at: number | null;
+  /** The reported message's commitment, which names it: a message is reported once each. */
+  message_commitment: string | null;
 }
 
 export interface BlockTable {

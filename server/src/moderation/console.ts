@@ -5,6 +5,7 @@ import {
   type AuditEntry,
   type ModerationAction,
   type ReportedStudent,
+  type StudentReport,
 } from '../data/moderation';
 import { newSessionGeneration } from '../identity/sessions';
 import type { Settings } from '../settings';
@@ -51,6 +52,12 @@ const ACTION_LABELS: Record<ModerationAction, string> = {
 
 const when = (ms: number) => new Date(ms).toISOString().replace('T', ' ').slice(0, 16) + ' UTC';
 
+/** A reported message, quoted under its report; the server checked that the student sent it. */
+function reportedMessage(message: StudentReport['message']): string {
+  if (message === undefined) return '';
+  return `<blockquote>Message sent ${when(message.sentAt)} (checked against the server's signature): ${escapeHtml(message.text)}</blockquote>`;
+}
+
 /** The actions that change the student's state as it is now. */
 function actionsFor(student: ReportedStudent): ModerationAction[] {
   return [student.hidden ? 'restore' : 'hide', student.suspended ? 'lift' : 'suspend'];
@@ -69,7 +76,10 @@ function studentSection(student: ReportedStudent, index: number, formToken: stri
 <p class="state">State: ${state}</p>
 <p>${student.reports.length} report${student.reports.length === 1 ? '' : 's'}, newest first:</p>
 <ul class="reports">${student.reports
-    .map((report) => `<li>${when(report.createdAt)}: ${escapeHtml(report.reason)}</li>`)
+    .map(
+      (report) =>
+        `<li>${when(report.createdAt)}: ${escapeHtml(report.reason)}${reportedMessage(report.message)}</li>`,
+    )
     .join('')}</ul>
 <form method="post" action="${ACTIONS_PATH}">
 <input type="hidden" name="formToken" value="${escapeHtml(formToken)}">

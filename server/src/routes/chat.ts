@@ -46,6 +46,7 @@ export async function chatRoutes(instance: FastifyInstance): Promise<void> {
     async (request) => {
       const sent = await chat.send(request.writer, request.params.matchTag, request.body, {
         maxConversationCharacters: MAX_CONVERSATION_CHARACTERS,
+        signFranking: (statement) => app.franking.sign(statement),
       });
       switch (sent.outcome) {
         case 'sent':

@@ -24,6 +24,7 @@ import { chatMessagesMigration } from './021_chat_messages';
 import { keyLogLeavesMigration } from './022_key_log_leaves';
 import { identityRemovalsMigration } from './023_identity_removals';
 import { publishedKeysMigration } from './024_published_keys';
+import { messageFrankingMigration } from './025_message_franking';
 
 /**
  * Every schema change, in order. A migration's name never changes once released: the
@@ -55,6 +56,7 @@ export function migrationProvider(dialect: DialectName): MigrationProvider {
     '022_key_log_leaves': keyLogLeavesMigration(),
     '023_identity_removals': identityRemovalsMigration(dialect),
     '024_published_keys': publishedKeysMigration(),
+    '025_message_franking': messageFrankingMigration(),
   };
   return { getMigrations: async () => migrations };
 }
