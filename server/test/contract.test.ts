@@ -15,6 +15,7 @@ import {
   feedAnswer,
   feedParams,
   feedQuery,
+  frankingCommitment,
   matchesAnswer,
   matchTagOf,
   messageAnswer,
@@ -308,6 +309,47 @@ const calls: Call[] = [
     route: '/chat/{matchTag}/messages',
     url: `/chat/${MATCH_TAG}/messages`,
     answer: messagesAnswer,
+  },
+  {
+    method: 'POST',
+    route: '/report/message/{matchTag}',
+    url: `/report/message/${MATCH_TAG}`,
+    request: async () => {
+      const frankingKey = 'fa'.repeat(32);
+      const place = {
+        matchTag: MATCH_TAG,
+        sender: bea.email,
+        sequence: 1,
+        clientMessageId: 'contract-message-0002',
+      };
+      const text = 'A message to report';
+      const sent = await t.app.inject({
+        method: 'POST',
+        url: `${API_PREFIX}/chat/${MATCH_TAG}/messages`,
+        headers: bea.headers,
+        payload: {
+          clientMessageId: place.clientMessageId,
+          sequence: 1,
+          sealedText: `v3$${'cd'.repeat(90)}`,
+          frankingCommitment: frankingCommitment(Buffer.from(frankingKey, 'hex'), place, text),
+        },
+      });
+      const { sentAt, franking } = sentMessageAnswer.parse(sent.json()).sent;
+      return {
+        payload: {
+          sender: place.sender,
+          sequence: place.sequence,
+          clientMessageId: place.clientMessageId,
+          sentAt,
+          commitment: franking!.commitment,
+          signature: franking!.signature,
+          frankingKey,
+          text,
+          reasonForReporting: 'Threats.',
+        },
+      };
+    },
+    answer: messageAnswer,
   },
   { method: 'GET', route: '/crush/getCount', url: '/crush/getCount', answer: admirerCountAnswer },
   { method: 'GET', route: '/rules', url: '/rules', answer: rulesAnswer },
