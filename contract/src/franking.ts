@@ -82,6 +82,6 @@ export function sameHex(left: string, right: string): boolean {
 
 /** The commitment a message carries and the server's signature over it. */
 export const frankingAnswer = z.object({
-  commitment: z.string(),
-  signature: z.string(),
+  commitment: frankingCommitmentText,
+  signature: frankingSignatureText,
 });
