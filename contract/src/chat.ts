@@ -130,3 +130,23 @@ export const messageReportBody = z
   .strict();
 
 export type MessageReport = z.infer<typeof messageReportBody>;
+
+/** How far the student has read a conversation: up to a message's id, or 0 for only the match. */
+export const readMarkBody = z
+  .object({ upTo: z.number().int().min(0).max(Number.MAX_SAFE_INTEGER) })
+  .strict();
+
+/** Each current match's conversation as the student stands with it. */
+export const unreadAnswer = z.object({
+  conversations: z.array(
+    z.object({
+      partner: z.string(),
+      /** Messages from the partner after the last one the student read, on any device. */
+      unread: z.number().int().min(0),
+      /** Whether the student has opened the conversation on any device: a match not opened is new. */
+      opened: z.boolean(),
+    }),
+  ),
+});
+
+export type UnreadConversation = z.infer<typeof unreadAnswer>['conversations'][number];

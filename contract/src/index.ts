@@ -12,6 +12,7 @@ export * from './franking';
 export * from './json';
 export * from './key_group';
 export * from './key_log';
+export * from './live';
 export * from './match_tag';
 export * from './merkle_tree';
 export * from './key_proof';

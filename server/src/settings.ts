@@ -158,6 +158,11 @@ const schema = z
     HEADERS_TIMEOUT_SECONDS: z.coerce.number().int().min(1).max(3600).default(10),
     // Above the idle time-out of the usual load balancers (60 s), so they close first.
     KEEP_ALIVE_TIMEOUT_SECONDS: z.coerce.number().int().min(1).max(3600).default(72),
+    // How often a live socket is pinged; one that has not answered the last ping by then goes.
+    // Below the idle time-out of the usual proxies (60 s), so that they keep it open.
+    LIVE_PING_SECONDS: z.coerce.number().int().min(1).max(3600).default(25),
+    // Live sockets one student may keep open on one instance; one more closes the oldest.
+    LIVE_SOCKETS_PER_STUDENT: z.coerce.number().int().min(1).max(100).default(8),
     // The longest a request may take (a profile upload: once its picture has arrived), all its
     // database waits together (past it, 503); also the longest one statement may take, and a
     // connection to be opened (PostgreSQL).

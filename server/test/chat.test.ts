@@ -223,3 +223,43 @@ describe('what the server keeps of a conversation', () => {
     expect(stored).not.toContain(secret);
   });
 });
+
+describe('where each student stands with a conversation', () => {
+  const unread = async (user: TestUser) =>
+    (await apiCall(t, user, 'GET', '/chat/unread')).json().conversations;
+  const markRead = (user: TestUser, upTo: number, matchTag = TAG) =>
+    apiCall(t, user, 'PUT', `/chat/${matchTag}/read`, { upTo });
+
+  it("counts the partner's messages after the last read, alike on every device, never back", async () => {
+    expect(await unread(ana)).toEqual([{ partner: bea.email, unread: 0, opened: false }]);
+    const first = (await send(bea, 1)).json().sent;
+    await send(bea, 2);
+    await send(ana, 1);
+    expect(await unread(ana)).toEqual([{ partner: bea.email, unread: 2, opened: false }]);
+    expect(await unread(bea)).toEqual([{ partner: ana.email, unread: 1, opened: false }]);
+
+    // Read on a second device of Ana's; a stale mark from the first changes nothing.
+    const phone = await t.signIn(ana.email);
+    expect((await markRead(phone, first.id)).statusCode).toBe(200);
+    expect((await markRead(ana, 0)).statusCode).toBe(200);
+    expect(await unread(ana)).toEqual([{ partner: bea.email, unread: 1, opened: true }]);
+    // A mark past the last message holds only up to it: what comes later is unread.
+    await markRead(ana, 1_000_000);
+    const later = (await send(bea, 3)).json().sent;
+    expect(await unread(ana)).toEqual([{ partner: bea.email, unread: 1, opened: true }]);
+    await markRead(ana, later.id);
+    expect(await unread(ana)).toEqual([{ partner: bea.email, unread: 0, opened: true }]);
+  });
+
+  it('takes no mark outside a current match, and forgets the marks of an ended one', async () => {
+    expect((await markRead(cem, 0)).statusCode).toBe(404);
+    expect(await unread(cem)).toEqual([]);
+    await markRead(ana, 0);
+    await apiCall(t, bea, 'DELETE', '/crush/remove?index=0', {});
+    expect(await unread(ana)).toEqual([]);
+    expect((await markRead(ana, 0)).statusCode).toBe(404);
+    // Matched again, the match is new again.
+    await addCrush(bea);
+    expect(await unread(ana)).toEqual([{ partner: bea.email, unread: 0, opened: false }]);
+  });
+});

@@ -21,6 +21,7 @@ import {
   messageAnswer,
   messagesAnswer,
   sentMessageAnswer,
+  unreadAnswer,
   reportAnswer,
   outcomeAnswer,
   personalInfoAnswer,
@@ -351,6 +352,14 @@ const calls: Call[] = [
     },
     answer: messageAnswer,
   },
+  {
+    method: 'PUT',
+    route: '/chat/{matchTag}/read',
+    url: `/chat/${MATCH_TAG}/read`,
+    request: () => ({ payload: { upTo: 1 } }),
+    answer: statusAnswer,
+  },
+  { method: 'GET', route: '/chat/unread', url: '/chat/unread', answer: unreadAnswer },
   { method: 'GET', route: '/crush/getCount', url: '/crush/getCount', answer: admirerCountAnswer },
   { method: 'GET', route: '/rules', url: '/rules', answer: rulesAnswer },
   {

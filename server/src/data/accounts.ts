@@ -1,5 +1,5 @@
 import { writeAsAccount, type AccountWriter } from './account_presence';
-import { deleteMessagesOfIn } from './chat_messages';
+import { endConversationsOfIn } from './chat_messages';
 import type { Database, Trx } from './database';
 import type { KeyLogRepository } from './key_log';
 import type { PersonalInfoRecord } from './personal_info';
@@ -71,12 +71,12 @@ export class AccountRepository {
       const identity = await this.budget.identityIn(trx, email);
       await trx.deleteFrom('profiles').where('email', '=', email).execute();
       await trx.deleteFrom('personal_info').where('email', '=', email).execute();
+      await endConversationsOfIn(this.database, trx, email);
       const crushes = await trx
         .deleteFrom('crushes')
         .where('owner_email', '=', email)
         .executeTakeFirst();
       await this.budget.spendEach(trx, identity, Number(crushes.numDeletedRows));
-      await deleteMessagesOfIn(trx, email);
       await trx.deleteFrom('unlock_attempts').where('email', '=', email).execute();
       await trx
         .deleteFrom('blocks')
@@ -159,14 +159,14 @@ export class AccountRepository {
       if (!stored) return 'no record';
       // The old key is among the published ones too: a start-over always makes a new pair.
       if (!(await publishKey(trx, record.publicKey))) return 'key published';
+      // A new key pair: the old crushes' matches and their conversations are over.
+      await endConversationsOfIn(this.database, trx, email);
       const dropped = await trx
         .deleteFrom('crushes')
         .where('owner_email', '=', email)
         .executeTakeFirst();
       const identity = await this.budget.identityIn(trx, email);
       await this.budget.spendEach(trx, identity, Number(dropped.numDeletedRows));
-      // A new key pair: the old crushes' matches and their conversations are over.
-      await deleteMessagesOfIn(trx, email);
       await this.#saveRecord(trx, record);
       const shown = await trx
         .updateTable('profiles')

@@ -1,6 +1,7 @@
 import type { ChatMessage, FrankedStatement } from '@sparkwell/contract';
 import { writeAsAccount, type AccountWriter } from './account_presence';
 import type { Database, Db, Trx } from './database';
+import { studentKey } from './live_notices';
 
 export interface NewMessage {
   clientMessageId: string;
@@ -100,6 +101,14 @@ export async function partnerOn(db: Db | Trx, owner: string, matchTag: string) {
   return block === undefined ? partner : undefined;
 }
 
+/** Tells both sides' devices, once `trx` commits, that the conversation on `matchTag` ended. */
+async function tellEnded(database: Database, trx: Trx, matchTag: string, students: string[]) {
+  const to = [...new Set(students)].map(studentKey);
+  if (to.length > 0) {
+    await database.notices.notifyIn(trx, { to, event: { type: 'ended', matchTag } });
+  }
+}
+
 /** Ends the conversations of these tags, in the transaction that ends their matches. */
 export async function endConversationsIn(
   database: Database,
@@ -108,7 +117,23 @@ export async function endConversationsIn(
 ): Promise<void> {
   for (const matchTag of [...new Set(matchTags)].sort()) {
     await lockConversation(database, trx, matchTag);
+    const holders = await trx
+      .selectFrom('crushes')
+      .select('owner_email')
+      .where('match_tag', '=', matchTag)
+      .execute();
+    const talkers = await trx
+      .selectFrom('chat_messages')
+      .select(['sender_email', 'recipient_email'])
+      .where('match_tag', '=', matchTag)
+      .limit(1)
+      .execute();
+    await tellEnded(database, trx, matchTag, [
+      ...holders.map((row) => row.owner_email),
+      ...talkers.flatMap((row) => [row.sender_email, row.recipient_email]),
+    ]);
     await trx.deleteFrom('chat_messages').where('match_tag', '=', matchTag).execute();
+    await trx.deleteFrom('chat_reads').where('match_tag', '=', matchTag).execute();
   }
 }
 
@@ -124,8 +149,42 @@ export async function tagsBetween(trx: Trx, first: string, second: string): Prom
   return rows.map((row) => row.match_tag);
 }
 
-/** Every message `email` sent or received, when the account goes. */
-export async function deleteMessagesOfIn(trx: Trx, email: string): Promise<void> {
+/**
+ * Ends every conversation of `email`'s, when the account goes or starts over: called while the
+ * student's crushes are still there, so that the partners of conversations without messages are
+ * told as well.
+ */
+export async function endConversationsOfIn(
+  database: Database,
+  trx: Trx,
+  email: string,
+): Promise<void> {
+  const matched = await trx
+    .selectFrom('crushes as mine')
+    .innerJoin('crushes as theirs', 'theirs.match_tag', 'mine.match_tag')
+    .select(['mine.match_tag as matchTag', 'theirs.owner_email as partner'])
+    .where('mine.owner_email', '=', email)
+    .where('theirs.owner_email', '!=', email)
+    .execute();
+  const talked = await trx
+    .selectFrom('chat_messages')
+    .select(['match_tag as matchTag', 'sender_email', 'recipient_email'])
+    .distinct()
+    .where((eb) => eb.or([eb('sender_email', '=', email), eb('recipient_email', '=', email)]))
+    .execute();
+  const partners = new Map<string, string[]>();
+  const add = (matchTag: string, student: string) =>
+    partners.set(matchTag, [...(partners.get(matchTag) ?? []), student]);
+  for (const row of matched) add(row.matchTag, row.partner);
+  for (const row of talked) {
+    add(row.matchTag, row.sender_email);
+    add(row.matchTag, row.recipient_email);
+  }
+  for (const [matchTag, students] of [...partners].sort()) {
+    await tellEnded(database, trx, matchTag, [email, ...students]);
+    await trx.deleteFrom('chat_reads').where('match_tag', '=', matchTag).execute();
+  }
+  await trx.deleteFrom('chat_reads').where('reader_email', '=', email).execute();
   await trx
     .deleteFrom('chat_messages')
     .where((eb) => eb.or([eb('sender_email', '=', email), eb('recipient_email', '=', email)]))
@@ -219,6 +278,10 @@ export class ChatRepository {
         })
         .returning(MESSAGE_COLUMNS)
         .executeTakeFirstOrThrow();
+      await this.database.notices.notifyIn(trx, {
+        to: [studentKey(sender), studentKey(partner)],
+        event: { type: 'message', matchTag, id: Number(row.id) },
+      });
       return { outcome: 'sent', message: messageOf(row) };
     });
   }

@@ -1,5 +1,6 @@
 import { writeAsAccount, type AccountWriter } from './account_presence';
-import { endConversationsIn } from './chat_messages';
+import { endConversationsIn, partnerOn } from './chat_messages';
+import { studentKey } from './live_notices';
 import type { Database } from './database';
 import { idAtPosition } from './positions';
 import type { RemovalBudget } from './removal_budget';
@@ -73,6 +74,13 @@ export class CrushRepository {
           created_at: this.now(),
         })
         .execute();
+      const partner = await partnerOn(trx, owner.email, crush.matchTag);
+      if (partner !== undefined) {
+        await this.database.notices.notifyIn(trx, {
+          to: [studentKey(owner.email), studentKey(partner)],
+          event: { type: 'match' },
+        });
+      }
       return { outcome: 'added' };
     });
   }

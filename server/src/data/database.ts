@@ -18,6 +18,7 @@ import {
   type Transaction,
 } from 'kysely';
 import pg from 'pg';
+import { InProcessNotices, PostgresNotices, type NoticeChannel } from './live_notices';
 import { migrationProvider } from './migrations';
 import type { Schema } from './schema';
 
@@ -46,6 +47,8 @@ export interface Database {
    * or beside a transaction whose uncommitted writes the read would see) it goes through `db`.
    */
   read<Row>(query: CompiledQuery<Row> | Compilable<Row>): Promise<Row[]>;
+  /** Notices for the live sockets, told once the transaction that makes them commits. */
+  readonly notices: NoticeChannel;
   /** PostgreSQL: the request pool's connections, and the queries waiting for one. */
   poolUse?: () => { total: number; idle: number; waiting: number };
   /** PostgreSQL: hears how long each query waited for a connection of the request pool. */
@@ -272,10 +275,23 @@ export async function openDatabase(options: DatabaseOptions): Promise<Database> 
   } finally {
     if (migrating !== db) await migrating.destroy();
   }
+  const notices = file
+    ? new InProcessNotices()
+    : new PostgresNotices(options.DATABASE_URL!, options.onIdleError);
   return {
     db,
     dialect,
-    transaction: (work) => db.transaction().execute(work),
+    transaction:
+      notices instanceof InProcessNotices
+        ? (work) =>
+            notices.around((enter) =>
+              db.transaction().execute((trx) => {
+                enter(trx);
+                return work(trx);
+              }),
+            )
+        : (work) => db.transaction().execute(work),
+    notices,
     lockAccount: async (trx, email) => {
       if (dialect === 'postgres') {
         await sql`select pg_advisory_xact_lock(hashtext(${email}))`.execute(trx);

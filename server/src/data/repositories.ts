@@ -1,6 +1,7 @@
 import { AccountRepository } from './accounts';
 import { AdmirerRepository } from './admirers';
 import { ChatRepository } from './chat_messages';
+import { ChatReadRepository } from './chat_reads';
 import { CounterKeyRepository } from './counter_keys';
 import { CrushRepository } from './crushes';
 import type { Database } from './database';
@@ -27,6 +28,8 @@ export interface Repositories {
   crushes: CrushRepository;
   /** The sealed messages of matched pairs. */
   chat: ChatRepository;
+  /** How far each student has read each conversation. */
+  chatReads: ChatReadRepository;
   admirers: AdmirerRepository;
   counterKeys: CounterKeyRepository;
   /** The public key log, appended to by the changes of a student's key. */
@@ -58,13 +61,15 @@ export function createRepositories(
   const keyLog = new KeyLogRepository(database);
   const now = options.now ?? Date.now;
   const budget = new RemovalBudget(database, options.removalsPerDay ?? 1, now);
+  const crushes = new CrushRepository(database, budget, now);
   return {
     refreshTokens,
     profiles: new ProfileRepository(database, keyLog),
     feed: new FeedReader(database, options),
     personalInfo: new PersonalInfoRepository(database, keyLog),
-    crushes: new CrushRepository(database, budget, now),
+    crushes,
     chat: new ChatRepository(database, options.now),
+    chatReads: new ChatReadRepository(database, crushes),
     admirers: new AdmirerRepository(database),
     counterKeys: new CounterKeyRepository(database),
     keyLog,

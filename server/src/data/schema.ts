@@ -59,6 +59,13 @@ export interface ChatMessageTable {
   franking_signature: string | null;
 }
 
+/** How far a student of a match has read its conversation; none yet: the match is new to them. */
+export interface ChatReadTable {
+  match_tag: string;
+  reader_email: string;
+  read_up_to: number;
+}
+
 /** One row per crush removed, kept for the length of the removal budget's window. */
 /** A public key ever published, by the SHA-256 of its decimal text. */
 export interface PublishedKeyTable {
@@ -219,6 +226,7 @@ export interface Schema {
   personal_info: PersonalInfoTable;
   crushes: CrushTable;
   chat_messages: ChatMessageTable;
+  chat_reads: ChatReadTable;
   unlock_attempts: UnlockAttemptTable;
   identity_removals: IdentityRemovalTable;
   published_keys: PublishedKeyTable;

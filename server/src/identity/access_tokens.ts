@@ -13,6 +13,9 @@ export interface AccessTokenIdentity {
   generation: string;
 }
 
+/** A verified token's identity and when it expires, in milliseconds since the epoch. */
+export type VerifiedAccessToken = AccessTokenIdentity & { expiresAt: number };
+
 /** Short-lived HS256 tokens naming the user's e-mail; any instance sharing the secret verifies them. */
 export class AccessTokens {
   readonly #key: Uint8Array;
@@ -20,7 +23,7 @@ export class AccessTokens {
    * Tokens whose signature was checked already, until they expire: a token never changes, and
    * checking one costs more than the rest of most requests.
    */
-  readonly #verified = new Map<string, AccessTokenIdentity & { expiresAt: number }>();
+  readonly #verified = new Map<string, VerifiedAccessToken>();
 
   constructor(
     secret: string,
@@ -41,7 +44,7 @@ export class AccessTokens {
   }
 
   /** The identity of a token already verified here that has not expired yet; else undefined. */
-  checked(token: string): AccessTokenIdentity | undefined {
+  checked(token: string): VerifiedAccessToken | undefined {
     const known = this.#verified.get(token);
     if (known === undefined) return undefined;
     if (known.expiresAt > Date.now()) return known;
@@ -50,7 +53,7 @@ export class AccessTokens {
   }
 
   /** The token's identity, or null for anything but a valid, unexpired access token of ours. */
-  async verify(token: string): Promise<AccessTokenIdentity | null> {
+  async verify(token: string): Promise<VerifiedAccessToken | null> {
     const known = this.checked(token);
     if (known !== undefined) return known;
     const checked = await this.#verifySignature(token);
@@ -62,9 +65,7 @@ export class AccessTokens {
     return checked;
   }
 
-  async #verifySignature(
-    token: string,
-  ): Promise<(AccessTokenIdentity & { expiresAt: number }) | null> {
+  async #verifySignature(token: string): Promise<VerifiedAccessToken | null> {
     try {
       const { payload } = await jwtVerify(token, this.#key, {
         algorithms: ['HS256'],

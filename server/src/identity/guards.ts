@@ -28,16 +28,21 @@ export function bearerToken(request: FastifyRequest): string | null {
 // The one-shot form: a hash object per request costs more than the rest of the check.
 const digest = (value: string) => hash('sha256', value, 'buffer');
 
+/** Whether a given key is the configured one, in the same time for every key. */
+export function securityKeyMatcher(securityKey: string): (given: unknown) => boolean {
+  const expected = digest(securityKey);
+  // Hashing first gives equal lengths, so the comparison takes the same time for every key.
+  return (given) => typeof given === 'string' && timingSafeEqual(digest(given), expected);
+}
+
 /**
  * Refuses, with 403, requests whose "security-key" header is not the configured key. A callback
  * hook, as the check waits for nothing: an async one would cost every request a promise.
  */
 export function securityKeyCheck(securityKey: string): onRequestHookHandler {
-  const expected = digest(securityKey);
+  const matches = securityKeyMatcher(securityKey);
   return (request, _reply, done) => {
-    const given = request.headers['security-key'];
-    // Hashing first gives equal lengths, so the comparison takes the same time for every key.
-    if (typeof given !== 'string' || !timingSafeEqual(digest(given), expected)) {
+    if (!matches(request.headers['security-key'])) {
       done(new ApiError(403, 'Missing or wrong security key'));
     } else {
       done();

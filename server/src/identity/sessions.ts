@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { RefreshTokenRepository } from '../data/refresh_tokens';
 import type { SessionGenerationRepository } from '../data/session_generations';
-import { AccessTokens, type AccessTokenIdentity } from './access_tokens';
+import { AccessTokens, type AccessTokenIdentity, type VerifiedAccessToken } from './access_tokens';
 import { GenerationCheck } from './generation_check';
 import { RefreshTokens } from './refresh_tokens';
 
@@ -65,7 +65,7 @@ export class Sessions {
   }
 
   /** The identity of a valid access token, current or not, else null. */
-  verifySignature(accessToken: string): Promise<AccessTokenIdentity | null> {
+  verifySignature(accessToken: string): Promise<VerifiedAccessToken | null> {
     return this.#access.verify(accessToken);
   }
 

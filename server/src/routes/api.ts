@@ -9,6 +9,7 @@ import { chatRoutes } from './chat';
 import { counterGatewayConfigRoutes, counterGatewayRoutes } from './counter_gateway';
 import { counterRoutes } from './counters';
 import { keyLogRoutes } from './key_log';
+import { liveRoutes } from '../live/socket_route';
 import { crushRoutes } from './crushes';
 import { healthRoutes } from './health';
 import { personalInfoRoutes } from './personal_info';
@@ -46,6 +47,8 @@ export async function apiRoutes(app: FastifyInstance, options: ApiOptions): Prom
   await app.register(authRoutes);
   await app.register(counterGatewayRoutes, { settings });
   await app.register(keyLogRoutes);
+  // Its own checks, in its first message: a browser cannot set headers on a WebSocket.
+  await app.register(liveRoutes, settings);
   await app.register(async (keyed) => {
     keyed.addHook('onRequest', securityKeyCheck(settings.SECURITY_KEY));
     await keyed.register(healthRoutes);

@@ -6,8 +6,11 @@ import {
   conversationParams,
   messagesAnswer,
   messagesQuery,
+  readMarkBody,
   sendMessageBody,
   sentMessageAnswer,
+  statusAnswer,
+  unreadAnswer,
 } from '@sparkwell/contract';
 import type { FastifyInstance } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
@@ -22,7 +25,7 @@ const ENDED = 'This conversation has ended';
  */
 export async function chatRoutes(instance: FastifyInstance): Promise<void> {
   const app = instance.withTypeProvider<ZodTypeProvider>();
-  const { chat } = app.repositories;
+  const { chat, chatReads } = app.repositories;
 
   // Counted in the database by the student, so that every instance holds one budget; refused
   // before the body is read, and from memory once the window is spent.
@@ -78,4 +81,23 @@ export async function chatRoutes(instance: FastifyInstance): Promise<void> {
     if (page === undefined) throw new ApiError(404, ENDED);
     return page;
   });
+
+  const markSchema = {
+    params: conversationParams,
+    body: readMarkBody,
+    response: { 200: statusAnswer },
+  };
+  app.put('/chat/:matchTag/read', { schema: markSchema }, async (request) => {
+    const marked = await chatReads.markRead(
+      request.writer,
+      request.params.matchTag,
+      request.body.upTo,
+    );
+    if (!marked) throw new ApiError(404, ENDED);
+    return { status: 'read' };
+  });
+
+  app.get('/chat/unread', { schema: { response: { 200: unreadAnswer } } }, async (request) => ({
+    conversations: await chatReads.unreadOf(request.userEmail),
+  }));
 }

@@ -25,6 +25,7 @@ import { keyLogLeavesMigration } from './022_key_log_leaves';
 import { identityRemovalsMigration } from './023_identity_removals';
 import { publishedKeysMigration } from './024_published_keys';
 import { messageFrankingMigration } from './025_message_franking';
+import { chatReadsMigration } from './026_chat_reads';
 
 /**
  * Every schema change, in order. A migration's name never changes once released: the
@@ -57,6 +58,7 @@ export function migrationProvider(dialect: DialectName): MigrationProvider {
     '023_identity_removals': identityRemovalsMigration(dialect),
     '024_published_keys': publishedKeysMigration(),
     '025_message_franking': messageFrankingMigration(),
+    '026_chat_reads': chatReadsMigration(),
   };
   return { getMigrations: async () => migrations };
 }
