@@ -6,6 +6,7 @@ import {
   hashedPasswordText,
   passwordCheckVersion,
   privateKeyVersion,
+  sealedFormOf,
 } from './record_formats';
 import { emailText } from './text';
 
@@ -29,11 +30,16 @@ export const personalInfoBody = z
   })
   .strict()
   .refine(
-    (record) =>
-      passwordCheckVersion(record.hashedPassword) === privateKeyVersion(record.encryptedPrivateKey),
+    (record) => {
+      const version = passwordCheckVersion(record.hashedPassword);
+      return (
+        version !== undefined &&
+        sealedFormOf(version) === privateKeyVersion(record.encryptedPrivateKey)
+      );
+    },
     {
       path: ['encryptedPrivateKey'],
-      message: 'must be of the same version as hashedPassword',
+      message: 'must be of the form hashedPassword seals in',
     },
   );
 

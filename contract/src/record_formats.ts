@@ -19,6 +19,13 @@ const V2_PASSWORD_CHECK =
 /** v3 adds the id of the server's OPRF key that hardened the password before scrypt. */
 const V3_PASSWORD_CHECK =
   /^v3\$([0-9a-f]{16})\$([1-9][0-9]?)\$([1-9][0-9]?)\$([1-9][0-9]?)\$([0-9a-f]{32})\$([0-9a-f]{64})$/;
+/**
+ * v4 as the app sends it: the v3 parts, then the share that the server keeps back until the
+ * verifier matches. The server stores neither: it hashes the verifier once more and keeps the
+ * share masked under that hash (server/README.md).
+ */
+const V4_PASSWORD_CHECK =
+  /^v4\$([0-9a-f]{16})\$([1-9][0-9]?)\$([1-9][0-9]?)\$([1-9][0-9]?)\$([0-9a-f]{32})\$([0-9a-f]{64})\$([0-9a-f]{64})$/;
 
 /** The private key: 128 bytes sealed with a 24-byte nonce and a 16-byte tag, in hexadecimal. */
 const V1_PRIVATE_KEY = /^[0-9a-f]{1024}$/;
@@ -48,7 +55,7 @@ export function isAcceptedScryptCost({ logN, r, p }: ScryptCost): boolean {
   );
 }
 
-export type RecordVersion = 1 | 2 | 3;
+export type RecordVersion = 1 | 2 | 3 | 4;
 
 /** The parts of a v3 password check, in lower-case hexadecimal but for the cost. */
 export interface V3PasswordCheck {
@@ -75,13 +82,44 @@ export function v3PasswordParameters({ keyId, cost, salt }: V3PasswordCheck): st
   return ['v3', keyId, cost.logN, cost.r, cost.p, salt].join('$');
 }
 
+/** A v4 check as the app sends it: the v3 parts and the share, in lower-case hexadecimal. */
+export interface V4PasswordCheck extends V3PasswordCheck {
+  readonly share: string;
+}
+
+export function parseV4PasswordCheck(text: string): V4PasswordCheck | undefined {
+  const parts = V4_PASSWORD_CHECK.exec(text);
+  if (!parts) return undefined;
+  const cost = { logN: Number(parts[2]), r: Number(parts[3]), p: Number(parts[4]) };
+  if (!isAcceptedScryptCost(cost)) return undefined;
+  return { keyId: parts[1], cost, salt: parts[5], verifier: parts[6], share: parts[7] };
+}
+
+/** What the server answers of a v4 record before the verifier matched: the app's own parameters. */
+export function v4PasswordParameters({
+  keyId,
+  cost,
+  salt,
+}: Pick<V3PasswordCheck, 'keyId' | 'cost' | 'salt'>): string {
+  return ['v4', keyId, cost.logN, cost.r, cost.p, salt].join('$');
+}
+
 export function passwordCheckVersion(text: string): RecordVersion | undefined {
   if (V1_PASSWORD_CHECK.test(text)) return 1;
   const parts = V2_PASSWORD_CHECK.exec(text);
   const cost = parts && { logN: Number(parts[1]), r: Number(parts[2]), p: Number(parts[3]) };
   if (cost && isAcceptedScryptCost(cost)) return 2;
   if (parseV3PasswordCheck(text)) return 3;
+  if (parseV4PasswordCheck(text)) return 4;
   return undefined;
+}
+
+/**
+ * The form a record's private key and crush entries are sealed in: v4 derives its keys anew but
+ * seals as v3 does, its texts bound to the student's e-mail and each entry's place.
+ */
+export function sealedFormOf(version: RecordVersion): 1 | 2 | 3 {
+  return version === 4 ? 3 : version;
 }
 
 export function privateKeyVersion(text: string): RecordVersion | undefined {
@@ -96,7 +134,7 @@ export const hashedPasswordText = z
   .max(256)
   .refine(
     (text) => passwordCheckVersion(text) !== undefined,
-    'must be 64 lower-case hexadecimal characters, "v2$logN$r$p$salt$verifier" or "v3$keyId$logN$r$p$salt$verifier" with a supported scrypt cost, a 16-digit key id, a 32-digit salt and a 64-digit verifier in lower-case hexadecimal',
+    'must be 64 lower-case hexadecimal characters, "v2$logN$r$p$salt$verifier", "v3$keyId$logN$r$p$salt$verifier" or "v4$keyId$logN$r$p$salt$verifier$share" with a supported scrypt cost, a 16-digit key id, a 32-digit salt and a 64-digit verifier and share in lower-case hexadecimal',
   );
 
 export const encryptedPrivateKeyText = z

@@ -29,11 +29,20 @@ const evaluation = z.object({ keyId: oprfKeyIdText, evaluatedElement: oprfElemen
 export const unlockEvaluateAnswer = evaluation.extend({ currentKey: evaluation.optional() });
 export type UnlockEvaluation = z.infer<typeof unlockEvaluateAnswer>;
 
-/** The verifier the app derived: 32 bytes in lower-case hexadecimal. */
-export const unlockBody = z
-  .object({
-    verifier: z.string().regex(/^[0-9a-f]{64}$/, 'must be 64 lower-case hexadecimal characters'),
-  })
-  .strict();
+/** 32 bytes in lower-case hexadecimal. */
+const bytes32Text = z
+  .string()
+  .regex(/^[0-9a-f]{64}$/, 'must be 64 lower-case hexadecimal characters');
 
-export const unlockAnswer = z.object({ encryptedPrivateKey: z.string() });
+/** The verifier the app derived. */
+export const unlockBody = z.object({ verifier: bytes32Text }).strict();
+
+/**
+ * The sealed private key once the verifier matched; for a v4 record also the share that its wrap
+ * and crush keys are derived with, which the server keeps masked under its own hash of the verifier.
+ */
+export const unlockAnswer = z.object({
+  encryptedPrivateKey: z.string(),
+  share: bytes32Text.optional(),
+});
+export type UnlockAnswer = z.infer<typeof unlockAnswer>;

@@ -9,6 +9,7 @@ import { answerFrameworkError, installErrorHandling } from './errors';
 import { RefusalBudget } from './plugins/refusal_budget';
 import { Sessions } from './identity/sessions';
 import { acceptEmptyJsonBodies } from './json_bodies';
+import { ServerHasher } from './password_hardening/server_hasher';
 import { OprfKeyRing } from './oprf/key_ring';
 import { createPictureStore } from './pictures';
 import { pictureRoutes } from './pictures/routes';
@@ -40,6 +41,8 @@ declare module 'fastify' {
     counterGateway: CounterGateway;
     /** The OPRF keys that harden passwords, from the settings and never from the database. */
     oprfKeys: OprfKeyRing;
+    /** The server's own hash of v4 verifiers, a few runs at once. */
+    passwordHasher: ServerHasher;
     /** The public key log's tree, checkpoints and proofs. */
     keyLog: KeyLog;
     /** Signs the franking commitments of messages and checks reports against them. */
@@ -131,6 +134,14 @@ export async function build(
   app.decorate('counterKeys', new CounterKeyRing(repositories.counterKeys, repositories.keyLog));
   app.decorate('counterGateway', await CounterGateway.create(settings));
   app.decorate('oprfKeys', oprfKeys);
+  app.decorate(
+    'passwordHasher',
+    new ServerHasher(
+      settings.PASSWORD_HASH_COST,
+      settings.PASSWORD_HASHES_AT_ONCE,
+      settings.PASSWORD_HASH_QUEUE,
+    ),
+  );
   app.decorate('keyLog', new KeyLog(repositories.keyLog, logKey, settings.KEY_LOG_WITNESS_KEY));
   app.decorate('franking', new MessageFranking(frankingSigningKey(settings)));
   // Public, and what app builds and the witness are given as EXPO_PUBLIC_KEY_LOG_KEY, WITNESS_LOG_KEY.

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import proxyAddr from '@fastify/proxy-addr';
+import { isAcceptedScryptCost, type ScryptCost } from '@sparkwell/contract';
 import { z } from 'zod';
 import { DEFAULT_FEED_CACHE_PAGES } from './data/feed/feed_cache';
 import { checkSignInSettings, signInSettingsShape } from './signin/sign_in_settings';
@@ -64,6 +65,20 @@ const DATABASE_URL_RULE =
 const oprfKeyText = z
   .string()
   .regex(/^[0-9a-f]{64}$/, 'must be an OPRF key, 64 lower-case hexadecimal digits');
+
+/** What one guess at a v4 password costs on the server: N = 2^15, r = 8, p = 6 (32 MiB). */
+export const DEFAULT_PASSWORD_HASH_COST = '15,8,6';
+
+const scryptCostText = z
+  .string()
+  .regex(/^[0-9]{1,2},[0-9]{1,2},[0-9]{1,2}$/, 'must be "logN,r,p", such as 15,8,6')
+  .transform((text) => {
+    const [logN, r, p] = text.split(',').map(Number);
+    return { logN, r, p };
+  })
+  .refine(isAcceptedScryptCost, 'must be a scrypt cost of at most 256 MiB, logN 10 to 20');
+
+const scryptWork = ({ logN, r, p }: ScryptCost) => 2 ** logN * r * p;
 
 const schema = z
   .object({
@@ -191,6 +206,13 @@ const schema = z
     OPRF_PREVIOUS_KEY_FILE: z.string().min(1).optional(),
     // Guesses at one student's password per hour, counted in the database across instances.
     UNLOCK_ATTEMPTS_PER_HOUR: z.coerce.number().int().min(1).max(1000).default(10),
+    // The server's own scrypt over every v4 verifier, "logN,r,p": with the app's, what one guess
+    // costs whoever holds the database and the OPRF key. Production takes no less work than this.
+    PASSWORD_HASH_COST: scryptCostText.default(DEFAULT_PASSWORD_HASH_COST),
+    // scrypt runs of that cost at once per instance (each takes a thread of libuv's pool of four
+    // and 32 MiB), and how many may wait for one; more get 503.
+    PASSWORD_HASHES_AT_ONCE: z.coerce.number().int().min(1).max(64).default(2),
+    PASSWORD_HASH_QUEUE: z.coerce.number().int().min(0).max(1000).default(16),
     LOG_LEVEL: z
       .enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'])
       .default('info'),
@@ -206,6 +228,17 @@ const schema = z
       });
     }
     checkOprfKeySettings(env, ctx);
+    const defaultCost = scryptCostText.parse(DEFAULT_PASSWORD_HASH_COST);
+    if (
+      env.NODE_ENV === 'production' &&
+      scryptWork(env.PASSWORD_HASH_COST) < scryptWork(defaultCost)
+    ) {
+      ctx.addIssue({
+        code: z.ZodIssueCode.custom,
+        path: ['PASSWORD_HASH_COST'],
+        message: `must take no less work than ${DEFAULT_PASSWORD_HASH_COST} in production`,
+      });
+    }
     const domain = env.UNIVERSITY_EMAIL_DOMAIN?.toLowerCase();
     if (domain && env.MODERATORS.some((email) => !email.endsWith(`@${domain}`))) {
       ctx.addIssue({

@@ -78,6 +78,9 @@ export async function buildTestApp(
     DATABASE_TIMEOUT_SECONDS: '60',
     // Tests refuse many calls in a row from one address on purpose; the budget's test sets its own.
     REFUSALS_PER_SECOND: '1000000',
+    // The server's own password hash at the lowest cost: tests are about what it guards, the
+    // benchmark about what it costs.
+    PASSWORD_HASH_COST: '10,8,1',
     ...(storage.databaseUrl ? { DATABASE_URL: storage.databaseUrl } : {}),
     ...overrides,
     DATA_DIR: storage.dataDir,

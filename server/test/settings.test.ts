@@ -180,3 +180,17 @@ describe('the OPRF key', () => {
     }
   });
 });
+
+describe('the server password hash', () => {
+  it.each([
+    ['the default', {}, undefined],
+    ['as much work spread over less memory', { PASSWORD_HASH_COST: '14,8,12' }, undefined],
+    ['less work', { PASSWORD_HASH_COST: '15,8,5' }, /PASSWORD_HASH_COST: must take no less work/],
+    ['over 256 MiB', { PASSWORD_HASH_COST: '20,8,1' }, /PASSWORD_HASH_COST: must be a scrypt cost/],
+    ['not a cost', { PASSWORD_HASH_COST: '2^15,8,6' }, /PASSWORD_HASH_COST: must be "logN,r,p"/],
+  ])('takes in production %s', (_name, env, problem) => {
+    const message = refusal({ ...production, ...env }, installed);
+    if (problem) expect(message).toMatch(problem);
+    else expect(message).toBeUndefined();
+  });
+});

@@ -83,6 +83,8 @@ export interface UnlockAttemptTable {
   id: Generated<number>;
   email: string;
   attempted_at: number;
+  /** 1 once a run of the server's password hash took this evaluation. */
+  hashed: Generated<number>;
 }
 
 export interface AdmirerCountTable {

@@ -56,6 +56,28 @@ export class UnlockAttemptRepository {
     });
   }
 
+  /**
+   * Takes one evaluation made within `withinMs` that no run of the server's password hash took
+   * yet; false when there is none. Every such run answers one counted guess.
+   */
+  async takeForHash(email: string, withinMs: number): Promise<boolean> {
+    return this.database.transaction(async (trx) => {
+      await this.database.lockAccount(trx, email);
+      const untaken = await trx
+        .selectFrom('unlock_attempts')
+        .select('id')
+        .where('email', '=', email)
+        .where('hashed', '=', 0)
+        .where('attempted_at', '>', this.now() - withinMs)
+        .orderBy('attempted_at', 'desc')
+        .limit(1)
+        .executeTakeFirst();
+      if (!untaken) return false;
+      await trx.updateTable('unlock_attempts').set({ hashed: 1 }).where('id', '=', untaken.id).execute();
+      return true;
+    });
+  }
+
   /** A verifier matched: the student's count starts again. */
   async clear(email: string): Promise<void> {
     await this.database.db.deleteFrom('unlock_attempts').where('email', '=', email).execute();

@@ -20,7 +20,7 @@ import type { PictureStore } from '../pictures/store';
 import type { Settings } from '../settings';
 import { keyPublishedRefusal, requireKeyProof } from './key_proofs';
 import { profileToJson } from './profile_json';
-import { assertCurrentOprfKey } from './unlock';
+import { storedRecord } from './unlock';
 
 export interface AccountRouteOptions {
   settings: Settings;
@@ -55,8 +55,7 @@ export async function accountRoutes(
   const ownRecord = (email: string, record: PersonalInfoBody) => {
     if (record.email !== email)
       throw new ApiError(403, 'You can only store your own private record');
-    assertCurrentOprfKey(app.oprfKeys, record);
-    return record;
+    return storedRecord(app, record);
   };
 
   const answered = { response: { 200: messageAnswer } };
@@ -71,7 +70,7 @@ export async function accountRoutes(
   const passwordSchema = { body: newPasswordBody, ...answered };
   app.put('/user/password', { schema: passwordSchema }, async (request) => {
     const { body } = request;
-    const record = ownRecord(request.userEmail, body.personalInfo);
+    const record = await ownRecord(request.userEmail, body.personalInfo);
     const outcome = await accounts.replaceSecrets(
       request.writer.generation,
       record,
@@ -88,7 +87,7 @@ export async function accountRoutes(
   const startOverSchema = { body: startOverBody, ...answered };
   app.put('/user/startOver', { schema: startOverSchema }, async (request) => {
     const { body } = request;
-    const record = ownRecord(request.userEmail, body.personalInfo);
+    const record = await ownRecord(request.userEmail, body.personalInfo);
     requireKeyProof(record, origin);
     const outcome = await accounts.startOver(
       request.writer.generation,

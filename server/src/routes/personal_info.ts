@@ -9,14 +9,17 @@ import type { FastifyInstance } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { ApiError } from '../errors';
 import type { PersonalInfoRecord } from '../data/personal_info';
-import { assertCurrentOprfKey } from './unlock';
+import { parseStoredV4Check, storedV4Parameters } from '../password_hardening/hardened_check';
+import { storedRecord } from './unlock';
 
 /**
- * What a device may see of the record before it proved the password. A v3 record keeps its
- * verifier and sealed private key back until `POST /user/unlock`: with either, whoever holds the
+ * What a device may see of the record before it proved the password. A v3 or v4 record keeps
+ * its verifier (or check) and sealed private key back until `POST /user/unlock`: with either, whoever holds the
  * session could test guesses that the server never counts.
  */
 function lockedView(record: PersonalInfoRecord) {
+  const v4 = parseStoredV4Check(record.hashedPassword);
+  if (v4) return { ...record, hashedPassword: storedV4Parameters(v4), encryptedPrivateKey: '' };
   const check = parseV3PasswordCheck(record.hashedPassword);
   if (!check) return record;
   return { ...record, hashedPassword: v3PasswordParameters(check), encryptedPrivateKey: '' };
@@ -34,11 +37,10 @@ export async function personalInfoRoutes(
 
   const saveSchema = { body: personalInfoBody, response: { 200: messageAnswer } };
   app.post('/user/personalInfo', { schema: saveSchema }, async (request) => {
-    const { body } = request;
-    if (body.email !== request.userEmail) {
+    if (request.body.email !== request.userEmail) {
       throw new ApiError(403, 'You can only store your own private record');
     }
-    assertCurrentOprfKey(app.oprfKeys, body);
+    const body = await storedRecord(app, request.body);
     // A record that keeps the account's key (a new password, a new format) needs no proof.
     const stored = await personalInfo.find(body.email);
     if (stored?.publicKey !== body.publicKey) requireKeyProof(body, origin);

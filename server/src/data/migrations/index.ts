@@ -26,6 +26,7 @@ import { identityRemovalsMigration } from './023_identity_removals';
 import { publishedKeysMigration } from './024_published_keys';
 import { messageFrankingMigration } from './025_message_franking';
 import { chatReadsMigration } from './026_chat_reads';
+import { unlockAttemptHashesMigration } from './027_unlock_attempt_hashes';
 
 /**
  * Every schema change, in order. A migration's name never changes once released: the
@@ -59,6 +60,7 @@ export function migrationProvider(dialect: DialectName): MigrationProvider {
     '024_published_keys': publishedKeysMigration(),
     '025_message_franking': messageFrankingMigration(),
     '026_chat_reads': chatReadsMigration(),
+    '027_unlock_attempt_hashes': unlockAttemptHashesMigration(),
   };
   return { getMigrations: async () => migrations };
 }
