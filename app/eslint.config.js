@@ -18,6 +18,25 @@ const layerZones = LAYERS.map((layer, index) => ({
   message: `${layer}/ imports only from its own layer and below (${LAYERS.slice(0, index + 1).join(' <- ')})`,
 }));
 
+// An answer of the server is read only as the contract's schema of its route decodes it
+// (services/backend_result.ts): never by a key string of the app's own, nor by a shape cast onto it.
+const answerReads = [
+  {
+    selector: 'CallExpression[callee.name=/^(require|optional)[A-Z]/] > Literal.arguments',
+    message: "Read an answer through the contract's schema of its route, not by a key string.",
+  },
+  {
+    selector:
+      "MemberExpression[object.type='MemberExpression'][object.property.name='data'][object.object.name=/^(response|answer)$/]",
+    message: "Read an answer's body through the contract's schema of its route.",
+  },
+  {
+    selector:
+      "TSAsExpression > MemberExpression.expression[property.name='data'][object.name=/^(response|answer)$/]",
+    message: "An answer's body has the shape the contract's schema gives it; decode, do not cast.",
+  },
+];
+
 module.exports = defineConfig([
   expoConfig,
   { ignores: ['dist/*', 'dist-android/*', 'bench/out/*'] },
@@ -47,6 +66,32 @@ module.exports = defineConfig([
     ignores: ['src/**/*.test.ts', 'src/**/*.test.tsx'],
     rules: {
       'import/no-restricted-paths': ['error', { basePath: appDir, zones: layerZones }],
+    },
+  },
+  // The layers that meet the server's answers: services read them, the layers above use what they give.
+  {
+    files: ['src/{services,stores,widgets,screens}/**/*.{ts,tsx}', 'src/*.{ts,tsx}'],
+    ignores: ['src/**/*.test.ts', 'src/**/*.test.tsx'],
+    rules: {
+      'no-restricted-syntax': [...secretLogging.rules['no-restricted-syntax'], ...answerReads],
+    },
+  },
+  // Services return what happened; what the student is shown is decided above them.
+  {
+    files: ['src/services/**/*.ts', 'src/services/**/*.tsx'],
+    ignores: ['src/**/*.test.ts', 'src/**/*.test.tsx'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/snackbar', '**/snack_bar*', 'react-native-paper'],
+              message: 'A service shows nothing: return the outcome and let the screen tell it.',
+            },
+          ],
+        },
+      ],
     },
   },
 ]);

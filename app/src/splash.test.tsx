@@ -10,6 +10,7 @@ import { SplashScreen } from './splash';
 import { CommonStore } from './stores/common_store';
 import { LoginStore } from './stores/login_store';
 import { Backend } from './stores/backend';
+import { orThrow } from './services/backend_result';
 
 let server: TestServer;
 let debug: ReturnType<typeof recordDebugLog>;
@@ -29,7 +30,7 @@ afterEach(() => debug.stop());
 async function registeredUser({ password }: { password: string }) {
   const profile = buildUserProfile({ bio: 'The server has this bio.' });
   await signInAs(profile.email);
-  await Backend.api().postUserProfile(undefined, profile);
+  orThrow(await Backend.api().postUserProfile(undefined, profile));
   await SharedPrefs.saveMyProfile({ ...profile.toJson(), bio: 'An old bio.' });
   await SharedPrefs.setPassword(password);
   return profile;

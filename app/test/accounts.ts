@@ -14,6 +14,7 @@ import { buildUserProfile } from './builders';
 import { cosignKeyLog, signInAs } from './server';
 import { Backend } from '../src/stores/backend';
 import { keyProofFor } from '../src/stores/key_proofs';
+import { orThrow } from '../src/services/backend_result';
 
 export interface RegisteredStudent {
   readonly email: string;
@@ -96,9 +97,11 @@ export async function registerStudent(
   await signInAs(email);
   const secrets: MadeSecrets = await MAKERS[recordVersion](email, password);
   const api = Backend.api();
-  await api.postPersonalInfo(secrets.personalInfo.toJson(), await keyProofFor(email, secrets));
+  orThrow(
+    await api.postPersonalInfo(secrets.personalInfo.toJson(), await keyProofFor(email, secrets)),
+  );
   const profile = buildUserProfile({ ...profileFields, email, publicKey: secrets.publicKey });
-  await api.postUserProfile(undefined, profile);
+  orThrow(await api.postUserProfile(undefined, profile));
   await cosignKeyLog();
   return {
     email,
@@ -124,7 +127,7 @@ export async function actAs(student: RegisteredStudent): Promise<void> {
  * checked by it (for a v3 record), the private key opened here. Undefined for a wrong password.
  */
 export async function openOwnRecord(password: string) {
-  const record = await Backend.api().getPersonalInfo();
+  const record = orThrow(await Backend.api().getPersonalInfo());
   const locked = {
     email: String(record?.email),
     hashedPassword: String(record?.hashedPassword),

@@ -46,6 +46,8 @@ export const accountDataAnswer = z.object({
   }),
 });
 
+export type AccountData = z.infer<typeof accountDataAnswer>['accountData'];
+
 /** An account deletion's body, which may be left out: a blinded lower token for each crush. */
 export const deleteAccountBody = z
   .object({ [BLINDED_TOKENS_FIELD]: z.array(blindedTokenText).max(MAX_CRUSHES).optional() })

@@ -16,6 +16,7 @@ import { Backend } from '../stores/backend';
 import { carry } from '../../test/counter_calls';
 import { keyProofFor } from '../stores/key_proofs';
 import { DiffieHellman } from '../functions/diffie_hellman';
+import { orThrow, type Result } from './backend_result';
 
 // The server's own fixture: a real PNG of noise (it does not compress, so 300 pixels make ~270 kB).
 const { noisePng } = jest.requireActual<{ noisePng: (side: number) => Buffer }>(
@@ -83,8 +84,8 @@ async function registeredStudent(overrides: Partial<UserProfile> = {}) {
   const { record, keyProof } = await personalRecord(email);
   const profile = buildUserProfile({ ...overrides, email, publicKey: record.publicKey });
   const api = Backend.api();
-  await api.postPersonalInfo(record, keyProof);
-  await api.postUserProfile(undefined, profile);
+  orThrow(await api.postPersonalInfo(record, keyProof));
+  orThrow(await api.postUserProfile(undefined, profile));
   return profile;
 }
 
@@ -118,11 +119,11 @@ describe('profiles', () => {
     const profile = buildUserProfile();
     await signInAs(profile.email);
 
-    const address = await Backend.api().postUserProfile(picture(png), profile);
+    const address = orThrow(await Backend.api().postUserProfile(picture(png), profile));
 
     expect(address).not.toBe('');
     expect((await fetchBytes(address)).equals(png)).toBe(true);
-    const stored = await Backend.api().getUserProfile(profile.email);
+    const stored = orThrow(await Backend.api().getUserProfile(profile.email));
     expect(stored).toEqual({ ...profile.toJson(), profilePicUrl: address });
   });
 
@@ -130,13 +131,13 @@ describe('profiles', () => {
     const profile = buildUserProfile();
     await signInAs(profile.email);
     const api = Backend.api();
-    const first = await api.postUserProfile(phonePicture(noisePng(20)), profile);
+    const first = orThrow(await api.postUserProfile(phonePicture(noisePng(20)), profile));
 
     const edited = buildUserProfile({ email: profile.email, bio: 'Edited bio.' });
-    await expect(api.updateUserProfile(undefined, edited)).resolves.toBe(first);
-    expect((await api.getUserProfile(profile.email))?.bio).toBe('Edited bio.');
+    await expect(api.updateUserProfile(undefined, edited).then(orThrow)).resolves.toBe(first);
+    expect(orThrow(await api.getUserProfile(profile.email))?.bio).toBe('Edited bio.');
 
-    const second = await api.updateUserProfile(webPicture(noisePng(24)), edited);
+    const second = orThrow(await api.updateUserProfile(webPicture(noisePng(24)), edited));
     expect(second).not.toBe(first);
   });
 
@@ -144,31 +145,35 @@ describe('profiles', () => {
     const profile = buildUserProfile();
     await signInAs(profile.email);
     const api = Backend.api();
-    await expect(api.updateUserProfile(undefined, profile)).rejects.toThrow(
+    await expect(api.updateUserProfile(undefined, profile).then(orThrow)).rejects.toThrow(
       'There is no profile to update yet',
     );
     const impostor = buildUserProfile();
-    await expect(api.postUserProfile(undefined, impostor)).rejects.toThrow();
-    await expect(api.getUserProfile(impostor.email)).resolves.toBeUndefined();
+    await expect(api.postUserProfile(undefined, impostor).then(orThrow)).rejects.toThrow();
+    await expect(api.getUserProfile(impostor.email).then(orThrow)).resolves.toBeUndefined();
   });
 
   it('refuses a profile the server finds invalid, with its message', async () => {
     const profile = buildUserProfile({ interests: ['⚽ Football'] });
     await signInAs(profile.email);
-    await expect(Backend.api().postUserProfile(undefined, profile)).rejects.toThrow(/interests/);
+    await expect(Backend.api().postUserProfile(undefined, profile).then(orThrow)).rejects.toThrow(
+      /interests/,
+    );
   });
 
   it("never lets a second user change the first user's profile", async () => {
     const first = await registeredStudent();
     await registeredStudent();
     const hijack = buildUserProfile({ email: first.email, bio: 'Hijacked' });
-    await expect(Backend.api().updateUserProfile(undefined, hijack)).rejects.toThrow();
-    expect((await Backend.api().getUserProfile(first.email))?.bio).toBe(first.bio);
+    await expect(
+      Backend.api().updateUserProfile(undefined, hijack).then(orThrow),
+    ).rejects.toThrow();
+    expect(orThrow(await Backend.api().getUserProfile(first.email))?.bio).toBe(first.bio);
   });
 });
 
 describe('feed', () => {
-  it('removes filters without a value from the caller map and sends the rest as the query', async () => {
+  it('leaves filters without a value out of the query and sends the rest', async () => {
     await registeredStudent();
     const filters: Record<string, unknown> = {
       gender: undefined,
@@ -176,8 +181,7 @@ describe('feed', () => {
       yearOfJoin: undefined,
       name: '',
     };
-    await Backend.api().getPaginatedUsers(0, filters);
-    expect(filters).toEqual({ name: '' });
+    orThrow(await Backend.api().getPaginatedUsers(0, filters));
     expect(server.requests.at(-1)).toBe('GET /sparkwell/api/v1/user/profile/page/0?name=');
   });
 
@@ -202,12 +206,14 @@ describe('feed', () => {
       yearOfJoin: 22,
     });
 
-    const page = await Backend.api().getPaginatedUsers(0, {
-      gender: 'FEMALE',
-      program: 'MTECH',
-      yearOfJoin: 22,
-      name: tag.toLowerCase(),
-    });
+    const page = orThrow(
+      await Backend.api().getPaginatedUsers(0, {
+        gender: 'FEMALE',
+        program: 'MTECH',
+        yearOfJoin: 22,
+        name: tag.toLowerCase(),
+      }),
+    );
 
     expect(page.map((profile) => profile.email)).toEqual([wanted.email]);
     expect(page[0]?.interests).toEqual(wanted.interests);
@@ -218,7 +224,10 @@ describe('feed', () => {
     await expect(
       // A client built against another contract: the server is the one to refuse it.
       Backend.api().getPaginatedUsers(0, { gender: 'ROBOT' as GenderCode, name: '' }),
-    ).rejects.toThrow(/gender/);
+    ).resolves.toMatchObject({
+      ok: false,
+      failure: { kind: 'refused', status: 400, message: expect.stringMatching(/gender/) },
+    });
   });
 });
 
@@ -227,10 +236,10 @@ describe('private record', () => {
     const me = buildUserProfile();
     await signInAs(me.email);
     const api = Backend.api();
-    await expect(api.getPersonalInfo()).resolves.toBeUndefined();
+    await expect(api.getPersonalInfo().then(orThrow)).resolves.toBeUndefined();
     const { record, keyProof } = await personalRecord(me.email);
-    await api.postPersonalInfo(record, keyProof);
-    await expect(api.getPersonalInfo()).resolves.toMatchObject({
+    orThrow(await api.postPersonalInfo(record, keyProof));
+    await expect(api.getPersonalInfo().then(orThrow)).resolves.toMatchObject({
       email: me.email,
       hashedPassword: 'a'.repeat(64),
     });
@@ -241,16 +250,16 @@ describe('private record', () => {
     const second = buildUserProfile();
     await signInAs(second.email);
     const api = Backend.api();
-    await expect(api.getPersonalInfo()).resolves.toBeUndefined();
+    await expect(api.getPersonalInfo().then(orThrow)).resolves.toBeUndefined();
     await expect(
       api.postPersonalInfo({
         ...(await personalRecord(first.email)).record,
         hashedPassword: 'c'.repeat(64),
       }),
-    ).rejects.toThrow();
+    ).resolves.toMatchObject({ ok: false, failure: { kind: 'refused' } });
 
     await signInAs(first.email);
-    await expect(Backend.api().getPersonalInfo()).resolves.toMatchObject({
+    await expect(Backend.api().getPersonalInfo().then(orThrow)).resolves.toMatchObject({
       hashedPassword: 'a'.repeat(64),
     });
   });
@@ -260,15 +269,21 @@ describe('crushes and matches', () => {
   it('adds crushes with the server message, refuses a repeat and a sixth, and lists them in order', async () => {
     await registeredStudent();
     const api = Backend.api();
-    await expect(api.addCrush(tag(1), encryptedEmail(1))).resolves.toEqual({ success: true });
-    expect(snackBars.shown.at(-1)).toBe('Crush added');
-    await expect(api.addCrush(tag(1), encryptedEmail(9))).resolves.toEqual({ success: false });
-    expect(snackBars.shown.at(-1)).toBe('You have already added this crush');
-    for (let n = 2; n <= 5; n += 1) await api.addCrush(tag(n), encryptedEmail(n));
-    await expect(api.addCrush(tag(6), encryptedEmail(6))).resolves.toEqual({ success: false });
-    expect(snackBars.shown.at(-1)).toMatch(/maximum of 5/);
+    const add = (n: number, sealed = encryptedEmail(n)) =>
+      api.addCrush(tag(n), sealed).then(orThrow);
+    await expect(add(1)).resolves.toEqual({ success: true, message: 'Crush added' });
+    await expect(add(1, encryptedEmail(9))).resolves.toEqual({
+      success: false,
+      message: 'You have already added this crush',
+    });
+    for (let n = 2; n <= 5; n += 1) await add(n);
+    await expect(add(6)).resolves.toEqual({
+      success: false,
+      message: expect.stringMatching(/maximum of 5/),
+    });
+    expect(snackBars.shown).toEqual([]);
 
-    await expect(api.getCrushes()).resolves.toEqual(
+    await expect(api.getCrushes().then(orThrow)).resolves.toEqual(
       [1, 2, 3, 4, 5].map((n) => ({
         encryptedCrushEmail: encryptedEmail(n),
         matchTag: tag(n),
@@ -276,57 +291,61 @@ describe('crushes and matches', () => {
     );
   });
 
-  it('removes by index quietly, and shows the message for an index outside the list', async () => {
+  it('removes by index, and refuses an index outside the list with its message', async () => {
     await registeredStudent();
     const api = Backend.api();
-    await api.addCrush(tag(1), encryptedEmail(1));
-    await api.addCrush(tag(2), encryptedEmail(2));
-    snackBars.shown.length = 0;
+    orThrow(await api.addCrush(tag(1), encryptedEmail(1)));
+    orThrow(await api.addCrush(tag(2), encryptedEmail(2)));
 
-    await expect(api.removeCrush(0)).resolves.toEqual({ success: true });
-    expect(snackBars.shown).toEqual([]);
-    await expect(api.getCrushes()).resolves.toEqual([
+    await expect(api.removeCrush(0).then(orThrow)).resolves.toMatchObject({ success: true });
+    await expect(api.getCrushes().then(orThrow)).resolves.toEqual([
       { encryptedCrushEmail: encryptedEmail(2), matchTag: tag(2) },
     ]);
-    await expect(api.removeCrush(7)).resolves.toEqual({ success: false });
-    expect(snackBars.shown).toEqual(['That crush is no longer in your list']);
+    await expect(api.removeCrush(7).then(orThrow)).resolves.toEqual({
+      success: false,
+      message: 'That crush is no longer in your list',
+    });
+    expect(snackBars.shown).toEqual([]);
   });
 
   it('reports two students who sent the same match tag as each other’s match', async () => {
     const first = await registeredStudent();
-    await Backend.api().addCrush(tag(777), encryptedEmail(1));
+    orThrow(await Backend.api().addCrush(tag(777), encryptedEmail(1)));
     const second = await registeredStudent();
-    await Backend.api().addCrush(tag(777), encryptedEmail(2));
+    orThrow(await Backend.api().addCrush(tag(777), encryptedEmail(2)));
 
-    await expect(Backend.api().getMatches()).resolves.toEqual([first.email]);
+    await expect(Backend.api().getMatches().then(orThrow)).resolves.toEqual([first.email]);
     await signInAs(first.email);
-    await expect(Backend.api().getMatches()).resolves.toEqual([second.email]);
+    await expect(Backend.api().getMatches().then(orThrow)).resolves.toEqual([second.email]);
   });
 
   it("keeps one user's crush list out of another's reach", async () => {
     await registeredStudent();
-    await Backend.api().addCrush(tag(1), encryptedEmail(1));
+    orThrow(await Backend.api().addCrush(tag(1), encryptedEmail(1)));
     await registeredStudent();
     const api = Backend.api();
-    await expect(api.getCrushes()).resolves.toEqual([]);
-    await expect(api.removeCrush(0)).resolves.toEqual({ success: false });
+    await expect(api.getCrushes().then(orThrow)).resolves.toEqual([]);
+    await expect(api.removeCrush(0).then(orThrow)).resolves.toMatchObject({ success: false });
   });
 });
 
 describe('admirer counters with blind-signed tokens', () => {
   /** An add or a removal that carries a blinded token, and the token its answer earned. */
-  async function earnToken(kind: CounterKind, change: (blinded: string) => Promise<CrushChange>) {
+  async function earnToken(
+    kind: CounterKind,
+    change: (blinded: string) => Promise<Result<CrushChange>>,
+  ) {
     const blinded = await CounterTokens.blind(kind, Backend.authFree());
     expect(blinded).toBeDefined();
-    const answer = await change(blinded!.blindedHex);
-    expect(answer).toEqual({ success: true, blindSignature: expect.any(String) });
+    const answer = orThrow(await change(blinded!.blindedHex));
+    expect(answer).toMatchObject({ success: true, blindSignature: expect.any(String) });
     const token = CounterTokens.unblind(blinded, answer.blindSignature);
     expect(token).toBeDefined();
     return token!;
   }
   const countOf = async (email: string) => {
     await signInAs(email);
-    return Backend.api().getCrushesCount();
+    return orThrow(await Backend.api().getCrushesCount());
   };
 
   it('raises with the token of an add, lowers with that of a removal, and refuses each a second time', async () => {
@@ -369,11 +388,10 @@ describe('admirer counters with blind-signed tokens', () => {
   it('signs no token for an add the server refused', async () => {
     await registeredStudent();
     const api = Backend.api();
-    await api.addCrush(tag(1), encryptedEmail(1));
+    orThrow(await api.addCrush(tag(1), encryptedEmail(1)));
     const blinded = await CounterTokens.blind('raise', Backend.authFree());
-    await expect(api.addCrush(tag(1), encryptedEmail(1), blinded!.blindedHex)).resolves.toEqual({
-      success: false,
-    });
+    const refused = orThrow(await api.addCrush(tag(1), encryptedEmail(1), blinded!.blindedHex));
+    expect(refused).toEqual({ success: false, message: expect.any(String) });
   });
 });
 
@@ -382,31 +400,35 @@ describe('reports and blocking', () => {
     const rude = await registeredStudent();
     const me = await registeredStudent();
     const api = Backend.api();
-    await api.reportAndBlockUser(rude.email, 'Rude messages');
-    await api.reportAndBlockUser(rude.email, 'Again');
-    await expect(api.getBlockedUsers()).resolves.toEqual([rude.email]);
+    orThrow(await api.reportAndBlockUser(rude.email, 'Rude messages'));
+    orThrow(await api.reportAndBlockUser(rude.email, 'Again'));
+    await expect(api.getBlockedUsers().then(orThrow)).resolves.toEqual([rude.email]);
 
-    const feed = await api.getPaginatedUsers(0, { name: rude.name });
+    const feed = orThrow(await api.getPaginatedUsers(0, { name: rude.name }));
     expect(feed.map((profile) => profile.email)).not.toContain(rude.email);
 
-    await expect(api.unblockUser(0)).resolves.toBe(true);
-    expect(snackBars.shown.at(-1)).toBe('User unblocked');
-    await expect(api.unblockUser(0)).resolves.toBe(false);
-    expect(snackBars.shown.at(-1)).toBe('That user is no longer in your blocked list');
+    await expect(api.unblockUser(0).then(orThrow)).resolves.toEqual({
+      success: true,
+      message: 'User unblocked',
+    });
+    await expect(api.unblockUser(0).then(orThrow)).resolves.toEqual({
+      success: false,
+      message: 'That user is no longer in your blocked list',
+    });
     expect(me.email).not.toBe(rude.email);
   });
 
   it("refuses a report of an unknown student, and hides one user's blocked list from another", async () => {
     const rude = await registeredStudent();
     await registeredStudent();
-    await Backend.api().reportAndBlockUser(rude.email, 'Spam');
+    orThrow(await Backend.api().reportAndBlockUser(rude.email, 'Spam'));
     await expect(
-      Backend.api().reportAndBlockUser('ghost@university.example', 'Spam'),
+      Backend.api().reportAndBlockUser('ghost@university.example', 'Spam').then(orThrow),
     ).rejects.toThrow('No such user');
 
     await registeredStudent();
     const other = Backend.api();
-    await expect(other.getBlockedUsers()).resolves.toEqual([]);
-    await expect(other.unblockUser(0)).resolves.toBe(false);
+    await expect(other.getBlockedUsers().then(orThrow)).resolves.toEqual([]);
+    await expect(other.unblockUser(0).then(orThrow)).resolves.toMatchObject({ success: false });
   });
 });

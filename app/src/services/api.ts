@@ -1,84 +1,58 @@
 import {
-  keyInclusion,
-  type KeyInclusion,
-  unlockEvaluateAnswer,
+  accountDataAnswer,
+  admirerCountAnswer,
+  crushListAnswer,
+  crushOutcomeAnswer,
+  deleteAccountAnswer,
+  feedAnswer,
+  matchesAnswer,
+  messageAnswer,
   messagesAnswer,
+  outcomeAnswer,
+  personalInfoAnswer,
+  reportAnswer,
+  rulesAnswer,
+  savedProfileAnswer,
   sentMessageAnswer,
-  type ChatMessage,
-  type FeedFilters,
-  type JsonObject,
-  type KeyProof,
-  type PersonalInfoJson,
-  type RulesJson,
-  type UnlockEvaluation,
-} from '@sparkwell/contract';
-import { create as createAxios, isAxiosError, type AxiosInstance } from 'axios';
-import { debugLog } from '../functions/debug_log';
-import { showSnackBar } from '../functions/snackbar';
-import type { CrushListEntry } from '../models/crush_entry';
-import { UserProfile } from '../models/user_profile';
-import {
+  unlockAnswer,
+  unlockEvaluateAnswer,
+  userProfileAnswer,
   BLIND_SIGNATURE_FIELD,
   BLIND_SIGNATURES_FIELD,
   BLINDED_TOKEN_FIELD,
   BLINDED_TOKENS_FIELD,
+  blockedUsersAnswer,
+  type AccountData,
+  type ChatMessage,
+  type FeedFilters,
+  type JsonObject,
+  type KeyInclusion,
+  type KeyProof,
+  type PersonalInfoJson,
+  type RulesJson,
+  type UnlockEvaluation,
+  type UserProfileJson,
 } from '@sparkwell/contract';
-import { Endpoints } from '../shared/endpoints';
-import { BackendHelper, dropContentTypeWithoutBody } from './backend_helper';
-import { limitExchangeTime } from './exchange_time_limit';
+import type { AxiosRequestConfig } from 'axios';
+import type { CrushListEntry } from '../models/crush_entry';
+import { UserProfile } from '../models/user_profile';
 import {
-  asText,
-  optionalObject,
-  request,
-  requireBoolean,
-  requireInteger,
-  requireList,
-  requireObject,
-  requireString,
-  RequestFailure,
+  call,
+  failed,
+  mapResult,
+  succeeded,
+  type AnswerSchema,
+  type Failure,
+  type Result,
 } from './backend_result';
+import { signedInSender, type Sender } from './http_client';
 import { buildProfileForm } from './profile_form';
-import { serializeQuery } from './query';
 import type { SessionTokens } from './session_tokens';
+import { SharedPrefs } from './shared_prefs';
 import type { PictureFile } from './temporary_pictures_contract';
 
 // Multipart bodies: the transport writes the boundary (a JSON content type would turn the form into JSON).
-/** The answer as `schema` reads it; a malformed one fails, naming what it should have been. */
-function parsedAnswer<T>(
-  schema: { safeParse(value: unknown): { success: true; data: T } | { success: false } },
-  answer: unknown,
-  what: string,
-): T {
-  const parsed = schema.safeParse(answer);
-  if (!parsed.success) throw new Error(`The server's ${what} is malformed`);
-  return parsed.data;
-}
-
-const MULTIPART = { headers: { 'Content-Type': 'multipart/form-data' } };
-
-export const CONNECT_TIMEOUT_MS = 35_000;
-export const RECEIVE_TIMEOUT_MS = 15_000;
-// The browser's and the phone's transports know one time-out for the whole exchange: allow both stages.
-export const REQUEST_TIMEOUT_MS = CONNECT_TIMEOUT_MS + RECEIVE_TIMEOUT_MS;
-
-export const SOME_ERROR_MESSAGE = 'Some error occurred, please try again later!';
-export const SESSION_EXPIRED_MESSAGE = 'Your session has expired!! Login again.';
-export const LOGIN_TO_CONTINUE_MESSAGE = 'Login to continue!!';
-
-/** A client on the API base address with the common headers. */
-export function createBackendClient(): AxiosInstance {
-  const client = createAxios({
-    baseURL: Endpoints.apiBaseUrl(),
-    headers: Endpoints.getHeader(),
-    paramsSerializer: { serialize: serializeQuery },
-  });
-  limitExchangeTime(client, REQUEST_TIMEOUT_MS);
-  client.interceptors.request.use((config) => {
-    dropContentTypeWithoutBody(config.headers, config.data);
-    return config;
-  });
-  return client;
-}
+const MULTIPART = { 'Content-Type': 'multipart/form-data' };
 
 /**
  * An e-mail as one path segment. Addresses pass unchanged; a character that would end the segment or
@@ -88,222 +62,189 @@ function pathSegment(text: string): string {
   return encodeURIComponent(text).replace(/%40/g, '@');
 }
 
-async function onAuthenticatedFailure(session: SessionTokens, error: unknown, quiet: boolean) {
-  if (!isAxiosError(error) || !error.response) throw error;
-  const { response } = error;
-  if (response.status !== 401) {
-    if (!quiet) showSnackBar(SOME_ERROR_MESSAGE);
-    throw error;
-  }
-  if (!session.accessToken) {
-    showSnackBar(LOGIN_TO_CONTINUE_MESSAGE);
-    throw error;
-  }
-  if (await BackendHelper.regenerateAccessToken(session)) {
-    debugLog('RETRYING REQUEST');
-    return BackendHelper.retryRequest(session, response);
-  }
-  await session.logout();
-  showSnackBar(SESSION_EXPIRED_MESSAGE);
-  throw error;
-}
+/** Told of every failed call, for what the whole app does about one (a session that ended, say). */
+export type FailureObserver = (failure: Failure) => void;
 
 /**
- * The backend calls made on behalf of the signed-in user, whose tokens `session` holds. Make one per
- * call or small group of calls: the client reads the server's address when it is built.
+ * The backend calls made on behalf of the signed-in user, whose tokens `session` holds. Every call
+ * completes with a `Result`: the answer as the contract reads it, or a typed failure; none shows
+ * anything, and `observe` hears of each failure.
  */
 export class APIService {
-  protected readonly _client: AxiosInstance;
+  private readonly send: Sender;
 
-  /** `quiet`: a refusal shows nothing of its own, for callers that tell the student themselves. */
-  constructor(session: SessionTokens, { quiet = false }: { quiet?: boolean } = {}) {
-    this._client = createBackendClient();
-    this._client.interceptors.request.use((config) => {
-      // Read at sending time, so a token renewed meanwhile is used at once.
-      config.headers.set('Authorization', `Bearer ${session.accessToken ?? ''}`);
-      return config;
-    });
-    this._client.interceptors.response.use(undefined, (error: unknown) =>
-      onAuthenticatedFailure(session, error, quiet),
-    );
+  constructor(
+    session: SessionTokens,
+    private readonly observe: FailureObserver = () => {},
+  ) {
+    this.send = signedInSender(session, (accessToken) => SharedPrefs.setAccessToken(accessToken));
   }
 
-  /** The user's profile map, or undefined when the server knows no profile for the e-mail. */
-  getUserProfile(email: string): Promise<JsonObject | undefined> {
-    return request(
-      () => this._client.get(`/user/profile/email/${pathSegment(email)}`),
-      (answer) => optionalObject(answer, 'userProfile'),
-    );
+  /** Sends the request of `route` and reads its answer by `schema`. */
+  protected async call<T>(
+    route: string,
+    config: AxiosRequestConfig,
+    schema: AnswerSchema<T>,
+  ): Promise<Result<T>> {
+    const result = await call(this.send, route, config, schema);
+    if (!result.ok) this.observe(result.failure);
+    return result;
+  }
+
+  private readProfile(email: string) {
+    const url = `/user/profile/email/${pathSegment(email)}`;
+    return this.call('the profile read', { method: 'get', url }, userProfileAnswer);
+  }
+
+  /** The user's profile, or undefined when the server knows no profile for the e-mail. */
+  async getUserProfile(email: string): Promise<Result<UserProfileJson | undefined>> {
+    return mapResult(await this.readProfile(email), (answer) => answer.userProfile ?? undefined);
   }
 
   /** Where the key of `email`'s profile stands in the public key log, as the profile read carries it. */
-  getKeyInclusion(email: string): Promise<KeyInclusion | null> {
-    return request(
-      () => this._client.get(`/user/profile/email/${pathSegment(email)}`),
-      (answer) => keyInclusion.nullable().optional().parse(answer.keyInclusion) ?? null,
-    );
+  async getKeyInclusion(email: string): Promise<Result<KeyInclusion | null>> {
+    return mapResult(await this.readProfile(email), (answer) => answer.keyInclusion ?? null);
   }
 
-  /** One page of the feed. Entries of `filters` without a value are removed from the caller's map. */
-  getPaginatedUsers(pageNumber: number, filters: FeedFilters): Promise<UserProfile[]> {
-    for (const key of Object.keys(filters) as (keyof FeedFilters)[]) {
-      if (filters[key] === undefined || filters[key] === null) delete filters[key];
-    }
-    return request(
-      () => this._client.get(`/user/profile/page/${pageNumber}`, { params: filters }),
-      (answer) => requireList(answer, 'users').map((user) => UserProfile.fromJson(user)),
+  /** One page of the feed. Entries of `filters` without a value are left out of the query. */
+  async getPaginatedUsers(
+    pageNumber: number,
+    filters: FeedFilters,
+  ): Promise<Result<UserProfile[]>> {
+    const params = Object.fromEntries(
+      Object.entries(filters).filter(([, value]) => value !== undefined && value !== null),
     );
+    const url = `/user/profile/page/${pageNumber}`;
+    const page = await this.call('the feed', { method: 'get', url, params }, feedAnswer);
+    return mapResult(page, (answer) => answer.users.map((user) => new UserProfile(user)));
   }
 
   /** Creates the user's profile; completes with the stored picture's address ("" when none). */
-  postUserProfile(image: PictureFile | undefined, profile: UserProfile): Promise<string> {
-    const form = buildProfileForm(profile, image, { withPictureAddress: true });
-    return request(
-      () => this._client.post('/user/profile', form, MULTIPART),
-      (answer) => (answer.profilePicUrl == null ? '' : requireString(answer, 'profilePicUrl')),
-    );
+  async postUserProfile(
+    image: PictureFile | undefined,
+    profile: UserProfile,
+  ): Promise<Result<string>> {
+    const data = buildProfileForm(profile, image, { withPictureAddress: true });
+    const config = { method: 'post', url: '/user/profile', data, headers: MULTIPART };
+    const saved = await this.call('the profile save', config, savedProfileAnswer);
+    return mapResult(saved, (answer) => answer.profilePicUrl);
   }
 
   /** Replaces the user's profile; completes with the address of the picture it now has. */
-  updateUserProfile(image: PictureFile | undefined, profile: UserProfile): Promise<string> {
-    const form = buildProfileForm(profile, image, { withPictureAddress: false });
-    return request(
-      () => this._client.put('/user/profile', form, MULTIPART),
-      (answer) => requireString(answer, 'profilePicUrl'),
-    );
+  async updateUserProfile(
+    image: PictureFile | undefined,
+    profile: UserProfile,
+  ): Promise<Result<string>> {
+    const data = buildProfileForm(profile, image, { withPictureAddress: false });
+    const config = { method: 'put', url: '/user/profile', data, headers: MULTIPART };
+    const saved = await this.call('the profile update', config, savedProfileAnswer);
+    return mapResult(saved, (answer) => answer.profilePicUrl);
   }
 
   /** Stores the private record; one that publishes a new key carries the proof that goes with it. */
-  postPersonalInfo(personalInfo: PersonalInfoJson, keyProof?: KeyProof): Promise<void> {
-    return request(
-      () => this._client.post('/user/personalInfo', { ...personalInfo, keyProof }),
-      () => undefined,
-    );
+  async postPersonalInfo(personalInfo: JsonObject, keyProof?: KeyProof): Promise<Result<void>> {
+    const config = {
+      method: 'post',
+      url: '/user/personalInfo',
+      data: { ...personalInfo, keyProof },
+    };
+    return done(await this.call('the private record save', config, messageAnswer));
   }
 
   /** The settings of the server that the app follows: the origin proofs name, the removal budget. */
-  getRules(): Promise<RulesJson> {
-    return request(
-      () => this._client.get('/rules'),
-      (answer) => ({
-        origin: requireString(answer, 'origin'),
-        crushRemovalsPerDay: requireInteger(answer, 'crushRemovalsPerDay'),
-      }),
-    );
+  getRules(): Promise<Result<RulesJson>> {
+    return this.call('the rules', { method: 'get', url: '/rules' }, rulesAnswer);
   }
 
   /** The user's private record, or undefined when the server holds none. */
-  getPersonalInfo(): Promise<JsonObject | undefined> {
-    return request(
-      () => this._client.get('/user/personalInfo'),
-      (answer) => optionalObject(answer, 'personalInfo'),
-    );
+  async getPersonalInfo(): Promise<Result<PersonalInfoJson | undefined>> {
+    const config = { method: 'get', url: '/user/personalInfo' };
+    const read = await this.call('the private record', config, personalInfoAnswer);
+    return mapResult(read, (answer) => answer.personalInfo ?? undefined);
   }
 
   /**
-   * Shows the server's message, then completes with whether the crush was added and, when a blinded
-   * counter token went with it, the server's blind signature over that token.
+   * Whether the crush was added, with the server's message and, when a blinded counter token went
+   * with it, the server's blind signature over that token.
    */
-  addCrush(
+  async addCrush(
     matchTag: string,
     encryptedCrushEmail: string,
     blindedCounterToken?: string,
-  ): Promise<CrushChange> {
-    const body = { matchTag, encryptedCrushEmail, ...blindedField(blindedCounterToken) };
-    return request(
-      () => this._client.put('/crush/add', body),
-      (answer) => showingMessage(answer, crushChange(answer)),
-    );
+  ): Promise<Result<CrushChange>> {
+    const data = { matchTag, encryptedCrushEmail, ...blindedField(blindedCounterToken) };
+    const config = { method: 'put', url: '/crush/add', data };
+    return mapResult(await this.call('the crush add', config, crushOutcomeAnswer), crushChange);
   }
 
   /** The crush list: each entry's sealed e-mail with the match tag it stands for. */
-  getCrushes(): Promise<CrushListEntry[]> {
-    return request(
-      () => this._client.get('/crush'),
-      (answer) => {
-        const secrets = requireList(answer, 'crushes').map(asText);
-        return requireList(answer, 'encryptedCrushes').map((entry, index) => ({
-          encryptedCrushEmail: asText(entry),
-          matchTag: secrets[index] ?? '',
-        }));
-      },
+  async getCrushes(): Promise<Result<CrushListEntry[]>> {
+    const list = await this.call(
+      'the crush list',
+      { method: 'get', url: '/crush' },
+      crushListAnswer,
+    );
+    return mapResult(list, ({ encryptedCrushes, crushes }) =>
+      encryptedCrushes.map((encryptedCrushEmail, index) => ({
+        encryptedCrushEmail,
+        matchTag: crushes[index] ?? '',
+      })),
     );
   }
 
   /** The server's OPRF evaluation of the blinded password, which it counts as one attempt. */
-  evaluatePassword(blindedElement: string): Promise<UnlockEvaluation> {
-    return request(
-      () => this._client.post('/user/unlock/evaluate', { blindedElement }),
-      (answer) => {
-        const parsed = unlockEvaluateAnswer.safeParse(answer);
-        if (!parsed.success)
-          throw new Error("The server's evaluation of the password is malformed");
-        return parsed.data;
-      },
-    );
+  evaluatePassword(blindedElement: string): Promise<Result<UnlockEvaluation>> {
+    const config = { method: 'post', url: '/user/unlock/evaluate', data: { blindedElement } };
+    return this.call('the password evaluation', config, unlockEvaluateAnswer);
   }
 
   /** The sealed private key once `verifier` matched the server's; undefined for a wrong password. */
-  async checkVerifier(verifier: string): Promise<string | undefined> {
-    try {
-      return await request(
-        () => this._client.post('/user/unlock', { verifier }),
-        (answer) => requireString(answer, 'encryptedPrivateKey'),
-      );
-    } catch (error) {
-      if (error instanceof RequestFailure && error.status === 403) return undefined;
-      throw error;
+  async checkVerifier(verifier: string): Promise<Result<string | undefined>> {
+    const config = { method: 'post', url: '/user/unlock', data: { verifier } };
+    const unlocked = await this.call('the unlock', config, unlockAnswer);
+    if (!unlocked.ok && unlocked.failure.kind === 'refused' && unlocked.failure.status === 403) {
+      return succeeded(undefined);
     }
+    return mapResult(unlocked, (answer) => answer.encryptedPrivateKey);
   }
 
-  /** Removes the crush at `index` of the list last fetched; shows the server's message on refusal. */
-  removeCrush(index: number, blindedCounterToken?: string): Promise<CrushChange> {
+  /** Removes the crush at `index` of the list last fetched; a refusal says why in its message. */
+  async removeCrush(index: number, blindedCounterToken?: string): Promise<Result<CrushChange>> {
     const data = blindedCounterToken === undefined ? undefined : blindedField(blindedCounterToken);
-    return request(
-      () => this._client.delete('/crush/remove', { params: { index }, data }),
-      (answer) => {
-        const change = crushChange(answer);
-        if (!change.success) showSnackBar(requireString(answer, 'message'));
-        return change;
-      },
-    );
+    const config = { method: 'delete', url: '/crush/remove', params: { index }, data };
+    return mapResult(await this.call('the crush removal', config, crushOutcomeAnswer), crushChange);
   }
 
-  /** The matched students' e-mails; an answer without a list means there are none yet. */
   /** Keeps a sealed message in the conversation of `matchTag`; answers it as the server kept it. */
-  sendMessage(
+  async sendMessage(
     matchTag: string,
     message: { clientMessageId: string; sequence: number; sealedText: string },
-  ): Promise<ChatMessage> {
-    return request(
-      () => this._client.post(`/chat/${matchTag}/messages`, message),
-      (answer) => parsedAnswer(sentMessageAnswer, answer, 'message').sent,
-    );
+  ): Promise<Result<ChatMessage>> {
+    const config = { method: 'post', url: `/chat/${matchTag}/messages`, data: message };
+    const sent = await this.call('the message send', config, sentMessageAnswer);
+    return mapResult(sent, (answer) => answer.sent);
   }
 
   /** A page of the conversation of `matchTag`: the newest, one before a message, or what came after one. */
   getMessages(
     matchTag: string,
     position: { before?: number; after?: number } = {},
-  ): Promise<{ messages: ChatMessage[]; olderRemain: boolean }> {
-    return request(
-      () => this._client.get(`/chat/${matchTag}/messages`, { params: position }),
-      (answer) => parsedAnswer(messagesAnswer, answer, 'conversation'),
-    );
+  ): Promise<Result<{ messages: ChatMessage[]; olderRemain: boolean }>> {
+    const config = { method: 'get', url: `/chat/${matchTag}/messages`, params: position };
+    return this.call('the conversation', config, messagesAnswer);
   }
 
-  getMatches(): Promise<unknown[]> {
-    return request(
-      () => this._client.get('/match'),
-      (answer) => (answer.matches == null ? [] : requireList(answer, 'matches')),
-    );
+  /** The e-mails of the students who marked this user back. */
+  async getMatches(): Promise<Result<string[]>> {
+    const answer = await this.call('the matches', { method: 'get', url: '/match' }, matchesAnswer);
+    return mapResult(answer, ({ matches }) => matches);
   }
 
-  getCrushesCount(): Promise<number> {
-    return request(
-      () => this._client.get('/crush/getCount'),
-      (answer) => requireInteger(answer, 'crushesCount'),
-    );
+  /** How many students have this user as a crush. */
+  async getCrushesCount(): Promise<Result<number>> {
+    const config = { method: 'get', url: '/crush/getCount' };
+    const count = await this.call('the admirer count', config, admirerCountAnswer);
+    return mapResult(count, ({ crushesCount }) => crushesCount);
   }
 
   /**
@@ -311,36 +252,34 @@ export class APIService {
    * in the list last fetched, which the block ends at once (as a removal of the budget), with the
    * blinded counter token its counter's fall needs; `success` tells whether it went.
    */
-  reportAndBlockUser(
+  async reportAndBlockUser(
     reportedEmail: string,
     reasonForReporting: string,
     crush?: { index: number; blindedCounterToken?: string },
-  ): Promise<CrushChange> {
-    const body = {
+  ): Promise<Result<CrushChange>> {
+    const data = {
       reportedEmail,
       reasonForReporting,
       ...(crush && { crushIndex: crush.index, ...blindedField(crush.blindedCounterToken) }),
     };
-    return request(
-      () => this._client.post('/report/add', body),
-      // An older server answers without the field: nothing was dropped.
-      (answer) => crushChange(answer, answer.crushDropped === true),
+    const report = await this.call(
+      'the report',
+      { method: 'post', url: '/report/add', data },
+      reportAnswer,
     );
+    return mapResult(report, (answer) => crushChange({ ...answer, success: answer.crushDropped }));
   }
 
-  getBlockedUsers(): Promise<string[]> {
-    return request(
-      () => this._client.get('/report/blockedUsers'),
-      (answer) => requireList(answer, 'blockedUsers').map(asText),
-    );
+  async getBlockedUsers(): Promise<Result<string[]>> {
+    const config = { method: 'get', url: '/report/blockedUsers' };
+    const list = await this.call('the blocked list', config, blockedUsersAnswer);
+    return mapResult(list, ({ blockedUsers }) => blockedUsers);
   }
 
-  /** Unblocks the entry at `index` of the list last fetched; always shows the server's message. */
-  unblockUser(index: number): Promise<boolean> {
-    return request(
-      () => this._client.delete('/report/unblock', { params: { index } }),
-      (answer) => showingMessage(answer, requireBoolean(answer, 'success')),
-    );
+  /** Unblocks the entry at `index` of the list last fetched; the message says how it went. */
+  unblockUser(index: number): Promise<Result<{ success: boolean; message: string }>> {
+    const config = { method: 'delete', url: '/report/unblock', params: { index } };
+    return this.call('the unblock', config, outcomeAnswer);
   }
 }
 
@@ -354,11 +293,9 @@ export interface NewAccountSecrets {
 /** The account as a whole: its sessions, its secrets, its data and its deletion. */
 export class AccountAPIService extends APIService {
   /** Ends every session of the student, this one included, at its next call. */
-  signOutEverywhere(): Promise<void> {
-    return request(
-      () => this._client.post('/user/signOutEverywhere'),
-      () => undefined,
-    );
+  async signOutEverywhere(): Promise<Result<void>> {
+    const config = { method: 'post', url: '/user/signOutEverywhere' };
+    return done(await this.call('the sign-out everywhere', config, messageAnswer));
   }
 
   /**
@@ -366,61 +303,52 @@ export class AccountAPIService extends APIService {
    * blinded lower tokens, one for each crush, completes with the server's blind signatures over as
    * many of them as the account held crushes.
    */
-  deleteAccount(blindedCounterTokens: readonly string[] = []): Promise<string[]> {
+  async deleteAccount(blindedCounterTokens: readonly string[] = []): Promise<Result<string[]>> {
     const data =
       blindedCounterTokens.length > 0
         ? { [BLINDED_TOKENS_FIELD]: blindedCounterTokens }
         : undefined;
-    return request(
-      () => this._client.delete('/user/account', { data }),
-      (answer) => {
-        const signatures = answer[BLIND_SIGNATURES_FIELD];
-        return Array.isArray(signatures) ? signatures.filter((s) => typeof s === 'string') : [];
-      },
-    );
+    const config = { method: 'delete', url: '/user/account', data };
+    const deleted = await this.call('the account deletion', config, deleteAccountAnswer);
+    return mapResult(deleted, (answer) => answer[BLIND_SIGNATURES_FIELD] ?? []);
   }
 
   /** Everything the server keeps about the student, as it keeps it. */
-  getAccountData(): Promise<JsonObject> {
-    return request(
-      () => this._client.get('/user/data'),
-      (answer) => requireObject(answer, 'accountData'),
-    );
+  async getAccountData(): Promise<Result<AccountData>> {
+    const config = { method: 'get', url: '/user/data' };
+    const data = await this.call('the account data', config, accountDataAnswer);
+    return mapResult(data, ({ accountData }) => accountData);
   }
 
   /**
    * A new password: the record re-sealed around the same key pair, and every crush entry of the
    * list last fetched encrypted again, in the same order. The other devices are signed out.
    */
-  changePassword(secrets: NewAccountSecrets, encryptedCrushes: readonly string[]): Promise<void> {
-    return request(
-      () =>
-        this._client.put('/user/password', {
-          personalInfo: secrets.personalInfo,
-          encryptedCrushes,
-          refreshToken: secrets.refreshToken,
-        }),
-      () => undefined,
-    );
+  async changePassword(
+    secrets: NewAccountSecrets,
+    encryptedCrushes: readonly string[],
+  ): Promise<Result<void>> {
+    const data = {
+      personalInfo: secrets.personalInfo,
+      encryptedCrushes,
+      refreshToken: secrets.refreshToken,
+    };
+    const config = { method: 'put', url: '/user/password', data };
+    return done(await this.call('the password change', config, messageAnswer));
   }
 
   /** A new key pair under a new password; the crushes made with the old key are dropped. */
-  startOver(secrets: NewAccountSecrets): Promise<void> {
-    return request(
-      () =>
-        this._client.put('/user/startOver', {
-          personalInfo: secrets.personalInfo,
-          refreshToken: secrets.refreshToken,
-        }),
-      () => undefined,
-    );
+  async startOver(secrets: NewAccountSecrets): Promise<Result<void>> {
+    const data = { personalInfo: secrets.personalInfo, refreshToken: secrets.refreshToken };
+    const config = { method: 'put', url: '/user/startOver', data };
+    return done(await this.call('the start-over', config, messageAnswer));
   }
 }
 
-/** Shows the answer's required "message" and passes `result` on; shows nothing when it is missing. */
-/** What an add or a removal of a crush came to. */
+/** What an add, a removal or a report's drop of a crush came to, with the server's message. */
 export interface CrushChange {
   success: boolean;
+  message: string;
   /** The blind signature over the counter token sent along, when the change was made. */
   blindSignature?: string;
 }
@@ -429,12 +357,18 @@ function blindedField(blindedCounterToken: string | undefined) {
   return blindedCounterToken === undefined ? {} : { [BLINDED_TOKEN_FIELD]: blindedCounterToken };
 }
 
-function crushChange(answer: JsonObject, success = requireBoolean(answer, 'success')): CrushChange {
+function crushChange(answer: {
+  success: boolean;
+  message: string;
+  [BLIND_SIGNATURE_FIELD]?: string;
+}): CrushChange {
+  const { success, message } = answer;
   const blindSignature = answer[BLIND_SIGNATURE_FIELD];
-  return typeof blindSignature === 'string' && success ? { success, blindSignature } : { success };
+  return blindSignature !== undefined && success
+    ? { success, message, blindSignature }
+    : { success, message };
 }
 
-function showingMessage<T>(answer: JsonObject, result: T): T {
-  showSnackBar(requireString(answer, 'message'));
-  return result;
+function done(result: Result<unknown>): Result<void> {
+  return result.ok ? succeeded(undefined) : failed(result.failure);
 }

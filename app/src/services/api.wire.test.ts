@@ -13,6 +13,7 @@ import {
 import { LoginStore } from '../stores/login_store';
 import type { PictureFile } from './temporary_pictures_contract';
 import { Backend } from '../stores/backend';
+import { orThrow } from './backend_result';
 
 interface FormPart {
   name: string;
@@ -77,7 +78,9 @@ describe('profile upload form', () => {
       blob: null,
     };
 
-    await expect(Backend.api().postUserProfile(picture, profile)).resolves.toBe('https://pic');
+    await expect(Backend.api().postUserProfile(picture, profile).then(orThrow)).resolves.toBe(
+      'https://pic',
+    );
 
     const [request] = server.requests;
     expect(request).toMatchObject({ method: 'POST', url: '/sparkwell/api/v1/user/profile' });
@@ -102,7 +105,7 @@ describe('profile upload form', () => {
 
   it('sends no picture and no picture address on an update without an image', async () => {
     const server = await answering({ status: 200, json: { profilePicUrl: 'https://pic' } });
-    await Backend.api().updateUserProfile(undefined, profile);
+    orThrow(await Backend.api().updateUserProfile(undefined, profile));
     const [request] = server.requests;
     expect(request?.method).toBe('PUT');
     const names = formParts(request!).map((part) => part.name);
@@ -111,26 +114,19 @@ describe('profile upload form', () => {
     expect(names).toHaveLength(10);
   });
 
-  it.each([
-    ['postUserProfile', { profilePicUrl: 'https://pic' }, 'https://pic'],
-    ['postUserProfile', {}, ''],
-  ] as const)('%s completes with the picture address of %j', async (_, json, expected) => {
-    await answering({ status: 200, json });
-    await expect(Backend.api().postUserProfile(undefined, profile)).resolves.toBe(expected);
-  });
-
-  it('fails an update whose answer has no picture address', async () => {
-    await answering({ status: 200, json: {} });
-    await expect(Backend.api().updateUserProfile(undefined, profile)).rejects.toThrow(
-      'profilePicUrl',
-    );
+  it('completes with the picture address the server answers', async () => {
+    await answering({ status: 200, json: { profilePicUrl: 'https://pic' } });
+    await expect(Backend.api().postUserProfile(undefined, profile)).resolves.toEqual({
+      ok: true,
+      value: 'https://pic',
+    });
   });
 });
 
 describe('answers', () => {
-  it.each([{ personalInfo: null }, {}])('reads %j as no private record', async (json) => {
-    await answering({ status: 200, json });
-    await expect(Backend.api().getPersonalInfo()).resolves.toBeUndefined();
+  it('reads a null record as no private record', async () => {
+    await answering({ status: 200, json: { personalInfo: null } });
+    await expect(Backend.api().getPersonalInfo()).resolves.toEqual({ ok: true, value: undefined });
   });
 
   it.each([
@@ -141,48 +137,63 @@ describe('answers', () => {
     ],
   ])('asks for the profile of %s at its own address', async (email, url) => {
     const server = await answering({ status: 200, json: { userProfile: null } });
-    await Backend.api().getUserProfile(email);
+    orThrow(await Backend.api().getUserProfile(email));
     expect(server.requests[0]?.url).toBe(url);
   });
 
-  it('completes a removal answered with success alone, showing nothing', async () => {
-    await answering({ status: 200, json: { success: true } });
-    await expect(Backend.api().removeCrush(3)).resolves.toEqual({ success: true });
-    expect(snackBars.shown).toEqual([]);
-    expect(scripted?.requests[0]?.url).toBe('/sparkwell/api/v1/crush/remove?index=3');
-  });
-
-  it.each([
-    ['addCrush', () => Backend.api().addCrush('1', 'ab')],
-    ['unblockUser', () => Backend.api().unblockUser(0)],
-  ])('%s fails, showing nothing, when the answer has no message', async (_, call) => {
-    await answering({ status: 200, json: { success: true } });
-    await expect(call()).rejects.toThrow('message');
-    expect(snackBars.shown).toEqual([]);
-  });
-
-  it('always shows the unblock message, also on success', async () => {
-    await answering({ status: 200, json: { success: true, message: 'User unblocked' } });
-    await expect(Backend.api().unblockUser(1)).resolves.toBe(true);
-    expect(snackBars.shown).toEqual(['User unblocked']);
-  });
-
-  it('turns list elements into their text', async () => {
-    await answering({
-      status: 200,
-      json: { encryptedCrushes: ['ab', 12], crushes: [34, '56'], blockedUsers: ['x@y'] },
+  // An answer the contract does not allow for its route is one failure that names the route and
+  // where the answer departs from it; nothing of it is read, and nothing is shown.
+  it.each<[string, unknown, () => Promise<unknown>, string]>([
+    [
+      'profile update',
+      {},
+      () => Backend.api().updateUserProfile(undefined, profile),
+      'profilePicUrl',
+    ],
+    ['private record', {}, () => Backend.api().getPersonalInfo(), 'personalInfo'],
+    ['crush removal', { success: true }, () => Backend.api().removeCrush(3), 'message'],
+    ['crush add', { success: true }, () => Backend.api().addCrush('1', 'ab'), 'message'],
+    ['unblock', { success: true }, () => Backend.api().unblockUser(0), 'message'],
+    [
+      'crush list',
+      { encryptedCrushes: ['ab', 12], crushes: ['34', '56'] },
+      () => Backend.api().getCrushes(),
+      'encryptedCrushes.1',
+    ],
+    [
+      'blocked list',
+      { blockedUsers: [7] },
+      () => Backend.api().getBlockedUsers(),
+      'blockedUsers.0',
+    ],
+    [
+      'feed',
+      { users: [{ ...buildUserProfile().toJson(), yearOfJoin: '23' }] },
+      () => Backend.api().getPaginatedUsers(0, { name: '' }),
+      'users.0.yearOfJoin',
+    ],
+    ['matches', {}, () => Backend.api().getMatches(), 'matches'],
+    ['counter keys', { raise: {} }, () => Backend.authFree().getCounterKeys(), 'raise.n'],
+  ])('fails the %s answered %j, naming the route', async (route, json, call, where) => {
+    await answering({ status: 200, json: json as object });
+    const answer = await call();
+    expect(answer).toEqual({
+      ok: false,
+      failure: { kind: 'unexpected', route: `the ${route}`, message: expect.any(String) },
     });
-    await expect(Backend.api().getCrushes()).resolves.toEqual([
-      { encryptedCrushEmail: 'ab', matchTag: '34' },
-      { encryptedCrushEmail: '12', matchTag: '56' },
-    ]);
-    await expect(Backend.api().getBlockedUsers()).resolves.toEqual(['x@y']);
+    const { message } = (answer as { failure: { message: string } }).failure;
+    expect(message).toContain(`the ${route}`);
+    expect(message).toContain(`"${where}"`);
+    expect(snackBars.shown).toEqual([]);
   });
 
-  it('fails a feed page holding a profile of the wrong shape', async () => {
-    const user = { ...buildUserProfile().toJson(), yearOfJoin: '23' };
-    await answering({ status: 200, json: { users: [user] } });
-    await expect(Backend.api().getPaginatedUsers(0, { name: '' })).rejects.toThrow('yearOfJoin');
+  it('reads the unblock answer with its message, showing nothing itself', async () => {
+    await answering({ status: 200, json: { success: true, message: 'User unblocked' } });
+    await expect(Backend.api().unblockUser(1).then(orThrow)).resolves.toEqual({
+      success: true,
+      message: 'User unblocked',
+    });
+    expect(snackBars.shown).toEqual([]);
   });
 
   it('sends a blinded counter token in the add and removal bodies and reads the blind signature', async () => {
@@ -190,12 +201,14 @@ describe('answers', () => {
       status: 200,
       json: { success: true, message: 'ok', blindCounterSignature: 'ef03' },
     });
-    await expect(Backend.api().addCrush('1', 'ab', 'cd04')).resolves.toEqual({
+    await expect(Backend.api().addCrush('1', 'ab', 'cd04').then(orThrow)).resolves.toEqual({
       success: true,
+      message: 'ok',
       blindSignature: 'ef03',
     });
-    await expect(Backend.api().removeCrush(2, 'cd05')).resolves.toEqual({
+    await expect(Backend.api().removeCrush(2, 'cd05').then(orThrow)).resolves.toEqual({
       success: true,
+      message: 'ok',
       blindSignature: 'ef03',
     });
     expect(server.requests.map(({ method, url, body }) => ({ method, url, body }))).toEqual([
@@ -249,6 +262,9 @@ describe('answers', () => {
 
   it.each(everyCall)('%s fails with the reason phrase of a 201', async (_, call) => {
     await answering({ status: 201, statusText: 'Created', json: { success: true, message: 'ok' } });
-    await expect(call()).rejects.toThrow('Created');
+    await expect(call()).resolves.toMatchObject({
+      ok: false,
+      failure: { kind: 'unexpected', message: 'Created' },
+    });
   });
 });

@@ -1,73 +1,64 @@
-import { isAxiosError, type AxiosInstance } from 'axios';
-import { showSnackBar } from '../functions/snackbar';
 import {
   KEY_LOG_PATH,
   counterKeyInclusionAnswer,
+  counterKeysAnswer,
   keyLogCheckpointAnswer,
   keyLogProofAnswer,
   type CounterKind,
   type KeyInclusion,
   type KeyLogCheckpointAnswer,
   COUNTER_KEYS_PATH,
-  COUNTER_KINDS,
   type CounterPublicKeys,
-  type JsonObject,
 } from '@sparkwell/contract';
-import { SOME_ERROR_MESSAGE, createBackendClient } from './api';
-import { request, requireString } from './backend_result';
+import type { AxiosRequestConfig } from 'axios';
+import type { FailureObserver } from './api';
+import { call, mapResult, type AnswerSchema, type Result } from './backend_result';
+import { anonymousSender } from './http_client';
 
 /**
  * The calls that carry no user token: the public keys the counter tokens are blinded under (the
- * counter calls themselves go through the relay). Never renewed or retried.
+ * counter calls themselves go through the relay) and the public key log. Never renewed or retried;
+ * `observe` hears of each failure.
  */
 export class AuthFreeAPIService {
-  protected readonly _client: AxiosInstance;
+  constructor(private readonly observe: FailureObserver = () => {}) {}
 
-  constructor() {
-    this._client = createBackendClient();
-    this._client.interceptors.response.use(undefined, (error: unknown) => {
-      if (isAxiosError(error) && error.response) showSnackBar(SOME_ERROR_MESSAGE);
-      throw error;
-    });
+  private async call<T>(
+    route: string,
+    config: AxiosRequestConfig,
+    schema: AnswerSchema<T>,
+  ): Promise<Result<T>> {
+    const result = await call(anonymousSender, route, config, schema);
+    if (!result.ok) this.observe(result.failure);
+    return result;
   }
 
   /** The public keys of both kinds of counter token. */
-  getCounterKeys(): Promise<CounterPublicKeys> {
-    return request(
-      () => this._client.get(COUNTER_KEYS_PATH),
-      (answer) => {
-        const keyOf = (kind: string) => {
-          const key = answer[kind] as JsonObject | undefined;
-          if (typeof key !== 'object' || key === null)
-            throw new Error(`The answer has no ${kind} key`);
-          return { n: requireString(key, 'n'), e: requireString(key, 'e') };
-        };
-        const [raise, lower] = COUNTER_KINDS.map(keyOf);
-        return { raise: raise!, lower: lower! };
-      },
-    );
+  getCounterKeys(): Promise<Result<CounterPublicKeys>> {
+    const config = { method: 'get', url: COUNTER_KEYS_PATH };
+    return this.call('the counter keys', config, counterKeysAnswer);
   }
 
-  getKeyLogCheckpoint(): Promise<KeyLogCheckpointAnswer> {
-    return request(
-      () => this._client.get(`${KEY_LOG_PATH}/checkpoint`),
-      (answer) => keyLogCheckpointAnswer.parse(answer),
-    );
+  getKeyLogCheckpoint(): Promise<Result<KeyLogCheckpointAnswer>> {
+    const config = { method: 'get', url: `${KEY_LOG_PATH}/checkpoint` };
+    return this.call('the key log checkpoint', config, keyLogCheckpointAnswer);
   }
 
   /** The proof that the log of `second` entries extends that of `first`. */
-  getKeyLogConsistency(first: number, second: number): Promise<string[]> {
-    return request(
-      () => this._client.get(`${KEY_LOG_PATH}/consistency`, { params: { first, second } }),
-      (answer) => keyLogProofAnswer.parse(answer).proof,
-    );
+  async getKeyLogConsistency(first: number, second: number): Promise<Result<string[]>> {
+    const config = { method: 'get', url: `${KEY_LOG_PATH}/consistency`, params: { first, second } };
+    const proof = await this.call('the key log consistency', config, keyLogProofAnswer);
+    return mapResult(proof, (answer) => answer.proof);
   }
 
   /** Where the counter signing key of `kind` is logged, under the newest witnessed checkpoint. */
-  getCounterKeyInclusion(kind: CounterKind): Promise<KeyInclusion | null> {
-    return request(
-      () => this._client.get(`${KEY_LOG_PATH}/counterKey`, { params: { kind } }),
-      (answer) => counterKeyInclusionAnswer.parse(answer).keyInclusion,
+  async getCounterKeyInclusion(kind: CounterKind): Promise<Result<KeyInclusion | null>> {
+    const config = { method: 'get', url: `${KEY_LOG_PATH}/counterKey`, params: { kind } };
+    const inclusion = await this.call(
+      'the counter key inclusion',
+      config,
+      counterKeyInclusionAnswer,
     );
+    return mapResult(inclusion, (answer) => answer.keyInclusion);
   }
 }

@@ -8,8 +8,13 @@ import {
 import { startTestServer, signInAs, type TestServer } from '../../test/server';
 import { Endpoints } from '../shared/endpoints';
 import { LoginStore } from '../stores/login_store';
-import { LOGIN_TO_CONTINUE_MESSAGE, SESSION_EXPIRED_MESSAGE, SOME_ERROR_MESSAGE } from './api';
-import { OFFLINE_MESSAGE } from './backend_result';
+import {
+  LOGIN_TO_CONTINUE_MESSAGE,
+  OFFLINE_MESSAGE,
+  orThrow,
+  SESSION_EXPIRED_MESSAGE,
+  SOME_ERROR_MESSAGE,
+} from './backend_result';
 import { SharedPrefs } from './shared_prefs';
 import { Backend } from '../stores/backend';
 
@@ -20,6 +25,8 @@ async function holdSession(accessToken: string, refreshToken = 'refresh-1') {
   await SharedPrefs.saveMyProfile({ email: EMAIL });
   await LoginStore.initializeOutlookInfo();
 }
+
+const failedWith = (kind: string, message: string) => ({ ok: false, failure: { kind, message } });
 
 let snackBars: ReturnType<typeof recordSnackBars>;
 let debug: ReturnType<typeof recordDebugLog>;
@@ -46,13 +53,9 @@ describe('against the real server', () => {
     const user = await signInAs(EMAIL);
     LoginStore.accessToken = 'no.longer.valid';
 
-    await expect(Backend.api().getUserProfile(EMAIL)).resolves.toBeUndefined();
+    await expect(Backend.api().getUserProfile(EMAIL).then(orThrow)).resolves.toBeUndefined();
 
-    expect(debug.lines).toEqual([
-      'REGENERATING ACCESS TOKEN',
-      'RETRYING REQUEST',
-      'RETRYING REQUEST',
-    ]);
+    expect(debug.lines).toEqual(['REGENERATING ACCESS TOKEN', 'RETRYING REQUEST']);
     expect(LoginStore.accessToken).not.toBe('no.longer.valid');
     expect(await SharedPrefs.getAccessToken()).toBe(LoginStore.accessToken);
     expect(LoginStore.refreshToken).toBe(user.refreshToken);
@@ -65,7 +68,9 @@ describe('against the real server', () => {
     await server.app.sessions.revoke(user.refreshToken);
     LoginStore.accessToken = 'no.longer.valid';
 
-    await expect(Backend.api().getUserProfile(EMAIL)).rejects.toThrow();
+    await expect(Backend.api().getUserProfile(EMAIL)).resolves.toEqual(
+      failedWith('expired', SESSION_EXPIRED_MESSAGE),
+    );
 
     expect(snackBars.shown).toEqual([SESSION_EXPIRED_MESSAGE]);
     expect(LoginStore.accessToken).toBeUndefined();
@@ -78,7 +83,9 @@ describe('against the real server', () => {
     await signInAs(EMAIL);
     LoginStore.accessToken = '';
 
-    await expect(Backend.api().getUserProfile(EMAIL)).rejects.toThrow();
+    await expect(Backend.api().getUserProfile(EMAIL)).resolves.toEqual(
+      failedWith('expired', LOGIN_TO_CONTINUE_MESSAGE),
+    );
 
     expect(snackBars.shown).toEqual([LOGIN_TO_CONTINUE_MESSAGE]);
     expect(debug.lines).not.toContain('REGENERATING ACCESS TOKEN');
@@ -90,7 +97,10 @@ describe('against the real server', () => {
     const key = Endpoints.securityKey;
     Endpoints.securityKey = 'WrongKey0123456789abcdefghij';
     try {
-      await expect(Backend.api().getUserProfile(EMAIL)).rejects.toThrow();
+      await expect(Backend.api().getUserProfile(EMAIL)).resolves.toMatchObject({
+        ok: false,
+        failure: { kind: 'refused' },
+      });
     } finally {
       Endpoints.securityKey = key;
     }
@@ -127,7 +137,7 @@ describe('against a scripted server', () => {
     );
     await holdSession('stale', 'refresh-secret');
 
-    await Backend.api().getUserProfile(EMAIL);
+    orThrow(await Backend.api().getUserProfile(EMAIL));
 
     const renewal = server.requests.find((request) => request.url.endsWith('/auth/refreshToken'));
     expect(renewal).toMatchObject({
@@ -141,10 +151,11 @@ describe('against a scripted server', () => {
   });
 
   it('retries a POST with the same body, query and the new token', async () => {
-    const server = await serve(expiringSession(() => ({ status: 200, json: {} })));
+    const reported = { message: 'Reported', crushDropped: false };
+    const server = await serve(expiringSession(() => ({ status: 200, json: reported })));
     await holdSession('stale');
 
-    await Backend.api().reportAndBlockUser('bo@students.example.edu', 'Rude');
+    orThrow(await Backend.api().reportAndBlockUser('bo@students.example.edu', 'Rude'));
 
     const [first, , retried] = server.requests;
     expect(retried).toMatchObject({ method: 'POST', url: first?.url, body: first?.body });
@@ -161,7 +172,7 @@ describe('against a scripted server', () => {
     const server = await serve(expiringSession(() => ({ status: 200, json: { users: [] } })));
     await holdSession('stale');
 
-    await Backend.api().getPaginatedUsers(2, { name: 'a b&c' });
+    orThrow(await Backend.api().getPaginatedUsers(2, { name: 'a b&c' }));
 
     const [first, , retried] = server.requests;
     expect(first?.url).toBe('/sparkwell/api/v1/user/profile/page/2?name=a+b%26c');
@@ -173,7 +184,7 @@ describe('against a scripted server', () => {
     const server = await serve(expiringSession(() => ({ status: 401, json: {} })));
     await holdSession('stale');
 
-    await expect(Backend.api().getCrushes()).rejects.toThrow();
+    await expect(Backend.api().getCrushes().then(orThrow)).rejects.toThrow();
 
     const renewals = server.requests.filter((r) => r.url.endsWith('/auth/refreshToken'));
     expect(renewals).toHaveLength(1);
@@ -185,7 +196,10 @@ describe('against a scripted server', () => {
   it('fails with the reason phrase of a success status other than 200', async () => {
     await serve(() => ({ status: 201, json: { userProfile: null } }));
     await holdSession('token');
-    await expect(Backend.api().getUserProfile(EMAIL)).rejects.toThrow('Created');
+    await expect(Backend.api().getUserProfile(EMAIL)).resolves.toMatchObject({
+      ok: false,
+      failure: { kind: 'unexpected', route: 'the profile read', message: 'Created' },
+    });
   });
 
   it.each([
@@ -194,7 +208,10 @@ describe('against a scripted server', () => {
   ])('%s shows the general message for an error status and still fails', async (_, call) => {
     await serve(() => ({ status: 404, json: { message: 'Not found' } }));
     await holdSession('token');
-    await expect(call()).rejects.toThrow('Not found');
+    await expect(call()).resolves.toMatchObject({
+      ok: false,
+      failure: { kind: 'refused', status: 404, message: 'Not found' },
+    });
     expect(snackBars.shown).toEqual([SOME_ERROR_MESSAGE]);
   });
 
@@ -202,8 +219,12 @@ describe('against a scripted server', () => {
     const server = await startResettingServer();
     try {
       await holdSession('token');
-      await expect(Backend.api().getMatches()).rejects.toThrow(OFFLINE_MESSAGE);
-      await expect(Backend.authFree().getCounterKeys()).rejects.toThrow(OFFLINE_MESSAGE);
+      await expect(Backend.api().getMatches()).resolves.toEqual(
+        failedWith('offline', OFFLINE_MESSAGE),
+      );
+      await expect(Backend.authFree().getCounterKeys().then(orThrow)).rejects.toThrow(
+        OFFLINE_MESSAGE,
+      );
       // Both calls reached the socket this test owns, and nothing else answered them.
       expect(server.resets()).toBe(2);
     } finally {
@@ -237,13 +258,14 @@ describe('against a scripted server', () => {
     }
     const RENEWAL = '/sparkwell/api/v1/auth/refreshToken';
 
-    it.each<[string, Script, () => Promise<unknown>, number, number]>([
+    it.each<[string, Script, () => Promise<unknown>, number, number, string]>([
       [
         'a call of the signed-in user waits 35 s to connect and 15 s for the answer',
         () => null,
         () => Backend.api().getMatches(),
         1,
         35_000 + 15_000,
+        'offline',
       ],
       [
         'a call without user token waits 35 s to connect and 15 s for the answer',
@@ -251,6 +273,7 @@ describe('against a scripted server', () => {
         () => Backend.authFree().getCounterKeys(),
         1,
         35_000 + 15_000,
+        'offline',
       ],
       [
         'the token renewal waits 5 s',
@@ -258,6 +281,7 @@ describe('against a scripted server', () => {
         () => Backend.api().getMatches(),
         2,
         5_000,
+        'expired',
       ],
       [
         'the retry after a renewal waits 5 s',
@@ -270,8 +294,9 @@ describe('against a scripted server', () => {
         () => Backend.api().getMatches(),
         3,
         5_000,
+        'offline',
       ],
-    ])('%s, then gives up', async (_case, script, call, requests, limitMs) => {
+    ])('%s, then gives up', async (_case, script, call, requests, limitMs, kind) => {
       const server = await serve(script);
       await holdSession('stale');
       const answer = call();
@@ -283,7 +308,7 @@ describe('against a scripted server', () => {
       expect(await settles(answer)).toBe(false);
       jest.advanceTimersByTime(1);
       expect(await settles(answer)).toBe(true);
-      await expect(answer).rejects.toThrow();
+      await expect(answer).resolves.toMatchObject({ ok: false, failure: { kind } });
       expect(server.requests).toHaveLength(requests);
     });
   });

@@ -1,132 +1,136 @@
-import type { JsonObject } from '@sparkwell/contract';
-import { isAxiosError, type AxiosResponse } from 'axios';
+import { messageAnswer } from '@sparkwell/contract';
+import { isAxiosError, type AxiosRequestConfig, type AxiosResponse } from 'axios';
+import { SessionEnded, type Sender } from './http_client';
 
 /** What every request that got no answer says: the transports' own texts ("Network Error") mean nothing to a student. */
 export const OFFLINE_MESSAGE = 'You are offline. Check your connection.';
-
-/** Whether the request failed without any answer from the server: no network, no route, or a time-out. */
-export function isWithoutAnswer(error: unknown): boolean {
-  return isAxiosError(error) && !error.response && error.code !== 'ERR_CANCELED';
-}
-
-/** A failed request as screens see it: its text, and the status of the server's answer when there was one. */
-export class RequestFailure extends Error {
-  override name = 'RequestFailure';
-  constructor(
-    message: string,
-    /** Undefined when the server never answered. */
-    readonly status: number | undefined,
-  ) {
-    super(message);
-  }
-
-  static of(error: unknown): RequestFailure {
-    const status = isAxiosError(error) ? error.response?.status : undefined;
-    return new RequestFailure(failureText(error), status);
-  }
-}
+export const SOME_ERROR_MESSAGE = 'Some error occurred, please try again later!';
+export const SESSION_EXPIRED_MESSAGE = 'Your session has expired!! Login again.';
+export const LOGIN_TO_CONTINUE_MESSAGE = 'Login to continue!!';
 
 /**
- * The text of a failed request. Only the message is kept: the error object itself carries the request's
- * headers (the user's token and the security key) and must not travel on to screens or logs.
+ * Why a call brought no answer to use: no answer came (no network, no route, a time-out); the
+ * server refused it, with its message; the session is over (no token held, or one the server no
+ * longer renews); or the answer is not what the contract says the route answers. Each carries the
+ * text a student may be shown; none carries the request, whose headers hold the token and the key.
  */
-export function failureText(error: unknown): string {
-  if (error instanceof RequestFailure) return error.message;
-  if (isWithoutAnswer(error)) return OFFLINE_MESSAGE;
-  if (isAxiosError(error)) {
-    const serverMessage: unknown = (error.response?.data as JsonObject | undefined)?.message;
-    return typeof serverMessage === 'string' && serverMessage ? serverMessage : error.message;
+export type Failure =
+  | { kind: 'offline'; message: string }
+  | { kind: 'refused'; status: number; message: string }
+  | { kind: 'expired'; message: string }
+  | { kind: 'unexpected'; route: string; message: string };
+
+export type Result<T> = { ok: true; value: T } | { ok: false; failure: Failure };
+
+export const succeeded = <T>(value: T): Result<T> => ({ ok: true, value });
+export const failed = <T = never>(failure: Failure): Result<T> => ({ ok: false, failure });
+
+/** A failure carried as an error, for code that runs as a chain of steps (flows, queries). */
+export class RequestFailure extends Error {
+  override name = 'RequestFailure';
+  constructor(readonly failure: Failure) {
+    super(failure.message);
   }
-  return error instanceof Error ? error.message : String(error);
+
+  /** The status of the server's refusal; undefined when no answer came. */
+  get status(): number | undefined {
+    if (this.failure.kind === 'refused') return this.failure.status;
+    return this.failure.kind === 'expired' ? 401 : undefined;
+  }
+}
+
+/** The value, or the failure thrown as a `RequestFailure`. */
+export function orThrow<T>(result: Result<T>): T {
+  if (!result.ok) throw new RequestFailure(result.failure);
+  return result.value;
+}
+
+/** The failure a thrown error stands for; anything but a `RequestFailure` is unexpected at `route`. */
+export function failureOf(error: unknown, route: string): Failure {
+  if (error instanceof RequestFailure) return error.failure;
+  return {
+    kind: 'unexpected',
+    route,
+    message: error instanceof Error ? error.message : String(error),
+  };
+}
+
+/** The text of a failed step, as a screen shows it. */
+export function failureText(error: unknown): string {
+  return failureOf(error, '').message;
 }
 
 /**
  * What a failed profile upload tells the student: the server's own reason when it refused the picture
  * (too large, in bytes or pixels), the offline message when it could not be reached, `general` else.
  */
-export function uploadFailureText(error: unknown, general: string): string {
-  if (!(error instanceof RequestFailure)) return general;
-  return error.status === 413 || error.status === undefined ? error.message : general;
+export function uploadFailureText(failure: Failure, general: string): string {
+  if (failure.kind === 'offline') return failure.message;
+  return failure.kind === 'refused' && failure.status === 413 ? failure.message : general;
 }
 
-function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/**
- * The answer's JSON object, for status 200. Another success status fails with its reason phrase (or the
- * number, where the transport gives no phrase, as HTTP/2 does).
- */
-export function answerObject(response: AxiosResponse): JsonObject {
-  if (response.status !== 200) {
-    throw new Error(response.statusText || `Unexpected answer (status ${response.status})`);
+/** The failure of a sent request that brought no usable answer. Keeps only the texts, never the request. */
+function transportFailure(error: unknown, route: string): Failure {
+  if (error instanceof SessionEnded) {
+    const message =
+      error.reason === 'no token' ? LOGIN_TO_CONTINUE_MESSAGE : SESSION_EXPIRED_MESSAGE;
+    return { kind: 'expired', message };
   }
-  const data: unknown = response.data;
-  if (data === '' || data === undefined || data === null) return {};
-  if (!isJsonObject(data)) throw new Error('The answer is not a JSON object');
-  return data;
+  if (!isAxiosError(error)) return failureOf(error, route);
+  const { response } = error;
+  if (!response) return { kind: 'offline', message: OFFLINE_MESSAGE };
+  const refusal = messageAnswer.safeParse(response.data);
+  const message = refusal.success && refusal.data.message ? refusal.data.message : error.message;
+  return { kind: 'refused', status: response.status, message };
 }
 
-function missing(key: string, expected: string): Error {
-  return new Error(`The answer has no ${expected} under "${key}"`);
+/** What an answer must be to be read: the contract's schema of the route's answer. */
+export interface AnswerSchema<T> {
+  safeParse(
+    value: unknown,
+  ):
+    | { success: true; data: T }
+    | { success: false; error: { issues: { path: (string | number)[]; message: string }[] } };
 }
 
-export function requireString(answer: JsonObject, key: string): string {
-  const value = answer[key];
-  if (typeof value !== 'string') throw missing(key, 'text');
-  return value;
+/** The answer as the route's schema reads it; anything else is one unexpected failure naming the route. */
+export function decoded<T>(
+  response: AxiosResponse,
+  route: string,
+  schema: AnswerSchema<T>,
+): Result<T> {
+  if (response.status !== 200) {
+    // Another success status fails with its reason phrase (or the number, where the transport gives
+    // no phrase, as HTTP/2 does).
+    const message = response.statusText || `Unexpected answer (status ${response.status})`;
+    return failed({ kind: 'unexpected', route, message });
+  }
+  const data: unknown = response.data === '' ? {} : response.data;
+  const parsed = schema.safeParse(data);
+  if (parsed.success) return succeeded(parsed.data);
+  const [issue] = parsed.error.issues;
+  const where = issue && issue.path.length > 0 ? ` at "${issue.path.join('.')}"` : '';
+  const message = `The server's answer to ${route} is not as expected${where}: ${issue?.message ?? ''}`;
+  return failed({ kind: 'unexpected', route, message });
 }
 
-export function requireBoolean(answer: JsonObject, key: string): boolean {
-  const value = answer[key];
-  if (typeof value !== 'boolean') throw missing(key, 'truth value');
-  return value;
-}
-
-export function requireInteger(answer: JsonObject, key: string): number {
-  const value = answer[key];
-  if (typeof value !== 'number' || !Number.isInteger(value)) throw missing(key, 'integer');
-  return value;
-}
-
-export function requireList(answer: JsonObject, key: string): unknown[] {
-  const value = answer[key];
-  if (!Array.isArray(value)) throw missing(key, 'list');
-  return value;
-}
-
-export function requireObject(answer: JsonObject, key: string): JsonObject {
-  const value = answer[key];
-  if (!isJsonObject(value)) throw missing(key, 'object');
-  return value;
-}
-
-/** A JSON object under the key, or undefined when the key is missing or null. */
-export function optionalObject(answer: JsonObject, key: string): JsonObject | undefined {
-  const value = answer[key];
-  if (value === undefined || value === null) return undefined;
-  if (!isJsonObject(value)) throw missing(key, 'object');
-  return value;
-}
-
-/** An element of a list as text, the way the lists of e-mails and secrets are read. */
-export function asText(element: unknown): string {
-  return typeof element === 'string' ? element : JSON.stringify(element);
-}
-
-/**
- * Runs one request and reads its answer; every failure of the exchange becomes a `RequestFailure` whose
- * message is the failure's text, so no request details escape.
- */
-export async function request<T>(
-  send: () => Promise<AxiosResponse>,
-  read: (answer: JsonObject) => T,
-): Promise<T> {
+/** One call: the request sent through `sender`, its answer decoded by `schema`, every failure a value. */
+export async function call<T>(
+  sender: Sender,
+  route: string,
+  config: AxiosRequestConfig,
+  schema: AnswerSchema<T>,
+): Promise<Result<T>> {
   let response: AxiosResponse;
   try {
-    response = await send();
+    response = await sender(config);
   } catch (error) {
-    throw RequestFailure.of(error);
+    return failed(transportFailure(error, route));
   }
-  return read(answerObject(response));
+  return decoded(response, route, schema);
+}
+
+/** `result`'s value changed by `read`; a failure passes on as it is. */
+export function mapResult<T, U>(result: Result<T>, read: (value: T) => U): Result<U> {
+  return result.ok ? succeeded(read(result.value)) : result;
 }

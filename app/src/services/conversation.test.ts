@@ -33,7 +33,9 @@ afterEach(() => snackBars.stop());
 /** The conversation as `student` opens it on this device, with its partner's profile. */
 async function openAs(student: RegisteredStudent, partner: RegisteredStudent) {
   await actAs(student);
-  const keys = (await CrushProtocol.conversationKeysWith(partner.profile)) as ConversationKeys;
+  const { keys } = (await CrushProtocol.conversationKeysWith(partner.profile)) as {
+    keys: ConversationKeys;
+  };
   const conversation = new Conversation({ api: () => Backend.api(), keys, me: student.email });
   await conversation.refresh();
   return { conversation, keys };

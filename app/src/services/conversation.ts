@@ -12,7 +12,7 @@ import {
   type OpenedMessage,
 } from '../models/chat_message';
 import type { APIService } from './api';
-import { RequestFailure } from './backend_result';
+import { orThrow, RequestFailure } from './backend_result';
 
 export type SendState = 'sending' | 'sent' | 'failed';
 
@@ -123,11 +123,13 @@ export class Conversation {
     this.#publish();
     const { clientMessageId, sequence, sealedText } = outgoing;
     try {
-      await this.#deps.api().sendMessage(this.#deps.keys.matchTag, {
-        clientMessageId,
-        sequence,
-        sealedText,
-      });
+      orThrow(
+        await this.#deps.api().sendMessage(this.#deps.keys.matchTag, {
+          clientMessageId,
+          sequence,
+          sealedText,
+        }),
+      );
       outgoing.state = 'sent';
     } catch (error) {
       outgoing.state = 'failed';
@@ -162,7 +164,7 @@ export class Conversation {
 
   async #read(position: { before?: number; after?: number }, side: 'newer' | 'older') {
     try {
-      const page = await this.#deps.api().getMessages(this.#deps.keys.matchTag, position);
+      const page = orThrow(await this.#deps.api().getMessages(this.#deps.keys.matchTag, position));
       const opened = page.messages.map((message: ChatMessage) =>
         openMessage(this.#deps.keys, message),
       );

@@ -1,4 +1,4 @@
-import { create as createAxios, isAxiosError, type AxiosResponse } from 'axios';
+import { isAxiosError, type AxiosRequestConfig, type AxiosResponse } from 'axios';
 import {
   API_PREFIX,
   COUNTER_GATEWAY_CONFIG_PATH,
@@ -25,15 +25,18 @@ import {
 import { bytesToHex, hexToBytes } from '@noble/hashes/utils.js';
 import { secureRandom } from '../functions/secure_random';
 import { Endpoints } from '../shared/endpoints';
-import { createBackendClient, REQUEST_TIMEOUT_MS } from './api';
-import { failureText } from './backend_result';
-import { limitExchangeTime } from './exchange_time_limit';
+import { call, OFFLINE_MESSAGE, orThrow } from './backend_result';
+import { anonymousSender, send } from './http_client';
 
 /** One counter change as the relay carries it. */
 export interface CounterChange {
   kind: CounterKind;
   crushEmail: string;
   token: CounterToken;
+}
+
+function isArrayBuffer(value: unknown): value is ArrayBuffer {
+  return Object.prototype.toString.call(value) === '[object ArrayBuffer]';
 }
 
 /** A call the relay holds: the ticket to collect its answer with, and the key that opens it. */
@@ -73,9 +76,9 @@ let published: { server: string; answer: Promise<CounterGatewayConfig> } | undef
 function publishedConfig(): Promise<CounterGatewayConfig> {
   const server = Endpoints.serverOrigin();
   if (published?.server !== server) {
-    const answer = createBackendClient()
-      .get(COUNTER_GATEWAY_CONFIG_PATH)
-      .then((response) => counterGatewayConfigAnswer.parse(response.data))
+    const config = { method: 'get', url: COUNTER_GATEWAY_CONFIG_PATH };
+    const answer = call(anonymousSender, 'the counter gateway', config, counterGatewayConfigAnswer)
+      .then(orThrow)
       .catch((error: unknown) => {
         published = undefined;
         throw error;
@@ -100,11 +103,17 @@ async function gatewayConfig(): Promise<GatewayConfig> {
   return { keyConfig, relay: relay.replace(/\/+$/, '') };
 }
 
-/** A client of the relay that sends nothing of the app's own: no key, no token, no extra header. */
-function relayClient() {
-  const client = createAxios({ validateStatus: () => true });
-  limitExchangeTime(client, REQUEST_TIMEOUT_MS);
-  return client;
+/**
+ * A request to the relay, which carries nothing of the app's own: no key, no token, no extra header.
+ * Every answer is the caller's to judge; no answer fails with the offline text, so that the outbox's
+ * log says why.
+ */
+async function toRelay(config: AxiosRequestConfig): Promise<AxiosResponse> {
+  try {
+    return await send({ ...config, validateStatus: () => true }, { withSecurityKey: false });
+  } catch (error) {
+    throw new Error(isAxiosError(error) ? OFFLINE_MESSAGE : String(error));
+  }
 }
 
 function innerCall(change: CounterChange): Uint8Array {
@@ -122,15 +131,6 @@ function innerCall(change: CounterChange): Uint8Array {
   });
 }
 
-/** Fails with the failure's text, so that the outbox's log says why. */
-async function exchange(send: () => Promise<AxiosResponse>): Promise<AxiosResponse> {
-  try {
-    return await send();
-  } catch (error) {
-    throw new Error(isAxiosError(error) ? failureText(error) : String(error));
-  }
-}
-
 async function handOverTo(
   { keyConfig, relay }: GatewayConfig,
   change: CounterChange,
@@ -139,14 +139,15 @@ async function handOverTo(
   const { request, responseKey } = await encapsulateRequest(keyConfig, innerCall(change), {
     randomBytes: secureRandom.randomBytes,
   });
-  const response = await exchange(() =>
-    relayClient().post(`${relay}${RELAY_REQUESTS_PATH}`, request.slice().buffer, {
-      headers: {
-        'Content-Type': OHTTP_REQUEST_TYPE,
-        [RELAY_RELEASE_HEADER]: String(Math.max(0, Math.ceil(releaseAfterMs / 1000))),
-      },
-    }),
-  );
+  const response = await toRelay({
+    method: 'post',
+    url: `${relay}${RELAY_REQUESTS_PATH}`,
+    data: request.slice().buffer,
+    headers: {
+      'Content-Type': OHTTP_REQUEST_TYPE,
+      [RELAY_RELEASE_HEADER]: String(Math.max(0, Math.ceil(releaseAfterMs / 1000))),
+    },
+  });
   if (response.status !== 202) throw new Error(`the relay answered ${response.status}`);
   const { ticket } = relayTicketAnswer.parse(response.data);
   return {
@@ -175,11 +176,11 @@ export const relayCarrier: CounterCarrier = {
   },
 
   async collect(handedOver) {
-    const response = await exchange(() =>
-      relayClient().get(`${handedOver.relay}${RELAY_REQUESTS_PATH}/${handedOver.ticket}`, {
-        responseType: 'arraybuffer',
-      }),
-    );
+    const response = await toRelay({
+      method: 'get',
+      url: `${handedOver.relay}${RELAY_REQUESTS_PATH}/${handedOver.ticket}`,
+      responseType: 'arraybuffer',
+    });
     if (response.status === 202) return 'waiting';
     if (response.status === 404 || response.status === 502) {
       // The gateway may have a new key: its configuration is asked for again.
@@ -187,7 +188,14 @@ export const relayCarrier: CounterCarrier = {
       return 'lost';
     }
     if (response.status !== 200) throw new Error(`the relay answered ${response.status}`);
-    const sealed = new Uint8Array(response.data as ArrayBuffer);
+    // Bytes as the transport gives them: an ArrayBuffer in the browser and on the phone, a Buffer in Node.
+    const { data }: { data: unknown } = response;
+    if (!ArrayBuffer.isView(data) && !isArrayBuffer(data)) {
+      throw new Error('the relay answered no bytes');
+    }
+    const sealed = ArrayBuffer.isView(data)
+      ? new Uint8Array(data.buffer, data.byteOffset, data.byteLength)
+      : new Uint8Array(data);
     const key = {
       aeadId: handedOver.aeadId,
       enc: hexToBytes(handedOver.enc),

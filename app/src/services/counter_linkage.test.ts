@@ -210,7 +210,7 @@ async function scriptedDays(
         const at = session.start + Math.floor(random() * (session.end - session.start));
         clock.at(at, async () => {
           await actAs(student);
-          expect(await protocol.addCrush(crush.profile)).toBe(true);
+          expect(await protocol.addCrush(crush.profile)).toMatchObject({ added: true });
           seen.push({ at: clock.now(), kind: 'add', who: student.email });
           truth.set(student.email, [...(truth.get(student.email) ?? []), crush.email]);
         });

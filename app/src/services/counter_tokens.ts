@@ -7,6 +7,7 @@ import { debugLog } from '../functions/debug_log';
 import { secureRandom } from '../functions/secure_random';
 import { counterKeyEntry, type CounterKind, type CounterToken } from '@sparkwell/contract';
 import type { AuthFreeAPIService } from './auth_free_api';
+import { orThrow } from './backend_result';
 import { keyLogRefusal } from './key_log';
 
 /**
@@ -31,7 +32,7 @@ export const CounterTokens = {
   ): Promise<BlindedCounterToken[]> {
     if (count === 0) return [];
     try {
-      const key = (await client.getCounterKeys())[kind];
+      const key = orThrow(await client.getCounterKeys())[kind];
       // Only the key the log shows: a key made for this one call would tell whose token it is.
       const refusal = await keyLogRefusal(client, counterKeyEntry(kind, key), () =>
         client.getCounterKeyInclusion(kind),

@@ -59,9 +59,15 @@ const storedCrushes = (student: RegisteredStudent) =>
 describe('crushes between two students', () => {
   it('send the same match tag from both sides, so the server reports the match to each', async () => {
     await actAs(asha);
-    await expect(CrushProtocol.addCrush(ravi.profile)).resolves.toBe(true);
+    await expect(CrushProtocol.addCrush(ravi.profile)).resolves.toEqual({
+      added: true,
+      message: 'Crush added',
+    });
     await actAs(ravi);
-    await expect(CrushProtocol.addCrush(asha.profile)).resolves.toBe(true);
+    await expect(CrushProtocol.addCrush(asha.profile)).resolves.toEqual({
+      added: true,
+      message: 'Crush added',
+    });
 
     const [fromAsha] = await storedCrushes(asha);
     const [fromRavi] = await storedCrushes(ravi);
@@ -76,7 +82,7 @@ describe('crushes between two students', () => {
     await expect(CrushProtocol.fetchMatches()).resolves.toEqual([asha.email]);
     await actAs(asha);
     await expect(CrushProtocol.fetchMatches()).resolves.toEqual([ravi.email]);
-    expect(snackBars.shown).toEqual(['Crush added', 'Crush added']);
+    expect(snackBars.shown).toEqual([]);
     // The counters move only once the outbox sends what the adds earned.
     expect(await admirerCount(asha)).toBe(0);
     expect(await waitingFor(asha.email, ravi.email)).toEqual(['raise', 'raise']);
@@ -90,7 +96,10 @@ describe('crushes between two students', () => {
     await actAs(cara);
     const mark = server.requests.length;
     const addedAfter = Date.now();
-    await expect(CrushProtocol.addCrush(ravi.profile)).resolves.toBe(true);
+    await expect(CrushProtocol.addCrush(ravi.profile)).resolves.toEqual({
+      added: true,
+      message: 'Crush added',
+    });
     const addedBefore = Date.now();
     expect(sentSince(mark)).toEqual([
       'GET /sparkwell/api/v1/crush/counterKeys',
@@ -153,12 +162,15 @@ describe('crushes between two students', () => {
   it('makes no counter call when the server refuses an add, and shows its message', async () => {
     await actAs(asha);
     const mark = server.requests.length;
-    await expect(CrushProtocol.addCrush(ravi.profile)).resolves.toBe(false);
+    await expect(CrushProtocol.addCrush(ravi.profile)).resolves.toEqual({
+      added: false,
+      message: 'You have already added this crush',
+    });
     expect(sentSince(mark)).toEqual([
       'GET /sparkwell/api/v1/crush/counterKeys',
       'PUT /sparkwell/api/v1/crush/add',
     ]);
-    expect(snackBars.shown).toEqual(['You have already added this crush']);
+    expect(snackBars.shown).toEqual([]);
     expect(await waitingFor(ravi.email)).toEqual([]);
     expect(await admirerCount(ravi)).toBe(2);
   });
@@ -214,7 +226,7 @@ describe('an add that cannot be computed', () => {
     await actAs(asha);
     spoil();
     const mark = server.requests.length;
-    await expect(CrushProtocol.addCrush(ravi.profile)).resolves.toBe(false);
+    await expect(CrushProtocol.addCrush(ravi.profile)).resolves.toEqual({ added: false });
     expect(sentSince(mark)).toEqual([]);
     expect(snackBars.shown).toEqual([]);
   });
@@ -233,9 +245,12 @@ describe('an add to a public key outside the group', () => {
   ])('is refused before anything is sent when the key is %s, saying why', async (_, publicKey) => {
     await actAs(asha);
     const mark = server.requests.length;
-    await expect(CrushProtocol.addCrush(buildUserProfile({ publicKey }))).resolves.toBe(false);
+    await expect(CrushProtocol.addCrush(buildUserProfile({ publicKey }))).resolves.toEqual({
+      added: false,
+      message: 'This profile cannot receive crushes right now',
+    });
     expect(sentSince(mark)).toEqual([]);
-    expect(snackBars.shown).toEqual(['This profile cannot receive crushes right now']);
+    expect(snackBars.shown).toEqual([]);
   });
 });
 
@@ -244,10 +259,16 @@ describe('a crush whose key changes', () => {
     const zara = await registerStudent('zara@students.example.edu', 'zara');
     const yuki = await registerStudent('yuki@students.example.edu', 'yuki');
     await actAs(ravi);
-    await expect(CrushProtocol.addCrush(zara.profile)).resolves.toBe(true);
+    await expect(CrushProtocol.addCrush(zara.profile)).resolves.toEqual({
+      added: true,
+      message: 'Crush added',
+    });
     // A key seen for another student later leaves the first one pinned.
-    await expect(CrushProtocol.addCrush(yuki.profile)).resolves.toBe(true);
-    expect(snackBars.shown).toEqual(['Crush added', 'Crush added']);
+    await expect(CrushProtocol.addCrush(yuki.profile)).resolves.toEqual({
+      added: true,
+      message: 'Crush added',
+    });
+    expect(snackBars.shown).toEqual([]);
 
     // What a server that swapped the key for one it holds the private half of would show.
     const swapped = buildUserProfile({
@@ -255,17 +276,17 @@ describe('a crush whose key changes', () => {
       publicKey: DiffieHellman.generateKeyPair().publicKey.toString(),
     });
     const mark = server.requests.length;
-    await expect(CrushProtocol.addCrush(swapped)).resolves.toBe(false);
-    expect(sentSince(mark)).toEqual([]);
-    expect(snackBars.shown).toEqual([
-      'Crush added',
-      'Crush added',
+    await expect(CrushProtocol.addCrush(swapped)).resolves.toEqual({
+      added: false,
       // The key log shows the key first seen, and no other.
-      'The key log does not show this key for this student, so no crush was sent.',
-    ]);
+      message: 'The key log does not show this key for this student, so no crush was sent.',
+    });
+    expect(sentSince(mark)).toEqual([]);
     // The key first seen still goes through: the server answers for itself.
-    await expect(CrushProtocol.addCrush(zara.profile)).resolves.toBe(false);
-    expect(snackBars.shown.at(-1)).toBe('You have already added this crush');
+    await expect(CrushProtocol.addCrush(zara.profile)).resolves.toEqual({
+      added: false,
+      message: 'You have already added this crush',
+    });
   });
 });
 
@@ -273,9 +294,12 @@ describe('removing a crush', () => {
   it('leaves the list and the counter alone when the server refuses, showing its message', async () => {
     await actAs(asha);
     const removeLocally = jest.fn();
-    await expect(CrushProtocol.removeCrush(4, ravi.email, removeLocally)).resolves.toBe(false);
+    await expect(CrushProtocol.removeCrush(4, ravi.email, removeLocally)).resolves.toEqual({
+      removed: false,
+      refusal: 'That crush is no longer in your list',
+    });
     expect(removeLocally).not.toHaveBeenCalled();
-    expect(snackBars.shown).toEqual(['That crush is no longer in your list']);
+    expect(snackBars.shown).toEqual([]);
     expect(await CrushProtocol.fetchCrushList()).toHaveLength(1);
     expect(await waitingFor(ravi.email)).toEqual([]);
     expect(await admirerCount(ravi)).toBe(2);
@@ -284,7 +308,9 @@ describe('removing a crush', () => {
   it('removes the entry here and there and lowers the counter after the server removed it', async () => {
     await actAs(asha);
     const removeLocally = jest.fn();
-    await expect(CrushProtocol.removeCrush(0, ravi.email, removeLocally)).resolves.toBe(true);
+    await expect(CrushProtocol.removeCrush(0, ravi.email, removeLocally)).resolves.toEqual({
+      removed: true,
+    });
     expect(removeLocally).toHaveBeenCalledTimes(1);
     expect(await CrushProtocol.fetchCrushList()).toEqual([]);
     expect(await CrushProtocol.fetchMatches()).toEqual([]);

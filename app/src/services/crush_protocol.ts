@@ -6,7 +6,6 @@ import {
 } from '../functions/diffie_hellman';
 import { Encryption } from '../functions/encryption';
 import { isSealedText } from '../functions/sealed_text';
-import { showSnackBar } from '../functions/snackbar';
 import {
   crushKeyFromText,
   decryptCrushEntry,
@@ -22,7 +21,7 @@ import { conversationKeys, type ConversationKeys } from '../models/chat_message'
 import { matchTagOf, publishedKeyEntry, type CounterKind } from '@sparkwell/contract';
 import type { APIService } from './api';
 import type { AuthFreeAPIService } from './auth_free_api';
-import { asText } from './backend_result';
+import { orThrow } from './backend_result';
 import type { CounterOutbox } from './counter_outbox';
 import { CounterTokens } from './counter_tokens';
 import { isFirstSeenCrushKey } from './crush_key_pins';
@@ -109,63 +108,55 @@ export function createCrushProtocol({ api, authFree, session, outbox }: CrushPro
   /**
    * The secret `privateKey` shares with `profile`'s student, once the profile's key is one of the
    * group's safe numbers, shown by the witnessed key log and the one first seen for that e-mail;
-   * undefined, with the reason shown, otherwise.
+   * otherwise the reason, as the message to show.
    */
   const checkedPairSecret = async (
     privateKey: bigint,
     profile: UserProfile,
-  ): Promise<bigint | undefined> => {
+  ): Promise<{ secret: bigint } | { refusal: string }> => {
     const otherPublicKey = parsePublicKey(profile.publicKey);
-    if (otherPublicKey === undefined) {
-      showSnackBar(CANNOT_RECEIVE_CRUSHES);
-      return undefined;
-    }
+    if (otherPublicKey === undefined) return { refusal: CANNOT_RECEIVE_CRUSHES };
     // Checked against the log before it is pinned: a key the log does not show is never kept.
     const refusal = await keyLogRefusal(
       authFree(),
       publishedKeyEntry(profile.email, profile.publicKey),
       () => api().getKeyInclusion(profile.email),
     );
-    if (refusal !== undefined) {
-      showSnackBar(refusal);
-      return undefined;
-    }
+    if (refusal !== undefined) return { refusal };
     if (!(await isFirstSeenCrushKey(profile.email, profile.publicKey))) {
-      showSnackBar(CRUSH_KEY_CHANGED);
-      return undefined;
+      return { refusal: CRUSH_KEY_CHANGED };
     }
     const secret = await DiffieHellman.generateSharedSecretOffFrame(privateKey, otherPublicKey);
     // Cannot happen with a key in range and a private key of the app's own size; never used if it did.
-    if (!isGroupElement(secret)) {
-      showSnackBar(CANNOT_RECEIVE_CRUSHES);
-      return undefined;
-    }
-    return secret;
+    if (!isGroupElement(secret)) return { refusal: CANNOT_RECEIVE_CRUSHES };
+    return { secret };
   };
 
   const protocol = {
     /**
-     * Marks `profile` as a crush. Ends silently, sending nothing, when the session lacks the private
-     * key or password; ends with a message, sending nothing, when the profile's public key is not one
-     * of the group's safe numbers, not shown by the witnessed key log, or not the one first seen for
-     * that e-mail. The counter is raised only
-     * after the server accepted the crush, later, through the outbox. Completes with whether it did.
+     * Marks `profile` as a crush. Ends without a message, sending nothing, when the session lacks
+     * the private key or password; ends with the reason, sending nothing, when the profile's public
+     * key is not one of the group's safe numbers, not shown by the witnessed key log, or not the one
+     * first seen for that e-mail; else with the server's message. The counter is raised only after
+     * the server accepted the crush, later, through the outbox. A failed call fails it.
      */
-    async addCrush(profile: UserProfile): Promise<boolean> {
+    async addCrush(profile: UserProfile): Promise<{ added: boolean; message?: string }> {
       const credentials = crushCredentials(session);
-      if (credentials === undefined) return false;
-      const secret = await checkedPairSecret(credentials.privateKey, profile);
-      if (secret === undefined) return false;
+      if (credentials === undefined) return { added: false };
+      const checked = await checkedPairSecret(credentials.privateKey, profile);
+      if ('refusal' in checked) return { added: false, message: checked.refusal };
       // The server matches on the tag; the secret itself stays on the devices of the two.
-      const matchTag = matchTagOf(secret.toString());
+      const matchTag = matchTagOf(checked.secret.toString());
       const place = { owner: credentials.email, matchTag };
       const encryptedCrushEmail = encryptCrushEmail(profile.email, credentials, place);
       const blinded = await CounterTokens.blind('raise', authFree());
-      const added = await api().addCrush(matchTag, encryptedCrushEmail, blinded?.blindedHex);
+      const added = orThrow(
+        await api().addCrush(matchTag, encryptedCrushEmail, blinded?.blindedHex),
+      );
       if (added.success) {
         await holdCounterChange('raise', profile.email, blinded, added.blindSignature);
       }
-      return added.success;
+      return { added: added.success, message: added.message };
     },
 
     /**
@@ -173,7 +164,7 @@ export function createCrushProtocol({ api, authFree, session, outbox }: CrushPro
      * entries first derives the key from the server's record, so that the entries can be read.
      */
     async fetchCrushList(): Promise<CrushListEntry[]> {
-      const entries = await api().getCrushes();
+      const entries = orThrow(await api().getCrushes());
       const { crushKey, password } = session;
       const sealed = entries.some((entry) => isSealedText(entry.encryptedCrushEmail));
       if (crushKey === undefined && password !== undefined && sealed) {
@@ -193,20 +184,21 @@ export function createCrushProtocol({ api, authFree, session, outbox }: CrushPro
     /**
      * Removes entry `index` of the list last fetched. Only after the server removed it does
      * `removeLocally` run and the crush's counter go down (later, through the outbox; not at all
-     * when `lowerCounter` is false: the crush has no counter left); a refusal changes neither.
+     * when `lowerCounter` is false: the crush has no counter left); a refusal changes neither and
+     * completes with the server's reason.
      */
     async removeCrush(
       index: number,
       email: string,
       removeLocally: () => void = () => {},
       lowerCounter = true,
-    ): Promise<boolean> {
+    ): Promise<{ removed: true } | { removed: false; refusal: string }> {
       const blinded = lowerCounter ? await CounterTokens.blind('lower', authFree()) : undefined;
-      const removed = await api().removeCrush(index, blinded?.blindedHex);
-      if (!removed.success) return false;
+      const removed = orThrow(await api().removeCrush(index, blinded?.blindedHex));
+      if (!removed.success) return { removed: false, refusal: removed.message };
       removeLocally();
       if (lowerCounter) await holdCounterChange('lower', email, blinded, removed.blindSignature);
-      return true;
+      return { removed: true };
     },
 
     /**
@@ -224,37 +216,41 @@ export function createCrushProtocol({ api, authFree, session, outbox }: CrushPro
         }
       });
       if (index < 0) {
-        await api().reportAndBlockUser(email, reason);
+        orThrow(await api().reportAndBlockUser(email, reason));
         return false;
       }
       const blinded = await CounterTokens.blind('lower', authFree());
-      const dropped = await api().reportAndBlockUser(email, reason, {
-        index,
-        blindedCounterToken: blinded?.blindedHex,
-      });
+      const dropped = orThrow(
+        await api().reportAndBlockUser(email, reason, {
+          index,
+          blindedCounterToken: blinded?.blindedHex,
+        }),
+      );
       if (dropped.success) await holdCounterChange('lower', email, blinded, dropped.blindSignature);
       return dropped.success;
     },
 
     /**
      * The keys of the conversation with `profile`'s student, from the secret the two share, after
-     * the same checks of their key as an add; undefined, with the reason shown, otherwise.
+     * the same checks of their key as an add; otherwise the reason, when one can be told.
      */
-    async conversationKeysWith(profile: UserProfile): Promise<ConversationKeys | undefined> {
+    async conversationKeysWith(
+      profile: UserProfile,
+    ): Promise<{ keys: ConversationKeys } | { refusal?: string }> {
       const { dhPrivateKey } = session;
-      if (dhPrivateKey === undefined) return undefined;
-      const secret = await checkedPairSecret(parseDecimalInteger(dhPrivateKey), profile);
-      return secret === undefined ? undefined : conversationKeys(secret);
+      if (dhPrivateKey === undefined) return {};
+      const checked = await checkedPairSecret(parseDecimalInteger(dhPrivateKey), profile);
+      return 'refusal' in checked ? checked : { keys: conversationKeys(checked.secret) };
     },
 
     /** E-mails of the students who marked this user back. */
     async fetchMatches(): Promise<string[]> {
-      return (await api().getMatches()).map(asText);
+      return orThrow(await api().getMatches());
     },
 
     /** How many students have this user as a crush. */
-    fetchAdmirerCount(): Promise<number> {
-      return api().getCrushesCount();
+    async fetchAdmirerCount(): Promise<number> {
+      return orThrow(await api().getCrushesCount());
     },
   } as const;
   return protocol;

@@ -109,7 +109,7 @@ function swapKey(student: RegisteredStudent, publicKey: string, inclusion: KeyIn
 describe('the key log, checked before a crush is sent', () => {
   it('lets an add through when the witnessed log shows the key, and keeps the checkpoint seen', async () => {
     await actAs(asha);
-    await expect(CrushProtocol.addCrush(ravi.profile)).resolves.toBe(true);
+    await expect(CrushProtocol.addCrush(ravi.profile)).resolves.toMatchObject({ added: true });
     const seen = JSON.parse((await SharedPrefs.getKeyLogSeen())!) as {
       checkpoint: { size: number };
     };
@@ -167,12 +167,14 @@ describe('the key log, checked before a crush is sent', () => {
     const zoe = await registerStudent(`zoe${(students += 1)}@students.example.edu`, 'zoe');
     await actAs(zoe);
     // This device sees the genuine log as it stands.
-    await expect(CrushProtocol.addCrush(asha.profile)).resolves.toBe(true);
-    snackBars.shown.splice(0);
+    await expect(CrushProtocol.addCrush(asha.profile)).resolves.toMatchObject({ added: true });
     const list = await storedCrushes(zoe);
     const { profile, refusal } = await attack();
-    await expect(CrushProtocol.addCrush(profile)).resolves.toBe(false);
-    expect(snackBars.shown).toEqual([refusal]);
+    await expect(CrushProtocol.addCrush(profile)).resolves.toEqual({
+      added: false,
+      message: refusal,
+    });
+    expect(snackBars.shown).toEqual([]);
     expect(await storedCrushes(zoe)).toEqual(list);
   });
 });
@@ -210,7 +212,7 @@ describe('the counter signing key, checked before a token is blinded under it', 
       if (!url.includes('/crush/add') || typeof blinded !== 'string') return undefined;
       return JSON.stringify({ ...JSON.parse(answer), [BLIND_SIGNATURE_FIELD]: blindSign(blinded) });
     };
-    await expect(CrushProtocol.addCrush(asha.profile)).resolves.toBe(true);
+    await expect(CrushProtocol.addCrush(asha.profile)).resolves.toMatchObject({ added: true });
     // The crush is added; no token under that key was made, so no counter call waits for it.
     expect((await storedCrushes(kai)).length).toBe(1);
     expect(await raisesFor(asha)).toBe(before);
@@ -220,7 +222,7 @@ describe('the counter signing key, checked before a token is blinded under it', 
     const lia = await registerStudent('lia@students.example.edu', 'lia secret');
     await actAs(lia);
     const before = await raisesFor(asha);
-    await expect(CrushProtocol.addCrush(asha.profile)).resolves.toBe(true);
+    await expect(CrushProtocol.addCrush(asha.profile)).resolves.toMatchObject({ added: true });
     expect(await raisesFor(asha)).toBe(before + 1);
   });
 });

@@ -7,6 +7,7 @@ import {
   type KeyLogTrust,
 } from '../models/key_log_check';
 import { KeyLogKeys } from '../shared/key_log_keys';
+import { orThrow, type Result } from './backend_result';
 import type { AuthFreeAPIService } from './auth_free_api';
 import { SharedPrefs } from './shared_prefs';
 
@@ -49,7 +50,7 @@ async function trustOf(log: KeyLogReader, seen: Seen): Promise<KeyLogTrust | und
   const logKey = KeyLogKeys.logKey ?? seen.logKey;
   const witnessKey = KeyLogKeys.witnessKey ?? seen.witnessKey;
   if (logKey !== undefined && witnessKey !== undefined) return { logKey, witnessKey };
-  const named = await log.getKeyLogCheckpoint();
+  const named = orThrow(await log.getKeyLogCheckpoint());
   if (named.witnessKey === null) return undefined;
   return { logKey: logKey ?? named.logKey, witnessKey: witnessKey ?? named.witnessKey };
 }
@@ -63,7 +64,11 @@ async function agreesWithSeen(
   if (!seen) return true;
   if (checkpoint.size === seen.size) return checkpoint.root === seen.root;
   const [earlier, later] = checkpoint.size < seen.size ? [checkpoint, seen] : [seen, checkpoint];
-  return consistent(earlier, later, await log.getKeyLogConsistency(earlier.size, later.size));
+  return consistent(
+    earlier,
+    later,
+    orThrow(await log.getKeyLogConsistency(earlier.size, later.size)),
+  );
 }
 
 /**
@@ -94,14 +99,14 @@ export type KeyLogReader = Pick<AuthFreeAPIService, 'getKeyLogCheckpoint' | 'get
 export function keyLogRefusal(
   log: KeyLogReader,
   entry: Uint8Array,
-  inclusion: () => Promise<KeyInclusion | null>,
+  inclusion: () => Promise<Result<KeyInclusion | null>>,
 ): Promise<string | undefined> {
   const check = pending.then(async () => {
     try {
       const seen = await readSeen();
       const trust = await trustOf(log, seen);
       if (!trust) return undefined;
-      const shown = await inclusion();
+      const shown = orThrow(await inclusion());
       const problem =
         (shown && checkedSignatures(trust, shown.checkpoint)) ?? inclusionProblem(entry, shown);
       if (problem) return KEY_LOG_REFUSALS[problem];

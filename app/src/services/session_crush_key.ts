@@ -2,6 +2,7 @@ import { debugLog } from '../functions/debug_log';
 import { passwordCheckVersion, verifyV2Password } from '../models/account_keys';
 import { crushKeyText } from '../models/crush_entry';
 import type { APIService } from './api';
+import { orThrow } from './backend_result';
 import { SharedPrefs } from './shared_prefs';
 
 /**
@@ -15,7 +16,7 @@ export async function recoverCrushKey(
   password: string,
 ): Promise<string | undefined> {
   try {
-    const record = await api.getPersonalInfo();
+    const record = orThrow(await api.getPersonalInfo());
     const hashedPassword = record?.hashedPassword;
     if (typeof hashedPassword !== 'string' || passwordCheckVersion(hashedPassword) !== 2) {
       return undefined;

@@ -9,6 +9,7 @@ import type { CommonStore } from './common_store';
 import { LoginStore } from './login_store';
 import { Backend, CrushProtocol } from './backend';
 import { keyProofFor } from './key_proofs';
+import { orThrow } from '../services/backend_result';
 
 export const INCORRECT_CURRENT_PASSWORD_MESSAGE = 'Your current password is not correct';
 export const DATA_FILE_NAME = 'sparkwell-data.json';
@@ -32,8 +33,8 @@ export const AccountLife = {
   async deleteAccount(): Promise<boolean> {
     const crushEmails = crushEmailsOf(await CrushProtocol.fetchCrushList());
     const blinded = await CounterTokens.blindMany('lower', crushEmails.length, Backend.authFree());
-    const signatures = await Backend.account().deleteAccount(
-      blinded.map((token) => token.blindedHex),
+    const signatures = orThrow(
+      await Backend.account().deleteAccount(blinded.map((token) => token.blindedHex)),
     );
     const cleared = await LoginStore.logout();
     for (const [index, email] of crushEmails.entries()) {
@@ -46,7 +47,7 @@ export const AccountLife = {
 
   /** Ends the sessions of every device, this one included; completes as `LoginStore.logout`. */
   async signOutEverywhere(): Promise<boolean> {
-    await Backend.account().signOutEverywhere();
+    orThrow(await Backend.account().signOutEverywhere());
     return LoginStore.logout();
   },
 
@@ -69,10 +70,12 @@ export const AccountLife = {
     const input = { email, privateKey: dhPrivateKey, publicKey: dhPublicKey };
     const sealed = await createPrivateRecord(newPassword, input, Backend.evaluatePassword);
     const newSecrets = { crushKey: sealed.crushKey };
-    await Backend.account().changePassword(
-      { personalInfo: sealed.personalInfo.toJson(), refreshToken: LoginStore.refreshToken },
-      entries.map(({ matchTag }, index) =>
-        encryptCrushEmail(crushEmails[index], newSecrets, { owner: email, matchTag }),
+    orThrow(
+      await Backend.account().changePassword(
+        { personalInfo: sealed.personalInfo.toJson(), refreshToken: LoginStore.refreshToken },
+        entries.map(({ matchTag }, index) =>
+          encryptCrushEmail(crushEmails[index], newSecrets, { owner: email, matchTag }),
+        ),
       ),
     );
     const crushKey = crushKeyText(sealed.crushKey);
@@ -96,13 +99,15 @@ export const AccountLife = {
     const { email } = LoginStore;
     if (!email) throw new Error('The sign-in left no e-mail in the session');
     const secrets = await createAccountSecrets(email, newPassword, Backend.evaluatePassword);
-    await Backend.account().startOver({
-      personalInfo: {
-        ...secrets.personalInfo.toJson(),
-        keyProof: await keyProofFor(email, secrets),
-      },
-      refreshToken: LoginStore.refreshToken,
-    });
+    orThrow(
+      await Backend.account().startOver({
+        personalInfo: {
+          ...secrets.personalInfo.toJson(),
+          keyProof: await keyProofFor(email, secrets),
+        },
+        refreshToken: LoginStore.refreshToken,
+      }),
+    );
     const crushKey = crushKeyText(secrets.crushKey);
     await SharedPrefs.setPassword(newPassword);
     await SharedPrefs.setCrushKey(crushKey);
@@ -116,18 +121,12 @@ export const AccountLife = {
 
   /** Everything the server keeps about the student, with each crush read on this device, as JSON text. */
   async accountDataFile(): Promise<string> {
-    const data = await Backend.account().getAccountData();
-    const crushes = Array.isArray(data.crushes) ? (data.crushes as JsonObject[]) : [];
-    const readable = crushEmailsOf(
-      crushes.map((crush) => ({
-        encryptedCrushEmail: String(crush.encryptedCrushEmail),
-        matchTag: String(crush.matchTag),
-      })),
-    );
+    const data = orThrow(await Backend.account().getAccountData());
+    const readable = crushEmailsOf(data.crushes);
     return JSON.stringify(
       {
         ...data,
-        crushes: crushes.map((crush, index) => ({ crushEmail: readable[index], ...crush })),
+        crushes: data.crushes.map((crush, index) => ({ crushEmail: readable[index], ...crush })),
       },
       null,
       2,

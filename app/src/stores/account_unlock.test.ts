@@ -14,6 +14,7 @@ import { AccountAPIService } from '../services/api';
 import { unlockReturningUser } from './account_unlock';
 import { Backend, CrushProtocol } from './backend';
 import { deliverCounterCalls } from '../../test/counter_calls';
+import { orThrow } from '../services/backend_result';
 
 let server: TestServer;
 let asha: RegisteredStudent;
@@ -43,8 +44,8 @@ async function signInOnNewDevice(email: string) {
   await LoginStore.logout();
   await signInAs(email);
   const api = Backend.api();
-  const profile = await api.getUserProfile(email);
-  const personalInfo = await api.getPersonalInfo();
+  const profile = orThrow(await api.getUserProfile(email));
+  const personalInfo = orThrow(await api.getPersonalInfo());
   if (!profile || !personalInfo) throw new Error('not registered');
   return { profile, personalInfo };
 }

@@ -1,5 +1,6 @@
 import { makeObservable, observable, type IObservableArray } from 'mobx';
 
+import { orThrow, type Result } from '../services/backend_result';
 import { namedFlow } from './named_flow';
 import { Backend } from './backend';
 
@@ -20,20 +21,25 @@ export class BlockedUsersStore {
     '_BlockedUsersStore.getBlockedUsers',
     function* (this: BlockedUsersStore) {
       this.blockedUserList = emailList();
-      const emails = (yield Backend.api().getBlockedUsers()) as string[];
+      const emails = orThrow((yield Backend.api().getBlockedUsers()) as Result<string[]>);
       if (emails.length > 0) this.blockedUserList.push(...emails);
     },
   ).bind(this);
 
-  /** Unblocks entry `index` (the server shows its message either way); the entry goes only when it agreed. */
+  /**
+   * Unblocks entry `index`; the entry goes only when the server agreed. Completes with the server's
+   * message, which tells either way.
+   */
   readonly unblockUser = namedFlow(
     '_BlockedUsersStore.unblockUser',
     function* (this: BlockedUsersStore, index: number) {
       // The index belongs to the list shown now; a list fetched meanwhile is the server's word already.
       const list = this.blockedUserList;
-      const unblocked = (yield Backend.api().unblockUser(index)) as boolean;
-      if (unblocked) list.splice(index, 1);
-      return unblocked;
+      const outcome = orThrow(
+        (yield Backend.api().unblockUser(index)) as Result<{ success: boolean; message: string }>,
+      );
+      if (outcome.success) list.splice(index, 1);
+      return outcome.message;
     },
   ).bind(this);
 }

@@ -2,6 +2,7 @@ import { action, makeObservable, observable, type IObservableArray } from 'mobx'
 
 import type { CrushListEntry } from '../models/crush_entry';
 import { namedFlow } from './named_flow';
+import type { CrushProtocol as CrushProtocolType } from '../services/crush_protocol';
 import { Backend, CrushProtocol } from './backend';
 
 function entryList(): IObservableArray<CrushListEntry> {
@@ -34,8 +35,7 @@ export class CrushListStore {
       // Beside the list, not in its way: a note without its number is no reason to show no list.
       Backend.api()
         .getRules()
-        .then((rules) => this._setRemovalsPerDay(rules.crushRemovalsPerDay))
-        .catch(() => undefined);
+        .then((rules) => rules.ok && this._setRemovalsPerDay(rules.value.crushRemovalsPerDay));
     }
     const entries = (yield CrushProtocol.fetchCrushList()) as CrushListEntry[];
     if (entries.length > 0) this.crushList.push(...entries);
@@ -44,7 +44,7 @@ export class CrushListStore {
   /**
    * Removes entry `index` on the server and, once it agreed, here too; the crush's admirer counter
    * (`email` is the entry decrypted) goes down afterwards when `lowerCounter`: a crush whose account
-   * is gone has none. Completes with whether the server removed it.
+   * is gone has none. Completes with whether the server removed it, and if not, why.
    */
   readonly removeCrush = namedFlow(
     '_CrushListStore.removeCrush',
@@ -56,7 +56,7 @@ export class CrushListStore {
         email,
         () => this._removeEntry(list, index),
         lowerCounter,
-      )) as boolean;
+      )) as Awaited<ReturnType<CrushProtocolType['removeCrush']>>;
     },
   ).bind(this);
 

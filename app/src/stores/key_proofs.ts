@@ -2,6 +2,7 @@ import type { KeyProof } from '@sparkwell/contract';
 import { DiffieHellman } from '../functions/diffie_hellman';
 import { proveKeyPossession } from '../functions/key_proof';
 import { secureRandom } from '../functions/secure_random';
+import { orThrow } from '../services/backend_result';
 import { Backend } from './backend';
 
 /**
@@ -13,7 +14,7 @@ export async function keyProofFor(
   email: string,
   keys: { privateKey: string; publicKey: string },
 ): Promise<KeyProof> {
-  const { origin } = await Backend.api().getRules();
+  const { origin } = orThrow(await Backend.api().getRules());
   return proveKeyPossession(
     { privateKey: BigInt(keys.privateKey), publicKey: BigInt(keys.publicKey) },
     { email, origin },

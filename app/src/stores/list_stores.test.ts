@@ -2,6 +2,7 @@ import { comparer, reaction } from 'mobx';
 
 import { recordSnackBars } from '../../test/recorders';
 import { APIService } from '../services/api';
+import { succeeded } from '../services/backend_result';
 import { startScriptedServer, type ScriptedAnswer } from '../../test/scripted_server';
 import { BlockedUsersStore } from './blocked_users_store';
 import { CrushListStore } from './crush_list_store';
@@ -93,11 +94,15 @@ describe('a removal answered after the list was fetched again', () => {
       path: `${API}/report/blockedUsers`,
       json: { blockedUsers: ['b', 'c'] },
       run: async (slowCall: Promise<boolean>) => {
-        jest.spyOn(APIService.prototype, 'unblockUser').mockReturnValue(slowCall);
+        jest
+          .spyOn(APIService.prototype, 'unblockUser')
+          .mockReturnValue(
+            slowCall.then((success) => succeeded({ success, message: 'Unblocked' })),
+          );
         const store = new BlockedUsersStore();
         const removal = store.unblockUser(0);
         await store.getBlockedUsers();
-        return { removal, list: () => store.blockedUserList.slice() };
+        return { removal, done: 'Unblocked', list: () => store.blockedUserList.slice() };
       },
     },
     {
@@ -107,11 +112,15 @@ describe('a removal answered after the list was fetched again', () => {
       run: async (slowCall: Promise<boolean>) => {
         jest
           .spyOn(APIService.prototype, 'removeCrush')
-          .mockReturnValue(slowCall.then((success) => ({ success })));
+          .mockReturnValue(slowCall.then((success) => succeeded({ success, message: 'Removed' })));
         const store = new CrushListStore();
         const removal = store.removeCrush(0, 'a@university.example');
         await store.getCrushes();
-        return { removal, list: () => store.crushList.map((entry) => entry.encryptedCrushEmail) };
+        return {
+          removal,
+          done: { removed: true },
+          list: () => store.crushList.map((entry) => entry.encryptedCrushEmail),
+        };
       },
     },
   ])('leaves the new list of $store as the server sent it', async ({ path, json, run }) => {
@@ -119,10 +128,10 @@ describe('a removal answered after the list was fetched again', () => {
     const server = await serverAnswering({ [path]: [{ status: 200, json }] });
     try {
       const slowCall = deferred<boolean>();
-      const { removal, list } = await run(slowCall.promise);
+      const { removal, done, list } = await run(slowCall.promise);
       expect(list()).toEqual(['b', 'c']);
       slowCall.resolve(true);
-      await expect(removal).resolves.toBe(true);
+      await expect(removal).resolves.toEqual(done);
       expect(list()).toEqual(['b', 'c']);
     } finally {
       await server.close();

@@ -2,6 +2,7 @@ import { debugLog } from '../functions/debug_log';
 import type { APIService } from '../services/api';
 import { counterOutbox } from '../services/counter_outbox';
 import { SharedPrefs } from '../services/shared_prefs';
+import { orThrow } from '../services/backend_result';
 
 /** The signed-in user's session: one record for the whole app, read and written directly by every part. */
 export class LoginStore {
@@ -76,7 +77,7 @@ export class LoginStore {
     await LoginStore.initializeStore();
     if (LoginStore.password) LoginStore.isPasswordSet = true;
 
-    const profile = await api.getUserProfile(LoginStore.email ?? '');
+    const profile = orThrow(await api.getUserProfile(LoginStore.email ?? ''));
     if (profile) {
       await SharedPrefs.saveMyProfile(profile);
       LoginStore.isProfileCompleted = true;

@@ -2,6 +2,7 @@ import { SharedPrefs } from '../services/shared_prefs';
 import { UserProfile } from '../models/user_profile';
 import { Backend, CrushProtocol } from './backend';
 import type { CommonStore } from './common_store';
+import { orThrow } from '../services/backend_result';
 
 /** The home screen's page of the matches. */
 export const MATCHES_PAGE = 2;
@@ -64,11 +65,6 @@ export async function momentOf(
   email: string,
   ownPictureUrl: string,
 ): Promise<MatchMoment | undefined> {
-  const map = await Backend.api().getUserProfile(email);
-  if (map === undefined) return undefined;
-  try {
-    return momentWith(UserProfile.fromJson(map), ownPictureUrl);
-  } catch {
-    return undefined;
-  }
+  const profile = orThrow(await Backend.api().getUserProfile(email));
+  return profile && momentWith(new UserProfile(profile), ownPictureUrl);
 }

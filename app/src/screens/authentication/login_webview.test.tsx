@@ -15,6 +15,7 @@ import { SIGN_IN_FAILED_MESSAGE } from './login_webview_contract';
 import { browser } from '../../../test/embedded_browser';
 import { Backend } from '../../stores/backend';
 import { keyProofFor } from '../../stores/key_proofs';
+import { orThrow } from '../../services/backend_result';
 
 const student = {
   displayName: 'ada   LOVELACE',
@@ -165,13 +166,15 @@ describe('LoginWebview on the phone, against the real server', () => {
       await signInAs(student.email);
       const secrets = await createAccountSecrets(student.email, password, Backend.evaluatePassword);
       const api = Backend.api();
-      await api.postUserProfile(
-        undefined,
-        buildUserProfile({ email: student.email, publicKey: secrets.publicKey }),
+      orThrow(
+        await api.postUserProfile(
+          undefined,
+          buildUserProfile({ email: student.email, publicKey: secrets.publicKey }),
+        ),
       );
       if (withPersonalInfo) {
         const keyProof = await keyProofFor(student.email, secrets);
-        await api.postPersonalInfo(secrets.personalInfo.toJson(), keyProof);
+        orThrow(await api.postPersonalInfo(secrets.personalInfo.toJson(), keyProof));
       }
       await LoginStore.logout();
       return secrets;

@@ -19,6 +19,7 @@ import { completeSignIn, type SignInEffects, type SignInOutcome } from './sign_i
 import { StartOverDialog } from './start_over_dialog';
 import { Backend } from '../../stores/backend';
 import { useStillShown } from '../../widgets/ui/use_still_shown';
+import { orThrow } from '../../services/backend_result';
 
 export interface SignInCompletion {
   /** Runs the completion for a finished page load; 'failed' when a step failed (its text was shown). */
@@ -85,8 +86,8 @@ export function useSignInCompletion(platform: SignInPlatform): SignInCompletion 
           ),
         loadOutlookInfo: LoginStore.initializeOutlookInfo,
         debugLog,
-        getUserProfile: (email) => api.getUserProfile(email),
-        getPersonalInfo: () => api.getPersonalInfo(),
+        getUserProfile: async (email) => orThrow(await api.getUserProfile(email)),
+        getPersonalInfo: async () => orThrow(await api.getPersonalInfo()),
         clearCookies: platform.clearCookies,
         openProfileDetails: () => navigateAndRemoveUntil('/profileDetails'),
         unlockReturningUser: async (profile, personalInfo) => {

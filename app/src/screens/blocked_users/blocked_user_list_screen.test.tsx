@@ -7,6 +7,7 @@ import { startScriptedServer } from '../../../test/scripted_server';
 import { startTestServer, type TestServer } from '../../../test/server';
 import { BlockedUserListScreen } from './blocked_user_list_screen';
 import { Backend } from '../../stores/backend';
+import { orThrow } from '../../services/backend_result';
 
 jest.mock('react-native-webview', () => ({ WebView: () => null }));
 
@@ -48,7 +49,7 @@ describe('blocked users', () => {
     me = await registerStudent('me@university.example', 'pw-me', { name: 'Me' });
     await actAs(me);
     for (const student of students) {
-      await Backend.api().reportAndBlockUser(student.email, 'Rude messages');
+      orThrow(await Backend.api().reportAndBlockUser(student.email, 'Rude messages'));
     }
     return students;
   }
@@ -82,7 +83,7 @@ describe('blocked users', () => {
     expect(snackBars.shown).toHaveLength(1);
     // Both remaining rows were drawn again and fetched their profiles again.
     expect([profileRequests('Chandra'), profileRequests('Dev')]).toEqual([2, 2]);
-    await expect(Backend.api().getBlockedUsers()).resolves.toEqual([
+    await expect(Backend.api().getBlockedUsers().then(orThrow)).resolves.toEqual([
       'chandra@university.example',
       'dev@university.example',
     ]);
@@ -108,14 +109,13 @@ describe('blocked users', () => {
     openScreen();
     await waitFor(() => expect(unblockButtons()).toHaveLength(2), WAIT);
     // Unblocked from another device meanwhile: the second index no longer exists on the server.
-    await Backend.api().unblockUser(0);
-
-    expect(snackBars.shown).toEqual(['User unblocked']);
+    orThrow(await Backend.api().unblockUser(0));
+    expect(snackBars.shown).toEqual([]);
 
     fireEvent.press(unblockButtons()[1]!);
     // The refusal has been answered: only now do the rows say what the screen made of it.
-    await waitFor(() => expect(snackBars.shown).toHaveLength(2), WAIT);
-    expect(snackBars.shown[1]).toBe('That user is no longer in your blocked list');
+    await waitFor(() => expect(snackBars.shown).toHaveLength(1), WAIT);
+    expect(snackBars.shown[0]).toBe('That user is no longer in your blocked list');
     expect(rowNames()).toEqual(['Bela', 'Chandra'].map(emailOf));
   });
 
@@ -167,7 +167,7 @@ describe('blocked users against a failing server', () => {
       }
       // The server answers without a profile for a student it hides.
       if (request.url === `${API}/user/profile/email/gone@university.example`) {
-        return { status: 200, json: {} };
+        return { status: 200, json: { userProfile: null } };
       }
       return { status: 500, json: { message: 'Profile store down' } };
     });

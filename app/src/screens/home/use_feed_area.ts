@@ -8,6 +8,7 @@ import { FilterStore } from '../../stores/filter_store';
 import { PageViewStore } from '../../stores/page_view_store';
 import { useStore } from '../../stores/store_provider';
 import { useRequest, type Request } from '../../widgets/ui/use_request';
+import { orThrow } from '../../services/backend_result';
 
 /**
  * The first page of the feed for the current filters, asked for again after every change of a
@@ -40,7 +41,7 @@ export function useFeedArea(): Request<UserProfile[]> {
   return useRequest(
     () => {
       pageViewStore.resetStore();
-      return Backend.api().getPaginatedUsers(0, { ...filters });
+      return Backend.api().getPaginatedUsers(0, filters).then(orThrow);
     },
     `${JSON.stringify(filters)}#${searchRound}`,
     { keepAcrossKeys: true },

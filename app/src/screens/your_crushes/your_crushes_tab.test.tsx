@@ -12,6 +12,7 @@ import { LoginStore } from '../../stores/login_store';
 import { YourCrushesTab } from './your_crushes_tab';
 import { Backend, CrushProtocol } from '../../stores/backend';
 import { deliverCounterCalls } from '../../../test/counter_calls';
+import { orThrow } from '../../services/backend_result';
 
 jest.mock('react-native-webview', () => ({ WebView: () => null }));
 
@@ -69,14 +70,16 @@ async function withCrushes(...names: string[]): Promise<RegisteredStudent[]> {
 }
 
 async function serverCrushEmails(): Promise<string[]> {
-  return (await Backend.api().getCrushes()).map((entry) => CrushProtocol.readCrushEntry(entry));
+  return orThrow(await Backend.api().getCrushes()).map((entry) =>
+    CrushProtocol.readCrushEntry(entry),
+  );
 }
 
 /** The student's admirers once the outbox has sent every counter change still waiting. */
 async function admirerCount(student: RegisteredStudent): Promise<number> {
   await deliverCounterCalls();
   await actAs(student);
-  const count = await Backend.api().getCrushesCount();
+  const count = orThrow(await Backend.api().getCrushesCount());
   await actAs(me);
   return count;
 }
@@ -188,7 +191,7 @@ describe('crushes tab', () => {
     renderWithProviders(<YourCrushesTab />);
     await waitFor(() => expect(removeButtons()).toHaveLength(2), WAIT);
     // Another device removes a crush meanwhile, so the second row's index no longer exists there.
-    await Backend.api().removeCrush(0);
+    orThrow(await Backend.api().removeCrush(0));
     const snackBars = recordSnackBars();
     try {
       await removeConfirmed(removeButtons()[1]!);
@@ -228,9 +231,11 @@ describe('crushes tab', () => {
 
   it('asks for the profile of an e-mail that began with zeros without them, and can remove it', async () => {
     await withCrushes();
-    await Backend.api().addCrush(
-      place.matchTag,
-      encryptCrushEmail('007@university.example', { password: me.password }, place),
+    orThrow(
+      await Backend.api().addCrush(
+        place.matchTag,
+        encryptCrushEmail('007@university.example', { password: me.password }, place),
+      ),
     );
     renderWithProviders(<YourCrushesTab />);
     expect(
@@ -253,9 +258,11 @@ describe('crushes tab', () => {
 
   it('reads an entry of zeros only as "0"', async () => {
     await withCrushes();
-    await Backend.api().addCrush(
-      place.matchTag,
-      encryptCrushEmail('0000', { password: me.password }, place),
+    orThrow(
+      await Backend.api().addCrush(
+        place.matchTag,
+        encryptCrushEmail('0000', { password: me.password }, place),
+      ),
     );
     renderWithProviders(<YourCrushesTab />);
     // The server refuses "0" as an e-mail: the row shows that failure, without a close icon.

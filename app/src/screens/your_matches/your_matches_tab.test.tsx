@@ -99,24 +99,26 @@ describe('matches tab against a scripted server', () => {
     };
   }
 
+  // What the contract does not allow for the match list is a failed list, not an empty one.
   it.each([
-    ['an empty list', { matches: [] }],
-    ['no list', {}],
-    ['a null list', { matches: null }],
-  ])('treats an answer with %s as no matches, and a failed count on its own', async (_, json) => {
-    const run = await renderAgainst({
-      '/sparkwell/api/v1/match': { status: 200, json },
-      '/sparkwell/api/v1/crush/getCount': { status: 500, json: { message: 'Counter down' } },
-    });
-    try {
-      expect(
-        await screen.findByText('No Matches as of now\nGood Luck!!!', {}, WAIT),
-      ).toBeOnTheScreen();
-      expect(await screen.findByText('Some error occurred!', {}, WAIT)).toBeOnTheScreen();
-    } finally {
-      await run.close();
-    }
-  });
+    ['an empty list', { matches: [] }, 'No Matches as of now\nGood Luck!!!'],
+    ['no list', {}, 'Please try again later!'],
+    ['a null list', { matches: null }, 'Please try again later!'],
+  ])(
+    'shows an answer with %s as it reads, and a failed count on its own',
+    async (_, json, shown) => {
+      const run = await renderAgainst({
+        '/sparkwell/api/v1/match': { status: 200, json },
+        '/sparkwell/api/v1/crush/getCount': { status: 500, json: { message: 'Counter down' } },
+      });
+      try {
+        expect(await screen.findByText(shown, {}, WAIT)).toBeOnTheScreen();
+        expect(await screen.findByText('Some error occurred!', {}, WAIT)).toBeOnTheScreen();
+      } finally {
+        await run.close();
+      }
+    },
+  );
 
   it('keeps the count when the match list fails, and asks again on Retry', async () => {
     let matchAnswers = 0;

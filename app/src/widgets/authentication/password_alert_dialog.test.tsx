@@ -9,6 +9,7 @@ import { hashPasswordV1, type LockedRecord } from '../../models/account_keys';
 import { Backend } from '../../stores/backend';
 import { CommonStore } from '../../stores/common_store';
 import { PasswordAlertDialog } from './password_alert_dialog';
+import { orThrow } from '../../services/backend_result';
 
 const PASSWORD = ' Crush time 🔐';
 const EMAIL = 'asha.rao@university.example';
@@ -22,7 +23,7 @@ let server: TestServer;
 let salted: LockedRecord;
 /** The signed-in student's v3 record, as the server answers it. */
 const hardened = async (): Promise<LockedRecord> => {
-  const record = await Backend.api().getPersonalInfo();
+  const record = orThrow(await Backend.api().getPersonalInfo());
   return { email: EMAIL, hashedPassword: String(record?.hashedPassword), encryptedPrivateKey: '' };
 };
 

@@ -1,3 +1,4 @@
+import { showSnackBar } from '../../functions/snackbar';
 import type { BlockedUsersStore } from '../../stores/blocked_users_store';
 import { ProfileRow } from '../profile_rows/profile_row';
 
@@ -21,8 +22,8 @@ export function BlockedUserInfoTile({ email, index, store }: BlockedUserInfoTile
       absentMessage={blockedRowText(email)}
       close={{
         label: (whom) => `Unblock ${whom}`,
-        // The client has shown the server's message or its own failure already.
-        onPress: () => void store.unblockUser(index).catch(() => undefined),
+        // A failed call has had the app's notice; the server's answer says how the unblock went.
+        onPress: () => void store.unblockUser(index).then(showSnackBar, () => undefined),
       }}
     />
   );

@@ -1,5 +1,6 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 
+import { showSnackBar } from '../../functions/snackbar';
 import type { UserProfile } from '../../models/user_profile';
 import { Conversation, type ConversationView } from '../../services/conversation';
 import { Backend, CrushProtocol } from '../../stores/backend';
@@ -30,17 +31,18 @@ export function useConversation(profile: UserProfile) {
     let shown = true;
     let timer: ReturnType<typeof setInterval> | undefined;
     void (async () => {
-      const keys = await CrushProtocol.conversationKeysWith(profile);
+      const opened = await CrushProtocol.conversationKeysWith(profile);
       const me = LoginStore.email;
+      if (!('keys' in opened) && opened.refusal !== undefined) showSnackBar(opened.refusal);
       if (!shown) return;
-      if (keys === undefined || me === undefined) {
+      if (!('keys' in opened) || me === undefined) {
         setConversation(null);
         return;
       }
-      const opened = new Conversation({ api: () => Backend.api(), keys, me });
-      setConversation(opened);
-      await opened.refresh();
-      if (shown) timer = setInterval(() => void opened.refresh(), CONVERSATION_POLL_MS);
+      const conversation = new Conversation({ api: () => Backend.api(), keys: opened.keys, me });
+      setConversation(conversation);
+      await conversation.refresh();
+      if (shown) timer = setInterval(() => void conversation.refresh(), CONVERSATION_POLL_MS);
     })();
     return () => {
       shown = false;

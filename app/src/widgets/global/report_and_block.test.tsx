@@ -12,6 +12,7 @@ import { StoreRegistry } from '../../stores/store_provider';
 import { ProfileOptionsBottomSheet } from './profile_options_bottom_sheet';
 import { EMPTY_REASON_MESSAGE, reportedMessage } from './report_user_alert_dialog';
 import { Backend } from '../../stores/backend';
+import { orThrow } from '../../services/backend_result';
 
 const REPORT_PATH = 'POST /sparkwell/api/v1/report/add';
 
@@ -92,7 +93,7 @@ describe('report and block', () => {
     expect(screen.queryByRole('button', { name: 'Report and Block User' })).toBeNull();
     expect([...feed]).toEqual([other]);
     expect(reportCalls()).toHaveLength(1);
-    await expect(Backend.api().getBlockedUsers()).resolves.toEqual([reported.email]);
+    await expect(Backend.api().getBlockedUsers().then(orThrow)).resolves.toEqual([reported.email]);
   });
 
   it("shows the server's refusal and keeps the dialog open with the reason", async () => {

@@ -8,6 +8,7 @@ import {
   isLastPageOf,
 } from '../../stores/feed_rules';
 import { Backend } from '../../stores/backend';
+import { orThrow } from '../../services/backend_result';
 
 /**
  * Returns what to do when the card at an index reaches the centre of the pager: near the end of the
@@ -25,6 +26,7 @@ export function useNextPages(): (index: number) => void {
     const request = { list: homeTabProfileList, pageNumber: pageViewStore.pageNumber };
     Backend.api()
       .getPaginatedUsers(request.pageNumber, feedFilterEntries(filterStore))
+      .then(orThrow)
       .then(
         (page) => {
           const feed = {

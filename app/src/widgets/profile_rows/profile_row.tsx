@@ -16,6 +16,7 @@ import { FluentIcon } from '../ui/fluent_icon';
 import { RowFrame, RowMessage, ROW_HEIGHT } from './row_frame';
 import { useRequest } from '../ui/use_request';
 import { Backend } from '../../stores/backend';
+import { orThrow } from '../../services/backend_result';
 
 export type RowProfile =
   { kind: 'profile'; profile: UserProfile } | { kind: 'absent' } | { kind: 'unreadable' };
@@ -80,7 +81,7 @@ export function ProfileRow({
   absentMessage,
 }: ProfileRowProps) {
   const { state, retry } = useRequest(
-    async () => readRowProfile(await Backend.api().getUserProfile(email)),
+    async () => readRowProfile(orThrow(await Backend.api().getUserProfile(email))),
     email,
   );
 

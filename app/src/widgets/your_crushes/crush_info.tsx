@@ -1,4 +1,5 @@
 import { useState } from 'react';
+import { showSnackBar } from '../../functions/snackbar';
 import type { CrushListStore } from '../../stores/crush_list_store';
 import { ConfirmActionDialog } from '../account/confirm_action_dialog';
 import { ProfileRow, type RowProfile } from '../profile_rows/profile_row';
@@ -19,9 +20,12 @@ export interface CrushInfoProps {
 export function CrushInfo({ crushEmail, index, store }: CrushInfoProps) {
   const [asked, setAsked] = useState<{ shown: RowProfile['kind']; whom: string }>();
   const remove = async (shown: RowProfile['kind']) => {
-    // A refusal or a failure has already been shown to the user by the client. A student
-    // without a profile (an account deleted) has no admirer counter left to lower.
-    await store.removeCrush(index, crushEmail, shown !== 'absent').catch(() => undefined);
+    // A failed call has had the app's notice; a refusal says why. A student without a profile (an
+    // account deleted) has no admirer counter left to lower.
+    const outcome = await store
+      .removeCrush(index, crushEmail, shown !== 'absent')
+      .catch(() => undefined);
+    if (outcome && !outcome.removed) showSnackBar(outcome.refusal);
     setAsked(undefined);
   };
   return (

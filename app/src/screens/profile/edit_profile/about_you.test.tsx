@@ -28,6 +28,7 @@ import {
   TOO_MANY_INTERESTS_MESSAGE,
 } from '../../../models/profile_rules';
 import { Backend } from '../../../stores/backend';
+import { orThrow } from '../../../services/backend_result';
 
 // The server's own fixture: a real PNG of noise.
 const { noisePng, pngClaimingSize } = jest.requireActual<{
@@ -134,7 +135,7 @@ describe('AboutYouScreen', () => {
     submit();
     await waitFor(() => expect(currentRouteName()).toBe('/home'));
     await feedSettled();
-    const onServer = await Backend.api().getUserProfile(registration.userProfile.email);
+    const onServer = orThrow(await Backend.api().getUserProfile(registration.userProfile.email));
     expect(onServer?.interests).toEqual(catalogue.slice(-count));
   });
 
@@ -158,7 +159,7 @@ describe('AboutYouScreen', () => {
       `POST ${API}/user/profile`,
     ]);
     const expected = order.filter((interest) => interest !== '⚽ Football');
-    const onServer = await Backend.api().getUserProfile(registration.userProfile.email);
+    const onServer = orThrow(await Backend.api().getUserProfile(registration.userProfile.email));
     expect(onServer).toMatchObject({
       bio: 'Chess, coffee and long walks.',
       interests: expected,
@@ -217,10 +218,10 @@ describe('AboutYouScreen when the profile call fails', () => {
       }
       if (request.method === 'POST' && request.url === `${API}/user/profile`) {
         profileCalls += 1;
-        // The first upload fails; the second is accepted without a picture address.
+        // The first upload fails; the second is accepted with no picture.
         return profileCalls === 1
           ? { status: 500, json: { message: 'Storage unavailable' } }
-          : { status: 200, json: { message: 'Created' } };
+          : { status: 200, json: { profilePicUrl: '' } };
       }
       return { status: 200, json: { userProfile: { ...userProfile.toJson(), bio: 'Hi' } } };
     });

@@ -30,6 +30,7 @@ import {
   TOO_MANY_INTERESTS_MESSAGE,
 } from '../../../models/profile_rules';
 import { Backend } from '../../../stores/backend';
+import { orThrow } from '../../../services/backend_result';
 
 jest.mock(
   'expo-image-picker',
@@ -70,7 +71,7 @@ afterEach(() => {
 /** The own profile page with the server's copy in the store, and the edit screen opened from it. */
 async function openEditProfile(leftOverInterests: readonly string[] = []) {
   const registry = new StoreRegistry();
-  const serverCopy = await Backend.api().getUserProfile(student.email);
+  const serverCopy = orThrow(await Backend.api().getUserProfile(student.email));
   await registry.get(CommonStore).updateMyProfile(serverCopy!);
   registry.get(InterestStore).setSelectedInterests(leftOverInterests);
   renderWithProviders(
@@ -182,7 +183,9 @@ describe('EditProfile', () => {
       publicKey: student.publicKey,
       interests,
     };
-    await expect(Backend.api().getUserProfile(student.email)).resolves.toMatchObject(expected);
+    await expect(Backend.api().getUserProfile(student.email).then(orThrow)).resolves.toMatchObject(
+      expected,
+    );
     expect(Object.fromEntries(registry.get(CommonStore).myProfile)).toMatchObject(expected);
   });
 

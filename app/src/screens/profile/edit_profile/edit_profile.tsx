@@ -6,7 +6,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Appbar, FAB } from 'react-native-paper';
 
 import { showSnackBar } from '../../../functions/snackbar';
-import { uploadFailureText } from '../../../services/backend_result';
+import { failureOf, uploadFailureText } from '../../../services/backend_result';
 import { ImageHelpers, type PictureFile } from '../../../services/image_helpers';
 import { choosePicture } from '../../../services/picture_pipeline';
 import type { Gender, Program } from '../../../shared/enums';
@@ -137,9 +137,9 @@ const EditProfileForm = observer(function EditProfileForm({ start }: { start: Ed
         editProfileEffects(commonStore),
       ));
     } catch (error) {
-      // The backend client has shown its own message for a failed call; this one replaces it.
+      // The app's notice of a refused call, if any, is replaced by this one.
       setLoading(false);
-      showSnackBar(uploadFailureText(error, SAVE_FAILED_MESSAGE));
+      showSnackBar(uploadFailureText(failureOf(error, 'the profile update'), SAVE_FAILED_MESSAGE));
       return;
     }
     showSnackBar(message);

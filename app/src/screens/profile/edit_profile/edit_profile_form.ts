@@ -12,6 +12,7 @@ import { SELECT_PROGRAM_MESSAGE } from './profile_details_form';
 import { interestCountProblem } from '../../../models/profile_rules';
 import type { FieldProblem } from '../../../widgets/ui/use_field_problem';
 import { Backend } from '../../../stores/backend';
+import { orThrow } from '../../../services/backend_result';
 
 export const NOT_SAVED_LOCALLY_MESSAGE =
   "Profile couldn't update locally. Kindly update again later!";
@@ -96,8 +97,9 @@ export interface EditProfileEffects {
 
 export function editProfileEffects(commonStore: CommonStore): EditProfileEffects {
   return {
-    updateUserProfile: (image, profile) => Backend.api().updateUserProfile(image, profile),
-    getUserProfile: (email) => Backend.api().getUserProfile(email),
+    updateUserProfile: async (image, profile) =>
+      orThrow(await Backend.api().updateUserProfile(image, profile)),
+    getUserProfile: async (email) => orThrow(await Backend.api().getUserProfile(email)),
     updateMyProfile: (profile) => commonStore.updateMyProfile(profile),
   };
 }

@@ -22,6 +22,7 @@ import {
 } from './profile_details_form';
 import { RegistrationStack } from './registration_stack';
 import { Backend } from '../../../stores/backend';
+import { orThrow } from '../../../services/backend_result';
 
 // The gallery, the image decoder and the phone's cache directory are native; these stand-ins keep their
 // interfaces: a picked 4000 x 3000 photo, a cropped bitmap, and files named as the app names them.
@@ -284,7 +285,7 @@ describe('ProfileDetails and AboutYouScreen against the real server', () => {
     await waitFor(() => expect(currentRouteName()).toBe('/home'));
     await feedSettled();
 
-    const profile = await Backend.api().getUserProfile(email);
+    const profile = orThrow(await Backend.api().getUserProfile(email));
     expect(profile).toMatchObject({
       name: 'grace.hopper',
       email,
@@ -294,7 +295,7 @@ describe('ProfileDetails and AboutYouScreen against the real server', () => {
       bio: 'Compilers.',
       interests: ['🎵 Jazz', '⚽ Football', '🐶 Dogs', '☕ Coffee', '🎨 Art'],
     });
-    const record = await Backend.api().getPersonalInfo();
+    const record = orThrow(await Backend.api().getPersonalInfo());
     const privateKey = await SharedPrefs.getDHPrivateKey();
     const publicKey = String(profile?.publicKey);
     expect(record).toMatchObject({ email, publicKey });

@@ -1,7 +1,7 @@
 import { crushKeyText, type CrushKey } from '../../../models/crush_entry';
 import type { PersonalInfo, PersonalInfoJson } from '../../../models/personal_info';
 import { UserProfile, type UserProfileJson } from '../../../models/user_profile';
-import { uploadFailureText } from '../../../services/backend_result';
+import { failureOf, orThrow, uploadFailureText } from '../../../services/backend_result';
 import type { PictureFile } from '../../../services/image_helpers';
 import { SharedPrefs } from '../../../services/shared_prefs';
 import type { CommonStore } from '../../../stores/common_store';
@@ -25,7 +25,7 @@ export interface Registration {
 
 /** What a failed registration tells the student; see `uploadFailureText`. */
 export function registrationFailureMessage(error: unknown): string {
-  return uploadFailureText(error, REGISTRATION_FAILED_MESSAGE);
+  return uploadFailureText(failureOf(error, 'the registration'), REGISTRATION_FAILED_MESSAGE);
 }
 
 /** The server calls and device writes of a registration, in the order they must happen. */
@@ -46,11 +46,14 @@ export interface RegistrationEffects {
 export function registrationEffects(commonStore: CommonStore): RegistrationEffects {
   return {
     postPersonalInfo: async (personalInfo, privateKey) =>
-      Backend.api().postPersonalInfo(
-        personalInfo,
-        await keyProofFor(personalInfo.email, { privateKey, publicKey: personalInfo.publicKey }),
+      orThrow(
+        await Backend.api().postPersonalInfo(
+          personalInfo,
+          await keyProofFor(personalInfo.email, { privateKey, publicKey: personalInfo.publicKey }),
+        ),
       ),
-    postUserProfile: (image, profile) => Backend.api().postUserProfile(image, profile),
+    postUserProfile: async (image, profile) =>
+      orThrow(await Backend.api().postUserProfile(image, profile)),
     setDHPublicKey: SharedPrefs.setDHPublicKey,
     setDHPrivateKey: SharedPrefs.setDHPrivateKey,
     setPassword: SharedPrefs.setPassword,

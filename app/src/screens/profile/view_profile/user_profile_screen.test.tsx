@@ -17,6 +17,7 @@ import { openUserProfile } from '../../../widgets/profile/open_user_profile';
 import { UserProfileScreen } from './user_profile_screen';
 import { Backend } from '../../../stores/backend';
 import { deliverCounterCalls } from '../../../../test/counter_calls';
+import { orThrow } from '../../../services/backend_result';
 
 const API = '/sparkwell/api/v1';
 
@@ -37,7 +38,7 @@ afterEach(async () => {
 });
 
 async function ownProfileInStore(registry: StoreRegistry): Promise<UserProfile> {
-  const serverCopy = await Backend.api().getUserProfile(me.email);
+  const serverCopy = orThrow(await Backend.api().getUserProfile(me.email));
   await registry.get(CommonStore).updateMyProfile(serverCopy!);
   return UserProfile.fromJson(serverCopy);
 }

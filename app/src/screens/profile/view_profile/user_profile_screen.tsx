@@ -5,6 +5,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Appbar, FAB } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { showSnackBar } from '../../../functions/snackbar';
 import { UserProfile } from '../../../models/user_profile';
 import { colors, fonts } from '../../../shared/theme';
 import { CommonStore } from '../../../stores/common_store';
@@ -83,13 +84,14 @@ export function UserProfileScreen({
     addRunning.current = true;
     setAdding(true);
     try {
-      const added = await CrushProtocol.addCrush(profile);
+      const { added, message } = await CrushProtocol.addCrush(profile);
+      if (message !== undefined) showSnackBar(message);
       if (added && stillShown()) setIsCrush(true);
       if (added && (await addMadeMatch(profile.email)) && stillShown()) {
         setMoment(momentWith(profile, ownPictureUrl(commonStore)));
       }
     } catch {
-      // A failed call has already told the user through the backend client's own message.
+      // A failed call has had the app's notice (a refusal, a session that ended); nothing more to say.
     } finally {
       addRunning.current = false;
       if (stillShown()) setAdding(false);
