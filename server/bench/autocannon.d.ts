@@ -1,7 +1,15 @@
 /** The part of autocannon's programmatic interface that the benchmark uses. */
 declare module 'autocannon' {
-  function autocannon(options: autocannon.Options): Promise<autocannon.Result>;
+  function autocannon(options: autocannon.Options): autocannon.Instance;
   namespace autocannon {
+    /** A run under way: a promise of its result that also tells of each answer as it comes. */
+    interface Instance extends Promise<Result> {
+      /** `client` is the connection that asked; `responseTime` in milliseconds. */
+      on(
+        event: 'response',
+        listener: (client: object, statusCode: number, bytes: number, responseTime: number) => void,
+      ): this;
+    }
     interface RawRequest {
       method?: string;
       path?: string;

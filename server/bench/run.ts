@@ -4,7 +4,9 @@
  * processes on loopback, and measures them with autocannon. The routes take turns over several
  * rounds and each figure is the median of its rounds, so a burst of other work on the machine
  * weighs on every route alike instead of on whichever ran at the time; each ratio is the median
- * of the ratios within a round.
+ * of the ratios within a round. Latencies (p99, the slowest) are those of the requests on
+ * connections already open; each connection's first answer, which also waits for the server to
+ * accept the connection, is reported apart (all of a run's connections open at the same moment).
  * Settings: BENCH_SECONDS per run (3), BENCH_ROUNDS (5), BENCH_CONNECTIONS (20),
  * BENCH_DATABASE_URL to measure on PostgreSQL (a throw-away database is made there and dropped
  * afterwards). Then the server at a campus's size (`scale.ts`, also run alone with
@@ -41,14 +43,22 @@ const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 20);
 interface Figures {
   name: string;
   requestsPerSecond: number;
+  /** Over the requests on connections already open: each connection's first answer aside. */
   p99: number;
-  /** The slowest request. */
+  /** The slowest request on a connection already open. */
   max: number;
+  /**
+   * The slowest first answer of a connection: all of them are opened at once as the run starts,
+   * and each waits for its turn to be accepted as well as for its answer.
+   */
+  firstAnswerMax: number;
   failures: number;
   /** Processor cores the measured server kept busy, and the load generator (this process). */
   serverCores: number | undefined;
   clientCores: number;
 }
+
+const roundedMs = (ms: number) => Math.round(ms * 10) / 10;
 
 async function measure(
   name: string,
@@ -58,15 +68,30 @@ async function measure(
   const serverBefore = target.cpuSeconds();
   const clientBefore = process.cpuUsage();
   const started = performance.now();
-  const result = await autocannon({ ...options, connections: CONNECTIONS, duration: SECONDS });
+  const answered = new Set<object>();
+  const latencies: number[] = [];
+  let firstAnswerMax = 0;
+  const result = await autocannon({
+    ...options,
+    connections: CONNECTIONS,
+    duration: SECONDS,
+  }).on('response', (client, _status, _bytes, ms) => {
+    if (answered.has(client)) latencies.push(ms);
+    else {
+      answered.add(client);
+      firstAnswerMax = Math.max(firstAnswerMax, ms);
+    }
+  });
   const elapsed = (performance.now() - started) / 1000;
+  latencies.sort((a, b) => a - b);
   const serverAfter = target.cpuSeconds();
   const client = process.cpuUsage(clientBefore);
   return {
     name,
     requestsPerSecond: result.requests.average,
-    p99: result.latency.p99,
-    max: result.latency.max,
+    p99: roundedMs(latencies[Math.floor(latencies.length * 0.99)] ?? 0),
+    max: roundedMs(latencies.at(-1) ?? 0),
+    firstAnswerMax: roundedMs(firstAnswerMax),
     failures: result.errors + result.timeouts + result.non2xx,
     serverCores:
       serverBefore === undefined || serverAfter === undefined
@@ -82,8 +107,9 @@ function combine(rounds: Figures[]): Figures {
   return {
     name: rounds[0].name,
     requestsPerSecond: median(rounds.map((round) => round.requestsPerSecond)),
-    p99: median(rounds.map((round) => round.p99)),
+    p99: roundedMs(median(rounds.map((round) => round.p99))),
     max: Math.max(...rounds.map((round) => round.max)),
+    firstAnswerMax: Math.max(...rounds.map((round) => round.firstAnswerMax)),
     failures: rounds.reduce((sum, round) => sum + round.failures, 0),
     serverCores: cores.every((value) => value !== undefined)
       ? median(cores as number[])
@@ -130,7 +156,7 @@ const speedRatio = (run: Measured, against: Measured) =>
 function report(baseline: Measured, rows: Measured[]): void {
   const cell = (text: string, width: number) => text.padStart(width);
   console.log(
-    `\n${'route'.padEnd(34)}${cell('req/s', 9)}${cell('× base', 8)}${cell('p99 ms', 8)}${cell('× base', 8)}${cell('max ms', 8)}${cell('failed', 8)}` +
+    `\n${'route'.padEnd(34)}${cell('req/s', 9)}${cell('× base', 8)}${cell('p99 ms', 8)}${cell('× base', 8)}${cell('max ms', 8)}${cell('1st max', 9)}${cell('failed', 8)}` +
       `${cell('server', 8)}${cell('client', 8)}`,
   );
   for (const measured of [baseline, ...rows]) {
@@ -139,7 +165,7 @@ function report(baseline: Measured, rows: Measured[]): void {
       `${row.name.padEnd(34)}${cell(row.requestsPerSecond.toFixed(0), 9)}` +
         `${cell(speedRatio(measured, baseline).toFixed(2), 8)}` +
         `${cell(String(row.p99), 8)}${cell((row.p99 / Math.max(baseline.combined.p99, 1)).toFixed(1), 8)}` +
-        `${cell(String(row.max), 8)}${cell(String(row.failures), 8)}` +
+        `${cell(String(row.max), 8)}${cell(String(row.firstAnswerMax), 9)}${cell(String(row.failures), 8)}` +
         `${cell(row.serverCores === undefined ? '?' : row.serverCores.toFixed(2), 8)}` +
         `${cell(row.clientCores.toFixed(2), 8)}`,
     );
@@ -295,7 +321,9 @@ async function main(): Promise<void> {
       '\nserver, client: processor cores busy during the run (1.00 = one core all the time);' +
         ' below 1 the process waited for the other side or for the machine.' +
         '\n"no pages kept", "not kept": a server keeping no feed pages reads the profiles of each from the' +
-        ' database, seeking to where a page it read before began.',
+        ' database, seeking to where a page it read before began.' +
+        '\np99, max: requests on connections already open; 1st max: the slowest first answer of a' +
+        ' connection, all opened at once as each run starts.',
     );
     const ratio = (measured: Measured) => speedRatio(measured, baseline);
     const depthRatio = speedRatio(page0, page900);
@@ -309,18 +337,31 @@ async function main(): Promise<void> {
     console.log(
       `goal page 900 within 3× of page 0: ${depthRatio <= 3 ? 'met' : 'MISSED'} (${depthRatio.toFixed(2)}×)`,
     );
-    // The tail: the slowest request of any round against the route's p99 (the median of rounds).
+    // The tail: the slowest request of any round against the route's p99 (the median of rounds),
+    // on connections already open. A connection's first answer also waits for the server to take
+    // the connection, which it does one per turn of its event loop: with every connection opened
+    // at the same moment into a busy server, the last of them waits for as many turns.
     const tailOf = ({ combined }: Measured) => ({
       name: combined.name,
       ratio: combined.max / Math.max(combined.p99, 1),
     });
+    const slowestFirst = figures
+      .slice(1)
+      .map(({ combined }) => combined)
+      .reduce((worst, row) => (row.firstAnswerMax > worst.firstAnswerMax ? row : worst));
     const worstTail = figures
       .slice(1)
       .map(tailOf)
       .reduce((worst, tail) => (tail.ratio > worst.ratio ? tail : worst));
     console.log(
       `goal slowest request ≤ 10× p99 on every server route: ${worstTail.ratio <= 10 ? 'met' : 'MISSED'} ` +
-        `(worst ${worstTail.ratio.toFixed(1)}×, ${worstTail.name}; the bare route ${tailOf(baseline).ratio.toFixed(1)}×)`,
+        `(worst ${worstTail.ratio.toFixed(1)}×, ${worstTail.name}; the bare route ${tailOf(baseline).ratio.toFixed(1)}×; ` +
+        'requests on open connections)',
+    );
+    console.log(
+      `a connection's first answer, ${CONNECTIONS} opened at once: slowest ` +
+        `${slowestFirst.firstAnswerMax} ms (${slowestFirst.name}; ` +
+        `the bare route ${baseline.combined.firstAnswerMax} ms)`,
     );
     console.log(
       `first read after a change, one request at a time: page 0 ${firstRead0.toFixed(2)} ms, ` +
