@@ -45,6 +45,8 @@ export interface Running {
   cpuSeconds(): number | undefined;
   /** The memory the process holds (resident set), in bytes, where the system tells (Linux). */
   residentBytes(): number | undefined;
+  /** Sends the process a signal. */
+  signal(name: NodeJS.Signals): void;
   stop(): Promise<void>;
 }
 
@@ -94,6 +96,7 @@ export async function startProcess(
     origin,
     cpuSeconds: () => cpuSecondsOf(child.pid),
     residentBytes: () => residentBytesOf(child.pid),
+    signal: (name) => child.kill(name),
     stop: () =>
       new Promise((resolve) => {
         child.once('exit', () => resolve());

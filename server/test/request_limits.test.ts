@@ -111,26 +111,26 @@ function formInTwoHalves(form: Buffer, cut: number) {
   return { stream, firstHalfRead, sendRest: () => second?.() };
 }
 
+const upload = (user: TestUser, payload: Buffer | Readable, headers: object) =>
+  t!.app.inject({
+    method: 'PUT',
+    url: `${API}/user/profile`,
+    headers: { ...user.headers, ...headers },
+    payload,
+  });
+
+/** Ana's upload holds the one place, its picture half sent, until the test sends the rest. */
+async function holdTheOnlyPlace(ana: TestUser) {
+  const anaForm = multipart({ ...profileFields(ana.email) }, { field: 'dp', data: noisePng(40) });
+  // Cut inside the picture: its part has begun, and its place is taken.
+  const cut = anaForm.payload.indexOf('image/png') + 200;
+  const slow = formInTwoHalves(anaForm.payload, cut);
+  const answer = upload(ana, slow.stream, anaForm.headers);
+  await slow.firstHalfRead;
+  return { answer, sendRest: slow.sendRest };
+}
+
 describe('pictures being uploaded at once', () => {
-  const upload = (user: TestUser, payload: Buffer | Readable, headers: object) =>
-    t!.app.inject({
-      method: 'PUT',
-      url: `${API}/user/profile`,
-      headers: { ...user.headers, ...headers },
-      payload,
-    });
-
-  /** Ana's upload holds the one place, its picture half sent, until the test sends the rest. */
-  async function holdTheOnlyPlace(ana: TestUser) {
-    const anaForm = multipart({ ...profileFields(ana.email) }, { field: 'dp', data: noisePng(40) });
-    // Cut inside the picture: its part has begun, and its place is taken.
-    const cut = anaForm.payload.indexOf('image/png') + 200;
-    const slow = formInTwoHalves(anaForm.payload, cut);
-    const answer = upload(ana, slow.stream, anaForm.headers);
-    await slow.firstHalfRead;
-    return { answer, sendRest: slow.sendRest };
-  }
-
   it('beyond UPLOADS_AT_ONCE are refused with 503 before they are read, until a place is free', async () => {
     t = await buildTestApp({ UPLOADS_AT_ONCE: '1' });
     const ana = await registerStudent(t, 'ana@uni.test');
@@ -176,6 +176,58 @@ describe('pictures being uploaded at once', () => {
       expect((await held.answer).statusCode).toBe(200);
     },
   );
+});
+
+/**
+ * Sends a profile form in chunks over `socket`, its picture never ending: chunk after chunk as
+ * fast as the connection takes them, until the server closes it. A server that read the rest to
+ * drop it would never close the connection.
+ */
+function endlessChunkedUpload(socket: net.Socket, headers: Record<string, string>): void {
+  const lines = Object.entries({
+    ...headers,
+    'content-type': 'multipart/form-data; boundary=x',
+    'transfer-encoding': 'chunked',
+  }).map(([name, value]) => `${name}: ${value}\r\n`);
+  socket.write(`PUT ${API}/user/profile HTTP/1.1\r\nHost: sparkwell.test\r\n${lines.join('')}\r\n`);
+  const frame = (data: Buffer) =>
+    Buffer.concat([Buffer.from(`${data.length.toString(16)}\r\n`), data, Buffer.from('\r\n')]);
+  socket.write(
+    frame(
+      Buffer.from('--x\r\nContent-Disposition: form-data; name="dp"; filename="dp.png"\r\n\r\n'),
+    ),
+  );
+  const picture = frame(Buffer.alloc(64 * 1024, 7));
+  const send = () => {
+    while (!socket.destroyed && socket.write(picture));
+  };
+  socket.on('drain', send);
+  // The server's close may reach a write under way.
+  socket.on('error', () => undefined);
+  send();
+}
+
+describe('a picture sent in chunks past the size limit', () => {
+  it.each([
+    ['with an upload place free', false],
+    ['while every upload place is taken', true],
+  ])('is refused with 413, %s, and its connection closed unread', async (_name, busy) => {
+    t = await buildTestApp({ UPLOADS_AT_ONCE: '1', PICTURE_MAX_BYTES: String(1024 * 1024) });
+    const ana = await registerStudent(t, 'ana@uni.test');
+    const bea = await t.signIn('bea@uni.test');
+    const held = busy ? await holdTheOnlyPlace(ana) : undefined;
+    await t.app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = t.app.server.address() as net.AddressInfo;
+    const socket = net.connect(port, '127.0.0.1');
+    let answer = '';
+    socket.on('data', (chunk) => (answer += chunk.toString()));
+    endlessChunkedUpload(socket, bea.headers);
+    await new Promise((resolve) => socket.once('close', resolve));
+    expect(answer).toMatch(/^HTTP\/1\.1 413 /);
+    expect(answer).toMatch(/The picture must be at most 1 MB/);
+    held?.sendRest();
+    expect((await held?.answer)?.statusCode ?? 200).toBe(200);
+  });
 });
 
 describe('an upload declaring more than a picture may take', () => {

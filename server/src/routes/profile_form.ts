@@ -141,6 +141,8 @@ export async function readProfileForm(
 ): Promise<ProfileUpload> {
   if (!request.isMultipart())
     throw new ApiError(400, 'The profile must be sent as a multipart form');
+  if (declaredLength(request) === undefined)
+    await uploads.refuseWhileFull(request.raw, FORM_TEXT_BYTES);
   const form = await readParts(request, uploads);
   try {
     return { ...judgeForm(form, caller), release: form.release };
