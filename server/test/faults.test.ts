@@ -21,6 +21,25 @@ const open = appsClosedAfterEach();
 
 const onPostgres = Boolean(process.env.TEST_DATABASE_URL);
 
+/** `work` on every item, at most `limit` under way at once; the answers in the items' order. */
+async function eachAtMost<T, R>(
+  items: T[],
+  limit: number,
+  work: (item: T) => Promise<R>,
+): Promise<R[]> {
+  const answers: R[] = [];
+  let next = 0;
+  const worker = async () => {
+    while (next < items.length) {
+      const index = next;
+      next += 1;
+      answers[index] = await work(items[index]!);
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, worker));
+  return answers;
+}
+
 describe('admirer counters under load', () => {
   // The size proves the fault, not the speed: a step that reads the counter and writes it back
   // loses updates as soon as two overlap, which a few hundred at once never fail to do. The ceiling
@@ -106,8 +125,10 @@ describe('admirer counters under load', () => {
         ...foreignLowers.map((token): [CounterDirection, string] => ['decrease', token]),
       ];
       expect(forged).toHaveLength(1000);
-      const answers = await Promise.all(
-        forged.map(([direction, token]) => counterCall(t, direction, bea.email, token)),
+      // Fifty under way at once: a thousand together on a loaded machine waited past the request
+      // deadline and were answered 503, which says nothing of the tokens.
+      const answers = await eachAtMost(forged, 50, ([direction, token]) =>
+        counterCall(t, direction, bea.email, token),
       );
       expect(answers.filter((answer) => answer.statusCode !== 403)).toEqual([]);
       expect(await snapshotRecords(t.app)).toEqual(before);
