@@ -72,7 +72,9 @@ export async function measureKeyLogProof({ bundle, hermesBinary }) {
         if (problem !== undefined) throw new Error(problem);
       };
       return {
-        proof: timed(() => refused(inclusionProblem(email(61803), key, carried))),
+        proof: timed(() =>
+          refused(inclusionProblem(publishedKeyEntry(email(61803), key), carried)),
+        ),
         signatures: timed(() => refused(checkpointProblem(trust, carried.checkpoint))),
       };
     }

@@ -176,16 +176,23 @@ async function runUnderNode() {
     goal,
     ...compare(ours, reference),
   }));
-  return { results, ownKey, peerPublicNumber, expectedSecret, opensslSecret: results[0].reference };
+  return {
+    results,
+    prime: BigInt(`0x${prime.toString('hex')}`),
+    ownKey,
+    peerPublicNumber,
+    expectedSecret,
+    opensslSecret: results[0].reference,
+  };
 }
 
-async function runUnderHermes({ ownKey, peerPublicNumber, expectedSecret }) {
+async function runUnderHermes({ prime, ownKey, peerPublicNumber, expectedSecret }) {
   // Hermes' command-line engine has no class syntax and no module loader: one down-levelled script.
+  // The group's prime comes as a number: the contract it is defined in needs more than this engine has.
   const file = await bundle(
     'modexp.hermes.js',
     `import { createModularPower } from './functions/modular_exponentiation';
-     import { primeNumber } from './shared/diffie_hellman_constants';
-     const power = createModularPower(primeNumber);
+     const power = createModularPower(BigInt('0x${hexOf(prime)}'));
      const base = BigInt('0x${hexOf(peerPublicNumber)}');
      const exponent = BigInt('0x${hexOf(ownKey)}');
      const times = [];
