@@ -21,6 +21,8 @@ const LINE = { latency: 40, throughput: (10 * 1024 * 1024) / 8 };
 const PHONE_WINDOW = { width: 390, height: 844 };
 /** A tap is sent at each of these moments after the first screen shows, one per run. */
 const TAP_DELAYS_MS = [0, 250, 500, 750, 1000];
+/** The shortest event the browser times; a faster interaction is counted at this. */
+const EVENT_TIMING_THRESHOLD_MS = 16;
 /** Long tasks are looked for in this first stretch of the load. */
 const LONG_TASK_WINDOW_MS = 3000;
 export const FIRST_LOAD_GOALS = {
@@ -79,6 +81,8 @@ const WELCOME_READY = 'Continue with Outlook';
 const BLANK = { readyText: 'Open up App.js', tapTarget: { text: 'Open up App.js' } };
 const WELCOME = {
   readyText: WELCOME_READY,
+  // Its text is drawn in the app's faces only: it shows once they are in, as the app shows it.
+  fontsToo: true,
   tapTarget: { role: 'button', name: WELCOME_READY },
   answer: `() => !(document.body?.textContent ?? '').includes(${JSON.stringify(WELCOME_READY)})`,
 };
@@ -157,10 +161,11 @@ async function startServer(webAppDir) {
 }
 
 /**
- * Records in the page when `check` first holds after a change of the document (checked on every
- * mutation, so the time is that of the render, not of a poll from outside), every long task, and
- * for a tap: when `answer` first holds after it, and the interaction's events as the browser timed
- * them.
+ * Records in the page when `check` first holds after a change of the document or at a frame
+ * (checked on every mutation and every animation frame, so the time is that of the render, not of
+ * a poll from outside; a face coming in changes no node), every long task, and for a tap: when
+ * `answer` first holds after it, when its click arrived, and the interaction's events as the
+ * browser timed them.
  */
 function pageProbe(check, answer = '() => false') {
   return `(() => {
@@ -181,22 +186,31 @@ function pageProbe(check, answer = '() => false') {
             processingStart: event.processingStart,
             duration: event.duration,
           });
-    }).observe({ type: 'event', durationThreshold: 16, buffered: true });
+    }).observe({ type: 'event', durationThreshold: ${EVENT_TIMING_THRESHOLD_MS}, buffered: true });
     addEventListener('pointerdown', (event) => {
       window.__tapAt ??= event.timeStamp;
     }, { capture: true });
-    const observer = new MutationObserver(() => {
+    addEventListener('click', (event) => {
+      window.__clickAt ??= event.timeStamp;
+    }, { capture: true });
+    const look = () => {
       const now = performance.now();
       if (window.__readyAt === undefined && check()) window.__readyAt = now;
       if (window.__tapAt !== undefined && window.__answeredAt === undefined && answer())
         window.__answeredAt = now;
-    });
+    };
+    const observer = new MutationObserver(look);
     observer.observe(document, { childList: true, subtree: true, characterData: true, attributes: true });
+    const everyFrame = () => {
+      look();
+      requestAnimationFrame(everyFrame);
+    };
+    requestAnimationFrame(everyFrame);
   })();`;
 }
 
-const textShown = (text) =>
-  `() => (document.body?.textContent ?? '').includes(${JSON.stringify(text)})`;
+const textShown = (text, fontsToo = false) =>
+  `() => (document.body?.textContent ?? '').includes(${JSON.stringify(text)})${fontsToo ? " && document.fonts.status === 'loaded'" : ''}`;
 /** A card of the feed: a button holding another student's picture. */
 const feedCardShown = `() => document.querySelector('[role="button"] [aria-label^="Profile picture of "]') !== null`;
 
@@ -277,7 +291,7 @@ async function coldLoad(browser, origin, side, { line }) {
   const context = await browser.newContext({ viewport: PHONE_WINDOW });
   try {
     const page = await context.newPage();
-    await page.addInitScript(pageProbe(textShown(side.readyText)));
+    await page.addInitScript(pageProbe(textShown(side.readyText, side.fontsToo)));
     const { transfer } = await throttle(page, { line });
     await page.goto(`${origin}/app/`, { waitUntil: 'commit' });
     await shown(page);
@@ -304,7 +318,7 @@ async function coldTap(browser, origin, side, delay) {
   const context = await browser.newContext({ viewport: PHONE_WINDOW });
   try {
     const page = await context.newPage();
-    await page.addInitScript(pageProbe(textShown(side.readyText), side.answer));
+    await page.addInitScript(pageProbe(textShown(side.readyText, side.fontsToo), side.answer));
     const { session } = await throttle(page, { line: false });
     await page.goto(`${origin}/app/`, { waitUntil: 'commit' });
     await shown(page);
@@ -316,25 +330,26 @@ async function coldTap(browser, origin, side, delay) {
       session.send('Input.dispatchMouseEvent', { type, ...point, button: 'left', clickCount: 1 });
     // Sent together: the browser queues them as a finger's down and up.
     await Promise.all([input('mousePressed'), input('mouseReleased')]);
+    // The browser reports an interaction's events only from 16 ms on: one that is faster leaves
+    // none, so the wait ends at the click's answer and a second after it at the latest.
     await page.waitForFunction(
       (answers) =>
-        window.__tapEvents.some((event) => event.name === 'pointerup' || event.name === 'click') &&
-        (!answers || window.__answeredAt !== undefined),
+        window.__clickAt !== undefined &&
+        (!answers || window.__answeredAt !== undefined) &&
+        (window.__tapEvents.some((event) => event.name === 'click') ||
+          performance.now() - window.__clickAt > 1000),
       side.answer !== undefined,
-      { timeout: 60_000 },
+      { timeout: 60_000, polling: 100 },
     );
-    return await page.evaluate(() => {
+    return await page.evaluate((threshold) => {
       const events = window.__tapEvents;
-      const started = Math.min(...events.map((event) => event.start));
+      const started = Math.min(window.__tapAt, ...events.map((event) => event.start));
       return {
         // A screen that does not change (the blank's text) answers with the interaction's paint.
-        answered:
-          window.__answeredAt === undefined
-            ? undefined
-            : window.__answeredAt - Math.min(started, window.__tapAt),
-        interactionToNextPaint: Math.max(...events.map((event) => event.duration)),
+        answered: window.__answeredAt === undefined ? undefined : window.__answeredAt - started,
+        interactionToNextPaint: Math.max(threshold, ...events.map((event) => event.duration)),
       };
-    });
+    }, EVENT_TIMING_THRESHOLD_MS);
   } finally {
     await context.close();
   }

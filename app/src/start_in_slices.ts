@@ -82,7 +82,6 @@ export async function requireInSlices(
 interface MetroRuntime {
   __moduleGraph?: Map<number, readonly number[]>;
   __r?: (id: number) => unknown;
-  __loadBundleAsync?: (path: string) => Promise<void>;
 }
 
 const runtime = globalThis as MetroRuntime;
@@ -98,24 +97,4 @@ export function startInSlices(start: () => void): void {
     return;
   }
   void requireInSlices(initializationOrder(graph), requireModule).then(start);
-}
-
-/**
- * Runs `load`, an `import()` of a later bundle, with that bundle's modules required in slices once
- * its file is in and before `import()` requires its entry. Without the kept graph it is `load` alone.
- */
-export async function importInSlices<T>(load: () => Promise<T>): Promise<T> {
-  const { __moduleGraph: graph, __r: requireModule, __loadBundleAsync: loadBundle } = runtime;
-  if (graph === undefined || requireModule === undefined || loadBundle === undefined) return load();
-  const known = graph.size;
-  runtime.__loadBundleAsync = async (path) => {
-    await loadBundle(path);
-    // A Map keeps the order of definition: what the bundle defined comes after what was known.
-    await requireInSlices(initializationOrder(new Map([...graph].slice(known))), requireModule);
-  };
-  try {
-    return await load();
-  } finally {
-    runtime.__loadBundleAsync = loadBundle;
-  }
 }

@@ -11,7 +11,7 @@ test('the server serves the web app and its pages', async ({ page, request }) =>
     await expectAccessible(page, `the page at ${url}`);
   }
   await page.goto('/app/');
-  await expect(page.getByText('Sparkwell').first()).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Sparkwell', level: 1 })).toBeVisible();
 });
 
 test('the app opens without a console error or a missing file, tab icon included', async ({
@@ -47,7 +47,9 @@ test.describe('the first load', () => {
       },
       { times: 1 },
     );
-    await page.goto('/app/', { waitUntil: 'commit' });
+    // An address of the app other than its welcome starts the bundle at once; its splash page then
+    // takes a signed-out student to the welcome screen.
+    await page.goto('/app/home', { waitUntil: 'commit' });
     const shell = page.getByRole('status');
     await expect(shell.getByRole('heading', { name: 'Sparkwell', level: 1 })).toBeVisible();
     await expect(shell).toContainText('Loading');
@@ -75,28 +77,28 @@ test.describe('the first load', () => {
     await Promise.all(heldFonts.map((route) => route.continue()));
   });
 
-  test('a signed-out student sees the welcome screen without the rest of the app, which comes on the tap', async ({
+  test('a signed-out student sees the welcome screen without the app, which comes on the tap', async ({
     page,
   }) => {
-    // Every bundle after the first is held: the welcome screen must not need one, nor ask for one.
+    // Every bundle is held: the welcome screen must not need one, nor ask for one.
     const heldBundles: Route[] = [];
-    let firstBundleSeen = false;
-    await page.route(/\/_expo\/static\/js\/.*\.js$/, async (route) => {
-      if (!firstBundleSeen) {
-        firstBundleSeen = true;
-        await route.continue();
-      } else heldBundles.push(route);
+    await page.route(/\/_expo\/static\/js\/.*\.js$/, (route) => {
+      heldBundles.push(route);
     });
-    await page.goto('/app/', { waitUntil: 'commit' });
-    const continueButton = page.getByRole('button', { name: 'Continue with Outlook' });
-    await expect(continueButton).toBeVisible();
-    await expect(page.getByRole('heading', { name: 'Sparkwell', level: 1 })).toBeVisible();
-    await page.waitForLoadState('networkidle');
-    expect(heldBundles).toHaveLength(0);
+    for (const address of ['/app/welcome', '/app/']) {
+      await page.goto(address, { waitUntil: 'commit' });
+      await expect(page.getByRole('button', { name: 'Continue with Outlook' })).toBeVisible();
+      await expect(page.getByRole('heading', { name: 'Sparkwell', level: 1 })).toBeVisible();
+      await expect(page.getByRole('img', { name: 'Two students together' })).toBeVisible();
+      await page.waitForLoadState('networkidle');
+      expect(heldBundles, address).toHaveLength(0);
+    }
 
-    // The tap shows the loader at once, asks for the rest, and leads on once it is in.
-    await continueButton.click();
-    await expect(page.getByRole('progressbar', { name: 'Loading' })).toBeVisible();
+    // The tap shows the loader at once, asks for the app, and leads on once it is in.
+    await page.getByRole('button', { name: 'Continue with Outlook' }).click();
+    const shell = page.getByRole('status');
+    await expect(shell.getByRole('heading', { name: 'Sparkwell', level: 1 })).toBeVisible();
+    await expect(shell).toContainText('Loading');
     await expect.poll(() => heldBundles.length).toBeGreaterThan(0);
     const popup = page.waitForEvent('popup');
     await Promise.all(heldBundles.map((route) => route.continue()));
@@ -107,16 +109,11 @@ test.describe('the first load', () => {
     await expect(page.getByRole('heading', { name: 'Sign in with Outlook' })).toBeVisible();
   });
 
-  test('when the rest of the app cannot come, the student is told and tries again', async ({
-    page,
-  }) => {
+  test('when the app cannot come, the student is told and tries again', async ({ page }) => {
     let refuse = true;
-    let firstBundleSeen = false;
-    await page.route(/\/_expo\/static\/js\/.*\.js$/, async (route) => {
-      if (firstBundleSeen && refuse) return route.abort('internetdisconnected');
-      firstBundleSeen = true;
-      return route.continue();
-    });
+    await page.route(/\/_expo\/static\/js\/.*\.js$/, async (route) =>
+      refuse ? route.abort('internetdisconnected') : route.continue(),
+    );
     await page.goto('/app/');
     await page.getByRole('button', { name: 'Continue with Outlook' }).click();
     await expect(page.getByRole('alert')).toHaveText(
@@ -132,6 +129,28 @@ test.describe('the first load', () => {
     await expect(page.getByRole('heading', { name: 'Sign in with Outlook' })).toBeVisible();
   });
 
+  test('offline, the welcome screen says so, and a tap that fails is tried again once back online', async ({
+    page,
+    context,
+  }) => {
+    await page.goto('/app/');
+    const offline = page.getByRole('alert').filter({ hasText: /^You are offline\.$/ });
+    await expect(page.getByRole('button', { name: 'Continue with Outlook' })).toBeVisible();
+    await expect(offline).toBeHidden();
+    await context.setOffline(true);
+    await expect(offline).toBeVisible();
+    await page.getByRole('button', { name: 'Continue with Outlook' }).click();
+    await expect(page.getByText('Could not load Sparkwell. Check your connection.')).toBeVisible();
+    await expectAccessible(page, 'the start that could not load the app, offline');
+
+    const popup = page.waitForEvent('popup');
+    await context.setOffline(false);
+    await expect(
+      (await popup).getByRole('heading', { name: 'Sign in (development)' }),
+    ).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Sign in with Outlook' })).toBeVisible();
+  });
+
   test('files come compressed as the browser accepts them, hashed ones cached for a year', async ({
     request,
   }) => {
@@ -139,7 +158,7 @@ test.describe('the first load', () => {
     expect(index.headers()['content-encoding']).toBe('br');
     expect(index.headers()['cache-control']).toBe('no-cache');
     const html = await index.text();
-    const bundle = /<script src="([^"]+\.js)"/.exec(html)?.[1];
+    const bundle = /<script id="start" data-bundle="([^"]+\.js)"/.exec(html)?.[1];
     const font = /<link rel="preload" href="([^"]+Urbanist[^"]+\.woff2)"/.exec(html)?.[1];
     expect([bundle, font]).toEqual([expect.any(String), expect.any(String)]);
     // WOFF2 is compressed already: it comes as it is.

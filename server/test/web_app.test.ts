@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -177,6 +178,36 @@ describe('compressed copies and caching', () => {
     const response = await get(`/app/${file}`);
     if (cacheControl === undefined) expect(response.statusCode).toBe(404);
     else expect(response.headers['cache-control']).toBe(cacheControl);
+  });
+});
+
+describe("the page's start script", () => {
+  const START = 'document.documentElement.dataset.start = "welcome";';
+  const page = (script: string) =>
+    `<!doctype html><head><script id="start" data-bundle="/app/x.js">${script}</script>` +
+    '<script src="/app/other.js"></script></head>';
+  const scriptSources = async () => {
+    const policy = (await get('/app/welcome')).headers['content-security-policy'] as string;
+    return policy.split(';').find((directive) => directive.startsWith('script-src'));
+  };
+  const hash = (script: string) => crypto.createHash('sha256').update(script).digest('base64');
+
+  it('may run by its hash, it alone, and again by its new hash after an export changed it', async () => {
+    writeFile(root, 'index.html', page(START));
+    t = await buildTestApp({ WEB_APP_DIR: root });
+    expect(await scriptSources()).toBe(`script-src 'self' 'sha256-${hash(START)}'`);
+
+    const changed = `${START} // another`;
+    writeFile(root, 'index.html', page(changed));
+    expect(await scriptSources()).toBe(`script-src 'self' 'sha256-${hash(changed)}'`);
+  });
+
+  it('leaves the policy as it is for a page without one, and for every other file', async () => {
+    exportBuild(root, FIRST_BUNDLE);
+    t = await buildTestApp({ WEB_APP_DIR: root });
+    expect(await scriptSources()).toBe("script-src 'self'");
+    const bundle = await get(`/app/${FIRST_BUNDLE}`);
+    expect(bundle.headers['content-security-policy']).toMatch(/script-src 'self';/);
   });
 });
 

@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
@@ -12,6 +13,30 @@ const NOT_BUILT_MESSAGE = 'The web app has not been built yet (npm start builds 
  */
 const CONTENT_HASHED_NAME = /[.-][0-9a-f]{32}(@[\d.]+x)?\.[^./]+$/;
 const IMMUTABLE = 'public, max-age=31536000, immutable';
+
+/** A script written in the page itself, not named by its address. */
+const INLINE_SCRIPT = /<script(?![^>]*\ssrc=)[^>]*>([\s\S]*?)<\/script>/g;
+
+/**
+ * The index page's own start script (app/public/index.html) decides before the page is drawn
+ * whether its bundle runs, so it is written in the page; the policy lets exactly it run, by its
+ * hash, and no other inline script. Read again when an export has written a new page.
+ */
+function inlineScriptSources(indexFile: string): () => string {
+  let kept: { version: string; sources: string } | undefined;
+  return () => {
+    const { mtimeMs, size } = fs.statSync(indexFile);
+    const version = `${mtimeMs}:${size}`;
+    if (kept?.version !== version) {
+      const html = fs.readFileSync(indexFile, 'utf8');
+      const hashes = [...html.matchAll(INLINE_SCRIPT)].map(
+        ([, code]) => `'sha256-${crypto.createHash('sha256').update(code).digest('base64')}'`,
+      );
+      kept = { version, sources: hashes.join(' ') };
+    }
+    return kept.sources;
+  };
+}
 
 /**
  * Serves the exported web build under /app/. Files are looked up under the root on every request, so a
@@ -44,9 +69,17 @@ export async function webApp(app: FastifyInstance, options: { root: string }): P
       .header('vary', 'accept-encoding')
       .sendFile(relative);
 
+  const startScripts = inlineScriptSources(indexFile);
   const sendIndex = async (_request: FastifyRequest, reply: FastifyReply) => {
     if (!fs.existsSync(indexFile))
       return reply.code(503).type('text/plain; charset=utf-8').send(NOT_BUILT_MESSAGE);
+    const scripts = startScripts();
+    const policy = reply.getHeader('content-security-policy');
+    if (scripts !== '' && typeof policy === 'string')
+      reply.header(
+        'content-security-policy',
+        policy.replace("script-src 'self'", `script-src 'self' ${scripts}`),
+      );
     // The index names the current bundles, so the browser must ask again after every export.
     return send(reply, 'index.html', 'no-cache');
   };

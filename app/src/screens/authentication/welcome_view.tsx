@@ -23,8 +23,9 @@ async function openPage(path: string): Promise<void> {
 }
 
 /**
- * The first screen of a signed-out student: the app, its picture and the way into the sign-in. Free of
- * navigation and of react-native-paper, so that the web can draw it before the rest of the app arrives.
+ * The first screen of a signed-out student: the app, its picture and the way into the sign-in. On the
+ * web a first load draws the same screen in the page itself (public/index.html) before any of the
+ * app has arrived: a change to its look or words goes there too.
  */
 export function WelcomeView({ onContinue }: { onContinue: () => void }) {
   const { width, height } = useWindowDimensions();

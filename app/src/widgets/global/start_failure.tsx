@@ -2,10 +2,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { colors, typeScale } from '../../shared/theme';
 import { SparkButton } from './spark_button';
 
-/**
- * A whole page for a start that could not go on: what failed, and the way to try again. Drawn without
- * react-native-paper, as it may show before the rest of the app has arrived.
- */
+/** A whole page for a start that could not go on: what failed, and the way to try again. */
 export function StartFailure({ message, onRetry }: { message: string; onRetry: () => void }) {
   return (
     <View style={styles.page}>
