@@ -81,7 +81,7 @@ const WELCOME_READY = 'Continue with Outlook';
 const BLANK = { readyText: 'Open up App.js', tapTarget: { text: 'Open up App.js' } };
 const WELCOME = {
   readyText: WELCOME_READY,
-  // Its text is drawn in the app's faces only: it shows once they are in, as the app shows it.
+  // Its text is drawn in the app's faces only: it shows once the face of its text is in.
   fontsToo: true,
   tapTarget: { role: 'button', name: WELCOME_READY },
   answer: `() => !(document.body?.textContent ?? '').includes(${JSON.stringify(WELCOME_READY)})`,
@@ -210,7 +210,17 @@ function pageProbe(check, answer = '() => false') {
 }
 
 const textShown = (text, fontsToo = false) =>
-  `() => (document.body?.textContent ?? '').includes(${JSON.stringify(text)})${fontsToo ? " && document.fonts.status === 'loaded'" : ''}`;
+  fontsToo
+    ? `() => {
+        const walker = document.createTreeWalker(document.body ?? document, NodeFilter.SHOW_TEXT);
+        for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+          if (!node.data.includes(${JSON.stringify(text)})) continue;
+          const style = getComputedStyle(node.parentElement);
+          return document.fonts.check(style.fontSize + ' ' + style.fontFamily);
+        }
+        return false;
+      }`
+    : `() => (document.body?.textContent ?? '').includes(${JSON.stringify(text)})`;
 /** A card of the feed: a button holding another student's picture. */
 const feedCardShown = `() => document.querySelector('[role="button"] [aria-label^="Profile picture of "]') !== null`;
 
