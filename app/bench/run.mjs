@@ -197,10 +197,11 @@ async function runUnderHermes({ prime, ownKey, peerPublicNumber, expectedSecret 
      const exponent = BigInt('0x${hexOf(ownKey)}');
      const times = [];
      let result = power(base, exponent);
+     // The engine's clock counts whole milliseconds: a sample of 16 powers is timed to 1/16 ms.
      for (let sample = 0; sample < ${SAMPLES}; sample += 1) {
        const begin = Date.now();
-       for (let call = 0; call < 4; call += 1) result = power(base, exponent);
-       times.push((Date.now() - begin) / 4);
+       for (let call = 0; call < 16; call += 1) result = power(base, exponent);
+       times.push((Date.now() - begin) / 16);
      }
      print(JSON.stringify({ times, result: result.toString(16) }));`,
     { format: 'iife', target: 'es2020', platform: 'neutral', mainFields: ['main'] },

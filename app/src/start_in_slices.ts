@@ -1,8 +1,8 @@
 /**
  * Runs the web app's modules in slices of a few milliseconds, so that the main thread is never held
  * long enough to keep a tap or a frame waiting. Metro runs a module's code the first time it is
- * required, and requiring an entry runs every module below it in one task: about 0.14 s at 4× CPU
- * slowdown for the first bundle, 0.4 s for the later one with the whole app. Here each module is
+ * required, and requiring an entry runs every module below it in one task: about 0.2 to 0.3 s at 4×
+ * CPU slowdown for the app's bundle. Here each module is
  * required in turn after those it needs, the way its entry would reach it, with a pause for the
  * browser whenever a slice has used its time; the entry's own require then finds them all ready.
  * One module is never cut: react-dom's, the largest, takes about 40 ms at 4× on its own.
