@@ -2,6 +2,7 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect, type ReactNode } from 'react';
 import { AppState, StyleSheet, View } from 'react-native';
+import { QueryClientProvider } from '@tanstack/react-query';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 import { debugLog } from './functions/debug_log';
@@ -13,6 +14,7 @@ import { navigatorKey, type RootStackParamList } from './shared/navigation';
 import { INITIAL_ROUTE, linking, routes } from './routes';
 import { counterOutbox } from './services/counter_outbox';
 import { paperTheme } from './shared/paper_theme';
+import { serverState } from './stores/server_state';
 import { StoreProvider, type StoreRegistry } from './stores/store_provider';
 import { OfflineBanner } from './widgets/global/offline_banner';
 import { FontGate } from './widgets/ui/app_fonts';
@@ -23,7 +25,7 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 const APP_TITLE = 'Sparkwell';
 
 /**
- * Everything around the screens: stores, theme, snack-bar host and navigation. Tests mount it around
+ * Everything around the screens: the server's answers held, stores, theme, snack-bar host and navigation. Tests mount it around
  * a single screen through `children`.
  */
 export function AppFrame({
@@ -35,17 +37,19 @@ export function AppFrame({
 }) {
   return (
     <GestureRootView style={styles.fill}>
-      <StoreProvider registry={registry}>
-        <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-          <PaperProvider theme={paperTheme}>
-            <SnackBarClearanceProvider>
-              <OfflineBanner />
-              <View style={styles.fill}>{children}</View>
-              <SnackBarHost ref={rootScaffoldMessengerKey} />
-            </SnackBarClearanceProvider>
-          </PaperProvider>
-        </SafeAreaProvider>
-      </StoreProvider>
+      <QueryClientProvider client={serverState}>
+        <StoreProvider registry={registry}>
+          <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+            <PaperProvider theme={paperTheme}>
+              <SnackBarClearanceProvider>
+                <OfflineBanner />
+                <View style={styles.fill}>{children}</View>
+                <SnackBarHost ref={rootScaffoldMessengerKey} />
+              </SnackBarClearanceProvider>
+            </PaperProvider>
+          </SafeAreaProvider>
+        </StoreProvider>
+      </QueryClientProvider>
     </GestureRootView>
   );
 }

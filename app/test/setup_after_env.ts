@@ -2,6 +2,7 @@
 // can take longer than the library's one second for a round trip and the render after it. These are
 // upper bounds of waiting for something that must happen, so a longer one only delays a failure.
 import { configure } from '@testing-library/react-native';
+import { serverState } from '../src/stores/server_state';
 import { setNetworkConnected } from './network';
 import { startResettingServer, type ResettingServer } from './scripted_server';
 
@@ -15,5 +16,8 @@ beforeAll(async () => {
 });
 afterAll(() => noServer?.close());
 
-// Every test starts online, whatever the one before reported.
-afterEach(() => setNetworkConnected(true));
+// Every test starts online, whatever the one before reported, and holds none of its answers.
+afterEach(() => {
+  setNetworkConnected(true);
+  serverState.clear();
+});

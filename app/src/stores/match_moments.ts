@@ -1,8 +1,8 @@
 import { SharedPrefs } from '../services/shared_prefs';
 import { UserProfile } from '../models/user_profile';
-import { Backend, CrushProtocol } from './backend';
+import { freshMatches } from './matches';
+import { freshProfile } from './profiles';
 import type { CommonStore } from './common_store';
-import { orThrow } from '../services/backend_result';
 
 /** The home screen's page of the matches. */
 export const MATCHES_PAGE = 2;
@@ -35,14 +35,14 @@ export function rememberMatches(matches: readonly string[]): Promise<void> {
  * first look on a device knows of nothing earlier, and so finds nothing new.
  */
 export async function newMatches(): Promise<string[]> {
-  const [matches, seen] = await Promise.all([CrushProtocol.fetchMatches(), seenMatches()]);
+  const [matches, seen] = await Promise.all([freshMatches(), seenMatches()]);
   await rememberMatches(matches);
   return seen === undefined ? [] : matches.filter((email) => !seen.includes(email));
 }
 
 /** Whether adding `email` made a match now; if so the match counts as shown from here on. */
 export async function addMadeMatch(email: string): Promise<boolean> {
-  const matches = await CrushProtocol.fetchMatches();
+  const matches = await freshMatches();
   if (!matches.includes(email)) return false;
   const seen = (await seenMatches()) ?? [];
   await rememberMatches([...new Set([...seen, ...matches])]);
@@ -65,6 +65,6 @@ export async function momentOf(
   email: string,
   ownPictureUrl: string,
 ): Promise<MatchMoment | undefined> {
-  const profile = orThrow(await Backend.api().getUserProfile(email));
-  return profile && momentWith(new UserProfile(profile), ownPictureUrl);
+  const profile = await freshProfile(email);
+  return profile === null ? undefined : momentWith(new UserProfile(profile), ownPictureUrl);
 }

@@ -1,36 +1,20 @@
-import { observer } from 'mobx-react-lite';
 import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { colors } from '../../shared/theme';
-import { BlockedUsersStore } from '../../stores/blocked_users_store';
-import { useStore } from '../../stores/store_provider';
+import { useBlockedUsers } from '../../stores/blocked_users';
 import { TitleBar } from '../../widgets/global/title_bar';
 import { CustomLoader } from '../../widgets/global/custom_loader';
 import { BlockedUserInfoTile } from '../../widgets/blocked_users/blocked_user_info_tile';
 import { ListFailure, listPageStyles, RowList } from '../../widgets/profile_rows/list_states';
-import { useRequest } from '../../widgets/ui/use_request';
 import { headingLevel } from '../../widgets/ui/heading_level';
 
 export const BLOCKED_FAILED_TEXT = 'Some error occurred!\nPlease try again later!';
 export const NO_BLOCKED_USERS_TEXT = 'No Blocked Users as of now!';
 
-const BlockedUserList = observer(function BlockedUserList({ store }: { store: BlockedUsersStore }) {
-  return (
-    <RowList
-      items={store.blockedUserList.slice()}
-      emptyText={NO_BLOCKED_USERS_TEXT}
-      renderRow={(email, index) => (
-        <BlockedUserInfoTile email={email} index={index} store={store} />
-      )}
-    />
-  );
-});
-
 /** The students the user has blocked, asked for afresh each time the screen opens; rows unblock. */
 export function BlockedUserListScreen() {
-  const store = useStore(BlockedUsersStore);
-  const { state, retry } = useRequest(() => store.getBlockedUsers(), 'blocked-users');
+  const { state, retry } = useBlockedUsers({ askWhenBuilt: true });
 
   return (
     <View style={styles.screen}>
@@ -42,7 +26,15 @@ export function BlockedUserListScreen() {
         <View style={listPageStyles.list}>
           {state.status === 'pending' && <CustomLoader />}
           {state.status === 'failed' && <ListFailure text={BLOCKED_FAILED_TEXT} onRetry={retry} />}
-          {state.status === 'done' && <BlockedUserList store={store} />}
+          {state.status === 'done' && (
+            <RowList
+              items={state.value}
+              emptyText={NO_BLOCKED_USERS_TEXT}
+              renderRow={(email, index) => (
+                <BlockedUserInfoTile email={email} list={state.value} index={index} />
+              )}
+            />
+          )}
         </View>
       </SafeAreaView>
     </View>

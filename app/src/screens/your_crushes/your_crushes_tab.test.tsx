@@ -271,12 +271,16 @@ describe('crushes tab', () => {
     expect(screen.queryByRole('button', { name: /^Remove crush on / })).toBeNull();
   });
 
-  it('opens the crush profile with the heart to add a crush', async () => {
+  it("opens the crush profile with its heart filled, both read from the tab's one list request", async () => {
     await withCrushes('Bela');
     renderWithProviders(<YourCrushesTab />);
     fireEvent.press(await screen.findByText('Bela', {}, WAIT));
     await waitFor(() => expect(currentRouteName()).toBe('/userProfile'));
-    expect(await screen.findByRole('button', { name: 'Add crush' }, WAIT)).toBeOnTheScreen();
+    const heart = await screen.findByRole('button', { name: 'Add crush' }, WAIT);
+    expect(heart.props.accessibilityState).toMatchObject({ checked: true });
+    // The tab below still shows the list: the heart reads the same answer instead of asking again.
+    expect(screen.getByText('Your Crushes', { includeHiddenElements: true })).toBeTruthy();
+    expect(server.requests.filter((line) => line === CRUSH_LIST)).toHaveLength(1);
   });
 
   it('says which entry does not belong where the server lists it', async () => {

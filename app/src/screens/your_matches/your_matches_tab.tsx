@@ -6,10 +6,9 @@ import { OFFLINE_MESSAGE } from '../../services/backend_result';
 import { CustomLoader } from '../../widgets/global/custom_loader';
 import { SparkTextButton } from '../../widgets/global/spark_text_button';
 import { ListFailure, listPageStyles, RowList } from '../../widgets/profile_rows/list_states';
-import { useRequest } from '../../widgets/ui/use_request';
 import { MatchInfo } from '../../widgets/your_matches/match_info';
 import { admirerLine } from './admirer_line';
-import { CrushProtocol } from '../../stores/backend';
+import { useAdmirerCount, useMatches } from '../../stores/matches';
 import { headingLevel } from '../../widgets/ui/heading_level';
 
 export const COUNT_FAILED_TEXT = 'Some error occurred!';
@@ -17,7 +16,7 @@ export const MATCHES_FAILED_TEXT = 'Please try again later!';
 export const NO_MATCHES_TEXT = 'No Matches as of now\nGood Luck!!!';
 
 function AdmirerCount() {
-  const { state, retry } = useRequest(() => CrushProtocol.fetchAdmirerCount(), 'admirers');
+  const { state, retry } = useAdmirerCount({ askWhenBuilt: true });
   const isOffline = useIsOffline();
   if (state.status === 'pending') return <View style={styles.countLine} />;
   if (state.status === 'failed') {
@@ -36,7 +35,7 @@ function AdmirerCount() {
 }
 
 function MatchList() {
-  const { state, retry } = useRequest(() => CrushProtocol.fetchMatches(), 'matches');
+  const { state, retry } = useMatches({ askWhenBuilt: true });
   if (state.status === 'pending') return <CustomLoader />;
   if (state.status === 'failed') {
     return <ListFailure text={MATCHES_FAILED_TEXT} onRetry={retry} />;

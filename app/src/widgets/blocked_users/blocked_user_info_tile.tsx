@@ -1,21 +1,21 @@
 import { showSnackBar } from '../../functions/snackbar';
-import type { BlockedUsersStore } from '../../stores/blocked_users_store';
+import { unblockUser } from '../../stores/blocked_users';
 import { ProfileRow } from '../profile_rows/profile_row';
 
 const blockedRowText = (email: string) => `${email}\nHidden while blocked`;
 
 export interface BlockedUserInfoTileProps {
   email: string;
-  /** The entry's position in the store's list when the row was drawn. */
+  /** The list shown, and the entry's position in it. */
+  list: readonly string[];
   index: number;
-  store: BlockedUsersStore;
 }
 
 /**
  * One blocked student, by e-mail: the server shows neither of two students to the other while a
  * block holds, so there is no profile to draw. The close icon unblocks.
  */
-export function BlockedUserInfoTile({ email, index, store }: BlockedUserInfoTileProps) {
+export function BlockedUserInfoTile({ email, list, index }: BlockedUserInfoTileProps) {
   return (
     <ProfileRow
       email={email}
@@ -23,7 +23,7 @@ export function BlockedUserInfoTile({ email, index, store }: BlockedUserInfoTile
       close={{
         label: (whom) => `Unblock ${whom}`,
         // A failed call has had the app's notice; the server's answer says how the unblock went.
-        onPress: () => void store.unblockUser(index).then(showSnackBar, () => undefined),
+        onPress: () => void unblockUser(list, index).then(showSnackBar, () => undefined),
       }}
     />
   );

@@ -8,7 +8,7 @@ import { colors, typeScale } from '../../shared/theme';
 import { DialogActionButton } from '../ui/dialog_action_button';
 import { SparkTextField } from '../ui/spark_text_field';
 import { useEscapeKey } from '../ui/use_escape_key';
-import { CrushProtocol } from '../../stores/backend';
+import { reportAndBlock } from '../../stores/blocked_users';
 import { ModalDialog } from '../ui/modal_dialog';
 
 export const EMPTY_REASON_MESSAGE = 'Field cannot be empty!';
@@ -33,7 +33,7 @@ export interface ReportUserAlertDialogProps {
 }
 
 const sendReport = (reportedEmail: string, reasonForReporting: string) =>
-  CrushProtocol.reportAndBlock(reportedEmail, reasonForReporting);
+  reportAndBlock(reportedEmail, reasonForReporting);
 
 /**
  * Asks why a student is being reported and sends the report, which also blocks them and ends

@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import Animated from 'react-native-reanimated';
 
-import { UserProfile } from '../../models/user_profile';
+import { UserProfile, type UserProfileJson } from '../../models/user_profile';
 import { openUserProfile } from '../profile/open_user_profile';
 import { colors, fonts, typeScale } from '../../shared/theme';
 import { CachedImage, type CachedImageProps } from '../global/cached_image';
@@ -14,28 +14,18 @@ import { programmeLine } from '../profile/programme_line';
 import { sharedTags } from '../profile/shared_tags';
 import { FluentIcon } from '../ui/fluent_icon';
 import { RowFrame, RowMessage, ROW_HEIGHT } from './row_frame';
-import { useRequest } from '../ui/use_request';
-import { Backend } from '../../stores/backend';
-import { orThrow } from '../../services/backend_result';
+import { useProfile } from '../../stores/profiles';
 
-export type RowProfile =
-  { kind: 'profile'; profile: UserProfile } | { kind: 'absent' } | { kind: 'unreadable' };
+export type RowProfile = { kind: 'profile'; profile: UserProfile } | { kind: 'absent' };
 
 /** The server's answer for a row's e-mail, as the row can show it. */
-export function readRowProfile(map: unknown): RowProfile {
-  if (map === undefined || map === null) return { kind: 'absent' };
-  try {
-    return { kind: 'profile', profile: UserProfile.fromJson(map) };
-  } catch {
-    return { kind: 'unreadable' };
-  }
+function readRowProfile(profile: UserProfileJson | null): RowProfile {
+  return profile === null
+    ? { kind: 'absent' }
+    : { kind: 'profile', profile: new UserProfile(profile) };
 }
 
-export function rowProfileMessage(email: string, kind: 'absent' | 'unreadable'): string {
-  return kind === 'absent'
-    ? `${email} has no profile on Sparkwell`
-    : `The profile of ${email} could not be read`;
-}
+const absentProfileMessage = (email: string) => `${email} has no profile on Sparkwell`;
 
 export interface CloseAction {
   /**
@@ -44,7 +34,7 @@ export interface CloseAction {
    */
   label: (whom: string) => string;
   /**
-   * Told what the row showed (a profile, or the text of one that is gone or unreadable) and whom,
+   * Told what the row showed (a profile, or the text of one that is gone) and whom,
    * as the label names them.
    */
   onPress: (shown: RowProfile['kind'], whom: string) => void;
@@ -80,10 +70,8 @@ export function ProfileRow({
   picturePlaceholder,
   absentMessage,
 }: ProfileRowProps) {
-  const { state, retry } = useRequest(
-    async () => readRowProfile(orThrow(await Backend.api().getUserProfile(email))),
-    email,
-  );
+  // Asked each time the row is built: a list's rows are the students as they stand now.
+  const { state, retry } = useProfile(email, { askWhenBuilt: true });
 
   if (state.status === 'pending') {
     return (
@@ -102,7 +90,7 @@ export function ProfileRow({
     );
   }
 
-  const answer = state.value;
+  const answer = readRowProfile(state.value);
   const closeIcon = (whom: string) =>
     close && (
       <Pressable
@@ -118,13 +106,7 @@ export function ProfileRow({
   if (answer.kind !== 'profile') {
     return (
       <RowFrame>
-        <RowMessage
-          text={
-            answer.kind === 'absent' && absentMessage !== undefined
-              ? absentMessage
-              : rowProfileMessage(email, answer.kind)
-          }
-        />
+        <RowMessage text={absentMessage ?? absentProfileMessage(email)} />
         {closeIcon(email)}
       </RowFrame>
     );

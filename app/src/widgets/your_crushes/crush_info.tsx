@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { showSnackBar } from '../../functions/snackbar';
-import type { CrushListStore } from '../../stores/crush_list_store';
+import type { CrushListEntry } from '../../models/crush_entry';
+import { removeCrush } from '../../stores/crush_list';
 import { ConfirmActionDialog } from '../account/confirm_action_dialog';
 import { ProfileRow, type RowProfile } from '../profile_rows/profile_row';
 import { removalDialogNote } from './removal_budget_text';
@@ -8,23 +9,25 @@ import { removalDialogNote } from './removal_budget_text';
 export interface CrushInfoProps {
   /** The entry decrypted: the crush's e-mail. */
   crushEmail: string;
-  /** The entry's position in the store's list when the row was drawn. */
+  /** The list shown, and the entry's position in it. */
+  list: readonly CrushListEntry[];
   index: number;
-  store: CrushListStore;
+  /** The server's removal budget, once it has said. */
+  removalsPerDay: number | undefined;
 }
 
 /**
  * One crush: picture, name and programme, opening the profile; the close icon removes the crush once
  * the student confirms, as a removal spends one of the day's budget.
  */
-export function CrushInfo({ crushEmail, index, store }: CrushInfoProps) {
+export function CrushInfo({ crushEmail, list, index, removalsPerDay }: CrushInfoProps) {
   const [asked, setAsked] = useState<{ shown: RowProfile['kind']; whom: string }>();
   const remove = async (shown: RowProfile['kind']) => {
     // A failed call has had the app's notice; a refusal says why. A student without a profile (an
     // account deleted) has no admirer counter left to lower.
-    const outcome = await store
-      .removeCrush(index, crushEmail, shown !== 'absent')
-      .catch(() => undefined);
+    const outcome = await removeCrush(list, index, crushEmail, shown !== 'absent').catch(
+      () => undefined,
+    );
     if (outcome && !outcome.removed) showSnackBar(outcome.refusal);
     setAsked(undefined);
   };
@@ -40,7 +43,7 @@ export function CrushInfo({ crushEmail, index, store }: CrushInfoProps) {
       {asked && (
         <ConfirmActionDialog
           title={`Remove ${asked.whom} from your crushes?`}
-          text={removalDialogNote(store.removalsPerDay)}
+          text={removalDialogNote(removalsPerDay)}
           confirmText="Remove"
           action={() => remove(asked.shown)}
           onCancel={() => setAsked(undefined)}

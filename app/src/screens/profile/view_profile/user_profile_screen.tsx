@@ -1,6 +1,5 @@
-import type { CrushListEntry } from '../../../models/crush_entry';
 import { StackActions, useNavigation, type NavigationProp } from '@react-navigation/native';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Appbar, FAB } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -17,6 +16,8 @@ import { FluentIcon } from '../../../widgets/ui/fluent_icon';
 import { openConversation } from '../../../widgets/profile/open_user_profile';
 import { openEditProfile } from '../edit_profile/edit_profile_route';
 import { CrushProtocol } from '../../../stores/backend';
+import { crushesChanged, useIsCrush } from '../../../stores/crush_list';
+import { useIsMatch } from '../../../stores/matches';
 import { useStillShown } from '../../../widgets/ui/use_still_shown';
 import type { RootStackParamList } from '../../../shared/navigation';
 import { CrushHeart } from '../../../widgets/profile/crush_heart';
@@ -73,7 +74,10 @@ export function UserProfileScreen({
     if (ownProfile && stillShown()) setProfile(ownProfile);
   };
 
-  const [isCrush, setIsCrush] = useIsCrush(isMyProfile ? undefined : profile.email);
+  const listedAsCrush = useIsCrush(isMyProfile ? undefined : profile.email);
+  // Filled at once by an add, before the list asked again says so too.
+  const [addedHere, setAddedHere] = useState(false);
+  const isCrush = listedAsCrush || addedHere;
   const isMatch = useIsMatch(isMyProfile ? undefined : profile.email);
   // The state redraws the heart at once; the ref also stops a tap that arrives before that redraw.
   const [adding, setAdding] = useState(false);
@@ -86,7 +90,10 @@ export function UserProfileScreen({
     try {
       const { added, message } = await CrushProtocol.addCrush(profile);
       if (message !== undefined) showSnackBar(message);
-      if (added && stillShown()) setIsCrush(true);
+      if (added) {
+        if (stillShown()) setAddedHere(true);
+        await crushesChanged();
+      }
       if (added && (await addMadeMatch(profile.email)) && stillShown()) {
         setMoment(momentWith(profile, ownPictureUrl(commonStore)));
       }
@@ -169,49 +176,6 @@ export function UserProfileScreen({
 // Stable icon functions: a floating button cross-fades whenever its icon changes.
 const editIcon = () => <FluentIcon icon="edit" size={30} color={colors.white} />;
 
-/** Whether the student of `email` is a match: read when the screen opens, false until then. */
-function useIsMatch(email: string | undefined): boolean {
-  const [isMatch, setIsMatch] = useState(false);
-  useEffect(() => {
-    if (email === undefined) return;
-    let shown = true;
-    CrushProtocol.fetchMatches().then(
-      (matches) => shown && setIsMatch(matches.includes(email)),
-      () => undefined,
-    );
-    return () => {
-      shown = false;
-    };
-  }, [email]);
-  return isMatch;
-}
-
-/**
- * Whether the student of `email` is among one's crushes: read from the crush list when the screen
- * opens (false until then, and when the list cannot be read), with a setter for a crush just added.
- */
-function useIsCrush(email: string | undefined): [boolean, (isCrush: boolean) => void] {
-  const [isCrush, setIsCrush] = useState(false);
-  useEffect(() => {
-    if (email === undefined) return;
-    let shown = true;
-    const readable = (entry: CrushListEntry) => {
-      try {
-        return CrushProtocol.readCrushEntry(entry);
-      } catch {
-        return undefined;
-      }
-    };
-    CrushProtocol.fetchCrushList().then(
-      (entries) => shown && setIsCrush(entries.map(readable).includes(email)),
-      () => undefined,
-    );
-    return () => {
-      shown = false;
-    };
-  }, [email]);
-  return [isCrush, setIsCrush];
-}
 const menuIcon = ({ size }: { size: number }) => (
   <FluentIcon icon="moreVertical" size={size} color={colors.black} />
 );

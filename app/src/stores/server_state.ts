@@ -1,0 +1,36 @@
+import { QueryClient, type QueryKey } from '@tanstack/react-query';
+
+/**
+ * The server's answers the app holds, one entry per resource, for every screen that shows it. MobX
+ * keeps only what is the app's own (the session, the filters, the page shown).
+ *
+ * - No retries of its own: the HTTP client has its policy (one renewal, one retry), and a failure is
+ *   shown at once with its text.
+ * - Runs offline too: a call made without a network fails at once with the offline message, which
+ *   the area shows with its Retry; it is asked again once the network is back.
+ * - An answer stays until a change the app makes invalidates it or an area that owns the resource
+ *   asks again when it is built: a second area showing it (the heart beside the crushes tab) reads
+ *   the one answer.
+ */
+export const serverState = new QueryClient({
+  defaultOptions: {
+    queries: {
+      retry: false,
+      networkMode: 'always',
+      staleTime: Infinity,
+      refetchOnWindowFocus: false,
+      refetchOnReconnect: false,
+    },
+    mutations: { retry: false, networkMode: 'always' },
+  },
+});
+
+/** One key per resource; a change invalidates the keys of what it changes. */
+export const serverKeys = {
+  crushes: ['crushes'],
+  rules: ['rules'],
+  matches: ['matches'],
+  admirerCount: ['admirer count'],
+  blockedUsers: ['blocked users'],
+  profile: (email: string) => ['profile', email],
+} as const satisfies Record<string, QueryKey | ((...parts: string[]) => QueryKey)>;
