@@ -2,7 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { AppState, Linking, Text, type AppStateStatus } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
-import type { InstalledApp, StoreListing, StoreLookup } from './app_store_contract';
+import type { InstalledApp, StoreListing, StoreLookup } from '../../services/app_store_contract';
 import { SparkwellUpgrader } from './sparkwell_upgrader';
 import { ALERT_INTERVAL_MS } from './upgrade_policy';
 

@@ -1,8 +1,8 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { AppState, Linking } from 'react-native';
 import { showSnackBar } from '../../functions/snackbar';
-import { appStore } from './app_store';
-import type { InstalledApp, StoreListing, StoreLookup } from './app_store_contract';
+import { appStore } from '../../services/app_store';
+import type { InstalledApp, StoreListing, StoreLookup } from '../../services/app_store_contract';
 import { SparkwellUpgraderMessages } from './sparkwell_upgrader_messages';
 import { UpdateDialog, type UpdateOffer } from './update_dialog';
 import { loadUpgradeChoices, rememberAlertShown, rememberIgnoredVersion } from './upgrade_choices';

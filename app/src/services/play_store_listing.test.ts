@@ -8,7 +8,7 @@ const url = playStoreListingUrl('in.sparkwell.app', 'IN');
 // Saved listing pages of the two layouts the store has served: page data in a script with "What's
 // new" as markup, and the older labelled "Additional Information" block.
 const savedPage = (name: string) =>
-  fs.readFileSync(path.join(__dirname, '../../../test/fixtures', name), 'utf8');
+  fs.readFileSync(path.join(__dirname, '../../test/fixtures', name), 'utf8');
 const currentListing = savedPage('play_listing_current.html');
 const olderListing = savedPage('play_listing_older.html');
 
