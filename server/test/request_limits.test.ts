@@ -141,11 +141,10 @@ describe('pictures being uploaded at once', () => {
     const refused = await upload(bea, beaForm.payload, beaForm.headers);
     expect(refused.statusCode).toBe(503);
     expect(refused.json()).toEqual({ message: expect.stringMatching(/^Too many pictures/) });
-    // A form without a picture needs no place.
+    // A form without a picture needs no place, whether it declares its length or comes in chunks.
     const withoutPicture = multipart({ ...profileFields(bea.email) });
-    expect((await upload(bea, withoutPicture.payload, withoutPicture.headers)).statusCode).toBe(
-      200,
-    );
+    for (const payload of [withoutPicture.payload, Readable.from([withoutPicture.payload])])
+      expect((await upload(bea, payload, withoutPicture.headers)).statusCode).toBe(200);
 
     held.sendRest();
     expect((await held.answer).statusCode).toBe(200);

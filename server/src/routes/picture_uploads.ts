@@ -8,6 +8,29 @@ export function pictureTooLarge(maxBytes: number): ApiError {
   return new ApiError(413, `The picture must be at most ${Math.floor(maxBytes / 1024 / 1024)} MB`);
 }
 
+/** Room the text fields and part headers of a profile form may take beside its picture. */
+export const FORM_TEXT_BYTES = 256 * 1024;
+
+/** A form's body as it comes, and how much of it has arrived. */
+export interface FormBody {
+  stream: Readable;
+  /** The length its headers declare; none when it comes in chunks. */
+  declaredBytes: number | undefined;
+  received(): number;
+}
+
+/**
+ * Counts `stream`'s bytes as they arrive. Set up in the same turn as the form reader that takes
+ * the stream, so that both hear every chunk.
+ */
+export function countedBody(stream: Readable, declaredBytes: number | undefined): FormBody {
+  let received = 0;
+  stream.on('data', (chunk: Buffer) => {
+    received += chunk.length;
+  });
+  return { stream, declaredBytes, received: () => received };
+}
+
 /** A file part as the multipart reader gives it: `truncated` once it passed the size limit. */
 export type PicturePart = Readable & { truncated: boolean };
 
@@ -18,7 +41,7 @@ export type PicturePart = Readable & { truncated: boolean };
  * the rest left unread, whether or not it found a place. One that finds every place taken is
  * refused with 503: before it is read when its form's declared length keeps it within the limit,
  * else (sent in chunks) once it has ended, counted as it came and dropped, so that one over the
- * limit is still told it is too large, and the moment it passes it. (A form that declares a
+ * limit is still told it is too large, and the moment it is sure to be. (A form that declares a
  * length no picture within the limit needs is refused before this, with 413.)
  */
 export class PictureUploads {
@@ -35,31 +58,14 @@ export class PictureUploads {
   }
 
   /**
-   * For a form sent in chunks, before any of it is parsed: while every place is taken, its body
-   * is only counted as it arrives, nothing parsed or kept, and refused with 413 the moment it
-   * passes what a picture within the limit and `besidePicture` bytes of text fields can take,
-   * else with 503 once it has ended. Parsing such forms only to drop their pictures took a flood
-   * of them seconds to be told they were too large.
-   */
-  async refuseWhileFull(body: Readable, besidePicture: number): Promise<void> {
-    if (this.#held < this.capacity) return;
-    const ended = await endsWithin(body, this.maxBytes + besidePicture).catch(() => {
-      throw new ApiError(400, 'The upload ended before its form did');
-    });
-    throw ended ? new ApiError(503, BUSY) : pictureTooLarge(this.maxBytes);
-  }
-
-  /**
    * The picture's bytes and how to give back (once) the place they hold; a picture over the
    * size limit is refused with 413 the moment it passes it, without reading the rest.
-   * `formBytes` is the length its form declared, if it did.
+   * `form` is the body of the form it comes in.
    */
-  async read(
-    file: PicturePart,
-    formBytes: number | undefined,
-  ): Promise<{ picture: Buffer; release: () => void }> {
+  async read(file: PicturePart, form: FormBody): Promise<{ picture: Buffer; release: () => void }> {
     if (this.#held >= this.capacity) {
-      if (formBytes === undefined || formBytes > this.maxBytes) await this.#take(file);
+      if (form.declaredBytes === undefined || form.declaredBytes > this.maxBytes)
+        await this.#drop(form);
       throw new ApiError(503, BUSY);
     }
     this.#held += 1;
@@ -79,14 +85,38 @@ export class PictureUploads {
   }
 
   /**
-   * The picture's size, read to its end, and copied as it arrives into `place` when one is
-   * given: a place of `maxBytes` of its own, so large an allocation is mapped apart from the
-   * small ones and given back to the system whole once the picture is let go and collected, and the chunks it
-   * came in are freed at once. Only the pages the picture fills take memory. Over the limit it
-   * is refused the moment the multipart reader says so: the reader then drops the rest of the
-   * part, which would keep the picture from ending as long as its client keeps sending.
+   * The rest of a form whose picture found no place, taken from the form reader and only counted
+   * as it arrives, never parsed or kept: once the form is longer than a picture within the limit
+   * and its text fields can take, it is refused with 413, the rest left unread. Parsed only to
+   * be dropped, a flood of such forms took seconds to be told they were too large.
    */
-  #take(file: PicturePart, place?: Buffer): Promise<number> {
+  async #drop({ stream, received }: FormBody): Promise<void> {
+    stream.unpipe();
+    const limit = this.maxBytes + FORM_TEXT_BYTES;
+    const ended = await new Promise<boolean>((resolve, reject) => {
+      const passed = () => {
+        if (received() <= limit) return;
+        stream.off('data', passed).pause();
+        resolve(false);
+      };
+      stream.on('data', passed).resume();
+      passed();
+      finished(stream, (error) => (error ? reject(error) : resolve(true)));
+    }).catch(() => {
+      throw new ApiError(400, 'The upload ended before its form did');
+    });
+    if (!ended) throw pictureTooLarge(this.maxBytes);
+  }
+
+  /**
+   * The picture's size, read to its end, and copied as it arrives into `place`, a place of
+   * `maxBytes` of its own: so large an allocation is mapped apart from the small ones and given
+   * back to the system whole once the picture is let go and collected, and the chunks it came in
+   * are freed at once. Only the pages the picture fills take memory. Over the limit it is refused
+   * the moment the multipart reader says so: the reader then drops the rest of the part, which
+   * would keep the picture from ending as long as its client keeps sending.
+   */
+  #take(file: PicturePart, place: Buffer): Promise<number> {
     return new Promise((resolve, reject) => {
       let size = 0;
       const tooLarge = () => {
@@ -95,7 +125,7 @@ export class PictureUploads {
       };
       file.on('data', (chunk: Buffer) => {
         if (size + chunk.length > this.maxBytes) tooLarge();
-        else size += place ? chunk.copy(place, size) : chunk.length;
+        else size += chunk.copy(place, size);
       });
       file.once('limit', tooLarge);
       // A form cut short ends the part with an error, or with none but its close.
@@ -106,22 +136,4 @@ export class PictureUploads {
       });
     });
   }
-}
-
-/**
- * Whether `body` ends within `maxBytes`, read and dropped as it comes; it is paused the moment it
- * passes them, the rest left unread.
- */
-function endsWithin(body: Readable, maxBytes: number): Promise<boolean> {
-  return new Promise((resolve, reject) => {
-    let size = 0;
-    const count = (chunk: Buffer) => {
-      size += chunk.length;
-      if (size <= maxBytes) return;
-      body.off('data', count).pause();
-      resolve(false);
-    };
-    body.on('data', count);
-    finished(body, (error) => (error ? reject(error) : resolve(true)));
-  });
 }

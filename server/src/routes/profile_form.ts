@@ -4,7 +4,12 @@ import type { FastifyReply, FastifyRequest, preValidationHookHandler } from 'fas
 import type { ProfileFields } from '../data/profiles';
 import { ApiError } from '../errors';
 import { checkProfilePicture } from '../pictures/png';
-import { pictureTooLarge, type PictureUploads } from './picture_uploads';
+import {
+  countedBody,
+  FORM_TEXT_BYTES,
+  pictureTooLarge,
+  type PictureUploads,
+} from './picture_uploads';
 import { parseInput } from './validation';
 
 const ONLY_ONE_PICTURE = `Only one picture "${PICTURE_FIELD}" may be sent`;
@@ -51,13 +56,15 @@ async function collectParts(
   const refuse = (problem: string) => {
     form.problem ??= problem;
   };
+  // Counted from the turn the reader starts taking it in.
+  const body = countedBody(request.raw, declaredLength(request));
   for await (const part of request.parts()) {
     if (part.type === 'file') {
       // Refused as its headers arrive: no file part but the first picture is ever buffered.
       if (part.fieldname !== PICTURE_FIELD)
         throw new ApiError(400, `Unexpected file field "${part.fieldname}"`);
       if (form.pictures.length > 0) throw new ApiError(400, ONLY_ONE_PICTURE);
-      const { picture, release } = await uploads.read(part.file, declaredLength(request));
+      const { picture, release } = await uploads.read(part.file, body);
       form.release = release;
       form.pictures.push(picture);
       continue;
@@ -88,9 +95,6 @@ function declaredLength(request: FastifyRequest): number | undefined {
   const declared = request.headers['content-length'];
   return declared === undefined ? undefined : Number(declared);
 }
-
-/** Room the text fields and part headers of a form may take beside its picture. */
-const FORM_TEXT_BYTES = 256 * 1024;
 
 /** How long a refused form's connection stays open for its answer to be read. */
 const ANSWER_GRACE_MS = 2000;
@@ -141,8 +145,6 @@ export async function readProfileForm(
 ): Promise<ProfileUpload> {
   if (!request.isMultipart())
     throw new ApiError(400, 'The profile must be sent as a multipart form');
-  if (declaredLength(request) === undefined)
-    await uploads.refuseWhileFull(request.raw, FORM_TEXT_BYTES);
   const form = await readParts(request, uploads);
   try {
     return { ...judgeForm(form, caller), release: form.release };
