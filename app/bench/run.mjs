@@ -182,11 +182,34 @@ async function runUnderNode() {
     ownKey,
     peerPublicNumber,
     expectedSecret,
-    opensslSecret: results[0].reference,
+    computeSecret: () => own.computeSecret(peerPublic),
   };
 }
 
-async function runUnderHermes({ prime, ownKey, peerPublicNumber, expectedSecret }) {
+/** Rounds of the Hermes measurement, each beside OpenSSL's timing of the same secret. */
+const HERMES_ROUNDS = 5;
+
+/** OpenSSL's shared secret timed in batches of about 5 ms for about `milliseconds`. */
+function timeOpenSsl(computeSecret, milliseconds) {
+  const start = performance.now();
+  computeSecret();
+  const batch = Math.max(1, Math.round(5 / Math.max(performance.now() - start, 0.001)));
+  const times = [];
+  const until = performance.now() + milliseconds;
+  do {
+    const begin = performance.now();
+    for (let call = 0; call < batch; call += 1) computeSecret();
+    times.push((performance.now() - begin) / batch);
+  } while (performance.now() < until);
+  return times;
+}
+
+/**
+ * The group's power under Hermes beside OpenSSL in Node, in alternating rounds so that a noisy
+ * machine slows both alike: each round runs the engine once, with OpenSSL timed just before for as
+ * long as the engine's run took.
+ */
+async function runUnderHermes({ prime, ownKey, peerPublicNumber, expectedSecret, computeSecret }) {
   // Hermes' command-line engine has no class syntax and no module loader: one down-levelled script.
   // The group's prime comes as a number: the contract it is defined in needs more than this engine has.
   const file = await bundle(
@@ -198,7 +221,7 @@ async function runUnderHermes({ prime, ownKey, peerPublicNumber, expectedSecret 
      const times = [];
      let result = power(base, exponent);
      // The engine's clock counts whole milliseconds: a sample of 16 powers is timed to 1/16 ms.
-     for (let sample = 0; sample < ${SAMPLES}; sample += 1) {
+     for (let sample = 0; sample < ${Math.ceil(SAMPLES / HERMES_ROUNDS)}; sample += 1) {
        const begin = Date.now();
        for (let call = 0; call < 16; call += 1) result = power(base, exponent);
        times.push((Date.now() - begin) / 16);
@@ -207,14 +230,26 @@ async function runUnderHermes({ prime, ownKey, peerPublicNumber, expectedSecret 
     { format: 'iife', target: 'es2020', platform: 'neutral', mainFields: ['main'] },
   );
   writeFileSync(file, lowerForHermesCli(readFileSync(file, 'utf8')));
-  const output = JSON.parse(execFileSync(hermesBinary, ['-O', file], { encoding: 'utf8' }));
-  if (BigInt(`0x${output.result}`) !== expectedSecret) {
-    throw new Error('The shared secret under Hermes differs from OpenSSL’s');
+  const times = { hermes: [], openssl: [] };
+  let lastRun = 1000;
+  for (let round = 0; round < HERMES_ROUNDS; round += 1) {
+    times.openssl.push(...timeOpenSsl(computeSecret, lastRun));
+    const begin = performance.now();
+    const output = JSON.parse(execFileSync(hermesBinary, ['-O', file], { encoding: 'utf8' }));
+    lastRun = performance.now() - begin;
+    if (BigInt(`0x${output.result}`) !== expectedSecret) {
+      throw new Error('The shared secret under Hermes differs from OpenSSL’s');
+    }
+    times.hermes.push(...output.times);
   }
   const version = execFileSync(hermesBinary, ['--version'], { encoding: 'utf8' }).match(
     /release version: (\S+)/,
   );
-  return { median: median(output.times), version: version ? version[1] : 'unknown' };
+  return {
+    median: median(times.hermes),
+    openssl: median(times.openssl),
+    version: version ? version[1] : 'unknown',
+  };
 }
 
 /**
@@ -338,7 +373,7 @@ console.log(
 );
 for (const result of node.results)
   console.log(row(result.name, result.ours, result.reference, result.goal));
-console.log(row('shared secret under Hermes', hermes.median, node.opensslSecret, GOALS.hermes));
+console.log(row('shared secret under Hermes', hermes.median, hermes.openssl, GOALS.hermes));
 
 console.log(
   `\nCounter token of one add (blind, then unblind and verify; 2048-bit key): Node ${formatTime(counterToken.node)} (goal ≤ ${COUNTER_TOKEN_GOAL_MS} ms: ${counterToken.node <= COUNTER_TOKEN_GOAL_MS ? 'met' : 'MISSED'}), Hermes ${formatTime(counterToken.hermes)}, Hermes/Node ${(counterToken.hermes / counterToken.node).toFixed(1)}×`,
