@@ -24,6 +24,8 @@ const CHUNK = Buffer.alloc(64 * 1024, 7);
 const MB = 1024 * 1024;
 const SETTLE_MS = 60_000;
 
+const signedMb = (mb: number) => `${mb < 0 ? '−' : '+'}${Math.abs(mb).toFixed(0)} MB`;
+
 interface Answer {
   status: number | 'no answer';
   ms: number;
@@ -162,8 +164,8 @@ async function flood(declared: boolean): Promise<void> {
     }
     console.log(
       `server memory: ${(before / MB).toFixed(0)} MB before, peak ${(peak / MB).toFixed(0)} MB ` +
-        `(+${growth.toFixed(0)} MB), ${(after / MB).toFixed(0)} MB ` +
-        `${settledSeconds.toFixed(0)} s after (+${kept.toFixed(0)} MB)`,
+        `(${signedMb(growth)}), ${(after / MB).toFixed(0)} MB ` +
+        `${settledSeconds.toFixed(0)} s after (${signedMb(kept)})`,
     );
     const { before: idle, after: swept } = collected;
     const retained = (afterCollection - before) / MB;
@@ -172,18 +174,18 @@ async function flood(declared: boolean): Promise<void> {
         `${(idle.arrayBuffers / MB).toFixed(0)} MB; after one full collection (the benchmark's, to ` +
         `tell garbage from memory held) ${(swept.heapUsed / MB).toFixed(0)} MB and ` +
         `${(swept.arrayBuffers / MB).toFixed(0)} MB, resident ${(afterCollection / MB).toFixed(0)} MB ` +
-        `(+${retained.toFixed(0)} MB)`,
+        `(${signedMb(retained)})`,
     );
     console.log(
       `goal every oversized upload refused with 413 within a second: ${refusedFast ? 'met' : 'MISSED'}`,
     );
     console.log(
-      `goal memory growth < 200 MB over ${UPLOADS} concurrent oversized uploads: ${growth < 200 ? 'met' : 'MISSED'} (+${growth.toFixed(0)} MB)`,
+      `goal memory growth < 200 MB over ${UPLOADS} concurrent oversized uploads: ${growth < 200 ? 'met' : 'MISSED'} (${signedMb(growth)})`,
     );
     // Given back: no more than a quarter of the growth the goal allows still held a minute later.
     console.log(
       `goal memory given back within a minute after (≤ 50 MB held): ${kept <= 50 ? 'met' : 'MISSED'} ` +
-        `(+${kept.toFixed(0)} MB held; +${retained.toFixed(0)} MB once collected)`,
+        `(${signedMb(kept)} held; ${signedMb(retained)} once collected)`,
     );
   } finally {
     await server.stop();
