@@ -1,13 +1,14 @@
-// What a password costs in the v3 record: one unlock on the phone's engine (Hermes) and in Chromium
-// slowed down to a mid-range phone (the OPRF blinding and unblinding, then scrypt over its output),
-// with the longest stall of the screen meanwhile; a registration beside it; and what one offline
+// What a password costs in the v4 record: one unlock on the phone's engine (Hermes) and in Chromium
+// slowed down to a mid-range phone (the OPRF blinding and unblinding, scrypt over its output, the
+// keys from it and the server's share), with the longest stall of the screen meanwhile, plus the
+// server's own scrypt that the phone waits for; a registration beside it; and what one offline
 // guess costs an attacker on OpenSSL (an attacker's native code): against the first form, and
-// against a v3 record with the database and the server's OPRF key (with the database alone no
-// guess can be checked at all).
+// against a v4 record with the database and the server's OPRF key (with the database alone no
+// guess can be checked at all), beside OWASP's scrypt minimum measured the same way.
 import { Buffer } from 'node:buffer';
 import crypto from 'node:crypto';
 import { execFileSync } from 'node:child_process';
-import { writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { ristretto255_oprf } from '@noble/curves/ed25519.js';
@@ -25,8 +26,19 @@ import {
 const PASSWORD = 'correct horse battery staple';
 const EMAIL = 'asha.rao@university.example';
 const SALT = Buffer.from('00112233445566778899aabbccddeeff', 'hex');
-const VERIFIER_LABEL = 'sparkwell v3 password verifier';
+const VERIFIER_LABEL = 'sparkwell v4 password verifier';
+const SERVER_CHECK_LABEL = 'sparkwell v4 server check';
 const UNLOCKS = 5;
+/** The server's own scrypt over the verifier, at the cost new records get: its settings' default. */
+const SERVER_COST = (() => {
+  const settings = readFileSync(new URL('../../server/src/settings.ts', import.meta.url), 'utf8');
+  const found = /DEFAULT_PASSWORD_HASH_COST = '(\d+),(\d+),(\d+)'/.exec(settings);
+  if (!found) throw new Error('The server settings name no DEFAULT_PASSWORD_HASH_COST');
+  const [logN, r, p] = found.slice(1).map(Number);
+  return { logN, r, p };
+})();
+/** OWASP's minimum for scrypt (its Password Storage Cheat Sheet): N = 2^17, r = 8, p = 1. */
+const OWASP_MINIMUM = { logN: 17, r: 8, p: 1 };
 /** The server's OPRF key of the benchmark: its part is run beside the app's, as the server would. */
 const SERVER_KEY = Buffer.from(ristretto255_oprf.oprf.generateKeyPair().secretKey).toString('hex');
 
@@ -73,10 +85,23 @@ function perCall(operation) {
   return median(samples);
 }
 
+const scrypt = (input, cost) =>
+  crypto.scryptSync(input, SALT, 32, {
+    N: 2 ** cost.logN,
+    r: cost.r,
+    p: cost.p,
+    maxmem: 256 * 1024 * 1024,
+  });
+
+/** The server's part of an unlock: its scrypt over the verifier and the HKDF of its check. */
+const serverStep = (verifier) =>
+  crypto.hkdfSync('sha256', scrypt(verifier, SERVER_COST), Buffer.alloc(0), SERVER_CHECK_LABEL, 32);
+
 /**
- * One guess against each form, as an attacker who holds the database (and, for v3, the server's
- * OPRF key too) runs it: the first form needs one SHA-256 of the candidate; v3 the OPRF output of
- * the candidate, a whole scrypt run at the record's cost and one HKDF.
+ * One guess against each form, as an attacker who holds the database (and, for v4, the server's
+ * OPRF key too) runs it: the first form needs one SHA-256 of the candidate; v4 the OPRF output of
+ * the candidate, the app's scrypt and HKDF, and the server's scrypt and HKDF; beside it one run of
+ * OWASP's minimum, on the same OpenSSL, on the same thread, in the same minutes.
  */
 function guessingCost(cost) {
   const firstForm = crypto.createHash('sha256').update(PASSWORD, 'utf8').digest('hex');
@@ -84,22 +109,28 @@ function guessingCost(cost) {
     () => crypto.createHash('sha256').update('candidate', 'utf8').digest('hex') === firstForm,
   );
   const oprf = perCall(() => oprfOutput('candidate'));
-  const v3 = perCall(() => {
+  const v4 = perCall(() => {
     const secret = Buffer.concat([oprfOutput('candidate'), Buffer.from('candidate', 'utf8')]);
-    const master = crypto.scryptSync(secret, SALT, 32, { N: 2 ** cost.logN, r: cost.r, p: cost.p });
-    return crypto.hkdfSync('sha256', master, Buffer.alloc(0), VERIFIER_LABEL, 32);
+    const master = scrypt(secret, cost);
+    return serverStep(crypto.hkdfSync('sha256', master, Buffer.alloc(0), VERIFIER_LABEL, 32));
   });
-  return { v1, oprf, v3, ratio: v3 / v1 };
+  const owasp = perCall(() => scrypt(Buffer.from('candidate', 'utf8'), OWASP_MINIMUM));
+  return { v1, oprf, v4, owasp, ratio: v4 / v1 };
 }
 
-/** The app's half of one v3 unlock, the server's evaluation given as `evaluate`: blind, unblind, scrypt. */
+/**
+ * The app's half of one v4 unlock, the server's evaluation given as `evaluate`: blind, unblind,
+ * scrypt, the verifier, then the keys with the share the server answers (its own scrypt, which the
+ * phone only waits for, is timed apart in Node).
+ */
 const UNLOCK_SOURCE = `
   import { blindPassword, finalizePassword } from './functions/oprf';
-  import { deriveHardenedKeys, SCRYPT_COST } from './functions/password_keys';
+  import { deriveHardenedMaster, SCRYPT_COST, v4Keys, v4Verifier } from './functions/password_keys';
   import { ristretto255_oprf } from '@noble/curves/ed25519.js';
   import { bytesToHex, hexToBytes } from '@noble/hashes/utils.js';
   const serverKey = hexToBytes('${SERVER_KEY}');
   const salt = new Uint8Array([${[...SALT].join(',')}]);
+  const share = new Uint8Array(32).fill(7);
   /** The server's part, timed apart: the phone waits for it over the network. */
   const evaluate = (element) =>
     bytesToHex(ristretto255_oprf.oprf.blindEvaluate(serverKey, hexToBytes(element)));
@@ -110,7 +141,12 @@ const UNLOCK_SOURCE = `
     const evaluated = evaluate(blinded.blindedElement);
     const output = finalizePassword(blinded, evaluated);
     oprfTimes.push(Date.now() - begin);
-    return deriveHardenedKeys(output, ${JSON.stringify(PASSWORD)}, salt, SCRYPT_COST);
+    return deriveHardenedMaster(output, ${JSON.stringify(PASSWORD)}, salt, SCRYPT_COST).then(
+      (master) => {
+        const verifier = v4Verifier(master);
+        return { verifier, ...v4Keys(master, share) };
+      },
+    );
   };`;
 
 /**
@@ -208,31 +244,48 @@ async function inChromium(appDir) {
   });
 }
 
+/** The server's scrypt and HKDF over one verifier, the median of a few runs. */
+function serverStepTime() {
+  const times = [];
+  for (let run = 0; run < UNLOCKS; run += 1) {
+    const begin = performance.now();
+    serverStep(crypto.randomBytes(32));
+    times.push(performance.now() - begin);
+  }
+  return median(times);
+}
+
 export async function measurePasswordCost({ appDir, outDir, hermesBinary }) {
   const hermes = await unlockUnderHermes(appDir, outDir, hermesBinary);
   const expected = referenceVerifier(hermes.cost);
   if (hermes.verifier !== expected)
     throw new Error('The verifier under Hermes differs from OpenSSL’s');
   const chromium = await inChromium(appDir);
+  const server = serverStepTime();
+  const withServer = (run) => ({ ...run, app: run.total, total: run.total + server });
   return {
     cost: hermes.cost,
+    server,
     hermes: {
-      total: median(hermes.times),
+      app: median(hermes.times),
+      total: median(hermes.times) + server,
       oprf: median(hermes.oprfTimes),
       longestStretch: hermes.longestStretch,
     },
-    chromium,
+    chromium: { unlock: withServer(chromium.unlock), register: withServer(chromium.register) },
     guess: guessingCost(hermes.cost),
   };
 }
 
-export function reportPasswordCost({ cost, hermes, chromium, guess }, formatTime) {
-  const costText = `scrypt N=2^${cost.logN}, r=${cost.r}, p=${cost.p} (${(128 * cost.r * 2 ** cost.logN) / 2 ** 20} MiB)`;
+const costText = (cost) =>
+  `scrypt N=2^${cost.logN}, r=${cost.r}, p=${cost.p} (${(128 * cost.r * 2 ** cost.logN) / 2 ** 20} MiB)`;
+
+export function reportPasswordCost({ cost, server, hermes, chromium, guess }, formatTime) {
   console.log(
-    `\nPassword derivation of the v3 record, OPRF then ${costText}; medians of ${UNLOCKS}`,
+    `\nPassword derivation of the v4 record, OPRF then ${costText(cost)} on the device, then the server's ${costText(SERVER_COST)} (${formatTime(server)} in Node, added to every unlock below); medians of ${UNLOCKS}`,
   );
   console.log(
-    `${'unlock under Hermes (this machine)'.padEnd(40)}  ${formatTime(hermes.total).padStart(10)} (OPRF ${formatTime(hermes.oprf)}), longest stretch without yielding ${formatTime(hermes.longestStretch)}; goal ≤ 1.5 s: ${hermes.total <= 1500 ? 'met' : 'MISSED'}`,
+    `${'unlock under Hermes (this machine)'.padEnd(40)}  ${formatTime(hermes.total).padStart(10)} (the app's part ${formatTime(hermes.app)}, OPRF ${formatTime(hermes.oprf)}), longest stretch without yielding ${formatTime(hermes.longestStretch)}; goal ≤ 1.5 s: ${hermes.total <= 1500 ? 'met' : 'MISSED'}`,
   );
   for (const [name, run, goal] of [
     [`unlock in Chromium at ${PHONE_CPU_SLOWDOWN}× slowdown`, chromium.unlock, true],
@@ -242,12 +295,17 @@ export function reportPasswordCost({ cost, hermes, chromium, guess }, formatTime
       ? `; goal ≤ 400 ms with no frame > 50 ms: ${run.total <= 400 && run.longestGap <= 50 ? 'met' : 'MISSED'}`
       : '';
     console.log(
-      `${name.padEnd(40)}  ${formatTime(run.total).padStart(10)}, longest wait between frames in any run ${formatTime(run.longestGap)} (${Math.round(run.longestGap / FRAME_MS)} frames)${goalText}`,
+      `${name.padEnd(40)}  ${formatTime(run.total).padStart(10)} (the app's part ${formatTime(run.app)}), longest wait between frames in any run ${formatTime(run.longestGap)} (${Math.round(run.longestGap / FRAME_MS)} frames)${goalText}`,
     );
   }
+  const perSecond = (ms) => (1000 / ms).toFixed(1);
   console.log(
     `\nOne offline guess on OpenSSL: with the database alone, none can be checked (the OPRF key is not in it);` +
-      ` with the database and the key ${formatTime(guess.v3)} (OPRF ${formatTime(guess.oprf)}), ${Math.round(1000 / guess.v3).toLocaleString('en')} guesses a second on one thread;` +
+      ` with the database and the key ${formatTime(guess.v4)} (OPRF ${formatTime(guess.oprf)}), ${perSecond(guess.v4)} guesses a second on one thread;` +
       ` first form ${formatTime(guess.v1)}: ${Math.round(guess.ratio).toLocaleString('en')}× (goal ≥ 10,000×: ${guess.ratio >= 10000 ? 'met' : 'MISSED'})`,
+  );
+  console.log(
+    `OWASP's scrypt minimum (${costText(OWASP_MINIMUM)}) measured the same way: ${formatTime(guess.owasp)}, ${perSecond(guess.owasp)} a second on one thread;` +
+      ` goal: with the database and the OPRF key, one guess costs at least OWASP's scrypt minimum or more: ${guess.v4 >= guess.owasp ? 'met' : 'MISSED'} (${(guess.v4 / guess.owasp).toFixed(2)}×)`,
   );
 }

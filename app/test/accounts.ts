@@ -2,12 +2,23 @@
 import { bytesToHex } from '@noble/hashes/utils.js';
 import { DiffieHellman } from '../src/functions/diffie_hellman';
 import { Encryption } from '../src/functions/encryption';
-import { derivePasswordKeys, SALT_BYTES, SCRYPT_COST } from '../src/functions/password_keys';
+import { blindPassword, finalizePassword } from '../src/functions/oprf';
+import {
+  deriveHardenedKeys,
+  derivePasswordKeys,
+  SALT_BYTES,
+  SCRYPT_COST,
+} from '../src/functions/password_keys';
 import { seal } from '../src/functions/sealed_text';
 import { secureRandom } from '../src/functions/secure_random';
-import { hashPasswordV1, unlockRecord } from '../src/models/account_keys';
+import { hashPasswordV1, unlockRecord, type OprfEvaluator } from '../src/models/account_keys';
 import { crushKeyText, type CrushKey } from '../src/models/crush_entry';
-import { createAccountSecrets, PersonalInfo, readPrivateKey } from '../src/models/personal_info';
+import {
+  createAccountSecrets,
+  PersonalInfo,
+  readPrivateKey,
+  sealPrivateKey,
+} from '../src/models/personal_info';
 import type { UserProfileFields } from '../src/models/user_profile';
 import { LoginStore } from '../src/stores/login_store';
 import { buildUserProfile } from './builders';
@@ -79,10 +90,45 @@ export async function createV2AccountSecrets(
   return { personalInfo, privateKey, publicKey, crushKey: { version: 2, key: keys.crushKey } };
 }
 
+/** What v3 records were made with. */
+export const V3_COST = { logN: 13, r: 12, p: 1 } as const;
+
+/**
+ * A v3 record, of before the server's own hash: the OPRF output through scrypt, keys that need
+ * nothing more. Written here from the format, since the app makes none any more.
+ */
+export async function createV3AccountSecrets(
+  email: string,
+  password: string,
+  evaluate: OprfEvaluator = Backend.evaluatePassword,
+): Promise<MadeSecrets> {
+  const keyPair = DiffieHellman.generateKeyPair();
+  const privateKey = keyPair.privateKey.toString();
+  const publicKey = keyPair.publicKey.toString();
+  const blinded = blindPassword(email, password);
+  const evaluation = await evaluate(blinded.blindedElement);
+  const output = finalizePassword(blinded, evaluation.evaluatedElement);
+  const salt = secureRandom.randomBytes(SALT_BYTES);
+  const keys = await deriveHardenedKeys(output, password, salt, V3_COST);
+  const { logN, r, p } = V3_COST;
+  const check = ['v3', evaluation.keyId, logN, r, p, bytesToHex(salt), bytesToHex(keys.verifier)];
+  const personalInfo = new PersonalInfo({
+    email,
+    hashedPassword: check.join('$'),
+    encryptedPrivateKey: sealPrivateKey(keys.wrapKey, privateKey, email),
+    publicKey,
+    encryptedCrushes: [],
+    crushes: [],
+    matches: [],
+  });
+  return { personalInfo, privateKey, publicKey, crushKey: { version: 3, key: keys.crushKey } };
+}
+
 const MAKERS = {
   1: async (email: string, password: string) => createV1AccountSecrets(email, password),
   2: createV2AccountSecrets,
-  3: (email: string, password: string) =>
+  3: (email: string, password: string) => createV3AccountSecrets(email, password),
+  4: (email: string, password: string) =>
     createAccountSecrets(email, password, Backend.evaluatePassword),
 } as const;
 
@@ -92,7 +138,7 @@ export async function registerStudent(
   password: string,
   /** Profile fields other than the e-mail and key, a distinct name for instance. */
   profileFields: Partial<UserProfileFields> = {},
-  recordVersion: 1 | 2 | 3 = 3,
+  recordVersion: 1 | 2 | 3 | 4 = 4,
 ): Promise<RegisteredStudent> {
   await signInAs(email);
   const secrets: MadeSecrets = await MAKERS[recordVersion](email, password);
@@ -124,7 +170,7 @@ export async function actAs(student: RegisteredStudent): Promise<void> {
 
 /**
  * Opens the signed-in student's record as a new device would: read from the server, the password
- * checked by it (for a v3 record), the private key opened here. Undefined for a wrong password.
+ * checked by it (for a v3 or v4 record), the private key opened here. Undefined for a wrong password.
  */
 export async function openOwnRecord(password: string) {
   const record = orThrow(await Backend.api().getPersonalInfo());

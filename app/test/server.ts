@@ -73,6 +73,8 @@ export async function startTestServer(overrides: Record<string, string> = {}): P
     KEY_LOG_WITNESS_KEY: witness.publicKey,
     NODE_ENV: 'test',
     LOG_LEVEL: 'silent',
+    // The server's own password hash at its lowest cost: these tests are about what it guards.
+    PASSWORD_HASH_COST: '10,8,1',
     DATA_DIR: dataDir,
     WEB_APP_DIR: path.join(dataDir, 'no-web-build'),
     ...(postgres ? { DATABASE_URL: postgres.url } : {}),

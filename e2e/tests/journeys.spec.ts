@@ -229,8 +229,9 @@ test.describe('the demo campus', () => {
     await openTab(page, 'Your Crushes');
     await expect(studentRow(page, 'Your Crushes', 'Meera Nair')).toBeVisible();
     const after = storedRecordOf(server, ishaan.email);
+    // As the server stores v4: the app's parameters, then its own hash's cost, salt, check and masked share.
     expect(after.hashedPassword).toMatch(
-      /^v3\$[0-9a-f]{16}\$\d+\$\d+\$\d+\$[0-9a-f]{32}\$[0-9a-f]{64}$/,
+      /^v4\$[0-9a-f]{16}(\$\d+){3}\$[0-9a-f]{32}(\$\d+){3}\$[0-9a-f]{32}\$[0-9a-f]{64}\$[0-9a-f]{64}$/,
     );
     expect(after.encryptedPrivateKey).toMatch(/^v3\$[0-9a-f]{336}$/);
     // The crush of the first form was sealed again with the record.

@@ -11,8 +11,9 @@
  * BENCH_DATABASE_URL to measure on PostgreSQL (a throw-away database is made there and dropped
  * afterwards). Then the server at a campus's size (`scale.ts`, also run alone with
  * `npx tsx bench/scale.ts`), under floods of oversized uploads (`uploads.ts`, likewise), on
- * PostgreSQL with its database frozen (`frozen_database.ts`, likewise), and the public key log's
- * appends and proofs (`key_log.ts`, likewise).
+ * PostgreSQL with its database frozen (`frozen_database.ts`, likewise), the public key log's
+ * appends and proofs (`key_log.ts`, likewise), and the server's password hash: a guess's cost
+ * beside OWASP's scrypt minimum, unlocks a second and a burst (`password_hash.ts`, likewise).
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -31,6 +32,7 @@ import {
   type Running,
 } from './harness';
 import { keyLogBenchmark } from './key_log';
+import { passwordHashBenchmark } from './password_hash';
 import { scaleBenchmark } from './scale';
 import { frozenDatabaseBenchmark } from './frozen_database';
 import { uploadsBenchmark } from './uploads';
@@ -378,4 +380,5 @@ void main()
   .then(scaleBenchmark)
   .then(uploadsBenchmark)
   .then(frozenDatabaseBenchmark)
-  .then(keyLogBenchmark);
+  .then(keyLogBenchmark)
+  .then(passwordHashBenchmark);

@@ -12,13 +12,17 @@ import {
 // One slow, salted, memory-hard derivation of the password (scrypt, RFC 7914), from which HKDF
 // (RFC 5869) expands independent keys, one per purpose: learning one of them tells nothing of the
 // others, and a guess at the password costs a whole scrypt run. In v3 scrypt runs over the
-// password's OPRF output as well, so that a guess also costs an evaluation by the server.
+// password's OPRF output as well, so that a guess also costs an evaluation by the server; in v4
+// the wrap and crush keys also need a share that only the server's own scrypt unmasks.
 
 /** scrypt's cost: N = 2^logN, block size r, parallelism p. Stored with every record made under it. */
 export type { ScryptCost };
 
-/** What new records are made with: 12 MiB, as much as the unlock goal under the phone's engine leaves room for. */
-export const SCRYPT_COST: ScryptCost = { logN: 13, r: 12, p: 1 };
+/**
+ * What new records are made with: 8 MiB. The server's own scrypt follows it in every unlock and
+ * carries most of a guess's cost; the unlock goals leave the phone this much beside it.
+ */
+export const SCRYPT_COST: ScryptCost = { logN: 13, r: 8, p: 1 };
 
 export const SALT_BYTES = 16;
 export const KEY_BYTES = 32;
@@ -34,10 +38,15 @@ const LABELS = {
     wrapKey: 'sparkwell v3 private key wrap',
     crushKey: 'sparkwell v3 crush entries',
   },
+  4: {
+    verifier: 'sparkwell v4 password verifier',
+    wrapKey: 'sparkwell v4 private key wrap',
+    crushKey: 'sparkwell v4 crush entries',
+  },
 } as const;
 
-/** The record versions whose keys come out of scrypt. */
-export type DerivedVersion = keyof typeof LABELS;
+/** The record versions whose keys come out of scrypt alone. */
+export type DerivedVersion = 2 | 3;
 
 export interface PasswordKeys {
   /** Stored by the server, so that a device can tell a wrong password from a right one. */
@@ -126,4 +135,44 @@ export function deriveHardenedKeys(
   onProgress?: DerivationProgress,
 ): Promise<PasswordKeys> {
   return expandedKeys(concatBytes(oprfOutput, utf8ToBytes(password)), salt, cost, 3, onProgress);
+}
+
+/**
+ * A v4 record's scrypt output over the same input as v3. The verifier comes from it at once; the
+ * wrap and crush keys only with the share the server keeps back until the verifier matches.
+ */
+export async function deriveHardenedMaster(
+  oprfOutput: Uint8Array,
+  password: string,
+  salt: Uint8Array,
+  cost: ScryptCost,
+  onProgress?: DerivationProgress,
+): Promise<Uint8Array> {
+  const secret = concatBytes(oprfOutput, utf8ToBytes(password));
+  const master = await scryptPassword(secret, salt, cost, onProgress);
+  secret.fill(0);
+  return master;
+}
+
+/** What a v4 record sends the server to check, and the server hashes again before keeping it. */
+export function v4Verifier(master: Uint8Array): Uint8Array {
+  return expandKey(master, utf8ToBytes(LABELS[4].verifier));
+}
+
+/**
+ * The wrap and crush keys of a v4 record: HKDF of the app's scrypt output followed by the share.
+ * The database holds the share only masked under the server's own hash of the verifier, so
+ * opening the sealed key with a guess costs that hash as well as the app's.
+ */
+export function v4Keys(
+  master: Uint8Array,
+  share: Uint8Array,
+): Pick<PasswordKeys, 'wrapKey' | 'crushKey'> {
+  const secret = concatBytes(master, share);
+  const keys = {
+    wrapKey: expandKey(secret, utf8ToBytes(LABELS[4].wrapKey)),
+    crushKey: expandKey(secret, utf8ToBytes(LABELS[4].crushKey)),
+  };
+  secret.fill(0);
+  return keys;
 }

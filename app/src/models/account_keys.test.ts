@@ -1,5 +1,5 @@
 import { FormatError } from '../functions/format_error';
-import { createV2AccountSecrets } from '../../test/accounts';
+import { createV2AccountSecrets, createV3AccountSecrets } from '../../test/accounts';
 import { inTestOprfServer, withoutVerifier } from '../../test/oprf_server';
 import { hashPasswordV1, newAccountKeys, unlockRecord, type LockedRecord } from './account_keys';
 
@@ -9,29 +9,41 @@ const server = inTestOprfServer();
 const sealedKey = `v3$${'5a'.repeat(168)}`;
 
 let hardened: string;
+let withoutShare: string;
 let salted: string;
 beforeAll(async () => {
   hardened = (await newAccountKeys(EMAIL, PASSWORD, server.evaluate)).hashedPassword;
+  withoutShare = (await createV3AccountSecrets(EMAIL, PASSWORD, server.evaluate)).personalInfo
+    .hashedPassword;
   salted = (await createV2AccountSecrets(EMAIL, PASSWORD)).personalInfo.hashedPassword;
 });
 
+const checkedByServer = (hashedPassword: string) => /^v[34]\$/.test(hashedPassword);
 const record = (hashedPassword: string): LockedRecord => ({
   email: EMAIL,
-  hashedPassword: hashedPassword.startsWith('v3$')
+  hashedPassword: checkedByServer(hashedPassword)
     ? withoutVerifier(hashedPassword)
     : hashedPassword,
-  encryptedPrivateKey: hashedPassword.startsWith('v3$') ? '' : 'stored key',
+  encryptedPrivateKey: checkedByServer(hashedPassword) ? '' : 'stored key',
 });
 const open = (hashedPassword: string, typed: string) =>
-  unlockRecord(record(hashedPassword), typed, server.holding(hardened, sealedKey));
+  unlockRecord(
+    record(hashedPassword),
+    typed,
+    server.holding(checkedByServer(hashedPassword) ? hashedPassword : hardened, sealedKey),
+  );
 
 describe('newAccountKeys', () => {
-  it('makes a v3 check under the server key, a fresh salt each time', async () => {
+  it('makes a v4 check under the server key, a fresh salt and share each time', async () => {
     expect(hardened).toMatch(
-      new RegExp(`^v3\\$${server.keyId}\\$13\\$12\\$1\\$[0-9a-f]{32}\\$[0-9a-f]{64}$`),
+      new RegExp(
+        `^v4\\$${server.keyId}\\$13\\$8\\$1\\$[0-9a-f]{32}\\$[0-9a-f]{64}\\$[0-9a-f]{64}$`,
+      ),
     );
     const again = await newAccountKeys(EMAIL, PASSWORD, server.evaluate);
-    expect(again.hashedPassword.split('$')[5]).not.toBe(hardened.split('$')[5]);
+    for (const part of [5, 7]) {
+      expect(again.hashedPassword.split('$')[part]).not.toBe(hardened.split('$')[part]);
+    }
   });
 
   it('takes the current key when the server is retiring the one it answered under', async () => {
@@ -65,6 +77,8 @@ describe('unlockRecord', () => {
     ['a hardened check with the exact password', () => hardened, PASSWORD, true],
     ['a hardened check without the leading space', () => hardened, PASSWORD.trim(), false],
     ['a hardened check and an empty text', () => hardened, '', false],
+    ['a v3 check with the exact password', () => withoutShare, PASSWORD, true],
+    ['a v3 check without the leading space', () => withoutShare, PASSWORD.trim(), false],
   ])('checks %s', async (_, check, typed, matches) => {
     expect((await open(check(), typed)) !== undefined).toBe(matches);
   });
@@ -81,10 +95,17 @@ describe('unlockRecord', () => {
       encryptedPrivateKey: 'stored key',
       stale: true,
     });
-    // The sealed key of a v3 record comes from the server once the verifier matched.
-    expect(await open(hardened, PASSWORD)).toMatchObject({
+    // The sealed key of a v3 or v4 record comes from the server once the verifier matched; a
+    // v3 record is sealed again as v4.
+    expect(await open(withoutShare, PASSWORD)).toMatchObject({
       version: 3,
-      keys: { version: 3, hashedPassword: hardened },
+      keys: { version: 3, hashedPassword: withoutShare },
+      encryptedPrivateKey: sealedKey,
+      stale: true,
+    });
+    expect(await open(hardened, PASSWORD)).toMatchObject({
+      version: 4,
+      keys: { version: 4, hashedPassword: hardened },
       encryptedPrivateKey: sealedKey,
       stale: false,
     });
@@ -97,13 +118,24 @@ describe('unlockRecord', () => {
     ).rejects.toThrow(FormatError);
   });
 
+  it('refuses a v4 answer without its share', async () => {
+    const withoutItsShare = {
+      evaluate: server.evaluate,
+      checkVerifier: async () => ({ encryptedPrivateKey: sealedKey }),
+    };
+    await expect(unlockRecord(record(hardened), PASSWORD, withoutItsShare)).rejects.toThrow(
+      'without its share',
+    );
+  });
+
   it.each([
     ['a text of no known form', () => 'not a hash'],
     ['a salted check with a leading zero in its cost', () => salted.replace(/^v2\$13/, 'v2$013')],
     ['a salted check with an unsupported cost', () => salted.replace(/^v2\$13/, 'v2$25')],
     ['a salted check missing its verifier', () => salted.slice(0, salted.lastIndexOf('$'))],
-    ['a hardened check with an unsupported cost', () => hardened.replace(/\$13\$12\$/, '$25$12$')],
-    ['a hardened check without its key id', () => hardened.replace(/^v3\$[0-9a-f]{16}/, 'v3')],
+    ['a hardened check with an unsupported cost', () => hardened.replace(/\$13\$8\$/, '$25$8$')],
+    ['a hardened check without its key id', () => hardened.replace(/^v4\$[0-9a-f]{16}/, 'v4')],
+    ['a v3 check without its key id', () => withoutShare.replace(/^v3\$[0-9a-f]{16}/, 'v3')],
   ])('rejects %s', async (_, check) => {
     await expect(open(check(), PASSWORD)).rejects.toThrow(FormatError);
   });

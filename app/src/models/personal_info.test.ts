@@ -1,7 +1,7 @@
 import { createCipheriv, createHash, getDiffieHellman, hkdfSync, scryptSync } from 'node:crypto';
 import { ristretto255_oprf } from '@noble/curves/ed25519.js';
 
-import { createV2AccountSecrets } from '../../test/accounts';
+import { createV2AccountSecrets, createV3AccountSecrets } from '../../test/accounts';
 import { inTestOprfServer, withoutVerifier } from '../../test/oprf_server';
 import { oprfInput } from '../functions/oprf';
 import { SealedTextError } from '../functions/sealed_text';
@@ -34,17 +34,20 @@ function openSslV1Record(email: string, password: string, privateKey: string): S
 
 /** Opens a stored record as an unlock does, the server's part played by the test's own. */
 async function openStored(record: SealedRecord, password: string) {
-  const v3 = record.hashedPassword.startsWith('v3$');
+  const byServer = /^v[34]\$/.test(record.hashedPassword);
   const locked = {
     email: record.email,
-    hashedPassword: v3 ? withoutVerifier(record.hashedPassword) : record.hashedPassword,
-    encryptedPrivateKey: v3 ? '' : record.encryptedPrivateKey,
+    hashedPassword: byServer ? withoutVerifier(record.hashedPassword) : record.hashedPassword,
+    encryptedPrivateKey: byServer ? '' : record.encryptedPrivateKey,
   };
   const held = server.holding(record.hashedPassword, record.encryptedPrivateKey);
   const unlocked = await unlockRecord(locked, password, held);
   if (!unlocked) return undefined;
   const sealed = { ...record, encryptedPrivateKey: unlocked.encryptedPrivateKey };
-  return { privateKey: readPrivateKey(sealed, password, unlocked.keys), version: unlocked.version };
+  return {
+    privateKey: readPrivateKey(sealed, password, unlocked.keys),
+    version: unlocked.version,
+  };
 }
 
 const PASSWORDS = ['plain password', '  spaces around  ', 'Ünïcödé 🔐 pass'];
@@ -52,16 +55,17 @@ const EMAIL = 'asha@students.example.edu';
 
 describe('account secrets', () => {
   it.each(PASSWORDS)(
-    'make a v3 record for the password %j whose verifier Node’s own scrypt and HKDF agree with',
+    'make a v4 record for the password %j whose keys Node’s own scrypt and HKDF agree with',
     async (password) => {
       const { personalInfo, privateKey, publicKey, crushKey } = await createAccountSecrets(
         EMAIL,
         password,
         evaluate,
       );
-      const parts = /^v3\$([0-9a-f]{16})\$13\$12\$1\$([0-9a-f]{32})\$([0-9a-f]{64})$/.exec(
-        personalInfo.hashedPassword,
-      );
+      const parts =
+        /^v4\$([0-9a-f]{16})\$13\$8\$1\$([0-9a-f]{32})\$([0-9a-f]{64})\$([0-9a-f]{64})$/.exec(
+          personalInfo.hashedPassword,
+        );
       expect(parts).not.toBeNull();
       expect(parts![1]).toBe(server.keyId);
       // The OPRF output straight from the key, unblinded: what only the server's key gives.
@@ -75,17 +79,32 @@ describe('account secrets', () => {
       const secret = Buffer.concat([output, Buffer.from(password, 'utf8')]);
       const master = scryptSync(secret, Buffer.from(parts![2], 'hex'), 32, {
         N: 2 ** 13,
-        r: 12,
+        r: 8,
         p: 1,
       });
-      const expand = (label: string) =>
-        Buffer.from(hkdfSync('sha256', master, Buffer.alloc(0), label, 32));
-      expect(expand('sparkwell v3 password verifier').toString('hex')).toBe(parts![3]);
+      const expand = (key: Buffer, label: string) =>
+        Buffer.from(hkdfSync('sha256', key, Buffer.alloc(0), label, 32));
+      expect(expand(master, 'sparkwell v4 password verifier').toString('hex')).toBe(parts![3]);
+      const withShare = Buffer.concat([master, Buffer.from(parts![4], 'hex')]);
       expect(crushKey.version).toBe(3);
-      expect(Buffer.from(crushKey.key).equals(expand('sparkwell v3 crush entries'))).toBe(true);
+      expect(
+        Buffer.from(crushKey.key).equals(expand(withShare, 'sparkwell v4 crush entries')),
+      ).toBe(true);
+      // The app's scrypt output alone opens nothing: the wrap key needs the share too.
+      const keys = { version: 4, hashedPassword: personalInfo.hashedPassword } as const;
+      for (const [wrapKey, opens] of [
+        [expand(master, 'sparkwell v4 private key wrap'), false],
+        [expand(master, 'sparkwell v3 private key wrap'), false],
+        [expand(withShare, 'sparkwell v4 private key wrap'), true],
+      ] as const) {
+        const open = () =>
+          readPrivateKey(personalInfo, password, { ...keys, wrapKey, crushKey: wrapKey });
+        if (opens) expect(open()).toBe(privateKey);
+        else expect(open).toThrow(SealedTextError);
+      }
 
       expect(personalInfo.encryptedPrivateKey).toMatch(/^v3\$[0-9a-f]{336}$/);
-      await expect(openStored(personalInfo, password)).resolves.toEqual({ privateKey, version: 3 });
+      await expect(openStored(personalInfo, password)).resolves.toEqual({ privateKey, version: 4 });
       await expect(openStored(personalInfo, `${password}x`)).resolves.toBeUndefined();
 
       expect(privateKey).toMatch(/^[1-9][0-9]{307,308}$/);
@@ -137,6 +156,14 @@ describe('opening a record', () => {
     await expect(openStored(record, password.trim() + '!')).resolves.toBeUndefined();
   });
 
+  it('opens a v3 record as it always has', async () => {
+    const v3 = await createV3AccountSecrets(EMAIL, 'password', evaluate);
+    await expect(openStored(v3.personalInfo, 'password')).resolves.toEqual({
+      privateKey: v3.privateKey,
+      version: 3,
+    });
+  });
+
   it('opens a v2 record as it always has', async () => {
     const v2 = await createV2AccountSecrets(EMAIL, 'password');
     await expect(openStored(v2.personalInfo, 'password')).resolves.toEqual({
@@ -160,7 +187,7 @@ describe('opening a record', () => {
         hashedPassword: keys.hashedPassword,
         encryptedPrivateKey: sealed,
       };
-      await expect(openStored(record, 'password')).resolves.toEqual({ privateKey, version: 3 });
+      await expect(openStored(record, 'password')).resolves.toEqual({ privateKey, version: 4 });
     },
   );
 

@@ -1,4 +1,4 @@
-import { personalInfo, type PersonalInfoJson } from '@sparkwell/contract';
+import { personalInfo, sealedFormOf, type PersonalInfoJson } from '@sparkwell/contract';
 import { DiffieHellman, parseDecimalInteger } from '../functions/diffie_hellman';
 import { Encryption } from '../functions/encryption';
 import { FormatError } from '../functions/format_error';
@@ -7,6 +7,7 @@ import type { CrushKey } from './crush_entry';
 import { utf8ToBytes } from '@noble/hashes/utils.js';
 import { open, seal, sealedVersion } from '../functions/sealed_text';
 import {
+  crushKeyOf,
   newAccountKeys,
   passwordCheckVersion,
   type AccountKeys,
@@ -15,9 +16,10 @@ import {
 } from './account_keys';
 
 // The account's private record, kept by the server. Only a check of the password and the private key
-// encrypted under the password ever leave the device. Records are made in the v3 form (scrypt over
-// the password's OPRF output, authenticated encryption bound to the student's e-mail); v2 (salted
-// scrypt) and v1 records (unsalted SHA-256, AES-CBC under MD5) are still opened.
+// encrypted under the password ever leave the device. Records are made in the v4 form (scrypt over
+// the password's OPRF output, keys that also need a share the server unmasks with its own hash,
+// authenticated encryption bound to the student's e-mail); v3 (the same without the share), v2
+// (salted scrypt) and v1 records (unsalted SHA-256, AES-CBC under MD5) are still opened.
 
 export type { PersonalInfoJson };
 
@@ -67,7 +69,7 @@ function privateKeyOwner(email: string): Uint8Array {
   return utf8ToBytes(`sparkwell v3 private key\0${email}`);
 }
 
-/** The private key sealed for `email`'s v3 record. */
+/** The private key sealed for `email`'s v3 or v4 record. */
 export function sealPrivateKey(wrapKey: Uint8Array, privateKey: string, email: string): string {
   const hex = parseDecimalInteger(privateKey).toString(16);
   if (hex.length > 2 * PRIVATE_KEY_BYTES) throw new RangeError('The private key is over 1024 bits');
@@ -114,12 +116,13 @@ export function readPrivateKey(
   keys: AccountKeys | undefined,
 ): string {
   const version = passwordCheckVersion(record.hashedPassword);
-  const keyVersion = sealedVersion(record.encryptedPrivateKey) ?? 1;
-  if (keyVersion !== version || (version !== 1 && keys?.version !== version)) {
+  const form = sealedFormOf(version);
+  const keyForm = sealedVersion(record.encryptedPrivateKey) ?? 1;
+  if (keyForm !== form || (version !== 1 && keys?.version !== version)) {
     throw new FormatError('The private record mixes two versions');
   }
   if (version === 1 || !keys) return openPrivateKeyV1(record.encryptedPrivateKey, password);
-  const owner = version === 3 ? privateKeyOwner(record.email) : undefined;
+  const owner = form === 3 ? privateKeyOwner(record.email) : undefined;
   return openSealedPrivateKey(record.encryptedPrivateKey, keys.wrapKey, owner);
 }
 
@@ -131,7 +134,7 @@ export interface PrivateRecordInput {
   readonly publicKey: string;
 }
 
-/** A v3 record of an existing key pair under `keys`, with the three lists empty as the app sends them. */
+/** A v4 record of an existing key pair under `keys`, with the three lists empty as the app sends them. */
 export function privateRecordUnder(keys: NewAccountKeys, input: PrivateRecordInput): PersonalInfo {
   return new PersonalInfo({
     email: input.email,
@@ -150,7 +153,7 @@ export interface CreatedRecord {
   readonly crushKey: CrushKey;
 }
 
-/** A v3 record of an existing key pair under `password`, a new salt and the server's current key. */
+/** A v4 record of an existing key pair under `password`, a new salt and the server's current key. */
 export async function createPrivateRecord(
   password: string,
   input: PrivateRecordInput,
@@ -160,7 +163,7 @@ export async function createPrivateRecord(
   const keys = await newAccountKeys(input.email, password, evaluate, onProgress);
   return {
     personalInfo: privateRecordUnder(keys, input),
-    crushKey: { version: 3, key: keys.crushKey },
+    crushKey: crushKeyOf(keys),
   };
 }
 

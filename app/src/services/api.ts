@@ -30,6 +30,7 @@ import {
   type KeyProof,
   type PersonalInfoJson,
   type RulesJson,
+  type UnlockAnswer,
   type UnlockEvaluation,
   type UserProfileJson,
 } from '@sparkwell/contract';
@@ -198,14 +199,17 @@ export class APIService {
     return this.call('the password evaluation', config, unlockEvaluateAnswer);
   }
 
-  /** The sealed private key once `verifier` matched the server's; undefined for a wrong password. */
-  async checkVerifier(verifier: string): Promise<Result<string | undefined>> {
+  /**
+   * The sealed private key (and a v4 record's share) once `verifier` matched the server's;
+   * undefined for a wrong password.
+   */
+  async checkVerifier(verifier: string): Promise<Result<UnlockAnswer | undefined>> {
     const config = { method: 'post', url: '/user/unlock', data: { verifier } };
     const unlocked = await this.call('the unlock', config, unlockAnswer);
     if (!unlocked.ok && unlocked.failure.kind === 'refused' && unlocked.failure.status === 403) {
       return succeeded(undefined);
     }
-    return mapResult(unlocked, (answer) => answer.encryptedPrivateKey);
+    return unlocked;
   }
 
   /** Removes the crush at `index` of the list last fetched; a refusal says why in its message. */

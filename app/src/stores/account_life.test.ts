@@ -134,7 +134,7 @@ describe('a new password from the app', () => {
     const record = await server.app.repositories.personalInfo.find(dev.email);
     expect(record?.publicKey).toBe(dev.publicKey);
     expect(record?.hashedPassword.split('$').slice(0, 2)).toEqual([
-      'v3',
+      'v4',
       server.app.oprfKeys.current.id,
     ]);
     expect(await opensRecord(dev.email, 'new secret ✓')).toBe(true);
@@ -157,7 +157,7 @@ describe('a new password from the app', () => {
 });
 
 describe('starting over from the app', () => {
-  it('makes a v3 record of a new key pair under the current OPRF key, without the old crushes', async () => {
+  it('makes a v4 record of a new key pair under the current OPRF key, without the old crushes', async () => {
     const nia = await studentWithCrushes('nia@students.example.edu', 'forgotten');
     await AccountLife.startOver(
       { email: nia.email, publicKey: nia.publicKey },
@@ -166,7 +166,7 @@ describe('starting over from the app', () => {
     );
     const record = await server.app.repositories.personalInfo.find(nia.email);
     expect(record?.hashedPassword.split('$').slice(0, 2)).toEqual([
-      'v3',
+      'v4',
       server.app.oprfKeys.current.id,
     ]);
     expect(record?.encryptedPrivateKey).toMatch(/^v3\$[0-9a-f]{336}$/);

@@ -93,7 +93,7 @@ describe('unlocking a returning student on a new device', () => {
     expect(askedFor).toEqual([
       { email: asha.email, hashedPassword: personalInfo.hashedPassword, encryptedPrivateKey: '' },
     ]);
-    expect(personalInfo.hashedPassword).toMatch(/^v3\$[0-9a-f]{16}\$13\$12\$1\$[0-9a-f]{32}$/);
+    expect(personalInfo.hashedPassword).toMatch(/^v4\$[0-9a-f]{16}\$13\$8\$1\$[0-9a-f]{32}$/);
     await new Promise((resolve) => setImmediate(resolve));
     expect(storedAtNavigation).toEqual([asha.publicKey, asha.privateKey]);
     expect(await SharedPrefs.getPassword()).toBe(asha.password);
@@ -198,15 +198,20 @@ const UNLOCK = [
   'POST /sparkwell/api/v1/user/unlock/evaluate',
   'POST /sparkwell/api/v1/user/unlock',
 ];
-/** A record older than v3 moves: an evaluation under the current key, then the new password route. */
+/** A record older than v4 moves: an evaluation under the current key, then the new password route. */
 const UPGRADE = [
   'POST /sparkwell/api/v1/user/unlock/evaluate',
   'PUT /sparkwell/api/v1/user/password',
 ];
 
+/** A v4 record as the server stores it: the app's parameters, then the server's hash of its verifier. */
+const STORED_V4 =
+  /^v4\$[0-9a-f]{16}\$13\$8\$1\$[0-9a-f]{32}\$[0-9]+\$[0-9]+\$[0-9]+\$[0-9a-f]{32}\$[0-9a-f]{64}\$[0-9a-f]{64}$/;
+
 describe.each([
   ['the first form', 1, 'vikram'],
   ['the salted form without the server key', 2, 'meera'],
+  ["the hardened form without the server's own hash", 3, 'tara'],
 ] as const)('an account whose record is still in %s', (_form, version, name) => {
   let student: RegisteredStudent;
   beforeAll(async () => {
@@ -219,16 +224,18 @@ describe.each([
     await deliverCounterCalls();
   });
 
-  it('unlocks, is replaced on the server by a v3 record of the same key pair, and keeps its crushes', async () => {
+  it('unlocks, is replaced on the server by a v4 record of the same key pair, and keeps its crushes', async () => {
     const before = await storedRecord(student.email);
-    expect(before?.hashedPassword.startsWith('v3$')).toBe(false);
+    expect(before?.hashedPassword.startsWith(`v${version}`)).toBe(version !== 1);
 
     const outcome = await unlockOnNewDevice(student.email, student.password);
-    expect(outcome).toEqual({ navigated: true, posted: UPGRADE });
+    // Only a v3 record is checked by the server before it is sealed again.
+    expect(outcome).toEqual({
+      navigated: true,
+      posted: version === 3 ? [...UNLOCK, ...UPGRADE] : UPGRADE,
+    });
     const after = await storedRecord(student.email);
-    expect(after?.hashedPassword).toMatch(
-      /^v3\$[0-9a-f]{16}\$13\$12\$1\$[0-9a-f]{32}\$[0-9a-f]{64}$/,
-    );
+    expect(after?.hashedPassword).toMatch(STORED_V4);
     expect(after?.hashedPassword.split('$')[1]).toBe(server.app.oprfKeys.current.id);
     expect(after?.encryptedPrivateKey).toMatch(/^v3\$[0-9a-f]{336}$/);
     expect(after?.publicKey).toBe(student.publicKey);
@@ -307,7 +314,7 @@ describe('a record under the key the server is retiring', () => {
   });
 });
 
-describe('a v3 record that was changed on the server', () => {
+describe('a v4 record that was changed on the server', () => {
   /** Every position of the sealed key's hexadecimal digits, each changed to another digit. */
   const changedAt = (text: string, index: number) =>
     text.slice(0, index) + (text[index] === '0' ? '1' : '0') + text.slice(index + 1);
@@ -354,10 +361,10 @@ describe('a v3 record that was changed on the server', () => {
   it.each([
     [
       'a cost above what a phone is asked to bear',
-      (check: string) => check.replace('$13$12$1$', '$30$12$1$'),
+      (check: string) => check.replace('$13$8$1$', '$30$8$1$'),
     ],
     ['a salt one digit short', (check: string) => check.slice(0, -1)],
-    ['upper-case digits', (check: string) => check.toUpperCase().replace(/^V3/, 'v3')],
+    ['upper-case digits', (check: string) => check.toUpperCase().replace(/^V4/, 'v4')],
   ])('ends before the dialog for a password check with %s', async (_, spoil) => {
     const { profile, personalInfo } = await signInOnNewDevice(asha.email);
     const getPasswordFromUser = jest.fn();

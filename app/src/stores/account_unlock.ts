@@ -1,6 +1,6 @@
 import type { JsonObject } from '@sparkwell/contract';
 import { debugLog } from '../functions/debug_log';
-import type { LockedRecord } from '../models/account_keys';
+import { crushKeyOf, type LockedRecord } from '../models/account_keys';
 import {
   openReturningAccount,
   readablePasswordCheck,
@@ -20,7 +20,7 @@ export interface UnlockDependencies {
 }
 
 /**
- * Moves the account to a v3 record of the same key pair under the current OPRF key, its crush
+ * Moves the account to a v4 record of the same key pair under the current OPRF key, its crush
  * entries sealed again with it, as a change to the same password does. A failure leaves the old
  * record in place and this session with its keys, so new crush entries keep the form the record
  * can read; the next unlock tries again.
@@ -45,10 +45,10 @@ function lockedRecord(personalInfo: JsonObject, hashedPassword: string): LockedR
 
 /**
  * A returning student on this device: proves the password (on the device for a v1 or v2 record,
- * to the server for a v3 one), opens the private key, checks that the profile's public key is the
+ * to the server for a v3 or v4 one), opens the private key, checks that the profile's public key is the
  * one that key makes, then stores the password, the profile, both keys and the crush key here and
- * starts again at the splash. A v1 or v2 record, or one under a key the server is retiring, is
- * replaced on the server by a v3 one before that.
+ * starts again at the splash. A v1, v2 or v3 record, or one under a key the server is retiring,
+ * is replaced on the server by a v4 one before that.
  *
  * A record without a readable password check ends it before the dialog. A private key that does not
  * open (a changed or moved sealed key, a v1 one that does not decrypt to a number), or a profile
@@ -81,7 +81,7 @@ export async function unlockReturningUser(
 
   // The record's own crush key reads its entries until, and unless, the record is sealed again.
   if (unlocked.keys) {
-    const crushKey = crushKeyText({ version: unlocked.keys.version, key: unlocked.keys.crushKey });
+    const crushKey = crushKeyText(crushKeyOf(unlocked.keys));
     await SharedPrefs.setCrushKey(crushKey);
     LoginStore.crushKey = crushKey;
   }

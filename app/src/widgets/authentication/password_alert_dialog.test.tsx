@@ -59,7 +59,7 @@ describe('PasswordAlertDialog', () => {
   it.each([
     ['a first-form hash', async () => firstForm(), 1],
     ['a salted check', async () => salted, 2],
-    ['a check the server keeps', hardened, 3],
+    ['a check the server keeps', hardened, 4],
   ])(
     'keeps the password and closes once it matches %s, showing progress meanwhile',
     async (_, record, version) => {

@@ -169,10 +169,12 @@ describe('AboutYouScreen', () => {
       publicKey: registration.personalInfo.publicKey,
     });
     const record = await server.app.repositories.personalInfo.find(registration.personalInfo.email);
-    expect(record).toMatchObject({
-      hashedPassword: registration.personalInfo.hashedPassword,
-      encryptedPrivateKey: registration.personalInfo.encryptedPrivateKey,
-    });
+    // The server keeps the app's parameters, and hashes the verifier before it keeps it.
+    const parameters = (check: string) => check.split('$').slice(0, 6);
+    expect(parameters(record!.hashedPassword)).toEqual(
+      parameters(registration.personalInfo.hashedPassword),
+    );
+    expect(record?.encryptedPrivateKey).toBe(registration.personalInfo.encryptedPrivateKey);
 
     const stored = await SharedPrefs.getMyProfile();
     expect(stored).toMatchObject({ bio: 'Chess, coffee and long walks.', interests: expected });

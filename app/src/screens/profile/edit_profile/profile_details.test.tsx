@@ -302,7 +302,7 @@ describe('ProfileDetails and AboutYouScreen against the real server', () => {
     expect(await SharedPrefs.getDHPublicKey()).toBe(publicKey);
     expect(await SharedPrefs.getPassword()).toBe(password);
     const opened = await openOwnRecord(password);
-    expect(opened).toMatchObject({ version: 3, privateKey });
+    expect(opened).toMatchObject({ version: 4, privateKey });
     const crushKey = { version: 3, key: opened!.keys!.crushKey } as const;
     expect(await SharedPrefs.getCrushKey()).toBe(crushKeyText(crushKey));
     // The public key is the generator raised to the private key.
