@@ -223,6 +223,7 @@ describe('a picture sent in chunks past the size limit', () => {
     endlessChunkedUpload(socket, bea.headers);
     await new Promise((resolve) => socket.once('close', resolve));
     expect(answer).toMatch(/^HTTP\/1\.1 413 /);
+    expect(answer).toMatch(/\r\nconnection: close\r\n/i);
     expect(answer).toMatch(/The picture must be at most 1 MB/);
     held?.sendRest();
     expect((await held?.answer)?.statusCode ?? 200).toBe(200);
@@ -254,6 +255,7 @@ describe('an upload declaring more than a picture may take', () => {
     );
     await new Promise((resolve) => socket.once('close', resolve));
     expect(answer).toMatch(/^HTTP\/1\.1 413 /);
+    expect(answer).toMatch(/\r\nconnection: close\r\n/i);
     expect(answer).toMatch(/The picture must be at most 1 MB/);
   });
 });

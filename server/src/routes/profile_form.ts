@@ -109,11 +109,18 @@ const ANSWER_GRACE_MS = 2000;
 export function refuseRestOf(request: FastifyRequest, reply: FastifyReply): void {
   const raw = request.raw;
   if (raw.complete) return;
+  const socket = raw.socket;
+  // Told so, the client sends no other request on the connection. Node ends a connection that
+  // answered so at once, unread body and all; here its sending side ends at once instead, so
+  // that the client sees the answer end, and the whole after the grace.
+  void reply.header('connection', 'close');
+  socket.destroySoon = () => {
+    socket.end();
+    setTimeout(() => socket.destroy(), ANSWER_GRACE_MS).unref();
+  };
   reply.raw.once('finish', () => {
-    const socket = raw.socket;
     raw.unpipe();
     socket.pause();
-    setTimeout(() => socket.destroy(), ANSWER_GRACE_MS).unref();
   });
 }
 
