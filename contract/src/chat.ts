@@ -62,9 +62,10 @@ export const sendMessageBody = z
     sealedText: sealedMessageText,
     /**
      * The sender's franking commitment, which the server signs so that the recipient can report
-     * the message; a message sent without one stays readable but cannot be reported.
+     * the message. Every message carries one: one without, which could not be reported, is
+     * refused (those kept before franking stay readable).
      */
-    frankingCommitment: frankingCommitmentText.optional(),
+    frankingCommitment: frankingCommitmentText,
   })
   .strict();
 

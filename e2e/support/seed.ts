@@ -71,7 +71,10 @@ function unescapeHtml(text: string): string {
 }
 
 /** Signs a student in through the server's development sign-in form; returns the access token. */
-async function signInThroughServer(request: APIRequestContext, student: Student): Promise<string> {
+export async function signInThroughServer(
+  request: APIRequestContext,
+  student: Student,
+): Promise<string> {
   const form = await (await request.get('/sparkwell/auth/microsoft')).text();
   const stateField = /name="state" value="([^"]*)"/.exec(form);
   expect(stateField, form).not.toBeNull();

@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { MESSAGE_PAGE_SIZE, MESSAGES_PER_MINUTE, matchTagOf } from '@sparkwell/contract';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { apiCall, registerStudent } from './fixtures';
@@ -20,13 +20,21 @@ let cem: TestUser;
 
 /** A text of the sealed form, as a device makes one; the server cannot tell it from a real one. */
 const sealed = () => `v3$${randomBytes(60).toString('hex')}`;
+/** A franking commitment, which every message carries and the server cannot check; one per text. */
+const commitmentOf = (sealedText: string) => createHash('sha256').update(sealedText).digest('hex');
+const commitment = () => commitmentOf(sealed());
 let clientIds = 0;
 const clientId = () => `client-message-${String(++clientIds).padStart(6, '0')}`;
 
 const addCrush = (user: TestUser, matchTag = TAG) =>
   apiCall(t, user, 'PUT', '/crush/add', { matchTag, encryptedCrushEmail: 'c'.repeat(1024) });
 const send = (user: TestUser, sequence: number, id = clientId(), sealedText = sealed()) =>
-  apiCall(t, user, 'POST', `/chat/${TAG}/messages`, { clientMessageId: id, sequence, sealedText });
+  apiCall(t, user, 'POST', `/chat/${TAG}/messages`, {
+    clientMessageId: id,
+    sequence,
+    sealedText,
+    frankingCommitment: commitmentOf(sealedText),
+  });
 const read = (user: TestUser, query = '') =>
   apiCall(t, user, 'GET', `/chat/${TAG}/messages${query}`);
 const storedMessages = () => t.app.database.db.selectFrom('chat_messages').selectAll().execute();
@@ -81,11 +89,20 @@ describe('a conversation', () => {
   });
 
   it('refuses what no device makes', async () => {
+    const frankingCommitment = commitment();
     for (const body of [
-      { clientMessageId: clientId(), sequence: 1, sealedText: 'hello' },
-      { clientMessageId: clientId(), sequence: 1, sealedText: `v3$${'ab'.repeat(6100)}` },
-      { clientMessageId: 'short', sequence: 1, sealedText: sealed() },
-      { clientMessageId: clientId(), sequence: 0, sealedText: sealed() },
+      { clientMessageId: clientId(), sequence: 1, sealedText: 'hello', frankingCommitment },
+      {
+        clientMessageId: clientId(),
+        sequence: 1,
+        sealedText: `v3$${'ab'.repeat(6100)}`,
+        frankingCommitment,
+      },
+      { clientMessageId: 'short', sequence: 1, sealedText: sealed(), frankingCommitment },
+      { clientMessageId: clientId(), sequence: 0, sealedText: sealed(), frankingCommitment },
+      // Without a commitment it could not be reported.
+      { clientMessageId: clientId(), sequence: 1, sealedText: sealed() },
+      { clientMessageId: clientId(), sequence: 1, sealedText: sealed(), frankingCommitment: 'ab' },
     ]) {
       const answer = await apiCall(t, ana, 'POST', `/chat/${TAG}/messages`, body);
       expect(answer.statusCode, JSON.stringify(body).slice(0, 80)).toBe(400);
@@ -175,6 +192,7 @@ describe('the end of a match', () => {
       clientMessageId: clientId(),
       sequence: 1,
       sealedText: sealed(),
+      frankingCommitment: commitment(),
     });
     await send(ana, 1);
     await apiCall(t, bea, 'DELETE', '/crush/remove?index=0');
@@ -209,6 +227,7 @@ describe('what the server keeps of a conversation', () => {
         clientMessageId: clientId(),
         sequence: 1,
         sealedText,
+        frankingCommitment: commitment(),
       });
       expect(sent.statusCode).toBe(200);
     }

@@ -301,6 +301,7 @@ const calls: Call[] = [
         clientMessageId: 'contract-message-0001',
         sequence: 1,
         sealedText: `v3$${'ab'.repeat(41)}`,
+        frankingCommitment: 'fc'.repeat(32),
       },
     }),
     answer: sentMessageAnswer,

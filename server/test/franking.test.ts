@@ -11,7 +11,13 @@ import {
 } from '@sparkwell/contract';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { apiCall, registerStudent } from './fixtures';
-import { appsClosedAfterEach, STANDING_CLOCK, type TestApp, type TestUser } from './helpers';
+import {
+  appsClosedAfterEach,
+  logCollector,
+  STANDING_CLOCK,
+  type TestApp,
+  type TestUser,
+} from './helpers';
 
 const opened = appsClosedAfterEach();
 const TAG = matchTagOf('8675309');
@@ -112,14 +118,18 @@ describe('a franked message', () => {
     ).toBe(true);
   });
 
-  it('keeps a message sent without a commitment readable, with no franking', async () => {
-    const sent = await apiCall(t, ana, 'POST', `/chat/${TAG}/messages`, {
+  it('hands out a message kept before franking without one', async () => {
+    const writer = { email: ana.email, generation: null };
+    const message = {
       clientMessageId: 'unfranked-message-01',
       sequence: 1,
       sealedText: `v3$${randomBytes(60).toString('hex')}`,
-    });
-    expect(sent.statusCode).toBe(200);
-    expect(sent.json().sent.franking).toBeUndefined();
+    };
+    const limits = { maxConversationCharacters: 1_000_000 };
+    expect((await t.app.repositories.chat.send(writer, TAG, message, limits)).outcome).toBe('sent');
+    const [read] = (await apiCall(t, bea, 'GET', `/chat/${TAG}/messages`)).json().messages;
+    expect(read).toMatchObject(message);
+    expect(read.franking).toBeUndefined();
   });
 });
 
@@ -205,6 +215,24 @@ describe('a report of a message', () => {
     }
     expect((await report(bea, honest)).json()).toEqual({ message: 'Reported' });
     expect(await reportsKept()).toHaveLength(1);
+  });
+
+  it('logs neither the reported text nor its franking key, accepted or refused', async () => {
+    const log = logCollector();
+    t = await opened({ LOG_LEVEL: 'debug' }, { now: STANDING_CLOCK, logStream: log.stream });
+    [ana, bea] = await Promise.all(
+      ['ana', 'bea'].map((name) => registerStudent(t, `${name}@uni.test`)),
+    );
+    await match(ana, bea);
+    const franked = await sendFranked(ana, 1, 'Meet me behind the gym');
+    expect((await report(bea, reportBody(franked, 'creepy'))).statusCode).toBe(200);
+    const forged = { ...reportBody(franked), text: 'Invented words to report' };
+    expect((await report(bea, forged)).statusCode).toBe(400);
+    const logged = log.lines.join('\n');
+    expect(logged).toContain('/report/message/');
+    for (const hidden of [franked.text, franked.frankingKey, forged.text, 'creepy']) {
+      expect(logged).not.toContain(hidden);
+    }
   });
 
   it('counts toward the daily limit of reports, and refuses beyond it', async () => {

@@ -23,6 +23,7 @@ const send = (t: TestApp, user: TestUser, sequence: number, matchTag = TAG) =>
     clientMessageId: clientId(),
     sequence,
     sealedText: sealed(),
+    frankingCommitment: randomBytes(32).toString('hex'),
   });
 
 /** A test app that listens on a port the system picks, and its address. */

@@ -1,20 +1,29 @@
 import { hkdf } from '@noble/hashes/hkdf.js';
 import { sha256 } from '@noble/hashes/sha2.js';
-import { utf8ToBytes } from '@noble/hashes/utils.js';
+import { bytesToHex, concatBytes, utf8ToBytes } from '@noble/hashes/utils.js';
 import {
+  FRANKING_KEY_BYTES,
+  frankingCommitment,
   groupElementBytes,
   matchTagOf,
   MAX_MESSAGE_CHARACTERS,
+  sameHex,
   type ChatMessage,
 } from '@sparkwell/contract';
 
 import { open, seal } from '../functions/sealed_text';
+import { secureRandom } from '../functions/secure_random';
 
 // A conversation's messages are sealed under a key that HKDF derives from the pair's shared
 // secret, which only the two devices can compute and the server never receives (it matches on the
 // secret's tag). Each text authenticates where it belongs: the conversation's tag, its sender, the
 // sender's own number for it and its client id. So the server can neither read nor forge one, nor
 // pass one off as another sender's, another conversation's or another place in its sender's order.
+//
+// A message is franked so that its recipient can report it: sealed with it is a franking key of
+// its own, and the HMAC commitment under that key (which the server signs) is bound into its
+// associated data; on opening, the commitment must be the one of the key and text inside. A
+// message from before franking holds its text alone and cannot be reported.
 
 const CONVERSATION_KEY_INFO = utf8ToBytes('sparkwell chat messages');
 
@@ -39,10 +48,30 @@ export interface MessagePlace {
   readonly clientMessageId: string;
 }
 
+/** What a report of a message reveals besides its text: its franking, as the server signed it. */
+export interface OpenedFranking {
+  readonly key: string;
+  readonly commitment: string;
+  readonly signature: string;
+}
+
 export interface OpenedMessage extends MessagePlace {
   readonly id: number;
   readonly text: string;
   readonly sentAt: number;
+  /** Absent for a message sent without franking, which cannot be reported. */
+  readonly franking?: OpenedFranking;
+  /**
+   * Its sender's commitment is not the one of what it holds: the text is not shown, as it could
+   * not be reported.
+   */
+  readonly unverified?: true;
+}
+
+/** A message sealed to be sent: its text and the commitment the server is to sign. */
+export interface SealedMessage {
+  readonly sealedText: string;
+  readonly frankingCommitment: string;
 }
 
 /** What the app says of a conversation that the server changed. */
@@ -56,10 +85,11 @@ export class AlteredConversationError extends Error {
   }
 }
 
-function messageIdentity(matchTag: string, place: MessagePlace): Uint8Array {
+function messageIdentity(matchTag: string, place: MessagePlace, commitment?: string) {
   const { sender, sequence, clientMessageId } = place;
+  const franked = commitment === undefined ? '' : `\0${commitment}`;
   return utf8ToBytes(
-    `sparkwell chat message\0${matchTag}\0${sender}\0${sequence}\0${clientMessageId}`,
+    `sparkwell chat message\0${matchTag}\0${sender}\0${sequence}\0${clientMessageId}${franked}`,
   );
 }
 
@@ -68,22 +98,66 @@ export function isSendableMessage(text: string): boolean {
   return text.trim().length > 0 && text.length <= MAX_MESSAGE_CHARACTERS;
 }
 
-export function sealMessage(keys: ConversationKeys, place: MessagePlace, text: string): string {
+/** `text` sealed with a fresh franking key, and the commitment the server is to sign. */
+export function sealMessage(
+  keys: ConversationKeys,
+  place: MessagePlace,
+  text: string,
+): SealedMessage {
   if (!isSendableMessage(text)) throw new RangeError('The message is empty or too long');
-  return seal(keys.key, utf8ToBytes(text), messageIdentity(keys.matchTag, place));
+  const frankingKey = secureRandom.randomBytes(FRANKING_KEY_BYTES);
+  const commitment = frankingCommitment(frankingKey, { matchTag: keys.matchTag, ...place }, text);
+  const sealedText = seal(
+    keys.key,
+    concatBytes(frankingKey, utf8ToBytes(text)),
+    messageIdentity(keys.matchTag, place, commitment),
+  );
+  return { sealedText, frankingCommitment: commitment };
+}
+
+const decodeText = (bytes: Uint8Array) => new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+
+/**
+ * The text of a message this device sealed and has not yet seen kept (kept on the device to be
+ * sent); undefined when it does not open as this place's.
+ */
+export function openUnsent(
+  keys: ConversationKeys,
+  place: MessagePlace,
+  sealed: SealedMessage,
+): string | undefined {
+  try {
+    const identity = messageIdentity(keys.matchTag, place, sealed.frankingCommitment);
+    const bytes = open(keys.key, sealed.sealedText, identity);
+    return decodeText(bytes.subarray(FRANKING_KEY_BYTES));
+  } catch {
+    return undefined;
+  }
 }
 
 /** The text of a message as the server handed it; throws `AlteredConversationError` otherwise. */
 export function openMessage(keys: ConversationKeys, message: ChatMessage): OpenedMessage {
+  const { id, sender, sequence, clientMessageId, sentAt, franking } = message;
   let bytes: Uint8Array;
+  let text: string;
   try {
-    bytes = open(keys.key, message.sealedText, messageIdentity(keys.matchTag, message));
+    const identity = messageIdentity(keys.matchTag, message, franking?.commitment);
+    bytes = open(keys.key, message.sealedText, identity);
+    text = decodeText(franking === undefined ? bytes : bytes.subarray(FRANKING_KEY_BYTES));
   } catch {
     throw new AlteredConversationError();
   }
-  const text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
-  const { id, sender, sequence, clientMessageId, sentAt } = message;
-  return { id, sender, sequence, clientMessageId, sentAt, text };
+  const opened = { id, sender, sequence, clientMessageId, sentAt };
+  if (franking === undefined) return { ...opened, text };
+  const frankingKey = bytes.subarray(0, FRANKING_KEY_BYTES);
+  const place = { matchTag: keys.matchTag, sender, sequence, clientMessageId };
+  if (
+    frankingKey.length < FRANKING_KEY_BYTES ||
+    !sameHex(frankingCommitment(frankingKey, place, text), franking.commitment)
+  ) {
+    return { ...opened, text: '', unverified: true };
+  }
+  return { ...opened, text, franking: { ...franking, key: bytesToHex(frankingKey) } };
 }
 
 /**

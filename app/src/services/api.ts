@@ -28,6 +28,7 @@ import {
   type JsonObject,
   type KeyInclusion,
   type KeyProof,
+  type MessageReport,
   type PersonalInfoJson,
   type RulesJson,
   type UnlockAnswer,
@@ -222,7 +223,12 @@ export class APIService {
   /** Keeps a sealed message in the conversation of `matchTag`; answers it as the server kept it. */
   async sendMessage(
     matchTag: string,
-    message: { clientMessageId: string; sequence: number; sealedText: string },
+    message: {
+      clientMessageId: string;
+      sequence: number;
+      sealedText: string;
+      frankingCommitment: string;
+    },
   ): Promise<Result<ChatMessage>> {
     const config = { method: 'post', url: `/chat/${matchTag}/messages`, data: message };
     const sent = await this.call('the message send', config, sentMessageAnswer);
@@ -236,6 +242,13 @@ export class APIService {
   ): Promise<Result<{ messages: ChatMessage[]; olderRemain: boolean }>> {
     const config = { method: 'get', url: `/chat/${matchTag}/messages`, params: position };
     return this.call('the conversation', config, messagesAnswer);
+  }
+
+  /** Reports a received message by revealing it; answers the server's message. */
+  async reportMessage(matchTag: string, report: MessageReport): Promise<Result<string>> {
+    const config = { method: 'post', url: `/report/message/${matchTag}`, data: report };
+    const answer = await this.call('the message report', config, messageAnswer);
+    return mapResult(answer, ({ message }) => message);
   }
 
   /** The e-mails of the students who marked this user back. */

@@ -108,6 +108,18 @@ export class SharedPrefs {
     await AsyncStorage.removeItem('counterOutbox');
   }
 
+  /**
+   * A conversation's messages still to be sent, sealed, as JSON (services/conversation); gone
+   * with the session at sign-out like everything of it.
+   */
+  static getChatOutbox = (matchTag: string) => read(`chatOutbox:${matchTag}`);
+  static async setChatOutbox(matchTag: string, entries: string | undefined): Promise<void> {
+    const key = `chatOutbox:${matchTag}`;
+    if (entries !== undefined) return write(key, entries);
+    written.delete(key);
+    await AsyncStorage.removeItem(key);
+  }
+
   static async setOutlookInfo(
     accessToken: string,
     displayName: string,

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import {
   FlatList,
   KeyboardAvoidingView,
@@ -11,10 +11,12 @@ import {
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { MAX_MESSAGE_CHARACTERS } from '@sparkwell/contract';
 
+import { showSnackBar } from '../../functions/snackbar';
 import { isSendableMessage } from '../../models/chat_message';
 import type { UserProfile } from '../../models/user_profile';
 import type { ShownMessage } from '../../services/conversation';
 import { colors, fonts } from '../../shared/theme';
+import { ReportMessageDialog } from '../../widgets/chat/report_message_dialog';
 import { useConversation } from '../../widgets/chat/use_conversation';
 import { CustomLoader } from '../../widgets/global/custom_loader';
 import { SparkTextButton } from '../../widgets/global/spark_text_button';
@@ -23,32 +25,70 @@ import { listPageStyles } from '../../widgets/profile_rows/list_states';
 import { useRouteProfile } from '../../widgets/profile/use_route_profile';
 import { headingLevel } from '../../widgets/ui/heading_level';
 
-const STATE_TEXT = { sending: 'Sending…', sent: 'Sent', failed: 'Not sent' } as const;
+const STATE_TEXT = {
+  waiting: 'Waiting for the network',
+  sending: 'Sending…',
+  sent: 'Sent',
+  failed: 'Not sent',
+} as const;
+
+const REPORTED_TEXT = 'The message was reported to the moderators.';
+
+const UNVERIFIED_TEXT = 'This message could not be checked, so it is not shown.';
+
+/** What a received message's line under it says, when it cannot be reported. */
+function receivedNote(message: ShownMessage): string | undefined {
+  if (message.reported) return 'Reported';
+  if (message.unverified) return undefined;
+  return message.reportable ? undefined : 'Sent before messages could be reported';
+}
 
 function MessageBubble({
   message,
   partner,
   onRetry,
+  onReport,
 }: {
   message: ShownMessage;
   partner: string;
-  onRetry: (key: string) => void;
+  /** Absent once nothing more can be sent. */
+  onRetry?: (key: string) => void;
+  onReport: (message: ShownMessage) => void;
 }) {
   const who = message.mine ? 'You' : partner;
+  const text = message.unverified ? UNVERIFIED_TEXT : message.text;
+  const note = message.mine ? STATE_TEXT[message.state] : receivedNote(message);
+  const retry = message.mine && message.state === 'failed' ? onRetry : undefined;
+  // The text is read as one item; the buttons stay items of their own, so that a screen reader
+  // and the keyboard reach each of them.
   return (
-    <View
-      style={[styles.bubble, message.mine ? styles.mine : styles.theirs]}
-      accessible
-      accessibilityLabel={`${who}: ${message.text}${message.mine ? `. ${STATE_TEXT[message.state]}` : ''}`}
-    >
-      <Text style={styles.text}>{message.text}</Text>
-      {message.mine && (
+    <View style={[styles.bubble, message.mine ? styles.mine : styles.theirs]}>
+      <Text
+        style={[styles.text, message.unverified && styles.unverified]}
+        accessibilityLabel={`${who}: ${text}${note === undefined ? '' : `. ${note}`}`}
+      >
+        {text}
+      </Text>
+      {(note !== undefined || message.reportable) && (
         <View style={styles.stateLine}>
-          <Text style={styles.state}>{STATE_TEXT[message.state]}</Text>
-          {message.state === 'failed' && (
+          {note !== undefined && (
+            <Text style={styles.state} importantForAccessibility="no-hide-descendants">
+              {note}
+            </Text>
+          )}
+          {retry !== undefined && (
             <SparkTextButton
               text="Retry"
-              onPressed={() => onRetry(message.key)}
+              label={`Send again: ${message.text}`}
+              onPressed={() => retry(message.key)}
+              color={colors.accentDeep}
+            />
+          )}
+          {message.reportable && !message.reported && (
+            <SparkTextButton
+              text="Report"
+              label={`Report this message from ${partner}`}
+              onPressed={() => onReport(message)}
               color={colors.accentDeep}
             />
           )}
@@ -61,18 +101,30 @@ function MessageBubble({
 function ConversationScreen({ profile }: { profile: UserProfile }) {
   const { view, conversation } = useConversation(profile);
   const [draft, setDraft] = useState('');
+  const [reporting, setReporting] = useState<ShownMessage | undefined>();
+  const list = useRef<FlatList<ShownMessage>>(null);
+  const newest = useRef<string | undefined>(undefined);
   const send = () => {
     if (!conversation || !isSendableMessage(draft)) return;
     const text = draft;
     setDraft('');
     void conversation.send(text);
   };
+  // Follows the newest message as it comes; a page of older ones leaves the place as it is.
+  const followNewest = () => {
+    const last = view.messages.at(-1)?.key;
+    if (last === newest.current) return;
+    newest.current = last;
+    list.current?.scrollToEnd({ animated: false });
+  };
   return (
     <View style={styles.screen}>
       <TitleBar />
+      {/* Android draws edge to edge, so the window no longer shrinks for the keyboard: the
+          composer is lifted by the keyboard's height on both platforms. */}
       <KeyboardAvoidingView
         style={styles.page}
-        behavior={Platform.OS === 'ios' ? 'padding' : 'height'}
+        behavior={Platform.OS === 'web' ? undefined : 'padding'}
       >
         <SafeAreaView edges={['left', 'right', 'bottom']} style={styles.page}>
           <Text accessibilityRole="header" {...headingLevel(2)} style={listPageStyles.heading}>
@@ -87,6 +139,10 @@ function ConversationScreen({ profile }: { profile: UserProfile }) {
             <CustomLoader />
           ) : (
             <FlatList
+              ref={list}
+              onContentSizeChange={followNewest}
+              // A keyboard coming up shrinks the list: the newest message stays in view.
+              onLayout={() => list.current?.scrollToEnd({ animated: false })}
               style={styles.list}
               data={view.messages}
               keyExtractor={(message) => message.key}
@@ -107,27 +163,42 @@ function ConversationScreen({ profile }: { profile: UserProfile }) {
                 <MessageBubble
                   message={item}
                   partner={profile.name}
-                  onRetry={(key) => void conversation?.retry(key)}
+                  onRetry={view.closed ? undefined : (key) => void conversation?.retry(key)}
+                  onReport={setReporting}
                 />
               )}
             />
           )}
-          <View style={styles.composer}>
-            <TextInput
-              style={styles.field}
-              value={draft}
-              onChangeText={setDraft}
-              onSubmitEditing={send}
-              placeholder="Write a message"
-              accessibilityLabel={`Message to ${profile.name}`}
-              maxLength={MAX_MESSAGE_CHARACTERS}
-              multiline={false}
-              returnKeyType="send"
-            />
-            <SparkTextButton text="Send" onPressed={send} color={colors.accentDeep} />
-          </View>
+          {!view.closed && (
+            <View style={styles.composer}>
+              <TextInput
+                style={styles.field}
+                value={draft}
+                onChangeText={setDraft}
+                onSubmitEditing={send}
+                placeholder="Write a message"
+                accessibilityLabel={`Message to ${profile.name}`}
+                maxLength={MAX_MESSAGE_CHARACTERS}
+                multiline={false}
+                returnKeyType="send"
+              />
+              <SparkTextButton text="Send" onPressed={send} color={colors.accentDeep} />
+            </View>
+          )}
         </SafeAreaView>
       </KeyboardAvoidingView>
+      {reporting !== undefined && conversation !== undefined && (
+        <ReportMessageDialog
+          sender={profile.name}
+          text={reporting.text}
+          report={(reason) => conversation.report(reporting.key, reason)}
+          onClose={(reported) => {
+            setReporting(undefined);
+            if (reported === 'Reported') showSnackBar(REPORTED_TEXT);
+            else if (reported !== undefined) showSnackBar(reported);
+          }}
+        />
+      )}
     </View>
   );
 }
@@ -152,6 +223,7 @@ const styles = StyleSheet.create({
     borderColor: colors.lightGrey,
   },
   text: { fontFamily: fonts.body, color: colors.black, fontSize: 16 },
+  unverified: { fontStyle: 'italic' },
   stateLine: { flexDirection: 'row', alignItems: 'center', justifyContent: 'flex-end', gap: 8 },
   state: { fontFamily: fonts.body, color: colors.black, fontSize: 12 },
   problem: { fontFamily: fonts.bodyBold, color: colors.accentDeep, paddingHorizontal: 16 },

@@ -5,6 +5,8 @@ export interface SparkTextButtonProps {
   text: string;
   onPressed: () => void;
   color?: string;
+  /** What a screen reader says, when the visible text alone would not tell which one this is. */
+  label?: string;
 }
 
 /** A plain text button, without the ripple or highlight of the platform's text buttons. */
@@ -12,11 +14,12 @@ export function SparkTextButton({
   text,
   onPressed,
   color = colors.textButton,
+  label = text,
 }: SparkTextButtonProps) {
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={text}
+      accessibilityLabel={label}
       onPress={onPressed}
       hitSlop={4}
       style={styles.button}
