@@ -36,11 +36,16 @@ beforeEach(() => {
 afterEach(() => snackBars.stop());
 
 /** The conversation as `student` opens it on this device, with its partner's profile. */
+/** The keys of the conversation with `partner`, as the signed-in student's device derives them. */
+async function keysWith(partner: RegisteredStudent): Promise<ConversationKeys> {
+  const opened = await CrushProtocol.conversationKeysWith(partner.profile);
+  if (!('keys' in opened)) throw new Error('no conversation keys');
+  return opened.keys;
+}
+
 async function openAs(student: RegisteredStudent, partner: RegisteredStudent) {
   await actAs(student);
-  const { keys } = (await CrushProtocol.conversationKeysWith(partner.profile)) as {
-    keys: ConversationKeys;
-  };
+  const keys = await keysWith(partner);
   const conversation = new Conversation({ api: () => Backend.api(), keys, me: student.email });
   await conversation.refresh();
   return { conversation, keys };
@@ -248,7 +253,7 @@ describe('what a student can do in a conversation', () => {
 
   it('keeps what is written offline on the device, sealed, and sends it once when back', async () => {
     await actAs(mina);
-    const keys = (await CrushProtocol.conversationKeysWith(omar.profile)) as ConversationKeys;
+    const keys = await keysWith(omar);
     let stored: string | undefined;
     const outbox = {
       load: async () => stored,
@@ -289,7 +294,7 @@ describe('what a student can do in a conversation', () => {
 
   it('lets go of what waits once the conversation has ended, which will never take it', async () => {
     await actAs(mina);
-    const keys = (await CrushProtocol.conversationKeysWith(omar.profile)) as ConversationKeys;
+    const keys = await keysWith(omar);
     let stored: string | undefined;
     const outbox = {
       load: async () => stored,
