@@ -120,8 +120,9 @@ function ConversationScreen({ profile }: { profile: UserProfile }) {
   return (
     <View style={styles.screen}>
       <TitleBar />
-      {/* Android draws edge to edge, so the window no longer shrinks for the keyboard: the
-          composer is lifted by the keyboard's height on both platforms. */}
+      {/* Android draws edge to edge, where the window may no longer shrink for the keyboard: the
+          composer is lifted by as much as the keyboard covers of it (nothing where the window
+          already shrank). On the web the page itself shrinks (the viewport's interactive-widget). */}
       <KeyboardAvoidingView
         style={styles.page}
         behavior={Platform.OS === 'web' ? undefined : 'padding'}
