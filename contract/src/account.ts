@@ -40,7 +40,13 @@ export const accountDataAnswer = z.object({
     admirerCount: z.number().int().nonnegative(),
     blockedUsers: z.array(z.string()),
     reportsFiled: z.array(
-      z.object({ reportedEmail: z.string(), reason: z.string(), filedAt: isoTime }),
+      z.object({
+        reportedEmail: z.string(),
+        reason: z.string(),
+        filedAt: isoTime,
+        /** The message a report of one revealed, as the server keeps it for the moderators. */
+        reportedMessage: z.object({ text: z.string(), sentAt: isoTime }).optional(),
+      }),
     ),
     signIns: z.array(z.object({ signedInAt: isoTime, expiresAt: isoTime, revokedAt: isoTime })),
   }),

@@ -153,6 +153,17 @@ describe('a report of a message', () => {
       message_text: 'You will regret this',
       message_sent_at: STANDING_CLOCK(),
     });
+    // The reporter's data download holds what they revealed.
+    const download = (await apiCall(t, bea, 'GET', '/user/data')).json().accountData;
+    expect(download.reportsFiled).toContainEqual({
+      reportedEmail: ana.email,
+      reason: 'a threat',
+      filedAt: new Date(STANDING_CLOCK()).toISOString(),
+      reportedMessage: {
+        text: 'You will regret this',
+        sentAt: new Date(STANDING_CLOCK()).toISOString(),
+      },
+    });
     const [student] = await t.app.repositories.moderation.reportedStudents();
     expect(student.reports[0]).toEqual({
       reason: 'a threat',

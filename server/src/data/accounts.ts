@@ -13,7 +13,12 @@ export interface AccountRecords {
   privateRecord: { publicKey: string; updatedAt: number } | null;
   crushes: { encryptedCrushEmail: string; matchTag: string; addedAt: number }[];
   admirerCount: number;
-  reportsFiled: { reportedEmail: string; reason: string; filedAt: number }[];
+  reportsFiled: {
+    reportedEmail: string;
+    reason: string;
+    filedAt: number;
+    reportedMessage?: { text: string; sentAt: number };
+  }[];
   signIns: { signedInAt: number; expiresAt: number; revokedAt: number | null }[];
 }
 
@@ -202,7 +207,7 @@ export class AccountRepository {
         .executeTakeFirst(),
       db
         .selectFrom('reports')
-        .select(['reported_email', 'reason', 'created_at'])
+        .select(['reported_email', 'reason', 'created_at', 'message_text', 'message_sent_at'])
         .where('reporter_email', '=', email)
         .orderBy('id')
         .execute(),
@@ -225,6 +230,9 @@ export class AccountRepository {
         reportedEmail: row.reported_email,
         reason: row.reason,
         filedAt: row.created_at,
+        ...(row.message_text === null
+          ? {}
+          : { reportedMessage: { text: row.message_text, sentAt: Number(row.message_sent_at) } }),
       })),
       signIns: signIns.map((row) => ({
         signedInAt: row.created_at,

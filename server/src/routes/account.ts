@@ -130,6 +130,12 @@ export async function accountRoutes(
           reportedEmail: report.reportedEmail,
           reason: report.reason,
           filedAt: isoTime(report.filedAt),
+          ...(report.reportedMessage && {
+            reportedMessage: {
+              text: report.reportedMessage.text,
+              sentAt: isoTime(report.reportedMessage.sentAt),
+            },
+          }),
         })),
         signIns: records.signIns.map((signIn) => ({
           signedInAt: isoTime(signIn.signedInAt),
