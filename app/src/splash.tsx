@@ -8,7 +8,8 @@ import { CommonStore } from './stores/common_store';
 import { LoginStore } from './stores/login_store';
 import { useStore } from './stores/store_provider';
 import { Backend } from './stores/backend';
-import { useRequest } from './widgets/ui/use_request';
+import { useServerQuery } from './stores/server_query';
+import { serverKeys } from './stores/server_state';
 
 export const SESSION_CHECK_FAILED = 'Could not reach Sparkwell. Check your connection.';
 
@@ -39,9 +40,11 @@ export async function decideStartRoute(commonStore: CommonStore): Promise<RouteN
 export function SplashScreen() {
   const commonStore = useStore(CommonStore);
   // Asked again only when the student says so: the splash has nothing else to show meanwhile.
-  const { state, retry } = useRequest(() => decideStartRoute(commonStore), 'start route', {
-    retryWhenBackOnline: false,
-  });
+  const { state, retry } = useServerQuery(
+    serverKeys.startRoute,
+    () => decideStartRoute(commonStore),
+    { askWhenBuilt: true, retryWhenBackOnline: false, holdWhenGone: false },
+  );
   const route = state.status === 'done' ? state.value : undefined;
 
   useEffect(() => {

@@ -1,5 +1,11 @@
 import { screen, waitFor, within } from '@testing-library/react-native';
 import { Image } from 'react-native';
+import type { UserProfile } from '../src/models/user_profile';
+import type { FeedPage } from '../src/stores/feed';
+import { serverKeys, serverState } from '../src/stores/server_state';
+import type { ReactElement } from 'react';
+import { HomePager } from '../src/widgets/home/home_pager';
+import type { ProfileCardProps } from '../src/widgets/home/profile_card';
 
 const profilePictures = () => screen.queryAllByRole('image', { name: /^Profile picture of / });
 
@@ -28,4 +34,26 @@ export async function feedSettled(): Promise<void> {
       throw new Error(`Pictures still loading: ${names.join(', ')}`);
     }
   });
+}
+
+/** Holds `profiles` as the one page of a feed, as if the feed tab had loaded them. */
+export function holdFeed(profiles: UserProfile[]): void {
+  const page: FeedPage = { profiles, last: true };
+  serverState.setQueryData(serverKeys.feedPage({}, 0, 0), page);
+}
+
+/** Every card of the feeds held, page by page. */
+export function heldFeedCards(): UserProfile[] {
+  return serverState
+    .getQueriesData<FeedPage>({ queryKey: serverKeys.feed })
+    .flatMap(([, page]) => page?.profiles ?? []);
+}
+
+/** The profiles of the feed's cards in its pager (which draws only those near the one shown), in order. */
+export function shownFeedCards(): UserProfile[] {
+  const pager = screen.UNSAFE_queryAllByType(HomePager)[0];
+  const pages = (pager?.props.pages ?? []) as ReactElement<{
+    children: ReactElement<ProfileCardProps>;
+  }>[];
+  return pages.map((page) => page.props.children.props.profile);
 }

@@ -3,7 +3,7 @@ import type { APIService } from '../services/api';
 import { counterOutbox } from '../services/counter_outbox';
 import { SharedPrefs } from '../services/shared_prefs';
 import { orThrow } from '../services/backend_result';
-import { serverState } from './server_state';
+import { serverKeys, serverState } from './server_state';
 
 /** The signed-in user's session: one record for the whole app, read and written directly by every part. */
 export class LoginStore {
@@ -107,8 +107,11 @@ export class LoginStore {
     LoginStore.password = undefined;
     LoginStore.crushKey = undefined;
     LoginStore.rollNumber = undefined;
-    // Nothing the server answered this session is shown to the next.
-    serverState.clear();
+    // Nothing the server answered this session is shown to the next. The start-up check, which may
+    // be the one that found the session gone, finishes for the splash page that waits for it.
+    serverState.removeQueries({
+      predicate: (query) => query.queryKey[0] !== serverKeys.startRoute[0],
+    });
     const cleared = await SharedPrefs.clearAll();
     if (unsent.length > 0) await counterOutbox.restore(unsent);
     return cleared;

@@ -19,6 +19,8 @@ export interface ServerQueryOptions {
   askWhenBuilt?: boolean;
   /** Whether a failure is asked again once the device is back online; true unless told. */
   retryWhenBackOnline?: boolean;
+  /** False for an answer that is of no use once its area is gone (the start route): it is not held. */
+  holdWhenGone?: boolean;
 }
 
 /**
@@ -28,26 +30,31 @@ export interface ServerQueryOptions {
 export function useServerQuery<T>(
   key: QueryKey,
   fetch: () => Promise<T>,
-  { askWhenBuilt = false, retryWhenBackOnline = true }: ServerQueryOptions = {},
+  {
+    askWhenBuilt = false,
+    retryWhenBackOnline = true,
+    holdWhenGone = true,
+  }: ServerQueryOptions = {},
 ): { state: RequestState<T>; retry: () => void } {
   const query = useQuery({
     queryKey: key,
     queryFn: fetch,
     refetchOnMount: askWhenBuilt ? 'always' : true,
+    ...(holdWhenGone ? {} : { gcTime: 0 }),
   });
   const { refetch } = query;
   const retry = () => void refetch();
   // An area that owns the resource shows it as it stands now: an answer held from before does not
   // stand in for a failed one.
   const held = askWhenBuilt && query.isError ? undefined : query.data;
-  const state: RequestState<T> =
-    held !== undefined
-      ? { status: 'done', value: held, refreshFailed: query.isError }
-      : query.isError
-        ? { status: 'failed', message: failureText(query.error) }
-        : { status: 'pending' };
   useWhenBackOnline(() => {
     if (retryWhenBackOnline && query.isError) retry();
   });
-  return { state, retry };
+  return { state: requestState(held, query.error), retry };
+}
+
+/** What an area shows of `held` (the answer it may show) and the newest request's `error`. */
+export function requestState<T>(held: T | undefined, error: Error | null): RequestState<T> {
+  if (held !== undefined) return { status: 'done', value: held, refreshFailed: error !== null };
+  return error !== null ? { status: 'failed', message: failureText(error) } : { status: 'pending' };
 }

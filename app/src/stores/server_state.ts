@@ -1,3 +1,4 @@
+import type { FeedFilters } from '@sparkwell/contract';
 import { QueryClient, type QueryKey } from '@tanstack/react-query';
 
 /**
@@ -32,5 +33,10 @@ export const serverKeys = {
   matches: ['matches'],
   admirerCount: ['admirer count'],
   blockedUsers: ['blocked users'],
+  /** Where the app goes from its splash page: the session checked with the server. */
+  startRoute: ['start route'],
   profile: (email: string) => ['profile', email],
-} as const satisfies Record<string, QueryKey | ((...parts: string[]) => QueryKey)>;
+  /** Every page of every feed held. */
+  feed: ['feed'],
+  feedPage: (filters: FeedFilters, round: number, page: number) => ['feed', filters, round, page],
+} as const satisfies Record<string, QueryKey | ((...parts: never[]) => QueryKey)>;

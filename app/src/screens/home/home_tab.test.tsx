@@ -3,13 +3,13 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Dimensions, ScrollView } from 'react-native';
 
 import { seedStudents } from '../../../test/feed_students';
-import { feedSettled } from '../../../test/home_feed';
+import { feedSettled, shownFeedCards } from '../../../test/home_feed';
 import { pagerScroll } from '../../../test/pager_events';
 import { renderWithProviders } from '../../../test/render';
 import { startScriptedServer, type Script } from '../../../test/scripted_server';
 import { signInAs, startTestServer, type TestServer } from '../../../test/server';
 import { LoginStore } from '../../stores/login_store';
-import { PageViewStore } from '../../stores/page_view_store';
+import { serverKeys, serverState } from '../../stores/server_state';
 import { FilterStore } from '../../stores/filter_store';
 import { HomeTab } from './home_tab';
 
@@ -29,6 +29,9 @@ function cardPager() {
   // The tab scrolls vertically; the feed's pager is the horizontal scroller inside it.
   return screen.UNSAFE_getAllByType(ScrollView).find((scroller) => scroller.props.horizontal)!;
 }
+
+/** The pages of feeds the tab has asked for, answered or not. */
+const pagesAsked = () => serverState.getQueryCache().findAll({ queryKey: serverKeys.feed }).length;
 
 function swipeTo(card: number) {
   fireEvent.scroll(cardPager(), pagerScroll(card * cardWidth));
@@ -61,17 +64,15 @@ describe('the feed tab against the real server', () => {
 
   async function renderTab() {
     const view = renderWithProviders(<HomeTab />);
-    const feed = view.registry.get(PageViewStore);
-    await waitFor(() => expect(feed.homeTabProfileList).toHaveLength(10), WAIT);
+    await waitFor(() => expect(shownFeedCards()).toHaveLength(10), WAIT);
     await feedSettled();
-    return { ...view, feed, filters: view.registry.get(FilterStore) };
+    return { ...view, filters: view.registry.get(FilterStore) };
   }
 
   it('asks for page 0 with the name only, then the next pages near the end, until a short one', async () => {
-    const { feed } = await renderTab();
+    await renderTab();
     expect(feedRequests(server)).toEqual(['0?name=']);
     expect(screen.getByRole('button', { name: 'Student 01' })).toBeOnTheScreen();
-    expect(feed.isLastPage).toBe(false);
 
     for (const card of [1, 2, 3, 4, 5]) swipeTo(card);
     expect(feedRequests(server)).toEqual(['0?name=']);
@@ -79,9 +80,8 @@ describe('the feed tab against the real server', () => {
     // Card 6 asks for page 1; card 7, before page 1 has answered, for page 2.
     swipeTo(6);
     swipeTo(7);
-    expect(feed.pageNumber).toBe(2);
-    await waitFor(() => expect(feed.isLastPage).toBe(true), WAIT);
-    await waitFor(() => expect(feed.homeTabProfileList).toHaveLength(25), WAIT);
+    expect(pagesAsked()).toBe(3);
+    await waitFor(() => expect(shownFeedCards()).toHaveLength(25), WAIT);
     // Pages asked together are not held back for each other: either may reach the server, and
     // its answer the feed, first, and answers are appended as they arrive.
     const [first, ...together] = feedRequests(server);
@@ -91,7 +91,7 @@ describe('the feed tab against the real server', () => {
         { length: to - from + 1 },
         (_, i) => `Student ${String(from + i).padStart(2, '0')}`,
       );
-    const names = feed.homeTabProfileList.map((profile) => profile.name);
+    const names = shownFeedCards().map((profile) => profile.name);
     expect(names.slice(0, 10)).toEqual(students(1, 10));
     expect([
       [...students(11, 20), ...students(21, 25)],
@@ -106,7 +106,7 @@ describe('the feed tab against the real server', () => {
   });
 
   it('reloads from page 0 on each real filter change, and keeps the name through "Clear"', async () => {
-    const { feed, filters } = await renderTab();
+    const { filters } = await renderTab();
     fireEvent.changeText(screen.getByLabelText('Search'), 'student 1');
     fireEvent(screen.getByLabelText('Search'), 'submitEditing');
     await waitFor(
@@ -140,7 +140,7 @@ describe('the feed tab against the real server', () => {
     ]);
     // The one M.Tech man of last year whose name holds "student 1".
     await waitFor(
-      () => expect(feed.homeTabProfileList.map((profile) => profile.name)).toEqual(['Student 16']),
+      () => expect(shownFeedCards().map((profile) => profile.name)).toEqual(['Student 16']),
       WAIT,
     );
 
@@ -148,7 +148,7 @@ describe('the feed tab against the real server', () => {
     expect(filters.name).toBe('student 1');
     await waitFor(() => expect(feedRequests(server)).toHaveLength(6), WAIT);
     expect(feedRequests(server).at(-1)).toBe('0?name=student+1');
-    await waitFor(() => expect(feed.homeTabProfileList).toHaveLength(10), WAIT);
+    await waitFor(() => expect(shownFeedCards()).toHaveLength(10), WAIT);
     await feedSettled();
 
     fireEvent.press(screen.getByRole('button', { name: 'Apply' }));
@@ -157,9 +157,9 @@ describe('the feed tab against the real server', () => {
   });
 
   it('starts a new first page at its first card, where appended pages kept the position', async () => {
-    const { feed } = await renderTab();
+    await renderTab();
     swipeTo(6);
-    await waitFor(() => expect(feed.homeTabProfileList).toHaveLength(20), WAIT);
+    await waitFor(() => expect(shownFeedCards()).toHaveLength(20), WAIT);
     // The appended page leaves the pager where it was.
     expect(screen.getByRole('button', { name: 'Student 07' })).toBeOnTheScreen();
 
@@ -171,7 +171,7 @@ describe('the feed tab against the real server', () => {
       WAIT,
     );
     expect(screen.queryByRole('button', { name: 'Student 07' })).toBeNull();
-    expect(feed.homeTabProfileList).toHaveLength(10);
+    expect(shownFeedCards()).toHaveLength(10);
     await feedSettled();
   });
 
@@ -188,7 +188,7 @@ describe('the feed tab against the real server', () => {
   it('drops a card reported from its long press without reloading the feed', async () => {
     // A viewer of its own: the block this report makes must not reach the other cases.
     await signInAs('reporter@university.example');
-    const { feed } = await renderTab();
+    await renderTab();
     fireEvent(screen.getByRole('button', { name: 'Student 01' }), 'longPress');
     fireEvent.press(await screen.findByRole('button', { name: 'Report and Block User' }, WAIT));
     fireEvent.changeText(await screen.findByLabelText('Reason for reporting', {}, WAIT), 'Spam');
@@ -196,7 +196,7 @@ describe('the feed tab against the real server', () => {
     await waitFor(() =>
       expect(screen.getByRole('button', { name: 'Student 02' })).toBeOnTheScreen(),
     );
-    expect(feed.homeTabProfileList).toHaveLength(9);
+    expect(shownFeedCards()).toHaveLength(9);
     expect(feedRequests(server)).toEqual(['0?name=']);
     await feedSettled();
   });

@@ -14,7 +14,7 @@ import { FilterBottomSheet } from '../../widgets/home/filter_bottom_sheet';
 import { ProfileView } from '../../widgets/home/profile_view';
 import { FluentIcon } from '../../widgets/ui/fluent_icon';
 import type { HomePagerHandle } from '../../widgets/home/home_pager';
-import { useFeedArea } from './use_feed_area';
+import { useFeedChoice, useFirstFeedPage } from '../../stores/feed';
 
 const FEED_SHARE_OF_SCREEN = 0.65;
 /** The least height a card keeps on a short window: its name block and a strip of the picture. */
@@ -103,7 +103,8 @@ const FiltersRow = observer(function FiltersRow({
 });
 
 function FeedArea({ pager, height }: { pager: RefObject<HomePagerHandle | null>; height: number }) {
-  const { state, retry, attempt } = useFeedArea();
+  const choice = useFeedChoice(useStore(FilterStore));
+  const { state, retry, build } = useFirstFeedPage(choice);
   const isOffline = useIsOffline();
   const box = { minHeight: height };
 
@@ -140,7 +141,13 @@ function FeedArea({ pager, height }: { pager: RefObject<HomePagerHandle | null>;
           <SparkTextButton text="Retry" onPressed={retry} color={colors.accentDeep} />
         </View>
       )}
-      <ProfileView firstPage={state.value} pager={pager} build={attempt} height={height} />
+      <ProfileView
+        choice={choice}
+        firstPage={state.value}
+        pager={pager}
+        build={build}
+        height={height}
+      />
     </>
   );
 }

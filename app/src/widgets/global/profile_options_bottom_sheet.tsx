@@ -3,8 +3,7 @@ import { Pressable, StyleSheet, Text } from 'react-native';
 import { Portal } from 'react-native-paper';
 
 import { colors, typeScale } from '../../shared/theme';
-import { PageViewStore } from '../../stores/page_view_store';
-import { useStore } from '../../stores/store_provider';
+import { dropFromFeed } from '../../stores/feed';
 import { FluentIcon } from '../ui/fluent_icon';
 import { BottomSheet } from '../ui/bottom_sheet';
 import { useEscapeKey } from '../ui/use_escape_key';
@@ -28,7 +27,6 @@ export function ProfileOptionsBottomSheet({
   onClose,
   onBlocked,
 }: ProfileOptionsBottomSheetProps) {
-  const pageViewStore = useStore(PageViewStore);
   const [isReporting, setIsReporting] = useState(false);
   useEscapeKey(true, onClose);
   // The sheet has no title of its own to name it.
@@ -38,7 +36,7 @@ export function ProfileOptionsBottomSheet({
   const onDialogClosed = (reported: boolean) => {
     setIsReporting(false);
     onClose();
-    pageViewStore.removeHomeTabProfile(email);
+    dropFromFeed(email);
     if (reported) onBlocked?.();
   };
 

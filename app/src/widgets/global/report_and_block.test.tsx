@@ -7,8 +7,7 @@ import { buildUserProfile } from '../../../test/builders';
 import { recordSnackBars } from '../../../test/recorders';
 import { renderWithProviders } from '../../../test/render';
 import { startTestServer, type TestServer } from '../../../test/server';
-import { PageViewStore } from '../../stores/page_view_store';
-import { StoreRegistry } from '../../stores/store_provider';
+import { heldFeedCards, holdFeed } from '../../../test/home_feed';
 import { ProfileOptionsBottomSheet } from './profile_options_bottom_sheet';
 import { EMPTY_REASON_MESSAGE, reportedMessage } from './report_user_alert_dialog';
 import { Backend } from '../../stores/backend';
@@ -51,22 +50,21 @@ function SheetOpener({ email }: { email: string }) {
 }
 
 /** The feed with the reported student twice and someone else between. */
-function loadedFeed(registry: StoreRegistry) {
+function loadedFeed() {
   const other = buildUserProfile();
   const twice = buildUserProfile({ email: reported.email });
-  registry.get(PageViewStore).homeTabProfileList.replace([twice, other, twice]);
+  holdFeed([twice, other, twice]);
   return other;
 }
 
 function openDialog(email = reported.email) {
-  const registry = new StoreRegistry();
-  const other = loadedFeed(registry);
-  renderWithProviders(<SheetOpener email={email} />, registry);
+  const other = loadedFeed();
+  renderWithProviders(<SheetOpener email={email} />);
   snackBars = recordSnackBars();
   fireEvent.press(screen.getByRole('button', { name: 'Options' }));
   fireEvent.press(screen.getByRole('button', { name: 'Report and Block User' }));
   expect(screen.getByRole('header', { name: `Reason for reporting ${email}` })).toBeOnTheScreen();
-  return { feed: registry.get(PageViewStore).homeTabProfileList, other };
+  return { feed: heldFeedCards, other };
 }
 
 const reportCalls = () => server.requests.filter((line) => line === REPORT_PATH);
@@ -81,7 +79,7 @@ describe('report and block', () => {
       screen.getByRole('header', { name: `Reason for reporting ${reported.email}` }),
     ).toBeOnTheScreen();
     expect(reportCalls()).toEqual([]);
-    expect(feed).toHaveLength(3);
+    expect(feed()).toHaveLength(3);
   });
 
   it('sends the reason as typed, spaces and all, then closes dialog and sheet and drops the profile from the feed', async () => {
@@ -91,7 +89,7 @@ describe('report and block', () => {
     await waitFor(() => expect(snackBars.shown).toEqual([reportedMessage(reported.email)]));
     expect(screen.queryByRole('button', { name: 'Submit' })).toBeNull();
     expect(screen.queryByRole('button', { name: 'Report and Block User' })).toBeNull();
-    expect([...feed]).toEqual([other]);
+    expect(feed()).toEqual([other]);
     expect(reportCalls()).toHaveLength(1);
     await expect(Backend.api().getBlockedUsers().then(orThrow)).resolves.toEqual([reported.email]);
   });
@@ -102,7 +100,7 @@ describe('report and block', () => {
     submit();
     await waitFor(() => expect(snackBars.shown.at(-1)).toBe('You cannot report yourself'));
     expect(screen.getByLabelText('Reason for reporting')).toHaveDisplayValue('me');
-    expect(feed).toHaveLength(3);
+    expect(feed()).toHaveLength(3);
 
     // A second submit is a second report.
     submit();
@@ -115,19 +113,18 @@ describe('report and block', () => {
     fireEvent.press(overlays[overlays.length - 1]!);
     expect(screen.queryByRole('button', { name: 'Submit' })).toBeNull();
     expect(screen.queryByRole('button', { name: 'Report and Block User' })).toBeNull();
-    expect([...feed]).toEqual([other]);
+    expect(feed()).toEqual([other]);
     expect(reportCalls()).toEqual([]);
     expect(snackBars.shown).toEqual([]);
   });
 
   it('changes nothing when the sheet is dismissed before its entry is chosen', () => {
-    const registry = new StoreRegistry();
-    loadedFeed(registry);
-    renderWithProviders(<SheetOpener email={reported.email} />, registry);
+    loadedFeed();
+    renderWithProviders(<SheetOpener email={reported.email} />);
     fireEvent.press(screen.getByRole('button', { name: 'Options' }));
     fireEvent.press(screen.getByRole('button', { name: 'Close modal' }));
     expect(screen.queryByRole('button', { name: 'Report and Block User' })).toBeNull();
-    expect(registry.get(PageViewStore).homeTabProfileList).toHaveLength(3);
+    expect(heldFeedCards()).toHaveLength(3);
   });
 
   it('tells of a success that arrives after the dialog was dismissed, closing nothing more', async () => {
@@ -140,6 +137,6 @@ describe('report and block', () => {
     });
     await waitFor(() => expect(snackBars.shown).toEqual([reportedMessage(reported.email)]));
     expect(screen.getByRole('button', { name: 'Options' })).toBeOnTheScreen();
-    expect([...feed]).toEqual([other]);
+    expect(feed()).toEqual([other]);
   });
 });

@@ -1,15 +1,11 @@
 import { observer } from 'mobx-react-lite';
-import { useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
+import { useEffect, useRef, useState, type RefObject } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { identityKey } from '../../functions/identity_key';
-import type { UserProfile } from '../../models/user_profile';
 import { HomePager, type HomePagerHandle } from './home_pager';
-import { isLastPageOf } from '../../stores/feed_rules';
-import { useNextPages } from './use_next_pages';
+import { useFeedCards, type FeedChoice, type FeedPage } from '../../stores/feed';
 import { colors, typeScale } from '../../shared/theme';
 import { FilterStore } from '../../stores/filter_store';
-import { PageViewStore } from '../../stores/page_view_store';
 import { useStore } from '../../stores/store_provider';
 import { FluentIcon } from '../ui/fluent_icon';
 import { SparkTextButton } from '../global/spark_text_button';
@@ -17,54 +13,43 @@ import { feedPagerPlatform } from './feed_pager_platform';
 import { ProfileCard } from './profile_card';
 
 export interface ProfileViewProps {
-  /** The answer for page 0; never changed here. */
-  firstPage: readonly UserProfile[];
+  /** The filters and round the feed is for. */
+  choice: FeedChoice;
+  /** The answer for page 0. */
+  firstPage: FeedPage;
   /** The tab's pager controller, shared by every feed view the tab shows. */
   pager: RefObject<HomePagerHandle | null>;
-  /** Changes with every run of the tab's feed area, each of which builds the view anew. */
-  build: number;
+  /** Changes with every new feed the tab shows (new filters, a retry), which starts its cards anew. */
+  build: string;
   /** The height of the cards. */
   height: number;
 }
 
-/** The feed: the first page goes into the feed store, and further pages follow as the user swipes. */
-export function ProfileView({ firstPage, pager, build, height }: ProfileViewProps) {
-  const pageViewStore = useStore(PageViewStore);
-  const filterStore = useStore(FilterStore);
-
-  useLayoutEffect(() => {
-    pageViewStore.setHomeTabProfiles(firstPage);
-    pageViewStore.setIsLastPage(isLastPageOf(firstPage));
-  }, [pageViewStore, firstPage, build]);
-
-  // Whenever the view leaves the screen the feed and its filters start over.
-  useEffect(
-    () => () => {
-      pageViewStore.resetStore();
-      filterStore.resetStore();
-    },
-    [pageViewStore, filterStore],
+/** The feed: the first page's cards, and further pages' as the user swipes. */
+export function ProfileView({ choice, firstPage, pager, build, height }: ProfileViewProps) {
+  if (firstPage.profiles.length === 0) return <EmptyFeed />;
+  // A new feed gets a pager of its own, starting at its first card.
+  return (
+    <FeedPager key={build} choice={choice} firstPage={firstPage} pager={pager} height={height} />
   );
-
-  if (firstPage.length === 0) return <EmptyFeed />;
-  // A new first page gets a pager of its own, starting at its first card.
-  return <FeedPager key={identityKey(firstPage)} pager={pager} height={height} />;
 }
 
 /** The loaded profiles as cards, one per view width. */
 const FeedPager = observer(function FeedPager({
+  choice,
+  firstPage,
   pager,
   height,
 }: {
+  choice: FeedChoice;
+  firstPage: FeedPage;
   pager: RefObject<HomePagerHandle | null>;
   height: number;
 }) {
-  const pageViewStore = useStore(PageViewStore);
   const [index, setIndex] = useState(0);
   // A slide started before the pager knows its width would be cut short when it learns it.
   const [laidOut, setLaidOut] = useState(false);
-  const askForNextPageNear = useNextPages();
-  const profiles = pageViewStore.homeTabProfileList;
+  const { profiles, askForNextPageNear } = useFeedCards(choice, firstPage);
   const count = profiles.length;
 
   // The card in the centre, known before the next render, and the card a button or key press is

@@ -9,7 +9,7 @@ import { startTestServer, type TestServer } from '../../../../test/server';
 import { UserProfile } from '../../../models/user_profile';
 import { counterOutbox } from '../../../services/counter_outbox';
 import { CommonStore } from '../../../stores/common_store';
-import { PageViewStore } from '../../../stores/page_view_store';
+import { heldFeedCards, holdFeed } from '../../../../test/home_feed';
 import { StoreRegistry } from '../../../stores/store_provider';
 import { reportedMessage } from '../../../widgets/global/report_user_alert_dialog';
 import { PROFILE_UPDATED_MESSAGE } from '../edit_profile/edit_profile_form';
@@ -109,9 +109,8 @@ describe('UserProfileScreen', () => {
   });
 
   it('closes after reporting from its menu, and the reported profile leaves the loaded feed', async () => {
-    const registry = new StoreRegistry();
-    registry.get(PageViewStore).homeTabProfileList.replace([other.profile]);
-    renderWithProviders(<Opener profile={other.profile} />, registry);
+    holdFeed([other.profile]);
+    renderWithProviders(<Opener profile={other.profile} />);
     tap('Open profile');
     await screen.findByRole('button', { name: 'Add crush' });
     snackBars = recordSnackBars();
@@ -124,7 +123,7 @@ describe('UserProfileScreen', () => {
     expect(screen.queryByRole('button', { name: 'Report and Block User' })).toBeNull();
     await waitFor(() => expect(currentRouteName()).toBe(TEST_ROUTE));
     expect(screen.queryByText(other.profile.bio)).toBeNull();
-    expect(registry.get(PageViewStore).homeTabProfileList).toHaveLength(0);
+    expect(heldFeedCards()).toHaveLength(0);
   });
 
   it('shows the new bio on the own profile once a saved edit closes', async () => {
