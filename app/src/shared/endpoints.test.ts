@@ -45,13 +45,7 @@ describe('Endpoints', () => {
     expect(Endpoints.pictureAddress(address)).toBe(expected);
   });
 
-  it('builds the common headers afresh for each client', () => {
-    const headers = Endpoints.getHeader();
-    expect(headers).toEqual({
-      'Content-Type': 'application/json',
-      'security-key': Endpoints.securityKey,
-    });
-    expect(Endpoints.getHeader()).not.toBe(headers);
+  it('holds a security key of 28 letters and digits', () => {
     expect(Endpoints.securityKey).toMatch(/^[A-Za-z0-9]{28}$/);
   });
 });

@@ -65,9 +65,4 @@ export const Endpoints = {
     if (!url.pathname.startsWith(PICTURES_PATH)) return address;
     return `${Endpoints.serverOrigin()}${url.pathname}${url.search}`;
   },
-
-  /** The common headers, built afresh for every client. */
-  getHeader(): Record<string, string> {
-    return { 'Content-Type': 'application/json', 'security-key': Endpoints.securityKey };
-  },
 };

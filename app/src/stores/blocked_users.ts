@@ -25,7 +25,10 @@ export async function unblockUser(list: readonly string[], index: number): Promi
       held === list ? held.filter((_, at) => at !== index) : held,
     );
     // The student shows again wherever the block hid them.
-    await serverState.invalidateQueries({ queryKey: serverKeys.profile(list[index] ?? '') });
+    await Promise.all([
+      serverState.invalidateQueries({ queryKey: serverKeys.profile(list[index] ?? '') }),
+      serverState.invalidateQueries({ queryKey: serverKeys.feed }),
+    ]);
   }
   return outcome.message;
 }
