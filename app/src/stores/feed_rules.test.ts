@@ -1,5 +1,5 @@
 import { InterestedInGender, Program } from '../shared/enums';
-import { answerStillApplies, asksForNextPage, feedFilterEntries, isLastPageOf } from './feed_rules';
+import { asksForNextPage, feedFilterEntries, isLastPageOf } from './feed_rules';
 
 describe('the next-page rule', () => {
   it.each([
@@ -53,18 +53,5 @@ describe('feed filter entries', () => {
       name: 'Asha',
     });
     expect(entries).toEqual({ gender, program: 'DUALPHD', yearOfJoin: 21, name: 'Asha' });
-  });
-});
-
-describe('a next page that arrives late', () => {
-  const list = ['first page'];
-
-  it.each([
-    ['still extends the same feed', { list, pageNumber: 2 }, true],
-    ['arrives after the feed went back to page 0', { list, pageNumber: 0 }, false],
-    ['arrives after a new first page', { list: ['new first page'], pageNumber: 0 }, false],
-    ['arrives after a new first page was asked further', { list: ['new'], pageNumber: 3 }, false],
-  ])('%s: applied %s', (_case, feed, applies) => {
-    expect(answerStillApplies({ list, pageNumber: 1 }, feed)).toBe(applies);
   });
 });

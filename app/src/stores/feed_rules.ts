@@ -29,21 +29,3 @@ export function isLastPageOf(page: readonly unknown[]): boolean {
 export function asksForNextPage(index: number, loadedCount: number, isLastPage: boolean): boolean {
   return !isLastPage && loadedCount - index <= CARDS_LEFT_BEFORE_NEXT_PAGE;
 }
-
-/** Where a next page was asked for: the list it extends and the page number it was given. */
-export interface NextPageRequest<L> {
-  readonly list: L;
-  readonly pageNumber: number;
-}
-
-/**
- * Whether an answer still belongs to the feed on screen. A filter change resets the feed (page
- * number back to 0, and a new list once its first page is in), and a page of the old filters must
- * not land among the new ones.
- */
-export function answerStillApplies<L>(
-  request: NextPageRequest<L>,
-  feed: { readonly list: L; readonly pageNumber: number },
-): boolean {
-  return feed.list === request.list && feed.pageNumber >= request.pageNumber;
-}
