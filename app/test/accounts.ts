@@ -3,12 +3,7 @@ import { bytesToHex } from '@noble/hashes/utils.js';
 import { DiffieHellman } from '../src/functions/diffie_hellman';
 import { Encryption } from '../src/functions/encryption';
 import { blindPassword, finalizePassword } from '../src/functions/oprf';
-import {
-  deriveHardenedKeys,
-  derivePasswordKeys,
-  SALT_BYTES,
-  SCRYPT_COST,
-} from '../src/functions/password_keys';
+import { deriveHardenedKeys, derivePasswordKeys, SALT_BYTES } from '../src/functions/password_keys';
 import { seal } from '../src/functions/sealed_text';
 import { secureRandom } from '../src/functions/secure_random';
 import { hashPasswordV1, unlockRecord, type OprfEvaluator } from '../src/models/account_keys';
@@ -61,6 +56,9 @@ export function createV1AccountSecrets(email: string, password: string): MadeSec
   return { personalInfo, privateKey, publicKey };
 }
 
+/** What v2 records were made with. */
+export const V2_COST = { logN: 13, r: 8, p: 1 } as const;
+
 /**
  * A record in the salted form of before the server's key, as accounts made then still hold:
  * written here from the format, since the app makes none any more.
@@ -73,8 +71,8 @@ export async function createV2AccountSecrets(
   const privateKey = keyPair.privateKey.toString();
   const publicKey = keyPair.publicKey.toString();
   const salt = secureRandom.randomBytes(SALT_BYTES);
-  const keys = await derivePasswordKeys(password, salt, SCRYPT_COST);
-  const { logN, r, p } = SCRYPT_COST;
+  const keys = await derivePasswordKeys(password, salt, V2_COST);
+  const { logN, r, p } = V2_COST;
   const keyBytes = Encryption.hexadecimalToBytes(
     keyPair.privateKey.toString(16).padStart(256, '0'),
   );

@@ -20,10 +20,10 @@ import type { FastifyInstance } from 'fastify';
 import { build } from '../src/app';
 import { DEFAULT_PASSWORD_HASH_COST, loadSettings } from '../src/settings';
 import { keyProofFor, publicKeyFor, TEST_ORIGIN } from '../test/keys';
+import { SCRYPT_COST as APP_COST } from '../../app/src/functions/password_keys';
 import { median } from './harness';
 
 const oprf = ristretto255_oprf.oprf;
-const APP_COST: ScryptCost = { logN: 13, r: 8, p: 1 };
 const OWASP_MINIMUM: ScryptCost = { logN: 17, r: 8, p: 1 };
 const STUDENTS = 16;
 const CLIENTS = 8;

@@ -66,12 +66,12 @@ const oprfKeyText = z
   .string()
   .regex(/^[0-9a-f]{64}$/, 'must be an OPRF key, 64 lower-case hexadecimal digits');
 
-/** What one guess at a v4 password costs on the server: N = 2^15, r = 8, p = 6 (32 MiB). */
-export const DEFAULT_PASSWORD_HASH_COST = '15,8,6';
+/** What one guess at a v4 password costs on the server: N = 2^15, r = 9, p = 5 (36 MiB). */
+export const DEFAULT_PASSWORD_HASH_COST = '15,9,5';
 
 const scryptCostText = z
   .string()
-  .regex(/^[0-9]{1,2},[0-9]{1,2},[0-9]{1,2}$/, 'must be "logN,r,p", such as 15,8,6')
+  .regex(/^[0-9]{1,2},[0-9]{1,2},[0-9]{1,2}$/, 'must be "logN,r,p", such as 15,9,5')
   .transform((text) => {
     const [logN, r, p] = text.split(',').map(Number);
     return { logN, r, p };
@@ -210,7 +210,7 @@ const schema = z
     // costs whoever holds the database and the OPRF key. Production takes no less work than this.
     PASSWORD_HASH_COST: scryptCostText.default(DEFAULT_PASSWORD_HASH_COST),
     // scrypt runs of that cost at once per instance (each takes a thread of libuv's pool of four
-    // and 32 MiB), and how many may wait for one; more get 503.
+    // and 36 MiB), and how many may wait for one; more get 503.
     PASSWORD_HASHES_AT_ONCE: z.coerce.number().int().min(1).max(64).default(2),
     PASSWORD_HASH_QUEUE: z.coerce.number().int().min(0).max(1000).default(16),
     LOG_LEVEL: z

@@ -19,10 +19,10 @@ import {
 export type { ScryptCost };
 
 /**
- * What new records are made with: 8 MiB. The server's own scrypt follows it in every unlock and
- * carries most of a guess's cost; the unlock goals leave the phone this much beside it.
+ * What new records are made with: 4 MiB. The server's own scrypt follows it in every unlock and
+ * carries nearly all of a guess's cost; the unlock goals leave the phone this much beside it.
  */
-export const SCRYPT_COST: ScryptCost = { logN: 13, r: 8, p: 1 };
+export const SCRYPT_COST: ScryptCost = { logN: 12, r: 8, p: 1 };
 
 export const SALT_BYTES = 16;
 export const KEY_BYTES = 32;

@@ -37,7 +37,7 @@ describe('newAccountKeys', () => {
   it('makes a v4 check under the server key, a fresh salt and share each time', async () => {
     expect(hardened).toMatch(
       new RegExp(
-        `^v4\\$${server.keyId}\\$13\\$8\\$1\\$[0-9a-f]{32}\\$[0-9a-f]{64}\\$[0-9a-f]{64}$`,
+        `^v4\\$${server.keyId}\\$12\\$8\\$1\\$[0-9a-f]{32}\\$[0-9a-f]{64}\\$[0-9a-f]{64}$`,
       ),
     );
     const again = await newAccountKeys(EMAIL, PASSWORD, server.evaluate);
@@ -133,7 +133,7 @@ describe('unlockRecord', () => {
     ['a salted check with a leading zero in its cost', () => salted.replace(/^v2\$13/, 'v2$013')],
     ['a salted check with an unsupported cost', () => salted.replace(/^v2\$13/, 'v2$25')],
     ['a salted check missing its verifier', () => salted.slice(0, salted.lastIndexOf('$'))],
-    ['a hardened check with an unsupported cost', () => hardened.replace(/\$13\$8\$/, '$25$8$')],
+    ['a hardened check with an unsupported cost', () => hardened.replace(/\$12\$8\$/, '$25$8$')],
     ['a hardened check without its key id', () => hardened.replace(/^v4\$[0-9a-f]{16}/, 'v4')],
     ['a v3 check without its key id', () => withoutShare.replace(/^v3\$[0-9a-f]{16}/, 'v3')],
   ])('rejects %s', async (_, check) => {

@@ -63,7 +63,7 @@ describe('account secrets', () => {
         evaluate,
       );
       const parts =
-        /^v4\$([0-9a-f]{16})\$13\$8\$1\$([0-9a-f]{32})\$([0-9a-f]{64})\$([0-9a-f]{64})$/.exec(
+        /^v4\$([0-9a-f]{16})\$12\$8\$1\$([0-9a-f]{32})\$([0-9a-f]{64})\$([0-9a-f]{64})$/.exec(
           personalInfo.hashedPassword,
         );
       expect(parts).not.toBeNull();
@@ -78,7 +78,7 @@ describe('account secrets', () => {
       );
       const secret = Buffer.concat([output, Buffer.from(password, 'utf8')]);
       const master = scryptSync(secret, Buffer.from(parts![2], 'hex'), 32, {
-        N: 2 ** 13,
+        N: 2 ** 12,
         r: 8,
         p: 1,
       });

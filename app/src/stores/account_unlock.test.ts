@@ -93,7 +93,7 @@ describe('unlocking a returning student on a new device', () => {
     expect(askedFor).toEqual([
       { email: asha.email, hashedPassword: personalInfo.hashedPassword, encryptedPrivateKey: '' },
     ]);
-    expect(personalInfo.hashedPassword).toMatch(/^v4\$[0-9a-f]{16}\$13\$8\$1\$[0-9a-f]{32}$/);
+    expect(personalInfo.hashedPassword).toMatch(/^v4\$[0-9a-f]{16}\$12\$8\$1\$[0-9a-f]{32}$/);
     await new Promise((resolve) => setImmediate(resolve));
     expect(storedAtNavigation).toEqual([asha.publicKey, asha.privateKey]);
     expect(await SharedPrefs.getPassword()).toBe(asha.password);
@@ -206,7 +206,7 @@ const UPGRADE = [
 
 /** A v4 record as the server stores it: the app's parameters, then the server's hash of its verifier. */
 const STORED_V4 =
-  /^v4\$[0-9a-f]{16}\$13\$8\$1\$[0-9a-f]{32}\$[0-9]+\$[0-9]+\$[0-9]+\$[0-9a-f]{32}\$[0-9a-f]{64}\$[0-9a-f]{64}$/;
+  /^v4\$[0-9a-f]{16}\$12\$8\$1\$[0-9a-f]{32}\$[0-9]+\$[0-9]+\$[0-9]+\$[0-9a-f]{32}\$[0-9a-f]{64}\$[0-9a-f]{64}$/;
 
 describe.each([
   ['the first form', 1, 'vikram'],
@@ -361,7 +361,7 @@ describe('a v4 record that was changed on the server', () => {
   it.each([
     [
       'a cost above what a phone is asked to bear',
-      (check: string) => check.replace('$13$8$1$', '$30$8$1$'),
+      (check: string) => check.replace('$12$8$1$', '$30$8$1$'),
     ],
     ['a salt one digit short', (check: string) => check.slice(0, -1)],
     ['upper-case digits', (check: string) => check.toUpperCase().replace(/^V4/, 'v4')],
