@@ -52,3 +52,32 @@ export function afterNextFrames(page: Page): Promise<void> {
       ),
   );
 }
+
+/**
+ * Two fingers on the middle of the element, `from` pixels apart side by side, moved in small steps
+ * until they are `to` apart, then lifted: a pinch (`to` < `from`) or a spread.
+ */
+export async function pinch(page: Page, target: Locator, from: number, to: number): Promise<void> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error('the element to pinch is not on the screen');
+  const session = await page.context().newCDPSession(page);
+  const centre = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  const fingers = (gap: number) => [
+    { x: centre.x - gap / 2, y: centre.y, id: 0 },
+    { x: centre.x + gap / 2, y: centre.y, id: 1 },
+  ];
+  await session.send('Input.dispatchTouchEvent', {
+    type: 'touchStart',
+    touchPoints: fingers(from),
+  });
+  const steps = 10;
+  for (let step = 1; step <= steps; step += 1) {
+    const gap = from + ((to - from) * step) / steps;
+    await session.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: fingers(gap),
+    });
+  }
+  await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await session.detach();
+}

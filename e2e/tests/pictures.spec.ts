@@ -62,11 +62,9 @@ for (const [label, width, height] of [
     const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('myProfile') ?? '{}'));
     const served = await request.get(stored.profilePicUrl);
     expect(served.ok()).toBe(true);
-    // The whole photo, its proportions kept, scaled down to 1600 pixels on its longest side.
-    expect(pngSize(Buffer.from(await served.body()))).toEqual({
-      width: 1600,
-      height: (1600 * height) / width,
-    });
+    // The photo's largest centred square, as the crop screen opens on it, scaled down to 1600 pixels.
+    expect(Math.min(width, height)).toBeGreaterThan(1600);
+    expect(pngSize(Buffer.from(await served.body()))).toEqual({ width: 1600, height: 1600 });
   });
 }
 

@@ -1,14 +1,18 @@
 import {
+  cropAfterKey,
   cropLayout,
   type CropRect,
   cropRegionInPixels,
   cropToScreen,
+  describeCrop,
   dragCorner,
   fitPicture,
   type Frame,
   grabAt,
   initialCropState,
   moveCrop,
+  openingCrop,
+  resizeCrop,
   savedPictureSize,
   screenToCrop,
   turnCrop,
@@ -200,6 +204,197 @@ describe('dragging', () => {
   it('on a picture shown smaller than the minimum, the whole picture is the smallest crop', () => {
     const tiny: Frame = { x: 0, y: 0, width: 60, height: 40 };
     expectRect(dragCorner(wholePicture, 'topLeft', 30, 30, tiny, null), wholePicture);
+  });
+});
+
+describe('the opening frame', () => {
+  it.each([
+    ['a landscape picture', landscape, 0, { left: 0.125, top: 0, right: 0.875, bottom: 1 }],
+    ['a very tall picture', veryTall, 0, { left: 0, top: 0.4, right: 1, bottom: 0.6 }],
+    // Turned, the landscape picture is 3000 x 4000: the square takes its full width.
+    ['a turned landscape picture', landscape, 1, { left: 0, top: 0.125, right: 1, bottom: 0.875 }],
+  ] as const)(
+    'on %s is its largest centred square, the ratio free',
+    (_name, picture, turns, rect) => {
+      const state = openingCrop({ rect: wholePicture, ratio: 0.75, turns }, picture);
+      expectRect(state.rect, rect);
+      expect(
+        pixelRatio(state.rect, turns === 1 ? { width: 3000, height: 4000 } : picture),
+      ).toBeCloseTo(1, 6);
+      expect(state.ratio).toBeNull();
+      expect(state.turns).toBe(turns);
+    },
+  );
+});
+
+describe('resizing about the centre', () => {
+  const frame: Frame = { x: 10, y: 20, width: 400, height: 300 };
+  // 200 x 150 on screen, centred.
+  const middle = { left: 0.25, top: 0.25, right: 0.75, bottom: 0.75 };
+
+  it.each([
+    [
+      'grows both ways about its centre',
+      middle,
+      40,
+      30,
+      null,
+      { left: 0.2, top: 0.2, right: 0.8, bottom: 0.8 },
+    ],
+    [
+      'shrinks one way only',
+      middle,
+      -40,
+      0,
+      null,
+      { left: 0.3, top: 0.25, right: 0.7, bottom: 0.75 },
+    ],
+    [
+      'slides back onto the picture at an edge',
+      { left: 0.5, top: 0, right: 1, bottom: 0.5 },
+      40,
+      30,
+      null,
+      { left: 0.4, top: 0, right: 1, bottom: 0.6 },
+    ],
+    ['stops at the whole picture', middle, 1000, 1000, null, wholePicture],
+    // 100 on screen is the least: 0.25 of 400 and 1 / 3 of 300.
+    [
+      'stops at the least size',
+      middle,
+      -1000,
+      -1000,
+      null,
+      { left: 0.375, top: 1 / 3, right: 0.625, bottom: 2 / 3 },
+    ],
+    // 150 x 150 square grows by 30 both ways.
+    [
+      'keeps a ratio, following the width',
+      { left: 0.3125, top: 0.25, right: 0.6875, bottom: 0.75 },
+      30,
+      0,
+      1,
+      { left: 0.275, top: 0.2, right: 0.725, bottom: 0.8 },
+    ],
+    [
+      'keeps a ratio, following the height when the width is not asked',
+      { left: 0.3125, top: 0.25, right: 0.6875, bottom: 0.75 },
+      0,
+      -50,
+      1,
+      { left: 0.375, top: 1 / 3, right: 0.625, bottom: 2 / 3 },
+    ],
+    [
+      'keeps a ratio up to the largest that fits',
+      { left: 0.3125, top: 0.25, right: 0.6875, bottom: 0.75 },
+      1000,
+      0,
+      1,
+      { left: 0.125, top: 0, right: 0.875, bottom: 1 },
+    ],
+  ] as const)('%s', (_name, start, dw, dh, ratio, expected) => {
+    expectRect(resizeCrop(start, dw, dh, frame, ratio), expected);
+  });
+});
+
+describe('keys', () => {
+  const frame: Frame = { x: 10, y: 20, width: 400, height: 300 };
+  const free = {
+    rect: { left: 0.25, top: 0.25, right: 0.75, bottom: 0.75 },
+    ratio: null,
+    turns: 0,
+  } as const;
+  const square = {
+    rect: { left: 0.3125, top: 0.25, right: 0.6875, bottom: 0.75 },
+    ratio: 1,
+    turns: 0,
+  } as const;
+  const press = (key: string, modifiers: { shiftKey?: boolean; altKey?: boolean } = {}) => ({
+    key,
+    shiftKey: modifiers.shiftKey ?? false,
+    altKey: modifiers.altKey ?? false,
+  });
+
+  it.each([
+    [
+      'Right moves it a hundredth of the picture',
+      free,
+      press('ArrowRight'),
+      { left: 0.26, top: 0.25, right: 0.76, bottom: 0.75 },
+    ],
+    [
+      'Up moves it up',
+      free,
+      press('ArrowUp'),
+      { left: 0.25, top: 0.24, right: 0.75, bottom: 0.74 },
+    ],
+    [
+      'Shift takes a tenth',
+      free,
+      press('ArrowLeft', { shiftKey: true }),
+      { left: 0.15, top: 0.25, right: 0.65, bottom: 0.75 },
+    ],
+    [
+      'a move stops at the edge',
+      free,
+      press('ArrowDown', { shiftKey: true }),
+      { left: 0.25, top: 0.35, right: 0.75, bottom: 0.85 },
+    ],
+    [
+      'Alt and Right widen it by a step each side',
+      free,
+      press('ArrowRight', { altKey: true }),
+      { left: 0.24, top: 0.25, right: 0.76, bottom: 0.75 },
+    ],
+    [
+      'Alt and Up make it shorter',
+      free,
+      press('ArrowUp', { altKey: true }),
+      { left: 0.25, top: 0.26, right: 0.75, bottom: 0.74 },
+    ],
+    [
+      '+ makes it larger whole',
+      free,
+      press('+'),
+      { left: 0.24, top: 0.24, right: 0.76, bottom: 0.76 },
+    ],
+    [
+      'Shift and + grow it a tenth each side',
+      free,
+      press('+', { shiftKey: true }),
+      { left: 0.15, top: 0.15, right: 0.85, bottom: 0.85 },
+    ],
+    [
+      '− makes it smaller whole',
+      free,
+      press('-'),
+      { left: 0.26, top: 0.26, right: 0.74, bottom: 0.74 },
+    ],
+    // 150 wide grows by 8 each way as a square.
+    [
+      'Alt and Down grow a square as a square',
+      square,
+      press('ArrowDown', { altKey: true }),
+      { left: 0.3025, top: 0.23666667, right: 0.6975, bottom: 0.76333333 },
+    ],
+    [
+      'Alt and Left shrink a square as a square',
+      square,
+      press('ArrowLeft', { altKey: true }),
+      { left: 0.3225, top: 0.26333333, right: 0.6775, bottom: 0.73666667 },
+    ],
+  ] as const)('%s', (_name, state, key, expected) => {
+    expectRect(cropAfterKey(state, key, frame)!, expected);
+  });
+
+  it.each(['Tab', 'Enter', ' ', 'a'])('leaves %j to the page', (key) => {
+    expect(cropAfterKey(free, press(key), frame)).toBeUndefined();
+  });
+
+  it('tells its size and place in words', () => {
+    expect(describeCrop({ left: 0.125, top: 0, right: 0.875, bottom: 1 })).toBe(
+      '75 by 100 percent of the picture, 13 percent from the left, 0 percent from the top',
+    );
   });
 });
 

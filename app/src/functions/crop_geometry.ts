@@ -196,6 +196,108 @@ export function dragCorner(
   };
 }
 
+/**
+ * Grows the rectangle by screen amounts `dw` and `dh` (shrinks it when negative) about its centre,
+ * then slides it back onto the picture where it went over an edge. It keeps `ratio` when one is set
+ * (its width follows `dw`, or `dh` when `dw` is 0), and is never smaller on screen than the minimum
+ * nor larger than the picture.
+ */
+export function resizeCrop(
+  start: CropRect,
+  dw: number,
+  dh: number,
+  frame: Frame,
+  ratio: number | null,
+): CropRect {
+  'worklet';
+  const oldWidth = (start.right - start.left) * frame.width;
+  const oldHeight = (start.bottom - start.top) * frame.height;
+  const minWidth = Math.min(minimumCropSize, frame.width);
+  const minHeight = Math.min(minimumCropSize, frame.height);
+  let width: number;
+  let height: number;
+  if (ratio === null || ratio <= 0) {
+    width = clamp(oldWidth + dw, minWidth, frame.width);
+    height = clamp(oldHeight + dh, minHeight, frame.height);
+  } else {
+    const high = Math.min(frame.width, frame.height * ratio);
+    const low = Math.min(Math.max(minWidth, minHeight * ratio), high);
+    width = clamp(dw !== 0 ? oldWidth + dw : (oldHeight + dh) * ratio, low, high);
+    height = width / ratio;
+  }
+  const centreX = ((start.left + start.right) / 2) * frame.width;
+  const centreY = ((start.top + start.bottom) / 2) * frame.height;
+  const left = clamp(centreX - width / 2, 0, frame.width - width);
+  const top = clamp(centreY - height / 2, 0, frame.height - height);
+  return {
+    left: left / frame.width,
+    top: top / frame.height,
+    right: (left + width) / frame.width,
+    bottom: (top + height) / frame.height,
+  };
+}
+
+/** A key pressed on the crop frame, as the browser reports it. */
+export type CropKeyPress = { key: string; shiftKey: boolean; altKey: boolean };
+
+/** A key's step, as a share of the picture shown: a fine one, and a large one with Shift. */
+export const cropKeyStep = 0.01;
+export const cropKeyLargeStep = 0.1;
+
+const arrows: Record<string, [number, number]> = {
+  ArrowLeft: [-1, 0],
+  ArrowRight: [1, 0],
+  ArrowUp: [0, -1],
+  ArrowDown: [0, 1],
+};
+
+/**
+ * What a key does to the frame shown in `frame`, or undefined for a key it does not take: the arrow
+ * keys move it; Alt with Right or Left makes it wider or narrower, with Down or Up taller or
+ * shorter (both together while a ratio holds it), and + and − make it larger or smaller whole.
+ * Shift takes large steps.
+ */
+export function cropAfterKey(
+  state: CropState,
+  press: CropKeyPress,
+  frame: Frame,
+): CropRect | undefined {
+  const step = press.shiftKey ? cropKeyLargeStep : cropKeyStep;
+  const arrow = arrows[press.key];
+  const { rect, ratio } = state;
+  if (arrow && !press.altKey) {
+    return moveCrop(rect, arrow[0] * step * frame.width, arrow[1] * step * frame.height, frame);
+  }
+  let grow: [number, number] | undefined;
+  if (arrow) grow = ratio === null ? arrow : [arrow[0] + arrow[1], arrow[0] + arrow[1]];
+  else if (press.key === '+' || press.key === '=') grow = [1, 1];
+  else if (press.key === '-' || press.key === '_') grow = [-1, -1];
+  if (!grow) return undefined;
+  // Twice the step: the centre stays, so each side moves by one step.
+  return resizeCrop(
+    rect,
+    2 * grow[0] * step * frame.width,
+    2 * grow[1] * step * frame.height,
+    frame,
+    ratio,
+  );
+}
+
+/** Percent of a share, whole. */
+function percent(share: number): number {
+  'worklet';
+  return Math.round(share * 100);
+}
+
+/** The frame's size and place in words, for a screen reader: shares of the picture as shown. */
+export function describeCrop(rect: CropRect): string {
+  'worklet';
+  return (
+    `${percent(rect.right - rect.left)} by ${percent(rect.bottom - rect.top)} percent of the picture, ` +
+    `${percent(rect.left)} percent from the left, ${percent(rect.top)} percent from the top`
+  );
+}
+
 /** The crop in whole pixels of the turned picture at full resolution, never empty and never past its edges. */
 export function cropRegionInPixels(rect: CropRect, picture: Size): PixelRegion {
   'worklet';
@@ -228,6 +330,19 @@ export function savedPictureSize(crop: Size, longestSide = savedPictureLongestSi
 export type CropState = { rect: CropRect; ratio: number | null; turns: QuarterTurns };
 
 export const initialCropState: CropState = { rect: wholePicture, ratio: null, turns: 0 };
+
+/**
+ * The frame a picture opens with and Revert comes back to: its largest centred square on the picture
+ * as turned now, the ratio free. A square fills the profile's square places without bars.
+ */
+export function openingCrop(state: CropState, picture: Size): CropState {
+  'worklet';
+  return {
+    ...state,
+    ratio: null,
+    rect: fitAspectRatio(wholePicture, 1, turnedSize(picture, state.turns)),
+  };
+}
 
 /** Holds the crop to `ratio` (or frees it) and selects the largest such rectangle centred on the turned picture. */
 export function withAspectRatio(state: CropState, ratio: number | null, picture: Size): CropState {

@@ -133,7 +133,15 @@ describe('CropImageScreen', () => {
     ]);
   });
 
-  it('Revert frees the ratio and keeps the rotation', async () => {
+  it('opens on the largest centred square', async () => {
+    const { files, onCropped } = open();
+    tap('Done');
+    files.release();
+    await waitFor(() => expect(onCropped).toHaveBeenCalled());
+    expect(mockSteps[2]).toEqual({ crop: { originX: 500, originY: 0, width: 3000, height: 3000 } });
+  });
+
+  it('Revert frees the ratio, keeps the rotation and comes back to the largest centred square', async () => {
     const { files, onCropped } = open();
     tap('1 : 1');
     tap('Rotate left');
@@ -142,6 +150,6 @@ describe('CropImageScreen', () => {
     files.release();
     await waitFor(() => expect(onCropped).toHaveBeenCalled());
     expect(mockSteps[0]).toEqual({ rotate: 270 });
-    expect(mockSteps[2]).toEqual({ crop: { originX: 0, originY: 0, width: 3000, height: 4000 } });
+    expect(mockSteps[2]).toEqual({ crop: { originX: 0, originY: 500, width: 3000, height: 3000 } });
   });
 });

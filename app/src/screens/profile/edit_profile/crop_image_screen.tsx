@@ -57,9 +57,16 @@ export function CropImageScreen({
   // The ratio buttons follow the choice themselves: the screen is not drawn again for it, as the
   // crop view beneath holds the frame.
   const [ratioListeners] = useState(() => new Set<(ratio: number | null) => void>());
-  const setAspectRatio = (ratio: number | null) => {
-    controller.setAspectRatio(ratio);
+  const tellRatio = (ratio: number | null) => {
     for (const listener of ratioListeners) listener(ratio);
+  };
+  const setAspectRatio = (ratio: number) => {
+    controller.setAspectRatio(ratio);
+    tellRatio(ratio);
+  };
+  const revert = () => {
+    controller.revert();
+    tellRatio(null);
   };
   const _rotateLeft = () => controller.rotateLeft();
   const _rotateRight = () => controller.rotateRight();
@@ -85,11 +92,7 @@ export function CropImageScreen({
             {onCancel && (
               <SparkTextButton text="Cancel" color={colors.white} onPressed={onCancel} />
             )}
-            <SparkTextButton
-              text="Revert"
-              color={colors.white}
-              onPressed={() => setAspectRatio(null)}
-            />
+            <SparkTextButton text="Revert" color={colors.white} onPressed={revert} />
           </View>
         </View>
         <CropView image={image} controller={controller} />

@@ -1,24 +1,39 @@
 import { ImageManipulator, type ImageRef } from 'expo-image-manipulator';
-import { useCallback, useMemo } from 'react';
-import { Image, type LayoutChangeEvent, StyleSheet, View } from 'react-native';
+import { useCallback, useMemo, useState, type KeyboardEvent } from 'react';
+import {
+  type AccessibilityActionEvent,
+  Image,
+  type LayoutChangeEvent,
+  Platform,
+  StyleSheet,
+  View,
+  type ViewProps,
+} from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import Animated, {
   type SharedValue,
+  useAnimatedReaction,
   useAnimatedStyle,
   useSharedValue,
 } from 'react-native-reanimated';
+import { scheduleOnRN } from 'react-native-worklets';
 
 import {
+  cropAfterKey,
+  cropKeyStep,
   cropLayout,
   type CropRect,
   cropRegionInPixels,
   savedPictureSize,
   type CropState,
+  describeCrop,
   dragCorner,
   type Grab,
   grabAt,
   initialCropState,
   moveCrop,
+  openingCrop,
+  resizeCrop,
   type Size,
   turned,
   withAspectRatio,
@@ -33,23 +48,28 @@ const cornerThickness = 5;
 /** The crop control's state, read by the screen only when it asks for the result. */
 export type CropController = {
   readonly state: SharedValue<CropState>;
-  setAspectRatio(ratio: number | null): void;
+  setAspectRatio(ratio: number): void;
+  /** Back to the opening frame, the ratio free, the turn kept. */
+  revert(): void;
   rotateLeft(): void;
   rotateRight(): void;
   /** The crop rectangle of the picture at full resolution, turned by the rotation in force. */
   croppedBitmap(): Promise<ImageRef>;
 };
 
-/** A free ratio, the whole picture and no rotation at first. */
+/** A free ratio, the picture's largest centred square and no rotation at first. */
 export function useCropController(image: OnScreenImage): CropController {
-  const state = useSharedValue<CropState>(initialCropState);
   const picture = useMemo<Size>(() => ({ width: image.width, height: image.height }), [image]);
+  const state = useSharedValue<CropState>(openingCrop(initialCropState, picture));
   const setAspectRatio = useCallback(
-    (ratio: number | null) => {
+    (ratio: number) => {
       state.set(withAspectRatio(state.get(), ratio, picture));
     },
     [state, picture],
   );
+  const revert = useCallback(() => {
+    state.set(openingCrop(state.get(), picture));
+  }, [state, picture]);
   const rotateLeft = useCallback(() => {
     state.set(turned(state.get(), 'left', picture));
   }, [state, picture]);
@@ -68,18 +88,32 @@ export function useCropController(image: OnScreenImage): CropController {
     const saved = savedPictureSize(region);
     return (saved === region ? cropped : cropped.resize(saved)).renderAsync();
   }, [state, image]);
-  return { state, setAspectRatio, rotateLeft, rotateRight, croppedBitmap };
+  return { state, setAspectRatio, revert, rotateLeft, rotateRight, croppedBitmap };
 }
 
 type CropViewProps = { image: OnScreenImage; controller: CropController };
 
-/** The picture, turned and fitted into the space given, with a crop rectangle to drag by its corners or its inside. */
+/**
+ * The picture, turned and fitted into the space given, with a crop rectangle to drag by its corners
+ * or its inside, to pinch larger or smaller, or to move and resize with the keys (`cropAfterKey`).
+ */
 export function CropView({ image, controller }: CropViewProps) {
   const { state } = controller;
   const view = useSharedValue<Size>({ width: 0, height: 0 });
   const grab = useSharedValue<Grab>(null);
   const grabbedRect = useSharedValue<CropRect>(initialCropState.rect);
+  // The rectangle a pinch started from, while one goes on.
+  const pinchedRect = useSharedValue<CropRect | null>(null);
   const picture = useMemo<Size>(() => ({ width: image.width, height: image.height }), [image]);
+  // What a screen reader reads of the frame, caught up once a gesture ends rather than at every
+  // frame of it.
+  const [shown, setShown] = useState<CropRect>(() => state.get().rect);
+  useAnimatedReaction(
+    () => (grab.get() === null && pinchedRect.get() === null ? state.get().rect : null),
+    (rect) => {
+      if (rect !== null) scheduleOnRN(setShown, rect);
+    },
+  );
 
   // Each worklet reads the shared values itself: the web build only follows values a style reads directly.
   const pan = Gesture.Pan()
@@ -92,7 +126,7 @@ export function CropView({ image, controller }: CropViewProps) {
     })
     .onUpdate((event) => {
       const held = grab.get();
-      if (held === null) return;
+      if (held === null || pinchedRect.get() !== null || event.numberOfPointers > 1) return;
       const current = state.get();
       const { frame } = cropLayout(current, view.get(), picture);
       const start = grabbedRect.get();
@@ -105,6 +139,54 @@ export function CropView({ image, controller }: CropViewProps) {
     .onFinalize(() => {
       grab.set(null);
     });
+  // Two fingers spread the frame larger or pinch it smaller about its centre; the drag that the
+  // first finger began is over, so lifting one finger does not make the frame jump.
+  const pinch = Gesture.Pinch()
+    .onStart(() => {
+      grab.set(null);
+      pinchedRect.set(state.get().rect);
+    })
+    .onUpdate((event) => {
+      const start = pinchedRect.get();
+      if (start === null) return;
+      const current = state.get();
+      const { frame } = cropLayout(current, view.get(), picture);
+      const grow = event.scale - 1;
+      const width = (start.right - start.left) * frame.width;
+      const height = (start.bottom - start.top) * frame.height;
+      const rect = resizeCrop(start, width * grow, height * grow, frame, current.ratio);
+      state.set({ ...current, rect });
+    })
+    .onFinalize(() => {
+      pinchedRect.set(null);
+    });
+  const gesture = Gesture.Simultaneous(pan, pinch);
+
+  const frameOnScreen = () => cropLayout(state.get(), view.get(), picture).frame;
+  const onKeyDown = (event: KeyboardEvent) => {
+    if (event.ctrlKey || event.metaKey) return;
+    const current = state.get();
+    const rect = cropAfterKey(current, event, frameOnScreen());
+    if (!rect) return;
+    // Taken here, the keys neither scroll the page nor move the focus.
+    event.preventDefault();
+    state.set({ ...current, rect });
+  };
+  // A screen reader's swipe up or down on the phone: larger or smaller.
+  const onAccessibilityAction = ({ nativeEvent }: AccessibilityActionEvent) => {
+    const current = state.get();
+    const frame = frameOnScreen();
+    const sign = nativeEvent.actionName === 'increment' ? 1 : -1;
+    const step = 2 * sign * cropKeyStep;
+    const rect = resizeCrop(
+      current.rect,
+      step * frame.width,
+      step * frame.height,
+      frame,
+      current.ratio,
+    );
+    state.set({ ...current, rect });
+  };
 
   const pictureStyle = useAnimatedStyle(() => {
     const current = state.get();
@@ -139,15 +221,23 @@ export function CropView({ image, controller }: CropViewProps) {
   };
 
   return (
-    <GestureDetector gesture={pan}>
+    <GestureDetector gesture={gesture}>
       <View
         style={styles.area}
         onLayout={onLayout}
         accessible
-        // A picture to crop with the finger or the mouse: it has no value a screen reader could step.
-        accessibilityRole="image"
-        accessibilityLabel="Crop area"
-        accessibilityHint="Drag a corner to resize the crop, or drag inside it to move it"
+        // A control with a value: the frame's width, and in words its size and place.
+        role="slider"
+        aria-label="Crop frame"
+        accessibilityHint={CROP_FRAME_HINT}
+        aria-valuemin={0}
+        aria-valuemax={100}
+        aria-valuenow={Math.round((shown.right - shown.left) * 100)}
+        aria-valuetext={describeCrop(shown)}
+        accessibilityActions={[{ name: 'increment' }, { name: 'decrement' }]}
+        onAccessibilityAction={onAccessibilityAction}
+        // The web's View takes keyboard handlers and focusability that the phone's types do not list.
+        {...(Platform.OS === 'web' ? ({ focusable: true, onKeyDown } as ViewProps) : {})}
       >
         <Animated.View style={[styles.absolute, pictureStyle]}>
           <Image
@@ -174,6 +264,10 @@ export function CropView({ image, controller }: CropViewProps) {
     </GestureDetector>
   );
 }
+
+const CROP_FRAME_HINT =
+  'Drag a corner to resize the frame, drag inside it or use the arrow keys to move it, pinch or ' +
+  'press plus and minus, or Alt with the arrow keys, to resize it; Shift takes larger steps';
 
 // Each corner is two bars meeting at the corner, laid over the rectangle's edge.
 const offset = -gridThickness;
