@@ -118,7 +118,7 @@ test('every home page fits and scrolls at every window size; the drawer stays na
   }
 });
 
-test("a feed card's name and programme are in view without scrolling and read over a white picture at every window size", async ({
+test("a feed card's name and programme are in view, without scrolling on a window at least 640 high, and read over a white picture at every window size", async ({
   page,
   request,
 }) => {
@@ -147,7 +147,9 @@ test("a feed card's name and programme are in view without scrolling and read ov
     ];
     const tabBar = page.getByRole('navigation', { name: 'Pages' });
     for (const line of lines) {
-      await expectInView(page, line);
+      // A shorter window keeps the card's picture at its least height and scrolls to its foot.
+      if (size.height >= 640) await expectInView(page, line);
+      else await expectReachable(page, line);
       // Above the tab bar, not under it, once the page has laid itself out for the size.
       await expect(async () => {
         const [lineBox, barBox] = [await line.boundingBox(), await tabBar.boundingBox()];

@@ -17,19 +17,24 @@ import type { HomePagerHandle } from '../../widgets/home/home_pager';
 import { useFeedChoice, useFirstFeedPage } from '../../stores/feed';
 
 const FEED_SHARE_OF_SCREEN = 0.65;
-/** The least height a card keeps on a short window: its name block and a strip of the picture. */
-const FEED_MIN_HEIGHT = 140;
+/**
+ * The least height a card keeps: on a short window (a phone held sideways, a laptop zoomed in) the
+ * tab scrolls down to the card's foot rather than shrink its picture to a strip.
+ */
+const FEED_MIN_HEIGHT = 240;
 const CONTENT_PADDING_BOTTOM = 16;
 
 /**
  * The feed's height: its share of the window, but no more than the tab shows below the search and
- * filters, so that a card's foot (where the name is) stays in view on a window held sideways.
+ * filters, so that a card's foot (where the name is) stays in view; and never under the least
+ * height, nor over what the tab shows at all, so that the whole card can be scrolled into view.
  */
 function feedHeight(windowHeight: number, viewport?: number, feedTop?: number): number {
   const share = windowHeight * FEED_SHARE_OF_SCREEN;
   if (viewport === undefined || feedTop === undefined) return share;
   const below = viewport - feedTop - CONTENT_PADDING_BOTTOM;
-  return Math.min(share, Math.max(below, FEED_MIN_HEIGHT));
+  const least = Math.min(FEED_MIN_HEIGHT, viewport - CONTENT_PADDING_BOTTOM);
+  return Math.max(Math.min(share, below), least);
 }
 
 /** The search box bound to the name filter, re-drawn alone when the name changes. */
