@@ -33,7 +33,11 @@ export const galleryPhoto = {
   type: 'image',
 } as ImagePickerAsset;
 
-export const imagePicker = { launchImageLibraryAsync: jest.fn() };
+export const imagePicker = {
+  launchImageLibraryAsync: jest.fn(),
+  // The picker's options name its representation by the module's own enumeration.
+  UIImagePickerPreferredAssetRepresentationMode: { Compatible: 'compatible' },
+};
 
 const bitmap = {
   width: 10,

@@ -13,7 +13,7 @@ for (const [kind, window] of WINDOW_KINDS) {
       page,
       hasTouch,
     }) => {
-      // What a phone's HEIC looks like to a browser that cannot decode it: bytes of no known image.
+      // A file that says it is HEIC and holds no picture: the decoder finds nothing to decode.
       const unreadable = test.info().outputPath('IMG_0001.HEIC');
       fs.writeFileSync(
         unreadable,

@@ -11,7 +11,9 @@ import helmet from 'helmet';
 export const contentSecurityPolicy = (relay?: string) => ({
   defaultSrc: ["'self'"],
   baseUri: ["'self'"],
-  scriptSrc: ["'self'"],
+  // WebAssembly compiled by our own scripts (the HEIC decoder, loaded when such a picture is
+  // picked), which is no JavaScript evaluation: 'unsafe-eval' stays out.
+  scriptSrc: ["'self'", "'wasm-unsafe-eval'"],
   styleSrc: ["'self'", "'unsafe-inline'"],
   imgSrc: ["'self'", 'data:', 'blob:'],
   fontSrc: ["'self'", 'data:'],

@@ -191,23 +191,27 @@ describe("the page's start script", () => {
     return policy.split(';').find((directive) => directive.startsWith('script-src'));
   };
   const hash = (script: string) => crypto.createHash('sha256').update(script).digest('base64');
+  // WebAssembly the app compiles itself (the HEIC decoder), which every page allows.
+  const WASM = "'wasm-unsafe-eval'";
 
   it('may run by its hash, it alone, and again by its new hash after an export changed it', async () => {
     writeFile(root, 'index.html', page(START));
     t = await buildTestApp({ WEB_APP_DIR: root });
-    expect(await scriptSources()).toBe(`script-src 'self' 'sha256-${hash(START)}'`);
+    expect(await scriptSources()).toBe(`script-src 'self' 'sha256-${hash(START)}' ${WASM}`);
 
     const changed = `${START} // another`;
     writeFile(root, 'index.html', page(changed));
-    expect(await scriptSources()).toBe(`script-src 'self' 'sha256-${hash(changed)}'`);
+    expect(await scriptSources()).toBe(`script-src 'self' 'sha256-${hash(changed)}' ${WASM}`);
   });
 
   it('leaves the policy as it is for a page without one, and for every other file', async () => {
     exportBuild(root, FIRST_BUNDLE);
     t = await buildTestApp({ WEB_APP_DIR: root });
-    expect(await scriptSources()).toBe("script-src 'self'");
+    expect(await scriptSources()).toBe(`script-src 'self' ${WASM}`);
     const bundle = await get(`/app/${FIRST_BUNDLE}`);
-    expect(bundle.headers['content-security-policy']).toMatch(/script-src 'self';/);
+    expect(bundle.headers['content-security-policy']).toMatch(
+      /script-src 'self' 'wasm-unsafe-eval';/,
+    );
   });
 });
 

@@ -1,5 +1,6 @@
 import type { ImagePickerAsset, ImagePickerOptions, ImagePickerResult } from 'expo-image-picker';
 
+import { isHeif } from './heic_pictures_contract';
 import { ImageHelpers, type OnScreenImage, type PictureFile } from './image_helpers';
 import {
   choosePicture,
@@ -45,14 +46,20 @@ function helpersAnswering(
 }
 
 describe('ImageHelpers', () => {
-  it('asks the gallery for one picture at full quality with no size bound', async () => {
+  it('asks the gallery for one picture with no size bound, a HEIC photo handed over as JPEG', async () => {
     const { helpers, launchImageLibraryAsync } = helpersAnswering({
       canceled: false,
       assets: [asset()],
     });
     await expect(helpers.pickImage()).resolves.toEqual(asset());
     const options = launchImageLibraryAsync.mock.calls[0][0];
-    expect(options).toMatchObject({ mediaTypes: ['images'], quality: 1, allowsEditing: false });
+    // Below full quality Android re-encodes what it hands over; iOS converts in its compatible mode.
+    expect(options).toMatchObject({
+      mediaTypes: ['images'],
+      quality: 0.99,
+      allowsEditing: false,
+      preferredAssetRepresentationMode: 'compatible',
+    });
     expect(options).not.toHaveProperty('maxWidth');
     expect(options).not.toHaveProperty('maxHeight');
   });
@@ -70,6 +77,45 @@ describe('ImageHelpers', () => {
       height: 3000,
     });
     expect(temporary.copy).toHaveBeenCalledWith('file:///picker/IMG_1.jpg', null);
+  });
+
+  it('opens a picture the platform could not show through the HEIC decoder, and copies what it made', async () => {
+    const temporary: TemporaryPictures = {
+      copy: jest.fn(async () => file('copy.png')),
+      writePng: jest.fn(),
+    };
+    const decoded = asset({ uri: 'blob:decoded', width: 640, height: 480 });
+    const heic = { open: jest.fn(async () => decoded) };
+    const helpers = new ImageHelpers({ launchImageLibraryAsync: jest.fn() }, temporary, heic);
+    const picked = asset({ uri: 'blob:picked', width: 0, height: 0 });
+    await expect(helpers.xFileToImage(picked)).resolves.toEqual({
+      file: file('copy.png'),
+      width: 640,
+      height: 480,
+    });
+    expect(heic.open).toHaveBeenCalledWith(picked);
+    expect(temporary.copy).toHaveBeenCalledWith('blob:decoded', null);
+    // A picture the platform shows itself never goes to the decoder.
+    await helpers.xFileToImage(asset());
+    expect(heic.open).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['a HEIC photo', 'heic', true],
+    ['a HEIF picture of the general brand', 'mif1', true],
+    ['an image sequence', 'msf1', true],
+    ['an AVIF picture, which browsers show', 'avif', false],
+    ['an MP4 video', 'isom', false],
+  ])('takes %s (brand %s) for HEIF: %s', (_name, brand, heif) => {
+    const head = new TextEncoder().encode(`\0\0\0\x1cftyp${brand}\0\0\0\0`);
+    expect(isHeif(head)).toBe(heif);
+  });
+
+  it.each([
+    ['a JPEG named .HEIC', [0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46, 0, 1]],
+    ['a file too short to say', [0, 0, 0, 0x1c, 0x66, 0x74, 0x79, 0x70]],
+  ])('does not take %s for HEIF', (_name, bytes) => {
+    expect(isHeif(Uint8Array.from(bytes))).toBe(false);
   });
 
   it('refuses a picked file that is no picture', async () => {

@@ -1,5 +1,7 @@
 import * as ImagePicker from 'expo-image-picker';
 
+import { heicPictures } from './heic_pictures';
+import type { HeicPictures } from './heic_pictures_contract';
 import { temporaryPictures } from './temporary_pictures';
 import type { Bitmap, PictureFile, TemporaryPictures } from './temporary_pictures_contract';
 
@@ -17,12 +19,19 @@ export type GalleryPicker = Pick<typeof ImagePicker, 'launchImageLibraryAsync'>;
 
 export type PickedPicture = ImagePicker.ImagePickerAsset;
 
-/** Full quality, no largest width or height and no system editor: our own crop screen follows. */
+/**
+ * No largest width or height and no system editor: our own crop screen follows. A HEIC photo
+ * comes as JPEG, which every decoder of the pipeline reads: iOS hands over its most compatible
+ * form, and Android re-encodes only below full quality (a JPEG at 0.99, a PNG still lossless,
+ * either way before the crop scales it to at most 1600 pixels).
+ */
 export const pickerOptions: ImagePicker.ImagePickerOptions = {
   mediaTypes: ['images'],
-  quality: 1,
+  quality: 0.99,
   allowsEditing: false,
   allowsMultipleSelection: false,
+  preferredAssetRepresentationMode:
+    ImagePicker.UIImagePickerPreferredAssetRepresentationMode.Compatible,
 };
 
 /** Picks, copies and writes the profile picture; each screen that runs the picture pipeline makes its own. */
@@ -30,6 +39,7 @@ export class ImageHelpers {
   constructor(
     readonly picker: GalleryPicker = ImagePicker,
     private readonly _files: TemporaryPictures = temporaryPictures,
+    private readonly _heic: HeicPictures = heicPictures,
   ) {}
 
   /** One picture from the gallery, or undefined when the user cancels. */
@@ -38,17 +48,26 @@ export class ImageHelpers {
     return result.canceled ? undefined : result.assets[0];
   }
 
-  /** Copies the picked bytes unchanged (often JPEG, despite the ".png" name) into a new temporary file to crop. */
+  /**
+   * Copies the picked bytes unchanged (often JPEG, despite the ".png" name) into a new temporary file
+   * to crop; a HEIC picture the platform could not show is opened first.
+   */
   async xFileToImage(picked: PickedPicture): Promise<OnScreenImage> {
-    if (!(picked.width > 0 && picked.height > 0)) {
+    const shown = shows(picked) ? picked : await this._heic.open(picked);
+    if (!shown || !shows(shown)) {
       throw new Error('The picked file is not a picture that can be shown');
     }
-    const file = await this._files.copy(picked.uri, picked.file ?? null);
-    return { file, width: picked.width, height: picked.height };
+    const file = await this._files.copy(shown.uri, shown.file ?? null);
+    return { file, width: shown.width, height: shown.height };
   }
 
   /** Encodes the bitmap as PNG into a new temporary file: the file that gets uploaded. */
   imageToFile(bitmap: Bitmap): Promise<PictureFile> {
     return this._files.writePng(bitmap);
   }
+}
+
+/** Whether the platform could read the picture's size, and so can show it. */
+function shows(picked: PickedPicture): boolean {
+  return picked.width > 0 && picked.height > 0;
 }

@@ -26,7 +26,10 @@ import { orThrow } from '../../../services/backend_result';
 
 // The gallery, the image decoder and the phone's cache directory are native; these stand-ins keep their
 // interfaces: a picked 4000 x 3000 photo, a cropped bitmap, and files named as the app names them.
-jest.mock('expo-image-picker', () => ({ launchImageLibraryAsync: jest.fn() }));
+jest.mock(
+  'expo-image-picker',
+  () => jest.requireActual('../../../../test/picture_stand_ins').imagePicker,
+);
 jest.mock('expo-image-manipulator', () => {
   const bitmap = {
     width: 10,
