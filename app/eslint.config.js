@@ -68,9 +68,9 @@ module.exports = defineConfig([
       'import/no-restricted-paths': ['error', { basePath: appDir, zones: layerZones }],
     },
   },
-  // The layers that meet the server's answers: services read them, the layers above use what they give.
+  // Where the server's answers go: services decode them; records and the layers above use what they give.
   {
-    files: ['src/{services,stores,widgets,screens}/**/*.{ts,tsx}', 'src/*.{ts,tsx}'],
+    files: ['src/{models,services,stores,widgets,screens}/**/*.{ts,tsx}', 'src/*.{ts,tsx}'],
     ignores: ['src/**/*.test.ts', 'src/**/*.test.tsx'],
     rules: {
       'no-restricted-syntax': [...secretLogging.rules['no-restricted-syntax'], ...answerReads],

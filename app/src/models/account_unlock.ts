@@ -1,4 +1,4 @@
-import type { JsonObject } from '@sparkwell/contract';
+import type { PersonalInfoJson, UserProfileJson } from '@sparkwell/contract';
 import { DiffieHellman } from '../functions/diffie_hellman';
 import { SealedTextError } from '../functions/sealed_text';
 import { assertReadablePasswordCheck, type UnlockedRecord } from './account_keys';
@@ -16,15 +16,8 @@ export interface VerifiedPassword {
   readonly unlocked: UnlockedRecord;
 }
 
-function requireText(record: JsonObject, key: string, what: string): string {
-  const value = record[key];
-  if (typeof value !== 'string') throw new TypeError(`${what} has no "${key}" text`);
-  return value;
-}
-
 /** The stored password check of a private record, which must be one this app can verify. */
-export function readablePasswordCheck(personalInfo: JsonObject): string {
-  const hashedPassword = requireText(personalInfo, 'hashedPassword', 'The private record');
+export function readablePasswordCheck({ hashedPassword }: PersonalInfoJson): string {
   assertReadablePasswordCheck(hashedPassword);
   return hashedPassword;
 }
@@ -53,16 +46,15 @@ export interface OpenedAccount {
  * (one the server could read the crushes sent to it by), ends it with a message.
  */
 export async function openReturningAccount(
-  profile: JsonObject,
-  personalInfo: JsonObject,
+  profile: UserProfileJson,
+  { email }: PersonalInfoJson,
   hashedPassword: string,
   verified: VerifiedPassword,
 ): Promise<OpenedAccount> {
-  const email = requireText(personalInfo, 'email', 'The private record');
   const privateKey = openPrivateKey(email, hashedPassword, verified);
   // The public key is the private key's own, never the server's word for it.
   const publicKey = (await DiffieHellman.publicKeyOffFrame(BigInt(privateKey))).toString();
-  if (requireText(profile, 'publicKey', 'The profile') !== publicKey) {
+  if (profile.publicKey !== publicKey) {
     throw new Error(OWN_KEY_MISMATCH);
   }
   return { email, privateKey, publicKey };

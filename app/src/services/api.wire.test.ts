@@ -141,6 +141,15 @@ describe('answers', () => {
     expect(server.requests[0]?.url).toBe(url);
   });
 
+  const storedRecord = {
+    email: 'asha@uni.example',
+    hashedPassword: 'h',
+    encryptedPrivateKey: 'k',
+    publicKey: '5',
+    encryptedCrushes: [],
+    crushes: [],
+    matches: [],
+  };
   // An answer the contract does not allow for its route is one failure that names the route and
   // where the answer departs from it; nothing of it is read, and nothing is shown.
   it.each<[string, unknown, () => Promise<unknown>, string]>([
@@ -151,6 +160,12 @@ describe('answers', () => {
       'profilePicUrl',
     ],
     ['private record', {}, () => Backend.api().getPersonalInfo(), 'personalInfo'],
+    [
+      'private record',
+      { personalInfo: { ...storedRecord, hashedPassword: null } },
+      () => Backend.api().getPersonalInfo(),
+      'personalInfo.hashedPassword',
+    ],
     ['crush removal', { success: true }, () => Backend.api().removeCrush(3), 'message'],
     ['crush add', { success: true }, () => Backend.api().addCrush('1', 'ab'), 'message'],
     ['unblock', { success: true }, () => Backend.api().unblockUser(0), 'message'],

@@ -15,6 +15,7 @@ import { unlockReturningUser } from './account_unlock';
 import { Backend, CrushProtocol } from './backend';
 import { deliverCounterCalls } from '../../test/counter_calls';
 import { orThrow } from '../services/backend_result';
+import type { PersonalInfoJson } from '@sparkwell/contract';
 
 let server: TestServer;
 let asha: RegisteredStudent;
@@ -107,19 +108,6 @@ describe('unlocking a returning student on a new device', () => {
     expect(CrushProtocol.readCrushEntry(entry)).toBe(ravi.email);
   });
 
-  it('ends before asking for the password when the record has no password hash', async () => {
-    const { profile, personalInfo } = await signInOnNewDevice(asha.email);
-    const getPasswordFromUser = jest.fn();
-    await expect(
-      unlockReturningUser(
-        profile,
-        { ...personalInfo, hashedPassword: null },
-        { commonStore: new CommonStore(), getPasswordFromUser },
-      ),
-    ).rejects.toThrow(TypeError);
-    expect(getPasswordFromUser).not.toHaveBeenCalled();
-  });
-
   it.each<[string, (records: Records) => Records, RegExp]>([
     [
       'a first-form private key does not decrypt to a number',
@@ -173,7 +161,7 @@ describe('unlocking a returning student on a new device', () => {
 async function unlockOnNewDevice(
   email: string,
   password: string,
-  change: (record: Record<string, unknown>) => Record<string, unknown> = (record) => record,
+  change: (record: PersonalInfoJson) => PersonalInfoJson = (record) => record,
 ) {
   const { profile, personalInfo } = await signInOnNewDevice(email);
   const navigate = jest.spyOn(navigator, 'navigateAndRemoveUntil').mockImplementation(() => {});

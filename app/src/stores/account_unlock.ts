@@ -1,4 +1,4 @@
-import type { JsonObject } from '@sparkwell/contract';
+import type { PersonalInfoJson, UserProfileJson } from '@sparkwell/contract';
 import { debugLog } from '../functions/debug_log';
 import { crushKeyOf, type LockedRecord } from '../models/account_keys';
 import {
@@ -34,13 +34,11 @@ async function sealAgain(password: string): Promise<void> {
   }
 }
 
-function lockedRecord(personalInfo: JsonObject, hashedPassword: string): LockedRecord {
-  const { email, encryptedPrivateKey } = personalInfo;
-  return {
-    email: typeof email === 'string' ? email : '',
-    hashedPassword,
-    encryptedPrivateKey: typeof encryptedPrivateKey === 'string' ? encryptedPrivateKey : '',
-  };
+function lockedRecord(
+  { email, encryptedPrivateKey }: PersonalInfoJson,
+  hashedPassword: string,
+): LockedRecord {
+  return { email, hashedPassword, encryptedPrivateKey };
 }
 
 /**
@@ -56,8 +54,8 @@ function lockedRecord(personalInfo: JsonObject, hashedPassword: string): LockedR
  * anything is stored. Neither navigates.
  */
 export async function unlockReturningUser(
-  profile: JsonObject,
-  personalInfo: JsonObject,
+  profile: UserProfileJson,
+  personalInfo: PersonalInfoJson,
   { commonStore, getPasswordFromUser }: UnlockDependencies,
 ): Promise<void> {
   const hashedPassword = readablePasswordCheck(personalInfo);

@@ -1,5 +1,6 @@
 import type { ScriptResult, SignInPage } from './element_text';
-import type { JsonObject } from '@sparkwell/contract';
+import type { PersonalInfoJson, UserProfileJson } from '@sparkwell/contract';
+import { buildUserProfile } from '../../../test/builders';
 import { completeSignIn, type SignInEffects } from './sign_in_completion';
 
 const server = 'https://sparkwell.example.edu';
@@ -13,8 +14,19 @@ const outlookInfo = {
   refreshToken,
   email: 'ada@example.edu',
 };
-const profile: JsonObject = { email: 'ada@example.edu', name: 'Ada Lovelace' };
-const personalInfo: JsonObject = { hashedPassword: 'h', encryptedPrivateKey: 'k' };
+const profile: UserProfileJson = buildUserProfile({
+  email: 'ada@example.edu',
+  name: 'Ada Lovelace',
+}).toJson();
+const personalInfo: PersonalInfoJson = {
+  email: 'ada@example.edu',
+  hashedPassword: 'h',
+  encryptedPrivateKey: 'k',
+  publicKey: profile.publicKey,
+  encryptedCrushes: [],
+  crushes: [],
+  matches: [],
+};
 
 type Encoding = ScriptResult['encoding'];
 
@@ -33,7 +45,9 @@ function successPage(encoding: Encoding = 'text', info: object = outlookInfo) {
 }
 
 /** Effects that record what happens, in order. */
-function recordingEffects(answers: { profile?: JsonObject; personalInfo?: JsonObject } = {}) {
+function recordingEffects(
+  answers: { profile?: UserProfileJson; personalInfo?: PersonalInfoJson } = {},
+) {
   const steps: string[] = [];
   let shown = true;
   const effects: SignInEffects = {

@@ -1,10 +1,8 @@
-import type { JsonObject } from '@sparkwell/contract';
+import type { PersonalInfoJson, UserProfileJson } from '@sparkwell/contract';
 import { toTitleCase } from '../../functions/helpers';
 import { getElementById, type SignInPage } from './element_text';
 import { parseOutlookInfo, type OutlookInfo } from './outlook_info';
 import { isFinalSignInPage } from './sign_in_addresses';
-
-/** A JSON object as the server returns it (a profile or the private record). */
 
 /** Everything the completion does to the world, so that its order can be followed and tested. */
 export interface SignInEffects {
@@ -15,11 +13,11 @@ export interface SignInEffects {
   storeOutlookInfo(info: OutlookInfo): Promise<void>;
   loadOutlookInfo(): Promise<void>;
   debugLog(line: string): void;
-  getUserProfile(email: string): Promise<JsonObject | undefined>;
-  getPersonalInfo(): Promise<JsonObject | undefined>;
+  getUserProfile(email: string): Promise<UserProfileJson | undefined>;
+  getPersonalInfo(): Promise<PersonalInfoJson | undefined>;
   clearCookies(): Promise<void>;
   openProfileDetails(): void;
-  unlockReturningUser(profile: JsonObject, personalInfo: JsonObject): Promise<void>;
+  unlockReturningUser(profile: UserProfileJson, personalInfo: PersonalInfoJson): Promise<void>;
 }
 
 export type SignInOutcome =
