@@ -150,7 +150,8 @@ export async function startTestServer(overrides: Record<string, string> = {}): P
     },
   };
   current = server;
-  // The counter signing keys are made and logged at once, and the log cosigned as it starts.
+  // The counter signing keys of this epoch and the next are made and logged at once, and the log
+  // cosigned as it starts.
   await app.counterKeys.publicKeys();
   await server.cosign();
   return server;

@@ -59,4 +59,20 @@ export const blindedTokenText = z
 
 const counterPublicKey = z.object({ n: z.string(), e: z.string() });
 
-export const counterKeysAnswer = z.object({ raise: counterPublicKey, lower: counterPublicKey });
+/** A day as the counter keys' epochs name them: "YYYY-MM-DD", UTC. */
+export const epochDay = z.string().regex(/^\d{4}-\d{2}-\d{2}$/, 'must be a day, YYYY-MM-DD');
+
+/**
+ * The days one pair of counter keys signs for everyone: from its first day to the day after its
+ * last (UTC). A token signed in one epoch is spendable in it and in the next.
+ */
+export const counterKeyEpoch = z.object({ from: epochDay, until: epochDay });
+export type CounterKeyEpoch = z.infer<typeof counterKeyEpoch>;
+
+/** The keys of the current epoch, and that epoch. */
+export const counterKeysAnswer = z.object({
+  raise: counterPublicKey,
+  lower: counterPublicKey,
+  epoch: counterKeyEpoch,
+});
+export type CounterKeysAnswer = z.infer<typeof counterKeysAnswer>;

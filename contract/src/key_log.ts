@@ -3,6 +3,7 @@ import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, concatBytes, utf8ToBytes } from '@noble/hashes/utils.js';
 import { base64 } from '@scure/base';
 import { z } from 'zod';
+import { epochDay } from './counter_tokens';
 
 // The public key log: an append-only Merkle tree hashed as RFC 9162 section 2.1 defines it
 // (SHA-256, leaves prefixed with 0x00, interior nodes with 0x01), its entries, and the checkpoints
@@ -139,9 +140,21 @@ export function tombstoneEntry(email: string): Uint8Array {
   return utf8ToBytes(`gone\n${emailIndex(email)}`);
 }
 
-/** The entry of a counter signing key of `kind`: its modulus and exponent, hexadecimal. */
+/**
+ * The entry of the one counter signing key of `kind` made before keys had epochs: its modulus and
+ * exponent, hexadecimal. Such entries stay in the log; no key is logged so any more.
+ */
 export function counterKeyEntry(kind: string, key: { n: string; e: string }): Uint8Array {
   return utf8ToBytes(`counter\n${kind}\n${key.n}\n${key.e}`);
+}
+
+/** The entry of the counter signing key of `kind` for an epoch: its days, modulus and exponent. */
+export function epochCounterKeyEntry(
+  kind: string,
+  epoch: { from: string; until: string },
+  key: { n: string; e: string },
+): Uint8Array {
+  return utf8ToBytes(`counter\n${kind}\n${epoch.from}\n${epoch.until}\n${key.n}\n${key.e}`);
 }
 
 // Checkpoints, in the text form of C2SP's tlog-checkpoint: origin, size, root (base64); the
@@ -264,8 +277,13 @@ export const inclusionQuery = z
   .strict();
 export const keyLogProofAnswer = z.object({ proof: proofHashes });
 
-/** GET `/keyLog/counterKey?kind`: where the counter signing key of that kind is logged. */
-export const counterKeyQuery = z.object({ kind: z.enum(['raise', 'lower']) }).strict();
+/** GET `/keyLog/counterKey?kind&from`: where the counter key of that kind and epoch is logged. */
+export const counterKeyQuery = z
+  .object({
+    kind: z.enum(['raise', 'lower']),
+    from: epochDay,
+  })
+  .strict();
 export const counterKeyInclusionAnswer = z.object({ keyInclusion: keyInclusion.nullable() });
 
 /** POST `/keyLog/cosignature`: the witness hands in what it cosigned. */

@@ -131,7 +131,23 @@ export async function build(
     'sessions',
     new Sessions(repositories.refreshTokens, repositories.sessionGenerations, settings),
   );
-  app.decorate('counterKeys', new CounterKeyRing(repositories.counterKeys, repositories.keyLog));
+  app.decorate(
+    'counterKeys',
+    new CounterKeyRing(
+      repositories.counterKeys,
+      repositories.keyLog,
+      settings.COUNTER_KEY_EPOCH,
+      app.clock,
+    ),
+  );
+  if (settings.KEY_LOG_WITNESS_KEY) {
+    // Made and logged at the start, so that the witness has cosigned them before the first add.
+    app.addHook('onReady', async () => {
+      void app.counterKeys
+        .publicKeys()
+        .catch((error: unknown) => app.log.warn({ err: error }, 'no counter keys made at start'));
+    });
+  }
   app.decorate('counterGateway', await CounterGateway.create(settings));
   app.decorate('oprfKeys', oprfKeys);
   app.decorate(

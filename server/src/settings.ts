@@ -119,6 +119,10 @@ const schema = z
     // Feed pages each instance keeps between changes to the profiles; 0 keeps none.
     FEED_CACHE_PAGES: z.coerce.number().int().min(0).max(100_000).default(DEFAULT_FEED_CACHE_PAGES),
     COUNTER_RATE_LIMIT_WINDOW_SECONDS: z.coerce.number().int().min(1).default(60),
+    // How long one pair of counter signing keys signs for everyone: a UTC day or a week from
+    // Monday. Tokens stay spendable through the next epoch too, which must outlast the app's
+    // longest counter delay (6 hours).
+    COUNTER_KEY_EPOCH: z.enum(['day', 'week']).default('week'),
     // The counter gateway's X25519 private key; every instance must share it, and the app builds
     // that were given its key configuration must agree with it.
     COUNTER_GATEWAY_KEY: z

@@ -191,7 +191,7 @@ const calls: Call[] = [
   {
     method: 'GET',
     route: `${KEY_LOG_PATH}/counterKey`,
-    url: `${KEY_LOG_PATH}/counterKey?kind=raise`,
+    url: `${KEY_LOG_PATH}/counterKey?kind=raise&from=2027-01-04`,
     answer: counterKeyInclusionAnswer,
     anyone: true,
   },

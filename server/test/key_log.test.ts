@@ -3,9 +3,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   KEY_LOG_PATH,
   checkpointMessage,
-  counterKeyEntry,
   counterKeyInclusionAnswer,
   cosignatureMessage,
+  epochCounterKeyEntry,
   keyLogCheckpointAnswer,
   keyLogProofAnswer,
   leafHash,
@@ -16,9 +16,14 @@ import {
   verifyInclusion,
   verifySignature,
   fromBase64,
+  parseCounterToken,
   toBase64,
   type SignedCheckpoint,
 } from '@sparkwell/contract';
+import crypto from 'node:crypto';
+import { blindCounterToken, unblindCounterToken } from '../../app/src/functions/counter_token';
+import { CounterSigningKey } from '../src/counters/signing_key';
+import { mintedTokens } from './counter_tokens';
 import { API, apiCall, personalInfoOf, registerStudent } from './fixtures';
 import { publicKeyFor } from './keys';
 import { buildTestApp, type TestApp } from './helpers';
@@ -31,10 +36,13 @@ import { buildTestApp, type TestApp } from './helpers';
 const hex = (bytes: Uint8Array): string => Buffer.from(bytes).toString('hex');
 const bytes = fromBase64;
 const witnessKey = ed25519.utils.randomSecretKey();
+const random = (byteCount: number) => Uint8Array.from(crypto.randomBytes(byteCount));
 
 let t: TestApp;
 beforeAll(async () => {
   t = await buildTestApp({ KEY_LOG_WITNESS_KEY: hex(ed25519.getPublicKey(witnessKey)) });
+  // Made at the start, where a witness is configured: logged before the tests count the log.
+  await t.app.counterKeys.publicKeys();
 });
 afterAll(() => t.app.close());
 
@@ -209,22 +217,135 @@ describe('the public key log', () => {
 });
 
 describe('the counter signing keys', () => {
-  it('are logged as they are made, each with its proof under the witnessed checkpoint', async () => {
-    const keys = await t.app.counterKeys.publicKeys();
-    expect((await handIn(cosign(await checkpoint()))).statusCode).toBe(200);
-    for (const kind of ['raise', 'lower'] as const) {
-      const answer = await get(`/counterKey?kind=${kind}`, counterKeyInclusionAnswer);
-      const { index, checkpoint: witnessed, proof } = answer.keyInclusion!;
-      const leaf = leafHash(counterKeyEntry(kind, keys[kind]));
-      const root = bytes(witnessed.root);
-      expect(verifyInclusion(index, witnessed.size, leaf, proof.map(bytes), root)).toBe(true);
+  const WEEK_MS = 7 * 24 * 60 * 60 * 1000;
+  /** Wednesday 6 January 2027, noon UTC: the week of Monday the 4th. */
+  const WEDNESDAY = Date.parse('2027-01-06T12:00:00Z');
+
+  const counterEntries = async (app: TestApp['app']) =>
+    (
+      await app.database.db
+        .selectFrom('key_log_entries')
+        .select('entry')
+        .where('entry', 'like', 'counter%')
+        .orderBy('position')
+        .execute()
+    ).map((row) => row.entry);
+
+  it('are one pair per epoch for every instance, logged as made, the next made ahead', async () => {
+    const clock = { now: WEDNESDAY };
+    const here = await buildTestApp(
+      { KEY_LOG_WITNESS_KEY: hex(ed25519.getPublicKey(witnessKey)) },
+      { now: () => clock.now },
+    );
+    const there = await buildTestApp(
+      { DATA_DIR: here.settings.DATA_DIR },
+      { now: () => clock.now },
+    );
+    try {
+      // Two instances asked at once agree on one pair, and log it once, with the next week's.
+      const [keys, same] = await Promise.all([
+        here.app.counterKeys.publicKeys(),
+        there.app.counterKeys.publicKeys(),
+      ]);
+      expect(same).toEqual(keys);
+      expect(keys.epoch).toEqual({ from: '2027-01-04', until: '2027-01-11' });
+      const next = { from: '2027-01-11', until: '2027-01-18' };
+      expect(await counterEntries(here.app)).toHaveLength(4);
+      const logged = await counterEntries(here.app);
+      for (const kind of ['raise', 'lower'] as const) {
+        const entry = new TextDecoder().decode(epochCounterKeyEntry(kind, keys.epoch, keys[kind]));
+        expect(logged).toContain(entry);
+        expect(
+          logged.filter((text) => text.startsWith(`counter\n${kind}\n${next.from}\n`)),
+        ).toHaveLength(1);
+      }
+
+      const signed = await here.app.keyLog.checkpoint();
+      const cosigned = await here.app.inject({
+        method: 'POST',
+        url: `${API}${KEY_LOG_PATH}/cosignature`,
+        payload: cosign(signed),
+      });
+      expect(cosigned.statusCode).toBe(200);
+      clock.now += WEEK_MS;
+      const nextKeys = await there.app.counterKeys.publicKeys();
+      expect(nextKeys.epoch).toEqual(next);
+      expect(nextKeys.raise).not.toEqual(keys.raise);
+      // Made last week, so already under the witnessed checkpoint when its week begins.
+      for (const kind of ['raise', 'lower'] as const) {
+        const answer = await here.app.inject({
+          url: `${API}${KEY_LOG_PATH}/counterKey?kind=${kind}&from=${next.from}`,
+        });
+        const { keyInclusion } = counterKeyInclusionAnswer.parse(answer.json());
+        const { index, checkpoint: witnessed, proof } = keyInclusion!;
+        const leaf = leafHash(epochCounterKeyEntry(kind, next, nextKeys[kind]));
+        const root = bytes(witnessed.root);
+        expect(verifyInclusion(index, witnessed.size, leaf, proof.map(bytes), root)).toBe(true);
+      }
+      const unknown = await here.app.inject({
+        url: `${API}${KEY_LOG_PATH}/counterKey?kind=raise&from=2026-01-05`,
+      });
+      expect(counterKeyInclusionAnswer.parse(unknown.json()).keyInclusion).toBe(null);
+    } finally {
+      await there.app.close();
+      await here.app.close();
     }
-    // Made once, logged once, whichever instance asks.
-    const counterEntries = await t.app.database.db
-      .selectFrom('key_log_entries')
-      .select('entry')
-      .where('entry', 'like', 'counter%')
-      .execute();
-    expect(counterEntries).toHaveLength(2);
+  });
+
+  it('take a token in its own epoch and the next, and refuse it after', async () => {
+    const clock = { now: WEDNESDAY };
+    const app = await buildTestApp({}, { now: () => clock.now });
+    try {
+      const [raise] = await mintedTokens(app, 'raise', 1);
+      const token = parseCounterToken(raise)!;
+      const cases: [string, number, boolean][] = [
+        ['its own week', 0, true],
+        ['the next week', WEEK_MS, true],
+        ['the week after', 2 * WEEK_MS, false],
+      ];
+      for (const [name, after, taken] of cases) {
+        clock.now = WEDNESDAY + after;
+        expect([name, await app.app.counterKeys.verifies('raise', token)]).toEqual([name, taken]);
+        // Never under the other kind's key.
+        expect(await app.app.counterKeys.verifies('lower', token)).toBe(false);
+      }
+    } finally {
+      await app.app.close();
+    }
+  });
+
+  it('take a token of the one key made before epochs until an epoch has run a whole epoch', async () => {
+    const clock = { now: WEDNESDAY };
+    const app = await buildTestApp({ COUNTER_KEY_EPOCH: 'day' }, { now: () => clock.now });
+    try {
+      const first = await CounterSigningKey.generate();
+      await app.app.database.db
+        .insertInto('counter_keys')
+        .values({
+          kind: 'raise',
+          public_key: first.publicKey,
+          private_key: first.privateKey,
+          created_on: '2026-12-01',
+        })
+        .execute();
+      const key = CounterSigningKey.fromStored(first);
+      const blinded = blindCounterToken(key.publicNumbers, random);
+      const signature = Buffer.from(key.blindSign(Buffer.from(blinded.blindedHex, 'hex'))).toString(
+        'hex',
+      );
+      const token = unblindCounterToken(blinded, signature);
+      const DAY_MS = WEEK_MS / 7;
+      const cases: [string, number, boolean][] = [
+        ['before any epoch key', 0, true],
+        ['the day after the first epoch key', DAY_MS, false],
+      ];
+      for (const [name, after, taken] of cases) {
+        clock.now = WEDNESDAY + after;
+        await app.app.counterKeys.publicKeys();
+        expect([name, await app.app.counterKeys.verifies('raise', token)]).toEqual([name, taken]);
+      }
+    } finally {
+      await app.app.close();
+    }
   });
 });

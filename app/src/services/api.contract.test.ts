@@ -335,8 +335,8 @@ describe('admirer counters with blind-signed tokens', () => {
     kind: CounterKind,
     change: (blinded: string) => Promise<Result<CrushChange>>,
   ) {
-    const blinded = await CounterTokens.blind(kind, Backend.authFree());
-    expect(blinded).toBeDefined();
+    const { token: blinded, refusal } = await CounterTokens.blind(kind, Backend.authFree());
+    expect(refusal).toBeUndefined();
     const answer = orThrow(await change(blinded!.blindedHex));
     expect(answer).toMatchObject({ success: true, blindSignature: expect.any(String) });
     const token = CounterTokens.unblind(blinded, answer.blindSignature);
@@ -389,7 +389,7 @@ describe('admirer counters with blind-signed tokens', () => {
     await registeredStudent();
     const api = Backend.api();
     orThrow(await api.addCrush(tag(1), encryptedEmail(1)));
-    const blinded = await CounterTokens.blind('raise', Backend.authFree());
+    const { token: blinded } = await CounterTokens.blind('raise', Backend.authFree());
     const refused = orThrow(await api.addCrush(tag(1), encryptedEmail(1), blinded!.blindedHex));
     expect(refused).toEqual({ success: false, message: expect.any(String) });
   });

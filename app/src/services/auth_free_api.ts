@@ -8,7 +8,7 @@ import {
   type KeyInclusion,
   type KeyLogCheckpointAnswer,
   COUNTER_KEYS_PATH,
-  type CounterPublicKeys,
+  type CounterKeysAnswer,
 } from '@sparkwell/contract';
 import type { AxiosRequestConfig } from 'axios';
 import type { FailureObserver } from './api';
@@ -33,8 +33,8 @@ export class AuthFreeAPIService {
     return result;
   }
 
-  /** The public keys of both kinds of counter token. */
-  getCounterKeys(): Promise<Result<CounterPublicKeys>> {
+  /** The public keys of both kinds of counter token, and the epoch they sign for. */
+  getCounterKeys(): Promise<Result<CounterKeysAnswer>> {
     const config = { method: 'get', url: COUNTER_KEYS_PATH };
     return this.call('the counter keys', config, counterKeysAnswer);
   }
@@ -51,9 +51,15 @@ export class AuthFreeAPIService {
     return mapResult(proof, (answer) => answer.proof);
   }
 
-  /** Where the counter signing key of `kind` is logged, under the newest witnessed checkpoint. */
-  async getCounterKeyInclusion(kind: CounterKind): Promise<Result<KeyInclusion | null>> {
-    const config = { method: 'get', url: `${KEY_LOG_PATH}/counterKey`, params: { kind } };
+  /**
+   * Where the counter signing key of `kind` for the epoch from `from` is logged, under the newest
+   * witnessed checkpoint.
+   */
+  async getCounterKeyInclusion(
+    kind: CounterKind,
+    from: string,
+  ): Promise<Result<KeyInclusion | null>> {
+    const config = { method: 'get', url: `${KEY_LOG_PATH}/counterKey`, params: { kind, from } };
     const inclusion = await this.call(
       'the counter key inclusion',
       config,

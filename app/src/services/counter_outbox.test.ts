@@ -132,7 +132,7 @@ function outboxOn(clock: OutboxClock, random = () => 0.5, carrier = naming) {
  * (lower) would have it.
  */
 async function earned(kind: CounterKind): Promise<CounterToken> {
-  const blinded = await CounterTokens.blind(kind, new AuthFreeAPIService());
+  const { token: blinded } = await CounterTokens.blind(kind, new AuthFreeAPIService());
   const blindSignature = await server.app.counterKeys.blindSign(kind, blinded!.blindedHex);
   return CounterTokens.unblind(blinded, blindSignature)!;
 }

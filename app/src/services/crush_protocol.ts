@@ -149,12 +149,12 @@ export function createCrushProtocol({ api, authFree, session, outbox }: CrushPro
       const matchTag = matchTagOf(checked.secret.toString());
       const place = { owner: credentials.email, matchTag };
       const encryptedCrushEmail = encryptCrushEmail(profile.email, credentials, place);
-      const blinded = await CounterTokens.blind('raise', authFree());
-      const added = orThrow(
-        await api().addCrush(matchTag, encryptedCrushEmail, blinded?.blindedHex),
-      );
+      // Without a token the crush's counter would never rise: the add waits until one can be had.
+      const { token, refusal } = await CounterTokens.blind('raise', authFree());
+      if (refusal !== undefined) return { added: false, message: refusal };
+      const added = orThrow(await api().addCrush(matchTag, encryptedCrushEmail, token.blindedHex));
       if (added.success) {
-        await holdCounterChange('raise', profile.email, blinded, added.blindSignature);
+        await holdCounterChange('raise', profile.email, token, added.blindSignature);
       }
       return { added: added.success, message: added.message };
     },
@@ -193,11 +193,15 @@ export function createCrushProtocol({ api, authFree, session, outbox }: CrushPro
       removeLocally: () => void = () => {},
       lowerCounter = true,
     ): Promise<{ removed: true } | { removed: false; refusal: string }> {
+      // As for an add: a removal without its token would leave the counter one too high.
       const blinded = lowerCounter ? await CounterTokens.blind('lower', authFree()) : undefined;
-      const removed = orThrow(await api().removeCrush(index, blinded?.blindedHex));
+      if (blinded?.refusal !== undefined) return { removed: false, refusal: blinded.refusal };
+      const removed = orThrow(await api().removeCrush(index, blinded?.token.blindedHex));
       if (!removed.success) return { removed: false, refusal: removed.message };
       removeLocally();
-      if (lowerCounter) await holdCounterChange('lower', email, blinded, removed.blindSignature);
+      if (lowerCounter) {
+        await holdCounterChange('lower', email, blinded?.token, removed.blindSignature);
+      }
       return { removed: true };
     },
 
@@ -219,14 +223,15 @@ export function createCrushProtocol({ api, authFree, session, outbox }: CrushPro
         orThrow(await api().reportAndBlockUser(email, reason));
         return false;
       }
-      const blinded = await CounterTokens.blind('lower', authFree());
+      // A block is not held back for the counter: without a token the counter stays one too high.
+      const { token } = await CounterTokens.blind('lower', authFree());
       const dropped = orThrow(
         await api().reportAndBlockUser(email, reason, {
           index,
-          blindedCounterToken: blinded?.blindedHex,
+          blindedCounterToken: token?.blindedHex,
         }),
       );
-      if (dropped.success) await holdCounterChange('lower', email, blinded, dropped.blindSignature);
+      if (dropped.success) await holdCounterChange('lower', email, token, dropped.blindSignature);
       return dropped.success;
     },
 

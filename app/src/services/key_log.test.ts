@@ -6,8 +6,11 @@ import {
   cosignCheckpoint,
   signCheckpoint,
   leafHash,
+  epochCounterKeyEntry,
   publishedKeyEntry,
   toBase64,
+  type CounterKeyEpoch,
+  type CounterKeysAnswer,
   type KeyInclusion,
 } from '@sparkwell/contract';
 import crypto from 'node:crypto';
@@ -15,10 +18,11 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { actAs, registerStudent, type RegisteredStudent } from '../../test/accounts';
 import { recordSnackBars } from '../../test/recorders';
-import { startTestServer, type TestServer } from '../../test/server';
+import { cosignKeyLog, startTestServer, type TestServer } from '../../test/server';
 import { DiffieHellman } from '../functions/diffie_hellman';
 import { CrushProtocol } from '../stores/backend';
 import { counterOutbox } from './counter_outbox';
+import { COUNTER_KEY_REFUSALS } from './counter_tokens';
 import { KEY_LOG_REFUSALS } from './key_log';
 import { SharedPrefs } from './shared_prefs';
 
@@ -186,13 +190,11 @@ const raisesFor = async (student: RegisteredStudent) =>
   ).length;
 
 describe('the counter signing key, checked before a token is blinded under it', () => {
-  it('is refused when the server hands this call a key of its own: the add goes without a token', async () => {
-    const kai = await registerStudent('kai@students.example.edu', 'kai secret');
-    await actAs(kai);
-    // A key made for this one call, under which the server signs the add's blinded token.
+  /** A 2048-bit RSA key of the changed server's own, and its blind signing. */
+  function keyOfItsOwn() {
     const { publicKey, privateKey } = crypto.generateKeyPairSync('rsa', { modulusLength: 2048 });
     const jwk = publicKey.export({ format: 'jwk' });
-    const ownKey = {
+    const key = {
       n: Buffer.from(jwk.n!, 'base64url').toString('hex'),
       e: Buffer.from(jwk.e!, 'base64url').toString('hex'),
     };
@@ -203,17 +205,84 @@ describe('the counter signing key, checked before a token is blinded under it', 
           Buffer.from(blindedHex, 'hex'),
         )
         .toString('hex');
-    const before = await raisesFor(asha);
+    return { key, blindSign };
+  }
+
+  /**
+   * The server hands out `change(keys)` as the counter keys, and signs the add's token under
+   * `blindSign` when given; `inclusion` answers the counter key's proof when given.
+   */
+  function changeCounterKeys(
+    change: (keys: CounterKeysAnswer) => CounterKeysAnswer,
+    blindSign?: (blindedHex: string) => string,
+    inclusion?: KeyInclusion,
+  ) {
     server.changeAnswer = (url, answer, body) => {
-      if (url.endsWith('/crush/counterKeys')) {
-        return JSON.stringify({ ...JSON.parse(answer), raise: ownKey });
+      if (url.includes('/crush/counterKeys')) {
+        return JSON.stringify(change(JSON.parse(answer) as CounterKeysAnswer));
+      }
+      if (inclusion && url.includes('/keyLog/counterKey')) {
+        return JSON.stringify({ keyInclusion: inclusion });
       }
       const blinded = (body as Record<string, unknown> | undefined)?.[BLINDED_TOKEN_FIELD];
-      if (!url.includes('/crush/add') || typeof blinded !== 'string') return undefined;
+      if (!blindSign || !url.includes('/crush/add') || typeof blinded !== 'string')
+        return undefined;
       return JSON.stringify({ ...JSON.parse(answer), [BLIND_SIGNATURE_FIELD]: blindSign(blinded) });
     };
-    await expect(CrushProtocol.addCrush(asha.profile)).resolves.toMatchObject({ added: true });
-    // The crush is added; no token under that key was made, so no counter call waits for it.
+  }
+
+  const WEEK_MS = 7 * 24 * 60 * 60 * 1000;
+  const dayOf = (ms: number) => new Date(ms).toISOString().slice(0, 10);
+  const shifted = (epoch: CounterKeyEpoch, ms: number) => ({
+    from: dayOf(Date.parse(epoch.from) + ms),
+    until: dayOf(Date.parse(epoch.until) + ms),
+  });
+
+  const changes: [string, () => Promise<string>][] = [
+    [
+      // The attack: a key made for this one call tells the server whose token it signed.
+      'a key of the server’s own for this call',
+      async () => {
+        const own = keyOfItsOwn();
+        changeCounterKeys((keys) => ({ ...keys, raise: own.key }), own.blindSign);
+        return COUNTER_KEY_REFUSALS.inclusion;
+      },
+    ],
+    [
+      'the logged key of an epoch that is over',
+      async () => {
+        changeCounterKeys((keys) => ({ ...keys, epoch: shifted(keys.epoch, -2 * WEEK_MS) }));
+        return COUNTER_KEY_REFUSALS['not current'];
+      },
+    ],
+    [
+      // Logged and witnessed, so the log's checks pass: only this device's pin tells it apart.
+      'a second logged key for the epoch this device took a key for',
+      async () => {
+        const own = keyOfItsOwn();
+        const { epoch } = await server.app.counterKeys.publicKeys();
+        await server.app.database.transaction((trx) =>
+          server.app.repositories.keyLog.publishCounterKeyIn(trx, 'raise', epoch, own.key),
+        );
+        await cosignKeyLog();
+        const inclusion = await server.app.keyLog.inclusionOfEntry(
+          epochCounterKeyEntry('raise', epoch, own.key),
+        );
+        changeCounterKeys((keys) => ({ ...keys, raise: own.key }), own.blindSign, inclusion);
+        return COUNTER_KEY_REFUSALS['another key'];
+      },
+    ],
+  ];
+  let students = 0;
+  it.each(changes)('refuses %s: the add waits, sending nothing', async (_, change) => {
+    const kai = await registerStudent(`kai${(students += 1)}@students.example.edu`, 'kai secret');
+    await actAs(kai);
+    // This device takes the genuine key of the epoch first.
+    await expect(CrushProtocol.addCrush(ravi.profile)).resolves.toMatchObject({ added: true });
+    const before = await raisesFor(asha);
+    const message = await change();
+    await expect(CrushProtocol.addCrush(asha.profile)).resolves.toEqual({ added: false, message });
+    expect(snackBars.shown).toEqual([]);
     expect((await storedCrushes(kai)).length).toBe(1);
     expect(await raisesFor(asha)).toBe(before);
   });

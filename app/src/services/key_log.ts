@@ -15,9 +15,17 @@ import { SharedPrefs } from './shared_prefs';
 // under a checkpoint the witness cosigned, and that checkpoint must extend (or be extended by) the
 // newest one this device saw, so that a server cannot show this device alone a log of its own.
 
+/** The counter key this device took for a kind and epoch: the epoch's end and the modulus. */
+interface PinnedCounterKey {
+  until: string;
+  n: string;
+}
+
 /** What this device saw of the log, kept across sign-outs (SharedPrefs.getKeyLogSeen). */
 interface Seen extends Partial<KeyLogTrust> {
   checkpoint?: Checkpoint;
+  /** By kind and the epoch's first day ("raise 2027-01-04"). */
+  counterKeys?: Record<string, PinnedCounterKey>;
 }
 
 export const KEY_LOG_REFUSALS: Record<KeyLogProblem | 'unreachable', string> = {
@@ -91,17 +99,33 @@ let pending: Promise<unknown> = Promise.resolve();
 /** The log's public reads. */
 export type KeyLogReader = Pick<AuthFreeAPIService, 'getKeyLogCheckpoint' | 'getKeyLogConsistency'>;
 
+/** Runs `work` after every check before it, so that each compares with the newest seen. */
+function inTurn<T>(work: () => Promise<T>): Promise<T> {
+  const turn = pending.then(work);
+  pending = turn.catch(() => undefined);
+  return turn;
+}
+
 /**
  * Why the key that `entry` publishes must not be used, as the message to show, or undefined when
- * the log shows it, by `inclusion` (as the server answers it). Checks run one after the other, so
- * that each compares with the newest checkpoint seen.
+ * the log shows it, by `inclusion` (as the server answers it).
  */
-export function keyLogRefusal(
+export async function keyLogRefusal(
   log: KeyLogReader,
   entry: Uint8Array,
   inclusion: () => Promise<Result<KeyInclusion | null>>,
 ): Promise<string | undefined> {
-  const check = pending.then(async () => {
+  const problem = await keyLogProblem(log, entry, inclusion);
+  return problem && KEY_LOG_REFUSALS[problem];
+}
+
+/** What is wrong with the key that `entry` publishes, as `keyLogRefusal` judges it. */
+export function keyLogProblem(
+  log: KeyLogReader,
+  entry: Uint8Array,
+  inclusion: () => Promise<Result<KeyInclusion | null>>,
+): Promise<KeyLogProblem | 'unreachable' | undefined> {
+  return inTurn(async () => {
     try {
       const seen = await readSeen();
       const trust = await trustOf(log, seen);
@@ -109,21 +133,50 @@ export function keyLogRefusal(
       const shown = orThrow(await inclusion());
       const problem =
         (shown && checkedSignatures(trust, shown.checkpoint)) ?? inclusionProblem(entry, shown);
-      if (problem) return KEY_LOG_REFUSALS[problem];
+      if (problem) return problem;
       const { checkpoint } = shown!;
-      if (!(await agreesWithSeen(log, checkpoint, seen.checkpoint))) {
-        return KEY_LOG_REFUSALS.inconsistent;
-      }
+      if (!(await agreesWithSeen(log, checkpoint, seen.checkpoint))) return 'inconsistent';
       const newest =
         seen.checkpoint && seen.checkpoint.size > checkpoint.size
           ? seen.checkpoint
           : { size: checkpoint.size, root: checkpoint.root };
-      await SharedPrefs.setKeyLogSeen(JSON.stringify({ ...trust, checkpoint: newest }));
+      await SharedPrefs.setKeyLogSeen(JSON.stringify({ ...seen, ...trust, checkpoint: newest }));
       return undefined;
     } catch {
-      return KEY_LOG_REFUSALS.unreachable;
+      return 'unreachable';
     }
   });
-  pending = check.catch(() => undefined);
-  return check;
+}
+
+/** How long a pinned counter key is remembered after its epoch ended. */
+const PIN_KEPT_MS = 30 * 24 * 60 * 60 * 1000;
+
+/**
+ * Whether `n` is the one counter key of `kind` this device takes for the epoch from `from` to
+ * `until`: none other was taken for that epoch or one overlapping it. Remembers it when so.
+ */
+export function isOnlyCounterKey(
+  kind: string,
+  epoch: { from: string; until: string },
+  n: string,
+  now: number,
+): Promise<boolean> {
+  return inTurn(async () => {
+    const seen = await readSeen();
+    const pins = Object.entries(seen.counterKeys ?? {}).filter(
+      ([, pin]) => Date.parse(pin.until) + PIN_KEPT_MS > now,
+    );
+    const clash = pins.some(([name, pin]) => {
+      const [pinnedKind, from] = name.split(' ');
+      const overlaps = from! < epoch.until && epoch.from < pin.until;
+      return pinnedKind === kind && overlaps && pin.n !== n;
+    });
+    if (clash) return false;
+    const counterKeys = Object.fromEntries([
+      ...pins,
+      [`${kind} ${epoch.from}`, { until: epoch.until, n }],
+    ]);
+    await SharedPrefs.setKeyLogSeen(JSON.stringify({ ...seen, counterKeys }));
+    return true;
+  });
 }

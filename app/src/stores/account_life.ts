@@ -32,7 +32,12 @@ export const AccountLife = {
    */
   async deleteAccount(): Promise<boolean> {
     const crushEmails = crushEmailsOf(await CrushProtocol.fetchCrushList());
-    const blinded = await CounterTokens.blindMany('lower', crushEmails.length, Backend.authFree());
+    // A deletion is not held back for the counters: without tokens they stay one too high.
+    const { tokens: blinded = [] } = await CounterTokens.blindMany(
+      'lower',
+      crushEmails.length,
+      Backend.authFree(),
+    );
     const signatures = orThrow(
       await Backend.account().deleteAccount(blinded.map((token) => token.blindedHex)),
     );

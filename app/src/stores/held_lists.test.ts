@@ -1,4 +1,5 @@
 import { APIService } from '../services/api';
+import { CounterTokens } from '../services/counter_tokens';
 import { orThrow, succeeded } from '../services/backend_result';
 import { startScriptedServer, type ScriptedAnswer } from '../../test/scripted_server';
 import { unblockUser } from './blocked_users';
@@ -66,6 +67,14 @@ describe('a removal answered after the list was fetched again', () => {
         jest
           .spyOn(APIService.prototype, 'removeCrush')
           .mockReturnValue(slowCall.then((success) => succeeded({ success, message: 'Removed' })));
+        // This server serves no counter keys; a removal needs its token blinded first.
+        const blinded = {
+          blindedHex: '00',
+          key: { n: 3n, e: 1n },
+          prepared: Uint8Array.of(),
+          inverse: 1n,
+        };
+        jest.spyOn(CounterTokens, 'blind').mockResolvedValue({ token: blinded });
         const shown = ['a', 'b', 'c'].map((text, index) => ({
           encryptedCrushEmail: text,
           matchTag: `${index + 1}`,

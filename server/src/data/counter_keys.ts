@@ -1,3 +1,4 @@
+import type { CounterKeyEpoch } from '@sparkwell/contract';
 import type { Database, Trx } from './database';
 
 export interface StoredCounterKey {
@@ -5,11 +6,15 @@ export interface StoredCounterKey {
   privateKey: string;
 }
 
-/** The counter-token signing keys, one per kind, shared by every server instance. */
+/**
+ * The counter-token signing keys, shared by every server instance: one per kind and epoch, and
+ * the one per kind made before keys had epochs.
+ */
 export class CounterKeyRepository {
   constructor(private readonly database: Database) {}
 
-  async find(kind: string): Promise<StoredCounterKey | undefined> {
+  /** The key of `kind` made before keys had epochs, if there was one. */
+  async findFirstKind(kind: string): Promise<StoredCounterKey | undefined> {
     const row = await this.database.db
       .selectFrom('counter_keys')
       .select(['public_key', 'private_key'])
@@ -18,27 +23,47 @@ export class CounterKeyRepository {
     return row && { publicKey: row.public_key, privateKey: row.private_key };
   }
 
-  /**
-   * Stores `made` as the key of `kind` unless one is there already, and answers the stored one:
-   * instances that make a key at the same moment all end up with the first. `kept` runs in the
-   * transaction that stored it, and only then.
-   */
-  async keepFirst(
+  /** The key of `kind` for the epoch that starts on `from`, with the day that epoch ends. */
+  async findOfEpoch(
     kind: string,
+    from: string,
+  ): Promise<(StoredCounterKey & { until: string }) | undefined> {
+    const row = await this.database.db
+      .selectFrom('counter_epoch_keys')
+      .select(['public_key', 'private_key', 'ends_on'])
+      .where('kind', '=', kind)
+      .where('starts_on', '=', from)
+      .executeTakeFirst();
+    return row && { publicKey: row.public_key, privateKey: row.private_key, until: row.ends_on };
+  }
+
+  /**
+   * Stores `made` as the key of `kind` for `epoch` unless one is there already, and answers the
+   * stored one: instances that make a key at the same moment all end up with the first. `kept`
+   * runs in the transaction that stored it, and only then.
+   */
+  async keepFirstOfEpoch(
+    kind: string,
+    epoch: CounterKeyEpoch,
     made: StoredCounterKey,
-    day: string,
     kept: (trx: Trx) => Promise<void>,
   ): Promise<StoredCounterKey> {
     await this.database.transaction(async (trx) => {
       const inserted = await trx
-        .insertInto('counter_keys')
-        .values({ kind, public_key: made.publicKey, private_key: made.privateKey, created_on: day })
-        .onConflict((conflict) => conflict.column('kind').doNothing())
+        .insertInto('counter_epoch_keys')
+        .values({
+          kind,
+          starts_on: epoch.from,
+          ends_on: epoch.until,
+          public_key: made.publicKey,
+          private_key: made.privateKey,
+        })
+        .onConflict((conflict) => conflict.columns(['kind', 'starts_on']).doNothing())
         .executeTakeFirst();
       if (Number(inserted.numInsertedOrUpdatedRows ?? 0) > 0) await kept(trx);
     });
-    const stored = await this.find(kind);
-    if (!stored) throw new Error(`the ${kind} counter key was not stored`);
+    const stored = await this.findOfEpoch(kind, epoch.from);
+    if (!stored) throw new Error(`the ${kind} counter key of ${epoch.from} was not stored`);
     return stored;
   }
 }

@@ -1,9 +1,10 @@
 import {
-  counterKeyEntry,
   emailIndex,
+  epochCounterKeyEntry,
   leafHash,
   publishedKeyEntry,
   tombstoneEntry,
+  type CounterKeyEpoch,
   type CounterPublicKey,
 } from '@sparkwell/contract';
 import type { Database, Trx } from './database';
@@ -56,9 +57,14 @@ export class KeyLogRepository {
     return this.#append(trx, email, publishedKeyEntry(email, publicKey));
   }
 
-  /** Logs a counter signing key of `kind`, as it is made. */
-  publishCounterKeyIn(trx: Trx, kind: string, key: CounterPublicKey): Promise<void> {
-    return this.#append(trx, null, counterKeyEntry(kind, key));
+  /** Logs the counter signing key of `kind` for `epoch`, as it is made. */
+  publishCounterKeyIn(
+    trx: Trx,
+    kind: string,
+    epoch: CounterKeyEpoch,
+    key: CounterPublicKey,
+  ): Promise<void> {
+    return this.#append(trx, null, epochCounterKeyEntry(kind, epoch, key));
   }
 
   /** The position of the entry with this leaf hash (hexadecimal), if the log holds it. */

@@ -151,6 +151,16 @@ export interface CounterKeyTable {
   created_on: string;
 }
 
+/** The counter signing key of a kind for one epoch, from its first day to the day after its last. */
+export interface CounterEpochKeyTable {
+  kind: string;
+  /** "YYYY-MM-DD", UTC. */
+  starts_on: string;
+  ends_on: string;
+  public_key: string;
+  private_key: string;
+}
+
 /** A counter token used once; only the day, so nothing here lines up with other records in time. */
 export interface SpentCounterTokenTable {
   token_hash: string;
@@ -243,6 +253,7 @@ export interface Schema {
   session_generations: SessionGenerationTable;
   session_changes: SessionChangesTable;
   counter_keys: CounterKeyTable;
+  counter_epoch_keys: CounterEpochKeyTable;
   spent_counter_tokens: SpentCounterTokenTable;
   key_log_head: KeyLogHeadTable;
   key_log_entries: KeyLogEntryTable;

@@ -1,7 +1,6 @@
 import {
   KEY_LOG_PATH,
   consistencyQuery,
-  counterKeyEntry,
   counterKeyInclusionAnswer,
   counterKeyQuery,
   cosignatureBody,
@@ -68,9 +67,9 @@ export async function keyLogRoutes(instance: FastifyInstance): Promise<void> {
     response: { 200: counterKeyInclusionAnswer },
   };
   app.get(`${KEY_LOG_PATH}/counterKey`, { schema: counterKeySchema }, async (request) => {
-    const { kind } = request.query;
-    const keys = await app.counterKeys.publicKeys();
-    const keyInclusion = await log.inclusionOfEntry(counterKeyEntry(kind, keys[kind]));
+    const { kind, from } = request.query;
+    const entry = await app.counterKeys.entryOf(kind, from);
+    const keyInclusion = entry && (await log.inclusionOfEntry(entry));
     return { keyInclusion: keyInclusion ?? null };
   });
 

@@ -27,6 +27,7 @@ import { publishedKeysMigration } from './024_published_keys';
 import { messageFrankingMigration } from './025_message_franking';
 import { chatReadsMigration } from './026_chat_reads';
 import { unlockAttemptHashesMigration } from './027_unlock_attempt_hashes';
+import { counterKeyEpochsMigration } from './028_counter_key_epochs';
 
 /**
  * Every schema change, in order. A migration's name never changes once released: the
@@ -61,6 +62,7 @@ export function migrationProvider(dialect: DialectName): MigrationProvider {
     '025_message_franking': messageFrankingMigration(),
     '026_chat_reads': chatReadsMigration(),
     '027_unlock_attempt_hashes': unlockAttemptHashesMigration(),
+    '028_counter_key_epochs': counterKeyEpochsMigration(),
   };
   return { getMigrations: async () => migrations };
 }
