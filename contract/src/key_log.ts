@@ -157,6 +157,14 @@ export function epochCounterKeyEntry(
   return utf8ToBytes(`counter\n${kind}\n${epoch.from}\n${epoch.until}\n${key.n}\n${key.e}`);
 }
 
+/**
+ * The entry of the counter gateway's key configurations: the `application/ohttp-keys` list in
+ * lower-case hexadecimal, as the server publishes it, so that a key swapped for one app is seen.
+ */
+export function gatewayKeyEntry(keyConfigsHex: string): Uint8Array {
+  return utf8ToBytes(`gateway\n${keyConfigsHex}`);
+}
+
 // Checkpoints, in the text form of C2SP's tlog-checkpoint: origin, size, root (base64); the
 // witness's cosignature signs that text after C2SP tlog-cosignature's header line and its time.
 
@@ -285,6 +293,12 @@ export const counterKeyQuery = z
   })
   .strict();
 export const counterKeyInclusionAnswer = z.object({ keyInclusion: keyInclusion.nullable() });
+
+/**
+ * GET `/keyLog/gatewayKey`: where the gateway's key configurations, as the server publishes them,
+ * are logged (answered as `counterKeyInclusionAnswer`).
+ */
+export const GATEWAY_KEY_LOG_PATH = `${KEY_LOG_PATH}/gatewayKey`;
 
 /** POST `/keyLog/cosignature`: the witness hands in what it cosigned. */
 export const cosignatureBody = z

@@ -132,7 +132,10 @@ async function storedKeys(device: Page): Promise<number> {
       };
     });
     const outbox = localStorage.getItem('counterOutbox') === null ? 0 : 1;
-    return localStorage.length - outbox + sealed;
+    // What the device saw of the public key log (its checkpoint, the counter keys it took) names
+    // nobody and stays across sign-outs by design.
+    const keyLog = localStorage.getItem('keyLogSeen') === null ? 0 : 1;
+    return localStorage.length - outbox - keyLog + sealed;
   });
 }
 

@@ -24,6 +24,7 @@ import { operatorHealthRoutes } from './routes/health';
 import { moderationConsole } from './moderation/console';
 import { signInPages, signInSealer } from './signin/plugin';
 import type { Settings } from './settings';
+import { gatewayKeyEntry } from '@sparkwell/contract';
 import { KeyLog } from './key_log/log';
 import { MessageFranking } from './franking';
 import { frankingSigningKey, logSigningKey } from './signing_keys';
@@ -149,6 +150,9 @@ export async function build(
     });
   }
   app.decorate('counterGateway', await CounterGateway.create(settings));
+  // Logged as the server starts (once for all instances sharing the key), so that an app can tell
+  // the gateway's key from one handed to it alone, which would let the gateway single it out.
+  await repositories.keyLog.appendOnce(gatewayKeyEntry(app.counterGateway.keyConfigsHex));
   app.decorate('oprfKeys', oprfKeys);
   app.decorate(
     'passwordHasher',

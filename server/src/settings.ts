@@ -119,6 +119,9 @@ const schema = z
     // Feed pages each instance keeps between changes to the profiles; 0 keeps none.
     FEED_CACHE_PAGES: z.coerce.number().int().min(0).max(100_000).default(DEFAULT_FEED_CACHE_PAGES),
     COUNTER_RATE_LIMIT_WINDOW_SECONDS: z.coerce.number().int().min(1).default(60),
+    // Encapsulated counter calls the gateway takes from one caller address a window: the relay's,
+    // which carries every student's calls, so sized for a campus rather than for one student.
+    COUNTER_GATEWAY_RATE_LIMIT_MAX: z.coerce.number().int().min(1).default(6000),
     // How long one pair of counter signing keys signs for everyone: a UTC day or a week from
     // Monday. Tokens stay spendable through the next epoch too, which must outlast the app's
     // longest counter delay (6 hours).

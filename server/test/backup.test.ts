@@ -37,8 +37,11 @@ async function emptyStorage(): Promise<BackupTarget> {
   return { DATA_DIR, DATABASE_URL: database.url };
 }
 
+/** The gateway's key, shared by the server and the one restored from its backup, as in production. */
+const GATEWAY_KEY = { COUNTER_GATEWAY_KEY: '5a'.repeat(32) };
+
 async function campus(): Promise<TestApp> {
-  const t = await buildTestApp();
+  const t = await buildTestApp(GATEWAY_KEY);
   cleanUps.push(() => t.app.close());
   const [ana, bea] = await Promise.all([
     registerStudent(t, 'ana@uni.test'),
@@ -71,6 +74,7 @@ describe(`a backup (${baseUrl ? 'PostgreSQL, pg_dump' : 'SQLite, online backup A
     const target = await emptyStorage();
     await restore(target, folder);
     const restored = await buildTestApp({
+      ...GATEWAY_KEY,
       DATA_DIR: target.DATA_DIR,
       ...(target.DATABASE_URL ? { DATABASE_URL: target.DATABASE_URL } : {}),
     });

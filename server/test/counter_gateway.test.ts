@@ -1,5 +1,15 @@
+import crypto from 'node:crypto';
+import { ed25519 } from '@noble/curves/ed25519.js';
 import {
   COUNTER_GATEWAY_CONFIG_PATH,
+  GATEWAY_KEY_LOG_PATH,
+  cosignatureMessage,
+  counterKeyInclusionAnswer,
+  fromBase64,
+  gatewayKeyEntry,
+  leafHash,
+  toBase64,
+  verifyInclusion,
   COUNTER_GATEWAY_PATH,
   COUNTER_TOKEN_HEADER,
   counterGatewayConfigAnswer,
@@ -106,5 +116,55 @@ describe('the counter gateway', () => {
     });
     expect(response.statusCode).toBe(status);
     expect(response.json()).toEqual({ message: expect.any(String) });
+  });
+});
+
+describe('the gateway’s key configuration in the key log', () => {
+  it('is logged once by the instances that share the key, with its proof under the witnessed checkpoint', async () => {
+    const witnessKey = ed25519.utils.randomSecretKey();
+    const settings = {
+      COUNTER_GATEWAY_KEY: crypto.randomBytes(32).toString('hex'),
+      KEY_LOG_WITNESS_KEY: Buffer.from(ed25519.getPublicKey(witnessKey)).toString('hex'),
+    };
+    const here = await buildTestApp(settings);
+    const there = await buildTestApp({ ...settings, DATA_DIR: here.settings.DATA_DIR });
+    try {
+      const { keyConfigs } = counterGatewayConfigAnswer.parse(
+        (
+          await there.app.inject({
+            url: `${API}${COUNTER_GATEWAY_CONFIG_PATH}`,
+            headers: { 'security-key': there.settings.SECURITY_KEY },
+          })
+        ).json(),
+      );
+      const logged = await here.app.database.db
+        .selectFrom('key_log_entries')
+        .select('entry')
+        .where('entry', 'like', 'gateway%')
+        .execute();
+      expect(logged.map((row) => row.entry)).toEqual([`gateway\n${keyConfigs}`]);
+
+      const inclusionAnswer = async () =>
+        counterKeyInclusionAnswer.parse(
+          (await here.app.inject({ url: `${API}${GATEWAY_KEY_LOG_PATH}` })).json(),
+        ).keyInclusion;
+      expect(await inclusionAnswer()).toBe(null);
+      const { size, root } = await here.app.keyLog.checkpoint();
+      const time = 1_767_000_000;
+      const signature = toBase64(
+        ed25519.sign(cosignatureMessage({ size, root }, time), witnessKey),
+      );
+      expect(await here.app.keyLog.acceptCosignature({ size, root, time, signature })).toBe(
+        undefined,
+      );
+      const { index, checkpoint, proof } = (await inclusionAnswer())!;
+      const leaf = leafHash(gatewayKeyEntry(keyConfigs));
+      expect(
+        verifyInclusion(index, checkpoint.size, leaf, proof.map(fromBase64), fromBase64(root)),
+      ).toBe(true);
+    } finally {
+      await there.app.close();
+      await here.app.close();
+    }
   });
 });

@@ -359,8 +359,11 @@ describe('admirer counters', () => {
 });
 
 describe('counter rate limit', () => {
-  it('answers 429 with a message past the limit for one client address', async () => {
-    const limited = await buildTestApp({ COUNTER_RATE_LIMIT_MAX: '3' }, { now: STANDING_CLOCK });
+  it('answers 429 with a message past the gateway’s limit for one relay address', async () => {
+    const limited = await buildTestApp(
+      { COUNTER_GATEWAY_RATE_LIMIT_MAX: '3' },
+      { now: STANDING_CLOCK },
+    );
     try {
       const cara = await registerStudent(limited, 'cara@uni.test');
       const tokens = await mintedTokens(limited, 'raise', 7);

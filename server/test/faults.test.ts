@@ -144,7 +144,7 @@ describe('rate limits and forwarded addresses', () => {
 
   it('cannot be escaped with a forged X-Forwarded-For while no proxy is trusted', async () => {
     const t = await open(
-      { COUNTER_RATE_LIMIT_MAX: '3', SIGNIN_RATE_LIMIT_MAX: '3' },
+      { COUNTER_GATEWAY_RATE_LIMIT_MAX: '3', SIGNIN_RATE_LIMIT_MAX: '3' },
       { now: STANDING_CLOCK },
     );
     const bea = await registerStudent(t, 'bea@uni.test');
@@ -172,7 +172,7 @@ describe('rate limits and forwarded addresses', () => {
     ['two configured proxies in a row', '127.0.0.1,10.0.0.0/8', ', 10.0.0.2'],
   ])('tell clients apart by the forwarded address behind %s', async (_, trustProxy, hops) => {
     const t = await open(
-      { COUNTER_RATE_LIMIT_MAX: '1', SIGNIN_RATE_LIMIT_MAX: '1', TRUST_PROXY: trustProxy },
+      { COUNTER_GATEWAY_RATE_LIMIT_MAX: '1', SIGNIN_RATE_LIMIT_MAX: '1', TRUST_PROXY: trustProxy },
       { now: STANDING_CLOCK },
     );
     const bea = await registerStudent(t, 'bea@uni.test');
@@ -209,7 +209,7 @@ describe('rate limits and forwarded addresses', () => {
     ],
   ])('count by its own address %s', async (_, trustProxy, remoteAddress, realHops) => {
     const t = await open(
-      { COUNTER_RATE_LIMIT_MAX: '1', SIGNIN_RATE_LIMIT_MAX: '1', TRUST_PROXY: trustProxy },
+      { COUNTER_GATEWAY_RATE_LIMIT_MAX: '1', SIGNIN_RATE_LIMIT_MAX: '1', TRUST_PROXY: trustProxy },
       { now: STANDING_CLOCK },
     );
     const bea = await registerStudent(t, 'bea@uni.test');

@@ -187,7 +187,10 @@ describe('rate limits', () => {
   it.each(['increase', 'decrease'] as const)(
     'hold on the counter gateway, for %s calls',
     async (direction) => {
-      const limited = await buildTestApp({ COUNTER_RATE_LIMIT_MAX: '2' }, { now: STANDING_CLOCK });
+      const limited = await buildTestApp(
+        { COUNTER_GATEWAY_RATE_LIMIT_MAX: '2' },
+        { now: STANDING_CLOCK },
+      );
       try {
         const statuses = [];
         for (let i = 0; i < 3; i += 1) {

@@ -1,4 +1,5 @@
 import {
+  GATEWAY_KEY_LOG_PATH,
   KEY_LOG_PATH,
   counterKeyInclusionAnswer,
   counterKeysAnswer,
@@ -49,6 +50,17 @@ export class AuthFreeAPIService {
     const config = { method: 'get', url: `${KEY_LOG_PATH}/consistency`, params: { first, second } };
     const proof = await this.call('the key log consistency', config, keyLogProofAnswer);
     return mapResult(proof, (answer) => answer.proof);
+  }
+
+  /** Where the gateway's key configurations, as the server publishes them, are logged. */
+  async getGatewayKeyInclusion(): Promise<Result<KeyInclusion | null>> {
+    const config = { method: 'get', url: GATEWAY_KEY_LOG_PATH };
+    const inclusion = await this.call(
+      'the gateway key inclusion',
+      config,
+      counterKeyInclusionAnswer,
+    );
+    return mapResult(inclusion, (answer) => answer.keyInclusion);
   }
 
   /**

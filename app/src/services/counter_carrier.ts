@@ -7,6 +7,7 @@ import {
   RELAY_REQUESTS_PATH,
   counterGatewayConfigAnswer,
   formatCounterToken,
+  gatewayKeyEntry,
   type CounterGatewayConfig,
   relayTicketAnswer,
   type CounterKind,
@@ -27,6 +28,9 @@ import { secureRandom } from '../functions/secure_random';
 import { Endpoints } from '../shared/endpoints';
 import { call, OFFLINE_MESSAGE, orThrow } from './backend_result';
 import { anonymousSender, send } from './http_client';
+import type { KeyLogProblem } from '../models/key_log_check';
+import { AuthFreeAPIService } from './auth_free_api';
+import { keyLogProblem } from './key_log';
 
 /** One counter change as the relay carries it. */
 export interface CounterChange {
@@ -70,22 +74,43 @@ interface GatewayConfig {
   relay: string;
 }
 
-let published: { server: string; answer: Promise<CounterGatewayConfig> } | undefined;
+/**
+ * What the server publishes, asked for at every hand-over (a few a day): a key swapped at any
+ * time is met by the log's check, not only one swapped at the first sight.
+ */
+async function publishedConfig(): Promise<CounterGatewayConfig> {
+  const config = { method: 'get', url: COUNTER_GATEWAY_CONFIG_PATH };
+  return orThrow(
+    await call(anonymousSender, 'the counter gateway', config, counterGatewayConfigAnswer),
+  );
+}
 
-/** What the server publishes, asked for once per server and again after a failure. */
-function publishedConfig(): Promise<CounterGatewayConfig> {
-  const server = Endpoints.serverOrigin();
-  if (published?.server !== server) {
-    const config = { method: 'get', url: COUNTER_GATEWAY_CONFIG_PATH };
-    const answer = call(anonymousSender, 'the counter gateway', config, counterGatewayConfigAnswer)
-      .then(orThrow)
-      .catch((error: unknown) => {
-        published = undefined;
-        throw error;
-      });
-    published = { server, answer };
-  }
-  return published.answer;
+/** Why the gateway's key configurations are not to be used: the log does not show them. */
+export const GATEWAY_KEY_REFUSALS: Record<KeyLogProblem | 'unreachable', string> = {
+  'not witnessed':
+    "the gateway's key is not yet in the key log the witness cosigned; the call waits for it",
+  'log signature': "the key log's checkpoint is not signed with the log's key",
+  cosignature: "the key log's checkpoint has no valid cosignature from the witness",
+  inclusion: "the key log does not show the gateway's key: it may be one made for this device",
+  inconsistent: 'the key log this server shows does not extend the one this device saw before',
+  unreachable: "the gateway's key could not be checked against the key log",
+};
+
+/** Configurations the log showed, so that each is checked once. */
+const loggedConfigs = new Set<string>();
+
+/**
+ * Throws, naming why, unless the witnessed log shows `keyConfigs` as the gateway's: a key given
+ * to one device alone would let the gateway tell its calls from everyone's.
+ */
+async function checkLogged(keyConfigs: string): Promise<void> {
+  if (loggedConfigs.has(keyConfigs)) return;
+  const log = new AuthFreeAPIService();
+  const problem = await keyLogProblem(log, gatewayKeyEntry(keyConfigs), () =>
+    log.getGatewayKeyInclusion(),
+  );
+  if (problem !== undefined) throw new Error(`Counter call kept: ${GATEWAY_KEY_REFUSALS[problem]}`);
+  loggedConfigs.add(keyConfigs);
 }
 
 /** The gateway's configuration and the relay: the build's own where it has them, else the server's. */
@@ -94,7 +119,9 @@ async function gatewayConfig(): Promise<GatewayConfig> {
   const fromServer = !pinned || !Endpoints.counterRelayUrl ? await publishedConfig() : undefined;
   const relay = Endpoints.counterRelayUrl ?? fromServer?.relay;
   if (!relay) throw new Error('no counter relay is configured');
-  const keyConfig = decodeKeyConfigs(hexToBytes(pinned ?? fromServer!.keyConfigs)).find((config) =>
+  const keyConfigs = pinned ?? fromServer!.keyConfigs;
+  await checkLogged(keyConfigs);
+  const keyConfig = decodeKeyConfigs(hexToBytes(keyConfigs)).find((config) =>
     config.suites.some(
       (suite) => suite.kdfId === COUNTER_SUITE.kdfId && suite.aeadId === COUNTER_SUITE.aeadId,
     ),
@@ -166,13 +193,7 @@ async function handOverTo(
  */
 export const relayCarrier: CounterCarrier = {
   async handOver(change, releaseAfterMs) {
-    try {
-      return await handOverTo(await gatewayConfig(), change, releaseAfterMs);
-    } catch (error) {
-      // The server may name another relay or key by now: asked for again next time.
-      published = undefined;
-      throw error;
-    }
+    return handOverTo(await gatewayConfig(), change, releaseAfterMs);
   },
 
   async collect(handedOver) {
@@ -182,11 +203,8 @@ export const relayCarrier: CounterCarrier = {
       responseType: 'arraybuffer',
     });
     if (response.status === 202) return 'waiting';
-    if (response.status === 404 || response.status === 502) {
-      // The gateway may have a new key: its configuration is asked for again.
-      published = undefined;
-      return 'lost';
-    }
+    // The gateway may have a new key: the next hand-over asks for its configuration anew.
+    if (response.status === 404 || response.status === 502) return 'lost';
     if (response.status !== 200) throw new Error(`the relay answered ${response.status}`);
     // Bytes as the transport gives them: an ArrayBuffer in the browser and on the phone, a Buffer in Node.
     const { data }: { data: unknown } = response;

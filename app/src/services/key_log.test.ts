@@ -6,6 +6,7 @@ import {
   cosignCheckpoint,
   signCheckpoint,
   leafHash,
+  COUNTER_GATEWAY_CONFIG_PATH,
   epochCounterKeyEntry,
   publishedKeyEntry,
   toBase64,
@@ -21,6 +22,9 @@ import { recordSnackBars } from '../../test/recorders';
 import { cosignKeyLog, startTestServer, type TestServer } from '../../test/server';
 import { DiffieHellman } from '../functions/diffie_hellman';
 import { CrushProtocol } from '../stores/backend';
+import { ObliviousGateway, encodeKeyConfigs } from '@sparkwell/oblivious';
+import { deliverCounterCalls } from '../../test/counter_calls';
+import { GATEWAY_KEY_REFUSALS, relayCarrier } from './counter_carrier';
 import { counterOutbox } from './counter_outbox';
 import { COUNTER_KEY_REFUSALS } from './counter_tokens';
 import { KEY_LOG_REFUSALS } from './key_log';
@@ -293,5 +297,35 @@ describe('the counter signing key, checked before a token is blinded under it', 
     const before = await raisesFor(asha);
     await expect(CrushProtocol.addCrush(asha.profile)).resolves.toMatchObject({ added: true });
     expect(await raisesFor(asha)).toBe(before + 1);
+  });
+});
+
+describe('the gateway’s key configuration, checked before a counter call is sealed to it', () => {
+  it('keeps the call queued while the server hands this device a key of its own, and sends it under the logged one', async () => {
+    const mia = await registerStudent('mia@students.example.edu', 'mia secret');
+    await actAs(mia);
+    const relayHeld = server.relay.size;
+    await expect(CrushProtocol.addCrush(asha.profile)).resolves.toMatchObject({ added: true });
+    const [entry] = (await counterOutbox.pending()).filter(
+      (waiting) => waiting.crushEmail === asha.email,
+    );
+    // The same suite under another key: one the gateway would open, and know whose call it is.
+    const own = await ObliviousGateway.create(1, crypto.randomBytes(32), (length) =>
+      crypto.randomBytes(length),
+    );
+    const ownConfigs = Buffer.from(encodeKeyConfigs([own.keyConfig])).toString('hex');
+    server.changeAnswer = (url, answer) =>
+      url.includes(COUNTER_GATEWAY_CONFIG_PATH)
+        ? JSON.stringify({ ...JSON.parse(answer), keyConfigs: ownConfigs })
+        : undefined;
+    await expect(relayCarrier.handOver(entry!, 0)).rejects.toThrow(GATEWAY_KEY_REFUSALS.inclusion);
+    expect(server.relay.size).toBe(relayHeld);
+    expect(await counterOutbox.pending()).toContainEqual(entry);
+
+    server.changeAnswer = undefined;
+    const before = await server.app.repositories.admirers.count(asha.email);
+    const waiting = await raisesFor(asha);
+    await deliverCounterCalls();
+    expect(await server.app.repositories.admirers.count(asha.email)).toBe(before + waiting);
   });
 });

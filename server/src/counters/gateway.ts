@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
-import { ObliviousGateway } from '@sparkwell/oblivious';
+import { ObliviousGateway, encodeKeyConfigs } from '@sparkwell/oblivious';
 import type { Settings } from '../settings';
 
 /** The one key configuration: rotating the key means a new configuration, fetched anew by the app. */
@@ -28,6 +28,11 @@ export class CounterGateway {
     return new CounterGateway(
       await ObliviousGateway.create(KEY_ID, key, (length) => crypto.randomBytes(length)),
     );
+  }
+
+  /** The `application/ohttp-keys` list the app fetches, in lower-case hexadecimal. */
+  get keyConfigsHex(): string {
+    return Buffer.from(encodeKeyConfigs([this.oblivious.keyConfig])).toString('hex');
   }
 
   /** Headers that mark a request as the gateway's hand-over. */

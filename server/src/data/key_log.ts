@@ -67,6 +67,27 @@ export class KeyLogRepository {
     return this.#append(trx, null, epochCounterKeyEntry(kind, epoch, key));
   }
 
+  /**
+   * Logs `entry` unless the log holds it already. The head row is taken first, so that two
+   * instances logging the same entry at once log it once.
+   */
+  async appendOnce(entry: Uint8Array): Promise<void> {
+    const leaf = Buffer.from(leafHash(entry)).toString('hex');
+    await this.database.transaction(async (trx) => {
+      await trx
+        .updateTable('key_log_head')
+        .set((eb) => ({ size: eb.ref('size') }))
+        .where('id', '=', 1)
+        .execute();
+      const logged = await trx
+        .selectFrom('key_log_entries')
+        .select('position')
+        .where('leaf_hash', '=', leaf)
+        .executeTakeFirst();
+      if (!logged) await this.#append(trx, null, entry);
+    });
+  }
+
   /** The position of the entry with this leaf hash (hexadecimal), if the log holds it. */
   async positionOfLeaf(leafHashHex: string): Promise<number | undefined> {
     const row = await this.database.db

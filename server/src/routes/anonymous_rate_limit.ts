@@ -14,9 +14,10 @@ declare module 'fastify' {
 
 /**
  * The rate limit of the calls that carry no user: callers are told apart only by a keyed hash of
- * their address that this process holds in memory. Answers the routes' config that applies it.
+ * their address that this process holds in memory, `max` calls a window each. Answers the routes'
+ * config that applies it.
  */
-export async function anonymousRateLimit(app: FastifyInstance, settings: Settings) {
+export async function anonymousRateLimit(app: FastifyInstance, settings: Settings, max: number) {
   const callerSecret = crypto.randomBytes(32);
   await app.register(rateLimit, {
     global: false,
@@ -29,9 +30,6 @@ export async function anonymousRateLimit(app: FastifyInstance, settings: Setting
   });
   return {
     anonymousLog: true,
-    rateLimit: {
-      max: settings.COUNTER_RATE_LIMIT_MAX,
-      timeWindow: settings.COUNTER_RATE_LIMIT_WINDOW_SECONDS * 1000,
-    },
+    rateLimit: { max, timeWindow: settings.COUNTER_RATE_LIMIT_WINDOW_SECONDS * 1000 },
   };
 }

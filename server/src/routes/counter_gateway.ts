@@ -10,7 +10,6 @@ import {
   OHTTP_REQUEST_TYPE,
   OHTTP_RESPONSE_TYPE,
   decodeRequest,
-  encodeKeyConfigs,
   encodeResponse,
   type BinaryRequest,
   type BinaryResponse,
@@ -36,9 +35,7 @@ export async function counterGatewayConfigRoutes(
   app: FastifyInstance,
   options: { settings: Settings },
 ): Promise<void> {
-  const keyConfigs = Buffer.from(
-    encodeKeyConfigs([app.counterGateway.oblivious.keyConfig]),
-  ).toString('hex');
+  const keyConfigs = app.counterGateway.keyConfigsHex;
   const answer = { keyConfigs, relay: options.settings.COUNTER_RELAY_URL ?? null };
   app.get(
     COUNTER_GATEWAY_CONFIG_PATH,
@@ -57,7 +54,12 @@ export async function counterGatewayRoutes(
   options: { settings: Settings },
 ): Promise<void> {
   const gateway = app.counterGateway;
-  const config = await anonymousRateLimit(app, options.settings);
+  // Counted per caller address, which is the relay's: the whole campus comes from it.
+  const config = await anonymousRateLimit(
+    app,
+    options.settings,
+    options.settings.COUNTER_GATEWAY_RATE_LIMIT_MAX,
+  );
   app.addContentTypeParser(
     OHTTP_REQUEST_TYPE,
     { parseAs: 'buffer', bodyLimit: LONGEST_ENCAPSULATED_REQUEST },

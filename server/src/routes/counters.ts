@@ -32,12 +32,14 @@ export async function counterRoutes(
 ): Promise<void> {
   const { admirers } = app.repositories;
   const keyRing = app.counterKeys;
-  const config = await anonymousRateLimit(app, options.settings);
+  const { settings } = options;
+  const config = await anonymousRateLimit(app, settings, settings.COUNTER_RATE_LIMIT_MAX);
 
   const keysSchema = { response: { 200: counterKeysAnswer } };
   app.get(COUNTER_KEYS_PATH, { config, schema: keysSchema }, async () => keyRing.publicKeys());
 
   const counted = {
+    // No limit of its own: every call comes from the gateway, which counts its relay's calls.
     config: { anonymousLog: true },
     onRequest: async (request: FastifyRequest) => {
       if (!app.counterGateway.handedOver(request)) throw new ApiError(403, NOT_THROUGH_GATEWAY);

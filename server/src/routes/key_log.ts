@@ -1,9 +1,11 @@
 import {
+  GATEWAY_KEY_LOG_PATH,
   KEY_LOG_PATH,
   consistencyQuery,
   counterKeyInclusionAnswer,
   counterKeyQuery,
   cosignatureBody,
+  gatewayKeyEntry,
   inclusionQuery,
   keyLogCheckpointAnswer,
   keyLogProofAnswer,
@@ -71,6 +73,12 @@ export async function keyLogRoutes(instance: FastifyInstance): Promise<void> {
     const entry = await app.counterKeys.entryOf(kind, from);
     const keyInclusion = entry && (await log.inclusionOfEntry(entry));
     return { keyInclusion: keyInclusion ?? null };
+  });
+
+  const gatewayKeySchema = { response: { 200: counterKeyInclusionAnswer } };
+  app.get(GATEWAY_KEY_LOG_PATH, { schema: gatewayKeySchema }, async () => {
+    const entry = gatewayKeyEntry(app.counterGateway.keyConfigsHex);
+    return { keyInclusion: (await log.inclusionOfEntry(entry)) ?? null };
   });
 
   const cosignSchema = { body: cosignatureBody, response: { 200: messageAnswer } };
