@@ -300,6 +300,29 @@ export const counterKeyInclusionAnswer = z.object({ keyInclusion: keyInclusion.n
  */
 export const GATEWAY_KEY_LOG_PATH = `${KEY_LOG_PATH}/gatewayKey`;
 
+/**
+ * GET `/user/keyLogEntries`, signed in: every entry the log holds for the student's own address,
+ * each with its inclusion under the newest witnessed checkpoint (none past it), so that the app
+ * can tell whether the log holds a key it did not publish.
+ */
+export const OWN_KEY_LOG_ENTRIES_PATH = '/user/keyLogEntries';
+export const ownKeyLogEntriesAnswer = z.object({
+  entries: z.array(keyInclusion.extend({ entry: z.string().max(4096) })).max(1000),
+});
+export type OwnKeyLogEntries = z.infer<typeof ownKeyLogEntriesAnswer>;
+
+/** The lines of a `key` or `gone` entry naming `email`, or undefined for any other entry. */
+export function readAddressEntry(
+  email: string,
+  entry: string,
+): { kind: 'key'; publicKey: string } | { kind: 'gone' } | undefined {
+  const [kind, index, publicKey, ...rest] = entry.split('\n');
+  if (index !== emailIndex(email) || rest.length > 0) return undefined;
+  if (kind === 'key' && publicKey !== undefined) return { kind, publicKey };
+  if (kind === 'gone' && publicKey === undefined) return { kind };
+  return undefined;
+}
+
 /** POST `/keyLog/cosignature`: the witness hands in what it cosigned. */
 export const cosignatureBody = z
   .object({ size: treeSize, root: hashText, time: treeSize, signature: signatureText })

@@ -34,6 +34,8 @@ import {
   KEY_LOG_PATH,
   counterKeyInclusionAnswer,
   GATEWAY_KEY_LOG_PATH,
+  OWN_KEY_LOG_ENTRIES_PATH,
+  ownKeyLogEntriesAnswer,
   cosignatureMessage,
   keyLogCheckpointAnswer,
   keyLogProofAnswer,
@@ -280,6 +282,12 @@ const calls: Call[] = [
     route: '/user/profile/email/{email}',
     url: '/user/profile/email/bea@uni.test',
     answer: userProfileAnswer,
+  },
+  {
+    method: 'GET',
+    route: OWN_KEY_LOG_ENTRIES_PATH,
+    url: OWN_KEY_LOG_ENTRIES_PATH,
+    answer: ownKeyLogEntriesAnswer,
   },
   {
     method: 'GET',

@@ -9,6 +9,9 @@ import {
   keyLogCheckpointAnswer,
   keyLogProofAnswer,
   leafHash,
+  OWN_KEY_LOG_ENTRIES_PATH,
+  ownKeyLogEntriesAnswer,
+  readAddressEntry,
   publishedKeyEntry,
   tombstoneEntry,
   userProfileAnswer,
@@ -142,6 +145,37 @@ describe('the public key log', () => {
     expect(verifySignature(witnessPublic, cosigned, bytes(witnessed.cosignature.signature))).toBe(
       true,
     );
+  });
+
+  it('lists a student’s own entries under the witnessed checkpoint, to that student alone', async () => {
+    const fay = await registerStudent(t, 'fay@uni.test', {}, 'fay first');
+    await apiCall(t, fay, 'PUT', '/user/startOver', {
+      personalInfo: personalInfoOf(fay.email, 'fay second'),
+    });
+    // Starting over ended the session: the student signs in again.
+    const again = await t.signIn(fay.email);
+    const own = async () =>
+      ownKeyLogEntriesAnswer.parse(
+        (await apiCall(t, again, 'GET', OWN_KEY_LOG_ENTRIES_PATH)).json(),
+      ).entries;
+    // Nothing the witness has not cosigned.
+    expect(await own()).toEqual([]);
+    expect((await handIn(cosign(await checkpoint()))).statusCode).toBe(200);
+    const entries = await own();
+    expect(entries.map((listed) => readAddressEntry(fay.email, listed.entry))).toEqual([
+      { kind: 'key', publicKey: publicKeyFor('fay first') },
+      { kind: 'key', publicKey: publicKeyFor('fay second') },
+    ]);
+    for (const { index, checkpoint: witnessed, proof, entry } of entries) {
+      const leaf = leafHash(new TextEncoder().encode(entry));
+      const root = bytes(witnessed.root);
+      expect(verifyInclusion(index, witnessed.size, leaf, proof.map(bytes), root)).toBe(true);
+    }
+    const signedOut = await t.app.inject({
+      url: `${API}${OWN_KEY_LOG_ENTRIES_PATH}`,
+      headers: { 'security-key': t.settings.SECURITY_KEY },
+    });
+    expect(signedOut.statusCode).toBe(401);
   });
 
   it('keeps only the configured witness’s cosignature over a root the log has', async () => {

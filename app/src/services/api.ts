@@ -34,6 +34,9 @@ import {
   type UnlockAnswer,
   type UnlockEvaluation,
   type UserProfileJson,
+  OWN_KEY_LOG_ENTRIES_PATH,
+  ownKeyLogEntriesAnswer,
+  type OwnKeyLogEntries,
 } from '@sparkwell/contract';
 import type { AxiosRequestConfig } from 'axios';
 import type { CrushListEntry } from '../models/crush_entry';
@@ -106,6 +109,13 @@ export class APIService {
   /** Where the key of `email`'s profile stands in the public key log, as the profile read carries it. */
   async getKeyInclusion(email: string): Promise<Result<KeyInclusion | null>> {
     return mapResult(await this.readProfile(email), (answer) => answer.keyInclusion ?? null);
+  }
+
+  /** Every entry the public key log holds for the signed-in student's own address, with proofs. */
+  async getOwnKeyLogEntries(): Promise<Result<OwnKeyLogEntries['entries']>> {
+    const config = { method: 'get', url: OWN_KEY_LOG_ENTRIES_PATH };
+    const listed = await this.call('the own key log entries', config, ownKeyLogEntriesAnswer);
+    return mapResult(listed, (answer) => answer.entries);
   }
 
   /** One page of the feed. Entries of `filters` without a value are left out of the query. */

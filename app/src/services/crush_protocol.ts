@@ -26,6 +26,7 @@ import type { CounterOutbox } from './counter_outbox';
 import { CounterTokens } from './counter_tokens';
 import { isFirstSeenCrushKey } from './crush_key_pins';
 import { keyLogRefusal } from './key_log';
+import { FOREIGN_KEY_MESSAGE, OwnKeyAlarm } from './own_key_watch';
 import { recoverCrushKey } from './session_crush_key';
 
 // Private crushes. The server receives, with the user's identity, only a one-way tag of the
@@ -143,6 +144,7 @@ export function createCrushProtocol({ api, authFree, session, outbox }: CrushPro
     async addCrush(profile: UserProfile): Promise<{ added: boolean; message?: string }> {
       const credentials = crushCredentials(session);
       if (credentials === undefined) return { added: false };
+      if (await OwnKeyAlarm.raised()) return { added: false, message: FOREIGN_KEY_MESSAGE };
       const checked = await checkedPairSecret(credentials.privateKey, profile);
       if ('refusal' in checked) return { added: false, message: checked.refusal };
       // The server matches on the tag; the secret itself stays on the devices of the two.

@@ -172,6 +172,10 @@ export class SharedPrefs {
   static getKeyLogSeen = () => read(KEY_LOG_SEEN);
   static setKeyLogSeen = (seen: string) => write(KEY_LOG_SEEN, seen);
 
+  /** Why this session adds no crushes: the key log holds a key for its e-mail it did not publish. */
+  static getKeyLogAlarm = () => read('keyLogAlarm');
+  static setKeyLogAlarm = (message: string) => write('keyLogAlarm', message);
+
   /**
    * Clears the session and everything of it; what the device saw of the key log stays unless
    * `keyLog` says otherwise (a device meeting another deployment).

@@ -2,7 +2,9 @@ import { actAs, registerStudent, type RegisteredStudent } from '../../test/accou
 import fs from 'node:fs';
 import path from 'node:path';
 import { DEVELOPMENT_KEY_FILE, newOprfKeyText } from '../../../server/src/oprf/key_ring';
-import { startTestServer, signInAs, type TestServer } from '../../test/server';
+import { cosignKeyLog, startTestServer, signInAs, type TestServer } from '../../test/server';
+import { recordSnackBars } from '../../test/recorders';
+import { FOREIGN_KEY_MESSAGE } from '../services/own_key_watch';
 import { DiffieHellman } from '../functions/diffie_hellman';
 import * as navigator from '../shared/navigation';
 import { SharedPrefs } from '../services/shared_prefs';
@@ -365,4 +367,57 @@ describe('a v4 record that was changed on the server', () => {
     ).rejects.toThrow('The stored password check');
     expect(getPasswordFromUser).not.toHaveBeenCalled();
   });
+});
+
+describe('the own entries in the key log, read at unlock', () => {
+  const changes: [string, (student: RegisteredStudent) => Promise<void>, string[]][] = [
+    [
+      'says nothing and lets adds through when the log holds only the key the student published',
+      async () => {},
+      [],
+    ],
+    [
+      // As a server would that handed admirers a key of its own for this student.
+      'says so and refuses every add when the log holds a key for the address the student did not publish',
+      async (student) => {
+        const foreign = DiffieHellman.generateKeyPair().publicKey.toString();
+        await server.app.database.transaction((trx) =>
+          server.app.repositories.keyLog.publishIn(trx, student.email, foreign),
+        );
+        await cosignKeyLog();
+      },
+      [FOREIGN_KEY_MESSAGE],
+    ],
+  ];
+  let students = 0;
+  it.each(changes)(
+    'says so when the log %s, and then refuses every add',
+    async (_, change, said) => {
+      const student = await registerStudent(`mei${(students += 1)}@students.example.edu`, 'mei');
+      await change(student);
+      const { profile, personalInfo } = await signInOnNewDevice(student.email);
+      const commonStore = new CommonStore();
+      const snackBars = recordSnackBars();
+      const navigate = jest.spyOn(navigator, 'navigateAndRemoveUntil').mockImplementation(() => {});
+      try {
+        await unlockReturningUser(profile, personalInfo, {
+          commonStore,
+          getPasswordFromUser: (record) => verified(record, student.password),
+        });
+        expect(snackBars.shown).toEqual(said);
+        await LoginStore.initializeStore();
+        const added = await CrushProtocol.addCrush(ravi.profile);
+        expect(added).toEqual(
+          said.length > 0
+            ? { added: false, message: FOREIGN_KEY_MESSAGE }
+            : expect.objectContaining({ added: true }),
+        );
+        const stored = await server.app.repositories.crushes.list(student.email);
+        expect(stored).toHaveLength(said.length > 0 ? 0 : 1);
+      } finally {
+        snackBars.stop();
+        navigate.mockRestore();
+      }
+    },
+  );
 });

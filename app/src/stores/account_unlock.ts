@@ -7,10 +7,13 @@ import {
   type VerifiedPassword,
 } from '../models/account_unlock';
 import { crushKeyText } from '../models/crush_entry';
+import { FOREIGN_KEY_MESSAGE, OwnKeyAlarm, holdsForeignKey } from '../services/own_key_watch';
 import { SharedPrefs } from '../services/shared_prefs';
+import { showSnackBar } from '../functions/snackbar';
 import { navigateAndRemoveUntil } from '../shared/navigation';
 import { AccountLife } from './account_life';
 import type { CommonStore } from './common_store';
+import { Backend } from './backend';
 import { LoginStore } from './login_store';
 
 export interface UnlockDependencies {
@@ -32,6 +35,19 @@ async function sealAgain(password: string): Promise<void> {
   } catch {
     debugLog('PRIVATE RECORD NOT UPGRADED');
   }
+}
+
+/**
+ * Reads what the key log holds for this student's address. A key there they did not publish is
+ * said plainly, and every add is refused until the next sign-in; a log that cannot be read now
+ * holds nothing up, as an add checks its own proofs.
+ */
+async function watchOwnKey(email: string, publicKey: string): Promise<void> {
+  const foreign = await holdsForeignKey(Backend.api(), Backend.authFree(), email, publicKey);
+  if (foreign === undefined) debugLog('OWN KEY LOG ENTRIES NOT CHECKED');
+  if (!foreign) return;
+  await OwnKeyAlarm.raise();
+  showSnackBar(FOREIGN_KEY_MESSAGE);
 }
 
 function lockedRecord(
@@ -83,6 +99,8 @@ export async function unlockReturningUser(
     await SharedPrefs.setCrushKey(crushKey);
     LoginStore.crushKey = crushKey;
   }
+  // Read before a new seal, which renews the session.
+  await watchOwnKey(lockedRecord(personalInfo, hashedPassword).email, publicKey);
   if (unlocked.stale) await sealAgain(password);
   navigateAndRemoveUntil('/');
 }

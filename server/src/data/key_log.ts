@@ -118,6 +118,16 @@ export class KeyLogRepository {
       .executeTakeFirst();
   }
 
+  /** Every entry naming `email`, in the log's order. */
+  entriesOf(email: string): Promise<LoggedEntry[]> {
+    return this.database.db
+      .selectFrom('key_log_entries')
+      .select(['position', 'entry'])
+      .where('email_index', '=', emailIndex(email))
+      .orderBy('position')
+      .execute();
+  }
+
   /** The newest entry naming `email`. */
   lastOf(email: string): Promise<LoggedEntry | undefined> {
     return this.#lastOf(this.database.db, email);

@@ -126,6 +126,27 @@ export class KeyLog {
     return this.inclusionAt(logged.position, checkpoint);
   }
 
+  /**
+   * Every entry naming `email` that the newest witnessed checkpoint covers, each with where it
+   * is and its proof; none while the witness has cosigned nothing.
+   */
+  async entriesOf(email: string): Promise<(KeyInclusion & { entry: string })[]> {
+    const [logged, checkpoint] = await Promise.all([
+      this.repository.entriesOf(email),
+      this.witnessed(),
+    ]);
+    if (!checkpoint) return [];
+    const covered = logged.filter((row) => row.position < checkpoint.size);
+    return Promise.all(
+      covered.map(async ({ position, entry }) => ({
+        index: position,
+        checkpoint,
+        proof: (await this.inclusionProof(position, checkpoint.size))!,
+        entry,
+      })),
+    );
+  }
+
   /** Where `entry` is logged first, under the newest witnessed checkpoint, as `inclusionOf`. */
   async inclusionOfEntry(entry: Uint8Array): Promise<KeyInclusion | undefined> {
     const [position, checkpoint] = await Promise.all([

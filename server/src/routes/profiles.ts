@@ -7,6 +7,8 @@ import {
   profileForm,
   savedProfileAnswer,
   userProfileAnswer,
+  OWN_KEY_LOG_ENTRIES_PATH,
+  ownKeyLogEntriesAnswer,
 } from '@sparkwell/contract';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
@@ -126,6 +128,11 @@ export async function profileRoutes(
     const keyInclusion = await app.keyLog.inclusionOf(email, profile.publicKey);
     return { userProfile: profileToJson(profile, origin), keyInclusion: keyInclusion ?? null };
   });
+
+  const ownEntriesSchema = { response: { 200: ownKeyLogEntriesAnswer } };
+  app.get(OWN_KEY_LOG_ENTRIES_PATH, { schema: ownEntriesSchema }, async (request) => ({
+    entries: await app.keyLog.entriesOf(request.userEmail),
+  }));
 
   const feedRoute = {
     validatorCompiler: readInHandler,
