@@ -323,6 +323,19 @@ export function readAddressEntry(
   return undefined;
 }
 
+/**
+ * GET and PUT `/user/keyLogTrust`, signed in: what the student's devices saw of the log (the
+ * newest checkpoint and the keys they took), sealed by the app under a key of its private record
+ * ("v3$" and hexadecimal), so that a new device starts from it. Null before the first save.
+ */
+export const KEY_LOG_TRUST_PATH = '/user/keyLogTrust';
+const sealedTrustText = z
+  .string()
+  .max(256 * 1024)
+  .regex(/^v3\$(?:[0-9a-f]{2})+$/, 'must be "v3$" and lower-case hexadecimal bytes');
+export const keyLogTrustBody = z.object({ sealed: sealedTrustText }).strict();
+export const keyLogTrustAnswer = z.object({ sealed: sealedTrustText.nullable() });
+
 /** POST `/keyLog/cosignature`: the witness hands in what it cosigned. */
 export const cosignatureBody = z
   .object({ size: treeSize, root: hashText, time: treeSize, signature: signatureText })

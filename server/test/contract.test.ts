@@ -35,6 +35,8 @@ import {
   counterKeyInclusionAnswer,
   GATEWAY_KEY_LOG_PATH,
   OWN_KEY_LOG_ENTRIES_PATH,
+  KEY_LOG_TRUST_PATH,
+  keyLogTrustAnswer,
   ownKeyLogEntriesAnswer,
   cosignatureMessage,
   keyLogCheckpointAnswer,
@@ -282,6 +284,19 @@ const calls: Call[] = [
     route: '/user/profile/email/{email}',
     url: '/user/profile/email/bea@uni.test',
     answer: userProfileAnswer,
+  },
+  {
+    method: 'PUT',
+    route: KEY_LOG_TRUST_PATH,
+    url: KEY_LOG_TRUST_PATH,
+    request: () => ({ payload: { sealed: `v3$${'ab'.repeat(64)}` } }),
+    answer: messageAnswer,
+  },
+  {
+    method: 'GET',
+    route: KEY_LOG_TRUST_PATH,
+    url: KEY_LOG_TRUST_PATH,
+    answer: keyLogTrustAnswer,
   },
   {
     method: 'GET',

@@ -10,6 +10,8 @@ import {
   keyLogProofAnswer,
   leafHash,
   OWN_KEY_LOG_ENTRIES_PATH,
+  KEY_LOG_TRUST_PATH,
+  keyLogTrustAnswer,
   ownKeyLogEntriesAnswer,
   readAddressEntry,
   publishedKeyEntry,
@@ -176,6 +178,31 @@ describe('the public key log', () => {
       headers: { 'security-key': t.settings.SECURITY_KEY },
     });
     expect(signedOut.statusCode).toBe(401);
+  });
+
+  it('keeps each student’s sealed trust for that student alone, in the session, and drops it with the account', async () => {
+    const [gus, hal] = await Promise.all([
+      registerStudent(t, 'gus@uni.test'),
+      registerStudent(t, 'hal@uni.test'),
+    ]);
+    const sealed = (byte: string) => ({ sealed: `v3$${byte.repeat(48)}` });
+    const read = async (student: typeof gus) =>
+      keyLogTrustAnswer.parse((await apiCall(t, student, 'GET', KEY_LOG_TRUST_PATH)).json()).sealed;
+    expect(await read(gus)).toBe(null);
+    for (const byte of ['0a', '0b']) {
+      expect((await apiCall(t, gus, 'PUT', KEY_LOG_TRUST_PATH, sealed(byte))).statusCode).toBe(200);
+    }
+    expect(await read(gus)).toBe(sealed('0b').sealed);
+    expect(await read(hal)).toBe(null);
+    const refused = await apiCall(t, gus, 'PUT', KEY_LOG_TRUST_PATH, { sealed: 'v3$xyz' });
+    expect(refused.statusCode).toBe(400);
+    // A session ended elsewhere writes nothing.
+    const stale = await t.signIn(hal.email);
+    expect((await apiCall(t, hal, 'POST', '/user/signOutEverywhere')).statusCode).toBe(200);
+    expect((await apiCall(t, stale, 'PUT', KEY_LOG_TRUST_PATH, sealed('0c'))).statusCode).toBe(401);
+    expect((await apiCall(t, gus, 'DELETE', '/user/account')).statusCode).toBe(200);
+    const left = await t.app.database.db.selectFrom('key_log_trust').selectAll().execute();
+    expect(left.filter((row) => [gus.email, hal.email].includes(row.email))).toEqual([]);
   });
 
   it('keeps only the configured witness’s cosignature over a root the log has', async () => {

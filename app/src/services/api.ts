@@ -35,6 +35,8 @@ import {
   type UnlockEvaluation,
   type UserProfileJson,
   OWN_KEY_LOG_ENTRIES_PATH,
+  KEY_LOG_TRUST_PATH,
+  keyLogTrustAnswer,
   ownKeyLogEntriesAnswer,
   type OwnKeyLogEntries,
 } from '@sparkwell/contract';
@@ -116,6 +118,19 @@ export class APIService {
     const config = { method: 'get', url: OWN_KEY_LOG_ENTRIES_PATH };
     const listed = await this.call('the own key log entries', config, ownKeyLogEntriesAnswer);
     return mapResult(listed, (answer) => answer.entries);
+  }
+
+  /** What the student's devices saw of the key log, sealed; null before the first save. */
+  async getKeyLogTrust(): Promise<Result<string | null>> {
+    const config = { method: 'get', url: KEY_LOG_TRUST_PATH };
+    const kept = await this.call('the key log trust read', config, keyLogTrustAnswer);
+    return mapResult(kept, (answer) => answer.sealed);
+  }
+
+  async saveKeyLogTrust(sealed: string): Promise<Result<void>> {
+    const config = { method: 'put', url: KEY_LOG_TRUST_PATH, data: { sealed } };
+    const saved = await this.call('the key log trust save', config, messageAnswer);
+    return mapResult(saved, () => undefined);
   }
 
   /** One page of the feed. Entries of `filters` without a value are left out of the query. */

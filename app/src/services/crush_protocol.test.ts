@@ -104,6 +104,8 @@ describe('crushes between two students', () => {
     expect(sentSince(mark)).toEqual([
       'GET /sparkwell/api/v1/crush/counterKeys',
       'PUT /sparkwell/api/v1/crush/add',
+      // What the add saw of the key log, sealed, for the student's next device.
+      'PUT /sparkwell/api/v1/user/keyLogTrust',
     ]);
     const [entry] = (await counterOutbox.pending()).filter((e) => e.crushEmail === ravi.email);
     expect(entry).toMatchObject({ kind: 'raise', attempts: 0 });

@@ -26,6 +26,7 @@ import type { CounterOutbox } from './counter_outbox';
 import { CounterTokens } from './counter_tokens';
 import { isFirstSeenCrushKey } from './crush_key_pins';
 import { keyLogRefusal } from './key_log';
+import { saveKeyLogTrust } from './key_log_trust';
 import { FOREIGN_KEY_MESSAGE, OwnKeyAlarm } from './own_key_watch';
 import { recoverCrushKey } from './session_crush_key';
 
@@ -157,6 +158,8 @@ export function createCrushProtocol({ api, authFree, session, outbox }: CrushPro
       const added = orThrow(await api().addCrush(matchTag, encryptedCrushEmail, token.blindedHex));
       if (added.success) {
         await holdCounterChange('raise', profile.email, token, added.blindSignature);
+        // What this add saw of the log and pinned, for the student's next device.
+        await saveKeyLogTrust(api(), credentials.email, credentials.crushKey);
       }
       return { added: added.success, message: added.message };
     },

@@ -5,6 +5,7 @@ import { DEVELOPMENT_KEY_FILE, newOprfKeyText } from '../../../server/src/oprf/k
 import { cosignKeyLog, startTestServer, signInAs, type TestServer } from '../../test/server';
 import { recordSnackBars } from '../../test/recorders';
 import { FOREIGN_KEY_MESSAGE } from '../services/own_key_watch';
+import { CRUSH_KEY_CHANGED } from '../services/crush_protocol';
 import { DiffieHellman } from '../functions/diffie_hellman';
 import * as navigator from '../shared/navigation';
 import { SharedPrefs } from '../services/shared_prefs';
@@ -417,7 +418,64 @@ describe('the own entries in the key log, read at unlock', () => {
       } finally {
         snackBars.stop();
         navigate.mockRestore();
+        // The alarm lasts until the sign-out.
+        await LoginStore.logout();
       }
     },
   );
+});
+
+describe('what the student’s devices saw of the key log, kept sealed beside the record', () => {
+  it('starts a new device from the checkpoint and the pins of the others, so that it refuses a key they never saw', async () => {
+    const nia = await registerStudent('nia@students.example.edu', 'nia secret');
+    const oli = await registerStudent('oli@students.example.edu', 'oli secret');
+    await actAs(nia);
+    await expect(CrushProtocol.addCrush(oli.profile)).resolves.toMatchObject({ added: true });
+    const seenThere = JSON.parse((await SharedPrefs.getKeyLogSeen())!) as { checkpoint: object };
+    // The server keeps only what it cannot read.
+    const kept = orThrow(await Backend.api().getKeyLogTrust());
+    expect(kept).toMatch(/^v3\$/);
+    expect(kept).not.toContain(oli.email);
+
+    // A new device: nothing of the log, nothing pinned.
+    await LoginStore.logout();
+    await SharedPrefs.clearAll({ keyLog: false });
+    const { profile, personalInfo } = await signInOnNewDevice(nia.email);
+    const navigate = jest.spyOn(navigator, 'navigateAndRemoveUntil').mockImplementation(() => {});
+    try {
+      await unlockReturningUser(profile, personalInfo, {
+        commonStore: new CommonStore(),
+        getPasswordFromUser: (record) => verified(record, nia.password),
+      });
+    } finally {
+      navigate.mockRestore();
+    }
+    const seenHere = JSON.parse((await SharedPrefs.getKeyLogSeen())!) as { checkpoint: object };
+    expect(seenHere.checkpoint).toEqual(seenThere.checkpoint);
+    expect(await SharedPrefs.getCrushPublicKeys()).toMatchObject({ [oli.email]: oli.publicKey });
+
+    // The server logs a key of its own for Oli, witnessed, and shows it to this device: first
+    // sight would take it; what the other device pinned refuses it.
+    const foreign = DiffieHellman.generateKeyPair().publicKey.toString();
+    await server.app.database.transaction((trx) =>
+      server.app.repositories.keyLog.publishIn(trx, oli.email, foreign),
+    );
+    await cosignKeyLog();
+    const inclusion = await server.app.keyLog.inclusionOf(oli.email, foreign);
+    server.changeAnswer = (url, answer) => {
+      if (!decodeURIComponent(url).endsWith(`/user/profile/email/${oli.email}`)) return undefined;
+      const parsed = JSON.parse(answer) as { userProfile: { publicKey: string } };
+      parsed.userProfile.publicKey = foreign;
+      return JSON.stringify({ ...parsed, keyInclusion: inclusion });
+    };
+    try {
+      await LoginStore.initializeStore();
+      const swapped = { ...oli.profile, publicKey: foreign } as typeof oli.profile;
+      await expect(CrushProtocol.conversationKeysWith(swapped)).resolves.toEqual({
+        refusal: CRUSH_KEY_CHANGED,
+      });
+    } finally {
+      server.changeAnswer = undefined;
+    }
+  });
 });

@@ -7,6 +7,7 @@ import {
   type VerifiedPassword,
 } from '../models/account_unlock';
 import { crushKeyText } from '../models/crush_entry';
+import { restoreKeyLogTrust } from '../services/key_log_trust';
 import { FOREIGN_KEY_MESSAGE, OwnKeyAlarm, holdsForeignKey } from '../services/own_key_watch';
 import { SharedPrefs } from '../services/shared_prefs';
 import { showSnackBar } from '../functions/snackbar';
@@ -99,8 +100,11 @@ export async function unlockReturningUser(
     await SharedPrefs.setCrushKey(crushKey);
     LoginStore.crushKey = crushKey;
   }
-  // Read before a new seal, which renews the session.
-  await watchOwnKey(lockedRecord(personalInfo, hashedPassword).email, publicKey);
+  // Read before a new seal, which renews the session; what the student's other devices saw of
+  // the key log first, so that this one starts from it.
+  const { email } = lockedRecord(personalInfo, hashedPassword);
+  await restoreKeyLogTrust(Backend.api(), email, unlocked.keys && crushKeyOf(unlocked.keys));
+  await watchOwnKey(email, publicKey);
   if (unlocked.stale) await sealAgain(password);
   navigateAndRemoveUntil('/');
 }

@@ -76,6 +76,7 @@ export class AccountRepository {
       const identity = await this.budget.identityIn(trx, email);
       await trx.deleteFrom('profiles').where('email', '=', email).execute();
       await trx.deleteFrom('personal_info').where('email', '=', email).execute();
+      await trx.deleteFrom('key_log_trust').where('email', '=', email).execute();
       await endConversationsOfIn(this.database, trx, email);
       const crushes = await trx
         .deleteFrom('crushes')

@@ -8,6 +8,7 @@ import type { Database } from './database';
 import { DirectoryAccountRepository } from './directory_accounts';
 import { FeedReader } from './feed/feed_reader';
 import { KeyLogRepository } from './key_log';
+import { KeyLogTrustRepository } from './key_log_trust';
 import { ModerationRepository } from './moderation';
 import { PersonalInfoRepository } from './personal_info';
 import { ProfileRepository } from './profiles';
@@ -34,6 +35,7 @@ export interface Repositories {
   counterKeys: CounterKeyRepository;
   /** The public key log, appended to by the changes of a student's key. */
   keyLog: KeyLogRepository;
+  keyLogTrust: KeyLogTrustRepository;
   reports: ReportRepository;
   rateLimits: RateLimitRepository;
   directoryAccounts: DirectoryAccountRepository;
@@ -73,6 +75,7 @@ export function createRepositories(
     admirers: new AdmirerRepository(database),
     counterKeys: new CounterKeyRepository(database),
     keyLog,
+    keyLogTrust: new KeyLogTrustRepository(database),
     reports: new ReportRepository(database, budget, now),
     rateLimits: new RateLimitRepository(database.db),
     directoryAccounts: new DirectoryAccountRepository(database.db),

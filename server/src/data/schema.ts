@@ -161,6 +161,12 @@ export interface CounterEpochKeyTable {
   private_key: string;
 }
 
+/** What a student's devices saw of the key log, sealed by the app. */
+export interface KeyLogTrustTable {
+  email: string;
+  sealed: string;
+}
+
 /** A counter token used once; only the day, so nothing here lines up with other records in time. */
 export interface SpentCounterTokenTable {
   token_hash: string;
@@ -254,6 +260,7 @@ export interface Schema {
   session_changes: SessionChangesTable;
   counter_keys: CounterKeyTable;
   counter_epoch_keys: CounterEpochKeyTable;
+  key_log_trust: KeyLogTrustTable;
   spent_counter_tokens: SpentCounterTokenTable;
   key_log_head: KeyLogHeadTable;
   key_log_entries: KeyLogEntryTable;

@@ -9,6 +9,7 @@ import { chatRoutes } from './chat';
 import { counterGatewayConfigRoutes, counterGatewayRoutes } from './counter_gateway';
 import { counterRoutes } from './counters';
 import { keyLogRoutes } from './key_log';
+import { keyLogTrustRoutes } from './key_log_trust';
 import { liveRoutes } from '../live/socket_route';
 import { crushRoutes } from './crushes';
 import { healthRoutes } from './health';
@@ -60,6 +61,7 @@ export async function apiRoutes(app: FastifyInstance, options: ApiOptions): Prom
       await signedIn.register(personalInfoRoutes, { settings });
       await signedIn.register(unlockRoutes, { settings });
       await signedIn.register(crushRoutes);
+      await signedIn.register(keyLogTrustRoutes);
       await signedIn.register(chatRoutes);
       await signedIn.register(reportRoutes, { settings });
       await signedIn.register(rulesRoutes, { settings });

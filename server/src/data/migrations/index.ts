@@ -28,6 +28,7 @@ import { messageFrankingMigration } from './025_message_franking';
 import { chatReadsMigration } from './026_chat_reads';
 import { unlockAttemptHashesMigration } from './027_unlock_attempt_hashes';
 import { counterKeyEpochsMigration } from './028_counter_key_epochs';
+import { keyLogTrustMigration } from './029_key_log_trust';
 
 /**
  * Every schema change, in order. A migration's name never changes once released: the
@@ -63,6 +64,7 @@ export function migrationProvider(dialect: DialectName): MigrationProvider {
     '026_chat_reads': chatReadsMigration(),
     '027_unlock_attempt_hashes': unlockAttemptHashesMigration(),
     '028_counter_key_epochs': counterKeyEpochsMigration(),
+    '029_key_log_trust': keyLogTrustMigration(),
   };
   return { getMigrations: async () => migrations };
 }
