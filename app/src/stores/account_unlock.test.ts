@@ -391,38 +391,35 @@ describe('the own entries in the key log, read at unlock', () => {
     ],
   ];
   let students = 0;
-  it.each(changes)(
-    'says so when the log %s, and then refuses every add',
-    async (_, change, said) => {
-      const student = await registerStudent(`mei${(students += 1)}@students.example.edu`, 'mei');
-      await change(student);
-      const { profile, personalInfo } = await signInOnNewDevice(student.email);
-      const commonStore = new CommonStore();
-      const snackBars = recordSnackBars();
-      const navigate = jest.spyOn(navigator, 'navigateAndRemoveUntil').mockImplementation(() => {});
-      try {
-        await unlockReturningUser(profile, personalInfo, {
-          commonStore,
-          getPasswordFromUser: (record) => verified(record, student.password),
-        });
-        expect(snackBars.shown).toEqual(said);
-        await LoginStore.initializeStore();
-        const added = await CrushProtocol.addCrush(ravi.profile);
-        expect(added).toEqual(
-          said.length > 0
-            ? { added: false, message: FOREIGN_KEY_MESSAGE }
-            : expect.objectContaining({ added: true }),
-        );
-        const stored = await server.app.repositories.crushes.list(student.email);
-        expect(stored).toHaveLength(said.length > 0 ? 0 : 1);
-      } finally {
-        snackBars.stop();
-        navigate.mockRestore();
-        // The alarm lasts until the sign-out.
-        await LoginStore.logout();
-      }
-    },
-  );
+  it.each(changes)('%s', async (_, change, said) => {
+    const student = await registerStudent(`mei${(students += 1)}@students.example.edu`, 'mei');
+    await change(student);
+    const { profile, personalInfo } = await signInOnNewDevice(student.email);
+    const commonStore = new CommonStore();
+    const snackBars = recordSnackBars();
+    const navigate = jest.spyOn(navigator, 'navigateAndRemoveUntil').mockImplementation(() => {});
+    try {
+      await unlockReturningUser(profile, personalInfo, {
+        commonStore,
+        getPasswordFromUser: (record) => verified(record, student.password),
+      });
+      expect(snackBars.shown).toEqual(said);
+      await LoginStore.initializeStore();
+      const added = await CrushProtocol.addCrush(ravi.profile);
+      expect(added).toEqual(
+        said.length > 0
+          ? { added: false, message: FOREIGN_KEY_MESSAGE }
+          : expect.objectContaining({ added: true }),
+      );
+      const stored = await server.app.repositories.crushes.list(student.email);
+      expect(stored).toHaveLength(said.length > 0 ? 0 : 1);
+    } finally {
+      snackBars.stop();
+      navigate.mockRestore();
+      // The alarm lasts until the sign-out.
+      await LoginStore.logout();
+    }
+  });
 });
 
 describe('what the student’s devices saw of the key log, kept sealed beside the record', () => {
