@@ -3,6 +3,7 @@
 // multipart forms.
 import fs from 'node:fs';
 import { fileURLToPath } from 'node:url';
+import { WebSocket as NodeWebSocket } from 'ws';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
@@ -46,6 +47,9 @@ class PhoneFormData extends NodeFormData {
   }
 }
 globalThis.FormData = PhoneFormData as typeof FormData;
+
+// The phone's WebSocket, which Node 20 lacks: `ws` has the same handlers and speaks the same protocol.
+globalThis.WebSocket ??= NodeWebSocket as unknown as typeof WebSocket;
 
 // The phone's network report; a test goes offline and back through test/network.
 jest.mock(

@@ -13,7 +13,9 @@
  * `npx tsx bench/scale.ts`), under floods of oversized uploads (`uploads.ts`, likewise), on
  * PostgreSQL with its database frozen (`frozen_database.ts`, likewise), the public key log's
  * appends and proofs (`key_log.ts`, likewise), and the server's password hash: a guess's cost
- * beside OWASP's scrypt minimum, unlocks a second and a burst (`password_hash.ts`, likewise).
+ * beside OWASP's scrypt minimum, unlocks a second and a burst (`password_hash.ts`, likewise),
+ * and live delivery between two browsers through two instances on PostgreSQL
+ * (`live_delivery.ts`, likewise).
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -32,6 +34,7 @@ import {
   type Running,
 } from './harness';
 import { keyLogBenchmark } from './key_log';
+import { liveDeliveryBenchmark } from './live_delivery';
 import { passwordHashBenchmark } from './password_hash';
 import { scaleBenchmark } from './scale';
 import { frozenDatabaseBenchmark } from './frozen_database';
@@ -381,4 +384,5 @@ void main()
   .then(uploadsBenchmark)
   .then(frozenDatabaseBenchmark)
   .then(keyLogBenchmark)
-  .then(passwordHashBenchmark);
+  .then(passwordHashBenchmark)
+  .then(liveDeliveryBenchmark);

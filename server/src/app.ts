@@ -26,6 +26,7 @@ import { signInPages, signInSealer } from './signin/plugin';
 import type { Settings } from './settings';
 import { gatewayKeyEntry } from '@sparkwell/contract';
 import { KeyLog } from './key_log/log';
+import { webSockets } from './live/socket_route';
 import { MessageFranking } from './franking';
 import { frankingSigningKey, logSigningKey } from './signing_keys';
 
@@ -186,6 +187,7 @@ export async function build(
   await app.register(staticPages);
   await app.register(webApp, { root: settings.WEB_APP_DIR });
   await app.register(pictureRoutes, { store: pictures });
+  await webSockets(app);
   await app.register(documentedApi, { settings, pictures });
   const sealer = signInSealer(settings);
   await app.register(signInPages, { settings, sealer });

@@ -14,6 +14,8 @@ import {
   rulesAnswer,
   savedProfileAnswer,
   sentMessageAnswer,
+  statusAnswer,
+  unreadAnswer,
   unlockAnswer,
   unlockEvaluateAnswer,
   userProfileAnswer,
@@ -33,6 +35,7 @@ import {
   type RulesJson,
   type UnlockAnswer,
   type UnlockEvaluation,
+  type UnreadConversation,
   type UserProfileJson,
   OWN_KEY_LOG_ENTRIES_PATH,
   KEY_LOG_TRUST_PATH,
@@ -274,6 +277,19 @@ export class APIService {
     const config = { method: 'post', url: `/report/message/${matchTag}`, data: report };
     const answer = await this.call('the message report', config, messageAnswer);
     return mapResult(answer, ({ message }) => message);
+  }
+
+  /** Marks the conversation of `matchTag` read up to a message's id (0: the match seen), for every device. */
+  markRead(matchTag: string, upTo: number): Promise<Result<unknown>> {
+    const config = { method: 'put', url: `/chat/${matchTag}/read`, data: { upTo } };
+    return this.call('the read mark', config, statusAnswer);
+  }
+
+  /** Every current match's unread messages, and whether it was ever opened. */
+  async getUnread(): Promise<Result<UnreadConversation[]>> {
+    const config = { method: 'get', url: '/chat/unread' };
+    const answer = await this.call('the unread counts', config, unreadAnswer);
+    return mapResult(answer, ({ conversations }) => conversations);
   }
 
   /** The e-mails of the students who marked this user back. */

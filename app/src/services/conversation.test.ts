@@ -100,6 +100,25 @@ describe('a conversation between two matched students', () => {
     }
   });
 
+  it('shows each message once when reads are asked for at once, as live events and sends ask them', async () => {
+    const fromAsha = await openAs(asha, ravi);
+    const before = shown(fromAsha.conversation).length;
+    await Promise.all([
+      fromAsha.conversation.refresh(),
+      fromAsha.conversation.send('One of three'),
+      fromAsha.conversation.refresh(),
+      fromAsha.conversation.send('Two of three'),
+      fromAsha.conversation.loadOlder(),
+      fromAsha.conversation.refresh(),
+    ]);
+    await fromAsha.conversation.refresh();
+    expect(fromAsha.conversation.view().problem).toBeUndefined();
+    expect(shown(fromAsha.conversation).slice(before)).toEqual([
+      { text: 'One of three', mine: true, state: 'sent' },
+      { text: 'Two of three', mine: true, state: 'sent' },
+    ]);
+  });
+
   type Sent = { id: number; sender: string; sealedText: string };
   it.each([
     [

@@ -40,6 +40,8 @@ export interface ConversationView {
   readonly messages: readonly ShownMessage[];
   readonly loaded: boolean;
   readonly olderRemain: boolean;
+  /** The server's id of the newest message opened, which the reader has now seen. */
+  readonly newestId?: number;
   /** Why the conversation cannot be shown or went on no further. */
   readonly problem?: string;
   /** Ended, or changed on the server: nothing more can be sent. */
@@ -110,6 +112,10 @@ export class Conversation {
   /** Set once the conversation ended or was changed on the server: nothing more is read or sent. */
   #stopped = false;
   #listeners = new Set<() => void>();
+  /** The reads of the server's pages, one at a time. */
+  #reads: Promise<unknown> = Promise.resolve();
+  /** A read of what came since, waiting for its turn, which later asks join. */
+  #waitingRefresh: Promise<boolean> | undefined;
   #view: ConversationView = { messages: [], loaded: false, olderRemain: false, closed: false };
 
   constructor(deps: ConversationDependencies) {
@@ -145,17 +151,34 @@ export class Conversation {
   /** The newest page, or what came since the last message opened; then what waits to be sent. */
   async refresh(): Promise<void> {
     if (this.#stopped) return;
-    const last = this.#opened.at(-1);
-    const read = await this.#read(last === undefined ? {} : { after: last.id }, 'newer');
+    // Asked for while another read runs (a live event beside a send's own read), it waits its
+    // turn, and asks made meanwhile join it: two reads from the same message would each bring
+    // what came after it.
+    this.#waitingRefresh ??= this.#inTurn(() => {
+      this.#waitingRefresh = undefined;
+      const last = this.#opened.at(-1);
+      if (this.#stopped) return Promise.resolve(false);
+      return this.#read(last === undefined ? {} : { after: last.id }, 'newer');
+    });
+    const read = await this.#waitingRefresh;
     const waiting = this.#outgoing.some((message) => message.state === 'waiting');
     if (read && waiting && this.#sending === undefined) await this.flush();
   }
 
   /** The page before the oldest message opened. */
   async loadOlder(): Promise<void> {
-    const first = this.#opened[0];
-    if (first === undefined || this.#fromStart) return;
-    await this.#read({ before: first.id }, 'older');
+    await this.#inTurn(() => {
+      const first = this.#opened[0];
+      if (first === undefined || this.#fromStart) return Promise.resolve(false);
+      return this.#read({ before: first.id }, 'older');
+    });
+  }
+
+  /** Runs `read` once the reads asked for before it are done, each from where they left off. */
+  #inTurn<T>(read: () => Promise<T>): Promise<T> {
+    const turn = this.#reads.then(read);
+    this.#reads = turn.catch(() => undefined);
+    return turn;
   }
 
   /** Seals and sends `text` as this student's next message, after those before it. */
@@ -382,6 +405,7 @@ export class Conversation {
       loaded: this.#loaded,
       olderRemain: !this.#fromStart,
       closed: this.#stopped,
+      ...(this.#opened.length === 0 ? {} : { newestId: this.#opened.at(-1)!.id }),
       ...(this.#problem === undefined ? {} : { problem: this.#problem }),
     };
     for (const listener of this.#listeners) listener();

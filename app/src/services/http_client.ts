@@ -88,7 +88,7 @@ function tokenCall(path: string, refreshToken: string): Promise<AxiosResponse> {
 }
 
 /** Trades the refresh token for a new access token; true when the new token is stored and loaded. */
-async function renewAccessToken(
+export async function renewAccessToken(
   session: SessionTokens,
   store: (accessToken: string) => Promise<void>,
 ): Promise<boolean> {

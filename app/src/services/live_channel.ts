@@ -53,12 +53,17 @@ export class LiveChannel {
     return this.#live;
   }
 
+  /** Whether the channel keeps a socket open: started, and not given up on a wrong key. */
+  get running(): boolean {
+    return this.#running;
+  }
+
   subscribe(listener: Listener): () => void {
     this.#listeners.add(listener);
     return () => this.#listeners.delete(listener);
   }
 
-  /** Hears each change of `live`. */
+  /** Hears each change of `live` and `running`. */
   watch(listener: () => void): () => void {
     this.#stateListeners.add(listener);
     return () => this.#stateListeners.delete(listener);
@@ -125,6 +130,7 @@ export class LiveChannel {
     if (!this.#running) return;
     if (code === LIVE_CLOSE.forbidden) {
       this.#running = false;
+      this.#changed();
       return;
     }
     if (code === LIVE_CLOSE.unauthorized && !this.#renewed) {
@@ -147,6 +153,10 @@ export class LiveChannel {
   #setLive(live: boolean): void {
     if (this.#live === live) return;
     this.#live = live;
+    this.#changed();
+  }
+
+  #changed(): void {
     for (const listener of [...this.#stateListeners]) listener();
   }
 

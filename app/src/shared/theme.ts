@@ -14,6 +14,12 @@ export const colors = {
    */
   accentDeep: '#CF0037',
   pinkDeep: '#CB1248',
+  /**
+   * Behind a count's or a note's small white text (the Matches tab's badge, a row's "2 unread"): a
+   * deeper shade still, 7.8:1 with white, as such small text drawn on a colour measures lower on the
+   * screen than its colours alone promise.
+   */
+  badge: '#A8002D',
   white: '#FFFFFF',
   black: '#000000',
   /** Behind white text over a picture: black at 70 %, so that white text reads at about 8:1 even over white. */

@@ -2,9 +2,10 @@ import { createContext, useContext, useState, type ReactNode } from 'react';
 import { CommonStore } from './common_store';
 import { FilterStore } from './filter_store';
 import { InterestStore } from './interest_store';
+import { LiveStore } from './live_store';
 
 /** The stores shared by every screen, in the order the app provides them. */
-export const SHARED_STORES = [FilterStore, InterestStore, CommonStore] as const;
+export const SHARED_STORES = [FilterStore, InterestStore, CommonStore, LiveStore] as const;
 
 export type SharedStoreClass = (typeof SHARED_STORES)[number];
 

@@ -23,6 +23,21 @@ const MAX_MESSAGE_BYTES = 8 * 1024;
  */
 const MAX_UNSENT_BYTES = 64 * 1024;
 
+/**
+ * The WebSocket server of every live socket, on the whole app so that its close (and tests)
+ * reach every socket.
+ */
+export async function webSockets(app: FastifyInstance): Promise<void> {
+  await app.register(websocket, {
+    options: { maxPayload: MAX_MESSAGE_BYTES },
+    // The server's close ends every socket, so that it does not wait for them.
+    preClose: (done) => {
+      for (const client of app.websocketServer.clients) client.terminate();
+      done();
+    },
+  });
+}
+
 export type LiveSettings = Pick<
   Settings,
   'SECURITY_KEY' | 'LIVE_PING_SECONDS' | 'LIVE_SOCKETS_PER_STUDENT'
@@ -111,15 +126,6 @@ export async function liveRoutes(app: FastifyInstance, settings: LiveSettings): 
   app.addHook('onClose', async () => {
     clearInterval(pings);
     await stopListening();
-  });
-
-  await app.register(websocket, {
-    options: { maxPayload: MAX_MESSAGE_BYTES },
-    // The server's close ends every socket, so that it does not wait for them.
-    preClose: (done) => {
-      for (const client of app.websocketServer.clients) client.terminate();
-      done();
-    },
   });
 
   app.get(LIVE_PATH, { websocket: true }, (socket) => {

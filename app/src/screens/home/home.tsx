@@ -28,6 +28,7 @@ import { UserProfile } from '../../models/user_profile';
 import { UserProfileScreen } from '../profile/view_profile/user_profile_screen';
 import { colors, typeScale } from '../../shared/theme';
 import { CommonStore } from '../../stores/common_store';
+import { LiveStore } from '../../stores/live_store';
 import { useStore } from '../../stores/store_provider';
 import {
   MATCHES_PAGE,
@@ -44,6 +45,7 @@ import { HomeAppBar } from '../../widgets/home/home_app_bar';
 import {
   HOME_NAVIGATION_BAR_HEIGHT,
   HomeNavigationBar,
+  type HomeNavigationBarProps,
 } from '../../widgets/home/home_navigation_bar';
 import { SparkwellUpgrader } from '../../widgets/ui/sparkwell_upgrader';
 import { useEscapeKey } from '../../widgets/ui/use_escape_key';
@@ -105,7 +107,8 @@ const DRAWER_MAX_WIDTH = 320;
 
 /**
  * The moment of a match that came while the student was away, shown once on this device at the
- * visit after it: the other side of the match saw theirs when they made it.
+ * visit after it: the other side of the match saw theirs when they made it. (A match that comes
+ * while the home screen shows is told by the Matches tab's badge and its row's "New match".)
  */
 function useMatchMomentOfVisit(): [MatchMoment | undefined, () => void] {
   const commonStore = useStore(CommonStore);
@@ -127,11 +130,23 @@ function useMatchMomentOfVisit(): [MatchMoment | undefined, () => void] {
   return [moment, () => setMoment(undefined)];
 }
 
+/** The bottom bar, with the unread messages and new matches on the Matches tab. */
+const LiveNavigationBar = observer(function LiveNavigationBar(
+  props: Omit<HomeNavigationBarProps, 'badges'>,
+) {
+  const live = useStore(LiveStore);
+  const badges = navIcons.map((_, index) => (index === MATCHES_PAGE ? live.waiting : undefined));
+  return <HomeNavigationBar {...props} badges={badges} />;
+});
+
 function HomeShell() {
   const [selectedIndex, setSelectedIndex] = useState(0);
   const navigation = useNavigation<NavigationProp<RootStackParamList>>();
   const askedPage = useRoute<RouteProp<RootStackParamList, '/home'>>().params?.page;
   const [moment, closeMoment] = useMatchMomentOfVisit();
+  const live = useStore(LiveStore);
+  // The live socket stays open while the home screen is there, the screens pushed over it included.
+  useEffect(() => live.connect(), [live]);
   const [drawerOpen, setDrawerOpen] = useState(false);
   const pager = useRef<HomePagerHandle>(null);
   const drawer = useRef<DrawerLayoutMethods>(null);
@@ -196,7 +211,7 @@ function HomeShell() {
         <SafeAreaView style={styles.screen}>
           <HomeAppBar onOpenDrawer={() => drawer.current?.openDrawer()} />
           <HomePages pagerRef={pager} onPageChanged={setSelectedIndex} />
-          <HomeNavigationBar
+          <LiveNavigationBar
             selectedIndex={selectedIndex}
             onDestinationSelected={selectDestination}
           />

@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { actAs, registerStudent, type RegisteredStudent } from '../../../test/accounts';
 import { recordSnackBars } from '../../../test/recorders';
@@ -8,6 +8,8 @@ import { startTestServer, type TestServer } from '../../../test/server';
 import { admirerLine } from './admirer_line';
 import { YourMatches } from './your_matches_tab';
 import { CrushProtocol } from '../../stores/backend';
+import { LiveStore } from '../../stores/live_store';
+import { LoginStore } from '../../stores/login_store';
 import { deliverCounterCalls } from '../../../test/counter_calls';
 
 jest.mock('react-native-webview', () => ({ WebView: () => null }));
@@ -55,6 +57,54 @@ describe('matches tab', () => {
     fireEvent.press(await screen.findByText('Asha', {}, WAIT));
     await waitFor(() => expect(currentRouteName()).toBe('/userProfile'));
     expect(await screen.findByRole('button', { name: 'Add crush' }, WAIT)).toBeOnTheScreen();
+  });
+
+  it('shows a match made meanwhile as new, then its unread messages, until read, as the socket tells', async () => {
+    await actAs(asha);
+    await CrushProtocol.addCrush(bela.profile);
+    const ashaHeaders = {
+      'security-key': server.settings.SECURITY_KEY,
+      authorization: `Bearer ${LoginStore.accessToken}`,
+    };
+    await actAs(bela);
+    const { registry } = renderWithProviders(<YourMatches />);
+    const release = registry.get(LiveStore).connect();
+    try {
+      expect(
+        await screen.findByText('No Matches as of now\nGood Luck!!!', {}, WAIT),
+      ).toBeOnTheScreen();
+      await waitFor(() => expect(registry.get(LiveStore).live).toBe(true), WAIT);
+      // Bela adds Asha back on another device: the match comes through the socket.
+      await act(() => CrushProtocol.addCrush(asha.profile));
+      expect(await screen.findByText('New match', {}, WAIT)).toBeOnTheScreen();
+      expect(screen.getByRole('button', { name: 'Message Asha, New match' })).toBeOnTheScreen();
+
+      const { keys } = (await CrushProtocol.conversationKeysWith(asha.profile)) as {
+        keys: { matchTag: string };
+      };
+      const { matchTag } = keys;
+      const sent = await server.app.inject({
+        method: 'POST',
+        url: `/sparkwell/api/v1/chat/${matchTag}/messages`,
+        headers: ashaHeaders,
+        payload: {
+          clientMessageId: 'a-message-of-ashas-0001',
+          sequence: 1,
+          sealedText: `v3$${'ab'.repeat(60)}`,
+          // A commitment the server keeps and signs; nobody opens this message to check it.
+          frankingCommitment: 'cd'.repeat(32),
+        },
+      });
+      expect(sent.statusCode).toBe(200);
+      expect(await screen.findByText('1 unread', {}, WAIT)).toBeOnTheScreen();
+      expect(registry.get(LiveStore).unreadTotal).toBe(1);
+
+      await act(() => registry.get(LiveStore).markRead(asha.email, matchTag, sent.json().sent.id));
+      await waitFor(() => expect(screen.queryByText('1 unread')).toBeNull(), WAIT);
+      expect(screen.queryByText('New match')).toBeNull();
+    } finally {
+      release();
+    }
   });
 
   it('without matches or admirers says so, after one request of each', async () => {
@@ -126,6 +176,7 @@ describe('matches tab against a scripted server', () => {
       if (request.url === '/sparkwell/api/v1/crush/getCount') {
         return { status: 200, json: { crushesCount: 3 } };
       }
+      if (request.url !== '/sparkwell/api/v1/match') return { status: 404, json: {} };
       matchAnswers += 1;
       return matchAnswers === 1
         ? { status: 500, json: { message: 'Matches down' } }

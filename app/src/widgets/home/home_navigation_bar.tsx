@@ -1,5 +1,5 @@
-import { Pressable, StyleSheet, View } from 'react-native';
-import { colors } from '../../shared/theme';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { colors, fonts } from '../../shared/theme';
 import { navIcons } from '../global/nav_icons';
 import { FluentIcon } from '../ui/fluent_icon';
 
@@ -9,12 +9,20 @@ export const HOME_NAVIGATION_BAR_HEIGHT = 60;
 export interface HomeNavigationBarProps {
   selectedIndex: number;
   onDestinationSelected: (index: number) => void;
+  /** What waits on each page (unread messages, new matches), by the page's index; none by default. */
+  badges?: readonly (number | undefined)[];
+}
+
+/** A badge's text: the count, or "99+" past it. */
+export function badgeText(count: number): string {
+  return count > 99 ? '99+' : String(count);
 }
 
 /** The bottom bar of the home shell: one icon per page, the selected one on a pale pink pill. */
 export function HomeNavigationBar({
   selectedIndex,
   onDestinationSelected,
+  badges = [],
 }: HomeNavigationBarProps) {
   return (
     // The pages of the home screen, as a navigation landmark around the tabs that choose them.
@@ -22,11 +30,14 @@ export function HomeNavigationBar({
       <View style={styles.bar} accessibilityRole="tablist">
         {navIcons.map((destination, index) => {
           const selected = index === selectedIndex;
+          const badge = badges[index] ?? 0;
           return (
             <Pressable
               key={destination.label}
               accessibilityRole="tab"
-              accessibilityLabel={destination.label}
+              accessibilityLabel={
+                badge > 0 ? `${destination.label}, ${badge} new` : destination.label
+              }
               aria-selected={selected}
               onPress={() => onDestinationSelected(index)}
               style={styles.destination}
@@ -37,6 +48,7 @@ export function HomeNavigationBar({
                   size={30}
                   color={selected ? colors.accent : colors.navInactive}
                 />
+                {badge > 0 && <Text style={styles.badge}>{badgeText(badge)}</Text>}
               </View>
             </Pressable>
           );
@@ -66,4 +78,19 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   indicatorSelected: { backgroundColor: colors.navIndicator },
+  badge: {
+    position: 'absolute',
+    top: 0,
+    right: 6,
+    minWidth: 20,
+    paddingHorizontal: 5,
+    borderRadius: 10,
+    overflow: 'hidden',
+    backgroundColor: colors.badge,
+    color: colors.white,
+    fontFamily: fonts.bodyBold,
+    fontSize: 12,
+    lineHeight: 20,
+    textAlign: 'center',
+  },
 });

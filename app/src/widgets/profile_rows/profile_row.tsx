@@ -57,6 +57,8 @@ export interface ProfileRowProps {
   picturePlaceholder?: CachedImageProps['placeholder'];
   /** What the row says when the server shows no profile for the e-mail. */
   absentMessage?: string;
+  /** A short word on the student beside the action, as a pill ("2 unread", "New match"). */
+  note?: string;
 }
 
 /**
@@ -69,6 +71,7 @@ export function ProfileRow({
   close,
   picturePlaceholder,
   absentMessage,
+  note,
 }: ProfileRowProps) {
   // Asked each time the row is built: a list's rows are the students as they stand now.
   const { state, retry } = useProfile(email, { askWhenBuilt: true });
@@ -121,6 +124,7 @@ export function ProfileRow({
         programme={programme}
         picturePlaceholder={picturePlaceholder}
       />
+      {note !== undefined && <Text style={styles.note}>{note}</Text>}
       {action && (
         <Pressable
           accessibilityRole="button"
@@ -200,6 +204,16 @@ const PICTURE_CORNER = 19;
 
 const styles = StyleSheet.create({
   action: { paddingHorizontal: 12, minHeight: 44, justifyContent: 'center' },
+  note: {
+    fontFamily: fonts.bodyBold,
+    fontSize: 13,
+    color: colors.white,
+    backgroundColor: colors.badge,
+    borderRadius: 10,
+    paddingHorizontal: 8,
+    paddingVertical: 2,
+    overflow: 'hidden',
+  },
   actionText: { fontFamily: fonts.bodyBold, fontSize: 16, color: colors.accentDeep },
   body: { flex: 1, height: '100%', flexDirection: 'row', alignItems: 'center' },
   picture: {

@@ -1,24 +1,36 @@
 import { useNavigation } from '@react-navigation/native';
+import { observer } from 'mobx-react-lite';
 
+import { LiveStore } from '../../stores/live_store';
+import { useStore } from '../../stores/store_provider';
 import { openConversation } from '../profile/open_user_profile';
 import { ProfileRow } from '../profile_rows/profile_row';
 import { PictureProgress } from './picture_progress';
 
+/** What a match's row says of its conversation: unread messages, else whether the match is new. */
+export function matchNote(conversation: { unread: number; opened: boolean } | undefined) {
+  if (conversation === undefined) return undefined;
+  if (conversation.unread > 0) return `${conversation.unread} unread`;
+  return conversation.opened ? undefined : 'New match';
+}
+
 /**
  * One mutual crush: picture (with its download's progress), name and programme, opening the
- * profile, and "Message", opening the conversation.
+ * profile, and "Message", opening the conversation, with its unread messages or "New match".
  */
-export function MatchInfo({ email }: { email: string }) {
+export const MatchInfo = observer(function MatchInfo({ email }: { email: string }) {
   const navigation = useNavigation();
+  const note = matchNote(useStore(LiveStore).conversations.get(email));
   return (
     <ProfileRow
       email={email}
+      note={note}
       action={{
         text: 'Message',
-        label: (whom) => `Message ${whom}`,
+        label: (whom) => `Message ${whom}${note === undefined ? '' : `, ${note}`}`,
         onPress: (profile) => openConversation(navigation, profile),
       }}
       picturePlaceholder={(progress) => <PictureProgress progress={progress} />}
     />
   );
-}
+});
