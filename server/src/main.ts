@@ -2,9 +2,17 @@ import fs from 'node:fs';
 import { build } from './app';
 import { connectionDrain } from './connection_drain';
 import { demoCampusChoice, offerDemoCampus } from './demo';
+import { listenOnCopies } from './listening_copies';
 import { sweepUnusedPictures } from './pictures/sweep';
 import { loadSettings } from './settings';
 import { startFailureLine } from './start_failure';
+
+/**
+ * Connections a burst may have accepted in one turn of the event loop: with 64, the last of
+ * 200 opened at once into a server busy with crush adds waited 0.3 s for its first answer
+ * rather than 3 s (`npm run bench` at 200 connections).
+ */
+const ACCEPTS_PER_TURN = 64;
 
 async function main(): Promise<void> {
   const settings = loadSettings();
@@ -13,16 +21,19 @@ async function main(): Promise<void> {
   const app = await build(settings);
   await offerDemoCampus(app, demoCampus);
   const drain = connectionDrain(app.server);
+  const listening = app
+    .listen({ port: settings.PORT, host: settings.HOST })
+    .then(() => listenOnCopies(app.server, ACCEPTS_PER_TURN - 1));
   const close = async (signal: string) => {
     app.log.info({ signal }, 'shutting down');
-    const closed = app.close();
+    const closed = listening.then((copies) => copies.close()).then(() => app.close());
     drain.start();
     await closed;
     process.exit(0);
   };
   process.once('SIGTERM', () => void close('SIGTERM'));
   process.once('SIGINT', () => void close('SIGINT'));
-  await app.listen({ port: settings.PORT, host: settings.HOST });
+  await listening;
   app.log.info(`Sparkwell is running: open ${settings.PUBLIC_ORIGIN}/app/`);
   sweepUnusedPictures(app.pictures, app.repositories.profiles).then(
     (removed) => removed > 0 && app.log.info({ removed }, 'removed pictures no profile uses'),
