@@ -344,29 +344,29 @@ async function main(): Promise<void> {
     );
     // The tail: the slowest request of any round against the route's p99 (the median of rounds),
     // on connections already open. A connection's first answer also waits for the server to take
-    // the connection, which it does one per turn of its event loop: with every connection opened
-    // at the same moment into a busy server, the last of them waits for as many turns.
-    const tailOf = ({ combined }: Measured) => ({
+    // the connection, which it does a few dozen per turn of its event loop (one per listening
+    // descriptor): with every connection opened at the same moment into a busy server, the last
+    // of them waits for a turn per few dozen ahead of it.
+    const tailOf = ({ combined }: Measured, slowest = combined.max) => ({
       name: combined.name,
-      ratio: combined.max / Math.max(combined.p99, 1),
+      slowest,
+      ratio: slowest / Math.max(combined.p99, 1),
     });
-    const slowestFirst = figures
-      .slice(1)
-      .map(({ combined }) => combined)
-      .reduce((worst, row) => (row.firstAnswerMax > worst.firstAnswerMax ? row : worst));
-    const worstTail = figures
-      .slice(1)
-      .map(tailOf)
-      .reduce((worst, tail) => (tail.ratio > worst.ratio ? tail : worst));
+    const worstOf = (tails: ReturnType<typeof tailOf>[]) =>
+      tails.reduce((worst, tail) => (tail.ratio > worst.ratio ? tail : worst));
+    const worstTail = worstOf(figures.slice(1).map((measured) => tailOf(measured)));
+    const worstFirst = worstOf(
+      figures.slice(1).map((measured) => tailOf(measured, measured.combined.firstAnswerMax)),
+    );
     console.log(
       `goal slowest request ≤ 10× p99 on every server route: ${worstTail.ratio <= 10 ? 'met' : 'MISSED'} ` +
         `(worst ${worstTail.ratio.toFixed(1)}×, ${worstTail.name}; the bare route ${tailOf(baseline).ratio.toFixed(1)}×; ` +
         'requests on open connections)',
     );
     console.log(
-      `a connection's first answer, ${CONNECTIONS} opened at once: slowest ` +
-        `${slowestFirst.firstAnswerMax} ms (${slowestFirst.name}; ` +
-        `the bare route ${baseline.combined.firstAnswerMax} ms)`,
+      `goal slowest first answer ≤ 10× p99 on every server route, ${CONNECTIONS} connections opened at once: ` +
+        `${worstFirst.ratio <= 10 ? 'met' : 'MISSED'} (worst ${worstFirst.ratio.toFixed(1)}×, ` +
+        `${worstFirst.slowest} ms, ${worstFirst.name}; the bare route ${baseline.combined.firstAnswerMax} ms)`,
     );
     console.log(
       `first read after a change, one request at a time: page 0 ${firstRead0.toFixed(2)} ms, ` +
