@@ -50,6 +50,12 @@ export const crushListAnswer = z.object({
   crushes: z.array(z.string()),
 });
 
+/**
+ * The student's own removal budget as it stands: how long until a removal is allowed, 0 when one
+ * is now, so that the app can say so before the student asks for one.
+ */
+export const removalWaitAnswer = z.object({ nextRemovalInMs: z.number().int().nonnegative() });
+
 export const matchesAnswer = z.object({ matches: z.array(z.string()) });
 
 export const admirerCountAnswer = z.object({ crushesCount: z.number().int().nonnegative() });

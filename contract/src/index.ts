@@ -23,6 +23,7 @@ export * from './reports';
 export * from './rules';
 export * from './text';
 export * from './unlock';
+export * from './wait_text';
 
 /** Where the API lives on the server. */
 export const API_PREFIX = '/sparkwell/api/v1';

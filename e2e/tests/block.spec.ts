@@ -31,7 +31,7 @@ WINDOW_KINDS.forEach(([kind, window], place) => {
   test.describe(kind, () => {
     test.use(window);
 
-    test("a block ends everything at once: the profile closes, the crush on them goes as the day's removal, and no list shows them", async ({
+    test("a block ends everything at once: the profile closes, the crush on them goes as the day's removal, which the removal dialog then says is used, and no list shows them", async ({
       page,
       request,
       hasTouch,
@@ -90,10 +90,18 @@ WINDOW_KINDS.forEach(([kind, window], place) => {
       );
       await page.goBack();
       await openTab(page, 'Your Crushes');
+      // The removal dialog says so before any tap on a removal, and offers none that would fail.
       await press(page.getByRole('button', { name: `Remove crush on ${cem.name}` }), hasTouch);
-      await expectSnackBar(page, 'You can remove another crush in 24 hours', () =>
-        press(page.getByRole('button', { name: 'Remove', exact: true }), hasTouch),
-      );
+      await expect(page.getByRole('heading', { name: "Today's removal is used" })).toBeVisible();
+      await expect(
+        page.getByText(
+          `You can remove another crush in 24 hours. ${cem.name} stays in your crushes until then.`,
+        ),
+      ).toBeVisible();
+      await expect(page.getByRole('button', { name: 'Remove', exact: true })).toHaveCount(0);
+      await expectAccessible(page, 'the removal dialog with the day’s removal used');
+      await press(page.getByRole('button', { name: 'OK', exact: true }), hasTouch);
+      await expect(page.getByRole('heading', { name: "Today's removal is used" })).toHaveCount(0);
       await expect(rowButton(page, cem.name)).toBeVisible();
     });
 

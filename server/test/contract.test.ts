@@ -17,6 +17,7 @@ import {
   feedQuery,
   frankingCommitment,
   matchesAnswer,
+  removalWaitAnswer,
   matchTagOf,
   messageAnswer,
   messagesAnswer,
@@ -393,6 +394,12 @@ const calls: Call[] = [
   },
   { method: 'GET', route: '/chat/unread', url: '/chat/unread', answer: unreadAnswer },
   { method: 'GET', route: '/crush/getCount', url: '/crush/getCount', answer: admirerCountAnswer },
+  {
+    method: 'GET',
+    route: '/crush/removalWait',
+    url: '/crush/removalWait',
+    answer: removalWaitAnswer,
+  },
   { method: 'GET', route: '/rules', url: '/rules', answer: rulesAnswer },
   {
     method: 'DELETE',

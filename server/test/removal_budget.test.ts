@@ -77,6 +77,12 @@ class CuriousStudent {
   }
 }
 
+/** What the server tells the student of her budget: milliseconds until a removal is allowed. */
+async function removalWaitOf(t: TestApp, user: TestUser): Promise<number> {
+  const answer = await apiCall(t, user, 'GET', '/crush/removalWait');
+  return answer.json<{ nextRemovalInMs: number }>().nextRemovalInMs;
+}
+
 describe('the removal budget of a university identity', () => {
   it.each([
     ['starting over', 'startOver'],
@@ -169,6 +175,46 @@ describe('the removal budget of a university identity', () => {
     expect(await renamed.addAll(0)).toBe(1);
     const other = new CuriousStudent(await registerStudent(t, 'ada@uni.test'), [t]);
     expect(await other.addAll(0)).toBe(MAX_CRUSHES);
+  });
+
+  it.each([
+    ['the default of one', {}, [0, DAY, 22 * HOUR, 0]],
+    ['a setting of three', { CRUSH_REMOVALS_PER_DAY: '3' }, [0, 0, 0, 0]],
+  ])(
+    'tells the student beforehand how long until a removal is allowed, as a removal would answer: %s',
+    async (_case, overrides, [fresh, afterOne, twoHoursOn, nextDay]) => {
+      const clock = manualClock();
+      const t = await open(overrides, { now: clock.read });
+      const eve = new CuriousStudent(await registerStudent(t, 'eve@uni.test'), [t]);
+      const wait = () => removalWaitOf(t, eve.user);
+      await eve.addAll(0);
+      expect(await wait()).toBe(fresh);
+      await eve.remove(0);
+      expect(await wait()).toBe(afterOne);
+      clock.now += 2 * HOUR;
+      expect(await wait()).toBe(twoHoursOn);
+      clock.now += 22 * HOUR;
+      expect(await wait()).toBe(nextDay);
+    },
+  );
+
+  it('counts the removals a start-over holds ahead, and a removal is refused until the wait told is over', async () => {
+    const clock = manualClock();
+    const t = await open({}, { now: clock.read });
+    const eve = new CuriousStudent(await registerStudent(t, 'eve@uni.test'), [t]);
+    await eve.addAll(0);
+    await eve.startOver(0);
+    await eve.addAll(0);
+    // Five dropped at once, one a day: the first went now, the last goes in four days; the next after that.
+    const told = await removalWaitOf(t, eve.user);
+    expect(told).toBe(5 * DAY);
+    const removeFirst = async () =>
+      (await apiCall(t, eve.user, 'DELETE', '/crush/remove?index=0')).json<{ success: boolean }>()
+        .success;
+    clock.now += told - 1;
+    expect(await removeFirst()).toBe(false);
+    clock.now += 1;
+    expect(await removeFirst()).toBe(true);
   });
 
   it('says why an add is refused while dropped crushes hold their places, and for how long', async () => {

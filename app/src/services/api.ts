@@ -9,6 +9,7 @@ import {
   messageAnswer,
   messagesAnswer,
   outcomeAnswer,
+  removalWaitAnswer,
   personalInfoAnswer,
   reportAnswer,
   rulesAnswer,
@@ -296,6 +297,13 @@ export class APIService {
   async getMatches(): Promise<Result<string[]>> {
     const answer = await this.call('the matches', { method: 'get', url: '/match' }, matchesAnswer);
     return mapResult(answer, ({ matches }) => matches);
+  }
+
+  /** How long until the student's removal budget allows a removal, in milliseconds; 0 when it does now. */
+  async getRemovalWait(): Promise<Result<number>> {
+    const config = { method: 'get', url: '/crush/removalWait' };
+    const wait = await this.call('the removal budget', config, removalWaitAnswer);
+    return mapResult(wait, ({ nextRemovalInMs }) => nextRemovalInMs);
   }
 
   /** How many students have this user as a crush. */

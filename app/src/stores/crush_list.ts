@@ -22,6 +22,20 @@ export function useRemovalsPerDay(): number | undefined {
   return rules.data?.crushRemovalsPerDay;
 }
 
+/**
+ * When, on this device's clock, the removal budget allows a removal again, as the server said when
+ * the area was built or after the last removal; undefined until it has. The crushes tab asks it
+ * afresh each time it is built, beside the list.
+ */
+export function useRemovalAllowedAt(): number | undefined {
+  const wait = useQuery({
+    queryKey: serverKeys.removalWait,
+    queryFn: async () => Date.now() + orThrow(await Backend.api().getRemovalWait()),
+    refetchOnMount: 'always',
+  });
+  return wait.data;
+}
+
 /** Whether `email` is among the crushes of the list held; false while there is none, and for unreadable entries. */
 export function useIsCrush(email: string | undefined): boolean {
   const { state } = useCrushList();
@@ -55,16 +69,21 @@ export async function removeCrush(
   email: string,
   lowerCounter = true,
 ) {
-  const outcome = await CrushProtocol.removeCrush(
-    index,
-    email,
-    () =>
-      // The index belongs to the list shown; a list fetched meanwhile is the server's word already.
-      serverState.setQueryData<CrushListEntry[]>(serverKeys.crushes, (held) =>
-        held === list ? held.filter((_, at) => at !== index) : held,
-      ),
-    lowerCounter,
-  );
-  if (outcome.removed) await serverState.invalidateQueries({ queryKey: serverKeys.matches });
-  return outcome;
+  try {
+    const outcome = await CrushProtocol.removeCrush(
+      index,
+      email,
+      () =>
+        // The index belongs to the list shown; a list fetched meanwhile is the server's word already.
+        serverState.setQueryData<CrushListEntry[]>(serverKeys.crushes, (held) =>
+          held === list ? held.filter((_, at) => at !== index) : held,
+        ),
+      lowerCounter,
+    );
+    if (outcome.removed) await serverState.invalidateQueries({ queryKey: serverKeys.matches });
+    return outcome;
+  } finally {
+    // Spent or refused, the budget is what the server says now.
+    void serverState.invalidateQueries({ queryKey: serverKeys.removalWait });
+  }
 }

@@ -30,6 +30,7 @@ export const serverState = new QueryClient({
 export const serverKeys = {
   crushes: ['crushes'],
   rules: ['rules'],
+  removalWait: ['removal wait'],
   matches: ['matches'],
   admirerCount: ['admirer count'],
   blockedUsers: ['blocked users'],

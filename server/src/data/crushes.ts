@@ -30,6 +30,11 @@ export class CrushRepository {
     private readonly now: () => number,
   ) {}
 
+  /** How long until the owner's identity may remove a crush, 0 when it may now. */
+  removalWait(owner: string): Promise<number> {
+    return this.budget.waitFor(owner);
+  }
+
   /** The owner's crushes in the order they were added. */
   async list(owner: string): Promise<CrushEntry[]> {
     const rows = await this.database.db

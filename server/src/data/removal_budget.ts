@@ -40,6 +40,26 @@ export class RemovalBudget {
   }
 
   /**
+   * How long from now until the identity of `email` may remove a crush, 0 when it may now: what a
+   * removal would answer, read without a lock and without changing anything.
+   */
+  async waitFor(email: string): Promise<number> {
+    const now = this.now();
+    const { db } = this.database;
+    const rows = await db
+      .selectFrom('identity_removals')
+      .select('removed_at')
+      .where('identity', '=', await identityOf(db, email))
+      .where('removed_at', '>', now - REMOVAL_WINDOW_MS)
+      .orderBy('removed_at')
+      .execute();
+    return this.#earliest(
+      rows.map((row) => Number(row.removed_at)),
+      now,
+    ) - now;
+  }
+
+  /**
    * Marks one removal now, answering undefined, or marks nothing and answers how long until one
    * is possible.
    */

@@ -8,12 +8,13 @@ import {
   indexQuery,
   matchTagOfAdd,
   matchesAnswer,
+  removalWaitAnswer,
   removeCrushBody,
+  waitText,
 } from '@sparkwell/contract';
 import type { FastifyInstance } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { blindSignature } from '../counters/blind_signing';
-import { waitText } from './wait_text';
 
 const ADD_MESSAGES = {
   added: 'Crush added',
@@ -91,6 +92,11 @@ export async function crushRoutes(instance: FastifyInstance): Promise<void> {
         };
     }
   });
+
+  const waitSchema = { response: { 200: removalWaitAnswer } };
+  app.get('/crush/removalWait', { schema: waitSchema }, async (request) => ({
+    nextRemovalInMs: await crushes.removalWait(request.userEmail),
+  }));
 
   app.get('/match', { schema: { response: { 200: matchesAnswer } } }, async (request) => ({
     matches: await crushes.matchesOf(request.userEmail),

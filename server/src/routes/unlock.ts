@@ -7,6 +7,7 @@ import {
   unlockEvaluateAnswer,
   unlockEvaluateBody,
   type PersonalInfoBody,
+  waitText,
 } from '@sparkwell/contract';
 import type { FastifyInstance } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
@@ -18,7 +19,6 @@ import {
   parseStoredV4Check,
 } from '../password_hardening/hardened_check';
 import type { Settings } from '../settings';
-import { waitText } from './wait_text';
 
 export const INCORRECT_PASSWORD_MESSAGE = 'Incorrect password';
 const KEY_GONE_MESSAGE =

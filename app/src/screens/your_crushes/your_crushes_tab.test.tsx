@@ -204,26 +204,64 @@ describe('crushes tab', () => {
     expect(await admirerCount(bela!)).toBe(1);
   });
 
-  it('keeps the row and the counter when a second removal within a day is refused', async () => {
-    const [bela, chandra] = await withCrushes('Bela', 'Chandra');
+  it('keeps the row and the counter when a removal is refused, the budget spent on another device since the list came', async () => {
+    const [bela, chandra, dev] = await withCrushes('Bela', 'Chandra', 'Dev');
     renderWithProviders(<YourCrushesTab />);
-    await waitFor(() => expect(removeButtons()).toHaveLength(2), WAIT);
-    await removeConfirmed(removeButtons()[0]!);
-    await waitFor(() => expect(rowNames()).toEqual(["Chandra, B.Tech '23"]), WAIT);
-    await waitFor(async () => expect(await admirerCount(bela!)).toBe(0), WAIT);
+    await waitFor(() => expect(removeButtons()).toHaveLength(3), WAIT);
+    // The other device takes the day's removal after this one read the budget.
+    await expect(CrushProtocol.removeCrush(2, dev!.email)).resolves.toEqual({ removed: true });
 
     const snackBars = recordSnackBars();
     try {
-      await waitFor(() => expect(removeButtons()).toHaveLength(1), WAIT);
       await removeConfirmed(removeButtons()[0]!);
       await waitFor(() => expect(snackBars.shown).toHaveLength(1), WAIT);
       expect(snackBars.shown).toEqual(['You can remove another crush in 24 hours']);
     } finally {
       snackBars.stop();
     }
+    expect(rowNames()).toEqual(["Bela, B.Tech '23", "Chandra, B.Tech '23", "Dev, B.Tech '23"]);
+    await expect(serverCrushEmails()).resolves.toEqual([bela!.email, chandra!.email]);
+    expect(await admirerCount(bela!)).toBe(1);
+    // The refusal taught the tab how the budget stands: the next tap says so before asking.
+    fireEvent.press(removeButtons()[0]!);
+    expect(
+      await screen.findByRole('header', { name: "Today's removal is used" }, WAIT),
+    ).toBeOnTheScreen();
+  });
+
+  it("says before the tap that today's removal is used, and when the next can go, offering no removal", async () => {
+    await withCrushes('Bela', 'Chandra');
+    const first = renderWithProviders(<YourCrushesTab />);
+    await waitFor(() => expect(removeButtons()).toHaveLength(2), WAIT);
+    await removeConfirmed(removeButtons()[0]!);
+    await waitFor(() => expect(rowNames()).toEqual(["Chandra, B.Tech '23"]), WAIT);
+
+    // Once after a removal, and again in a tab opened afresh, which reads the budget with the list.
+    for (const opened of ['after the removal', 'in a new tab']) {
+      if (opened === 'in a new tab') {
+        first.unmount();
+        renderWithProviders(<YourCrushesTab />);
+        await waitFor(() => expect(removeButtons()).toHaveLength(1), WAIT);
+      }
+      // A dialog opened before the server's answer comes turns into the notice when it does.
+      fireEvent.press(removeButtons()[0]!);
+      expect(
+        await screen.findByRole('header', { name: "Today's removal is used" }, WAIT),
+      ).toBeOnTheScreen();
+      expect(
+        screen.getByText(
+          'You can remove another crush in 24 hours. Chandra stays in your crushes until then.',
+        ),
+      ).toBeOnTheScreen();
+      expect(screen.queryByRole('button', { name: 'Remove' })).toBeNull();
+      fireEvent.press(screen.getByRole('button', { name: 'OK' }));
+      await waitFor(
+        () => expect(screen.queryByRole('header', { name: "Today's removal is used" })).toBeNull(),
+        WAIT,
+      );
+    }
+    expect(removals()).toEqual(['index=0']);
     expect(rowNames()).toEqual(["Chandra, B.Tech '23"]);
-    await expect(serverCrushEmails()).resolves.toEqual([chandra!.email]);
-    expect(await admirerCount(chandra!)).toBe(1);
   });
 
   const profileRequestsFor = (email: string) =>

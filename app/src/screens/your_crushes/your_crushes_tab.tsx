@@ -1,7 +1,7 @@
 import { MOVED_CRUSH_ENTRY, type CrushListEntry } from '../../models/crush_entry';
 import { Text, View } from 'react-native';
 
-import { useCrushList, useRemovalsPerDay } from '../../stores/crush_list';
+import { useCrushList, useRemovalAllowedAt, useRemovalsPerDay } from '../../stores/crush_list';
 import { CustomLoader } from '../../widgets/global/custom_loader';
 import {
   ListFailure,
@@ -9,7 +9,7 @@ import {
   RowList,
 } from '../../widgets/profile_rows/list_states';
 import { RowFrame, RowMessage } from '../../widgets/profile_rows/row_frame';
-import { CrushInfo } from '../../widgets/your_crushes/crush_info';
+import { CrushInfo, type RemovalBudget } from '../../widgets/your_crushes/crush_info';
 import { removalsNote } from '../../widgets/your_crushes/removal_budget_text';
 import { CrushProtocol } from '../../stores/backend';
 import { headingLevel } from '../../widgets/ui/heading_level';
@@ -22,11 +22,11 @@ export const UNREADABLE_CRUSH_TEXT = 'This crush could not be read on this devic
 function CrushEntry({
   list,
   index,
-  removalsPerDay,
+  budget,
 }: {
   list: readonly CrushListEntry[];
   index: number;
-  removalsPerDay: number | undefined;
+  budget: RemovalBudget;
 }) {
   let crushEmail: string;
   try {
@@ -40,15 +40,14 @@ function CrushEntry({
       </RowFrame>
     );
   }
-  return (
-    <CrushInfo crushEmail={crushEmail} list={list} index={index} removalsPerDay={removalsPerDay} />
-  );
+  return <CrushInfo crushEmail={crushEmail} list={list} index={index} budget={budget} />;
 }
 
 /** The user's crushes, asked for each time the tab is built; each row removes its crush. */
 export function YourCrushesTab() {
   const { state, retry } = useCrushList({ askWhenBuilt: true });
   const removalsPerDay = useRemovalsPerDay();
+  const budget = { perDay: removalsPerDay, allowedAt: useRemovalAllowedAt() };
 
   return (
     <View style={styles.page}>
@@ -68,7 +67,7 @@ export function YourCrushesTab() {
             textOf={(entry) => entry.encryptedCrushEmail}
             emptyText={NO_CRUSHES_TEXT}
             renderRow={(_, index) => (
-              <CrushEntry list={state.value} index={index} removalsPerDay={removalsPerDay} />
+              <CrushEntry list={state.value} index={index} budget={budget} />
             )}
           />
         )}

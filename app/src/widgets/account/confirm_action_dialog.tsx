@@ -1,8 +1,8 @@
-import { StyleSheet, Text } from 'react-native';
+import { Text } from 'react-native';
 import { Dialog } from 'react-native-paper';
 
-import { colors, typeScale } from '../../shared/theme';
 import { DialogChoiceActions } from '../ui/dialog_choice_actions';
+import { plainDialogStyles as styles } from '../ui/notice_dialog';
 import { useEscapeKey } from '../ui/use_escape_key';
 import { useSingleRun } from '../ui/use_single_run';
 import { ModalDialog } from '../ui/modal_dialog';
@@ -48,9 +48,3 @@ export function ConfirmActionDialog({
     </ModalDialog>
   );
 }
-
-const styles = StyleSheet.create({
-  dialog: { backgroundColor: colors.white, borderRadius: 20 },
-  title: { ...typeScale.dialogContent, fontSize: 20 },
-  text: { ...typeScale.body, fontSize: 15, lineHeight: 22 },
-});
