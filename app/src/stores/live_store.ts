@@ -1,20 +1,14 @@
-import {
-  API_PREFIX,
-  LIVE_PATH,
-  type LiveEvent,
-  type UnreadConversation,
-} from '@sparkwell/contract';
-import { action, computed, makeObservable, observable } from 'mobx';
+import { API_PREFIX, LIVE_PATH, type LiveEvent } from '@sparkwell/contract';
+import { action, makeObservable, observable } from 'mobx';
 
 import { APIService } from '../services/api';
-import type { Result } from '../services/backend_result';
 import { renewAccessToken } from '../services/http_client';
 import { LiveChannel, type SocketLike } from '../services/live_channel';
 import { SharedPrefs } from '../services/shared_prefs';
 import { Endpoints } from '../shared/endpoints';
 import { LoginStore } from './login_store';
-import { namedFlow } from './named_flow';
 import { serverKeys, serverState } from './server_state';
+import { heldUnread, refreshUnread } from './unread_counts';
 
 /** The live socket of the signed-in session, on this app's server. */
 function sessionChannel(): LiveChannel {
@@ -38,24 +32,18 @@ export const UNREAD_POLL_MS = 30_000;
 const EVENT_READ_DELAY_MS = 250;
 
 /**
- * What the live socket tells the screens: whether it is up (else the screens poll), and each
- * match's unread messages and whether it is new, as the server counts them for every device of
- * the student; a match made or ended has the matches read again wherever they show.
+ * What the live socket tells the screens: whether it is up (else the screens poll); each change it
+ * tells of has the unread counts read again, and a match made or ended the matches too, wherever
+ * they show.
  */
 export class LiveStore {
   live = false;
-  /** By the partner's e-mail. */
-  conversations = observable.map<string, UnreadConversation>([], {
-    name: '_LiveStore.conversations',
-  });
   readonly #channel: LiveChannel;
   #users = 0;
   #poll: ReturnType<typeof setInterval> | undefined;
   #soon: ReturnType<typeof setTimeout> | undefined;
   /** The last mark this device sent per conversation, so that a mark is not sent twice. */
   readonly #marked = new Map<string, number>();
-  #refreshing: Promise<void> | undefined;
-  #again = false;
 
   constructor(channel: LiveChannel = sessionChannel()) {
     this.#channel = channel;
@@ -63,8 +51,6 @@ export class LiveStore {
       this,
       {
         live: observable,
-        unreadTotal: computed,
-        waiting: computed,
         setLive: action,
         heard: action,
       },
@@ -74,20 +60,11 @@ export class LiveStore {
     channel.subscribe((event) => this.heard(event));
   }
 
-  /** Unread messages over every match. */
+  /** Unread messages over every match, as last read. */
   get unreadTotal(): number {
     let total = 0;
-    for (const conversation of this.conversations.values()) total += conversation.unread;
+    for (const conversation of heldUnread() ?? []) total += conversation.unread;
     return total;
-  }
-
-  /** What the Matches tab's badge counts: each unread message, and each new match without any. */
-  get waiting(): number {
-    let count = 0;
-    for (const { unread, opened } of this.conversations.values()) {
-      count += unread > 0 ? unread : opened ? 0 : 1;
-    }
-    return count;
   }
 
   /**
@@ -98,9 +75,9 @@ export class LiveStore {
     this.#users += 1;
     if (this.#users === 1) {
       this.#channel.start();
-      void this.refresh();
+      void refreshUnread();
       this.#poll = setInterval(() => {
-        if (!this.#channel.live) void this.refresh();
+        if (!this.#channel.live) void refreshUnread();
       }, UNREAD_POLL_MS);
     }
     let held = true;
@@ -134,43 +111,17 @@ export class LiveStore {
     // and the read mark that follows it is counted in the same read.
     this.#soon ??= setTimeout(() => {
       this.#soon = undefined;
-      void this.refresh();
+      void refreshUnread();
     }, EVENT_READ_DELAY_MS);
   }
 
-  /**
-   * Reads the counts again; asked for while a read is under way, it reads once more after it,
-   * so the last word is never older than the last ask.
-   */
-  refresh(): Promise<void> {
-    if (this.#refreshing) {
-      this.#again = true;
-      return this.#refreshing;
-    }
-    this.#refreshing = (async () => {
-      do {
-        this.#again = false;
-        // A read that throws (not a failed call, which is a value) must not stop the next ones.
-        await this.#read().catch(() => undefined);
-      } while (this.#again);
-      this.#refreshing = undefined;
-    })();
-    return this.#refreshing;
-  }
-
-  readonly #read = namedFlow('_LiveStore.read', function* (this: LiveStore) {
-    // Told of nothing: a count that failed shows nothing of its own; the lists say what failed.
-    const read = (yield new APIService(LoginStore).getUnread()) as Result<UnreadConversation[]>;
-    if (read.ok) this.conversations.replace(read.value.map((entry) => [entry.partner, entry]));
-  }).bind(this);
-
   /** Marks the conversation with `partner` read up to `upTo` on every device. */
   async markRead(partner: string, matchTag: string, upTo: number): Promise<void> {
-    const known = this.conversations.get(partner);
+    const known = heldUnread()?.find((conversation) => conversation.partner === partner);
     const marked = this.#marked.get(matchTag);
     if (known?.opened && marked !== undefined && upTo <= marked) return;
     this.#marked.set(matchTag, upTo);
     await new APIService(LoginStore).markRead(matchTag, upTo);
-    await this.refresh();
+    await refreshUnread();
   }
 }

@@ -34,6 +34,8 @@ export const serverKeys = {
   matches: ['matches'],
   admirerCount: ['admirer count'],
   blockedUsers: ['blocked users'],
+  /** Each match's unread messages, read again as the live socket tells of a change. */
+  unread: ['unread'],
   /** Where the app goes from its splash page: the session checked with the server. */
   startRoute: ['start route'],
   profile: (email: string) => ['profile', email],

@@ -30,6 +30,7 @@ import { colors, typeScale } from '../../shared/theme';
 import { CommonStore } from '../../stores/common_store';
 import { LiveStore } from '../../stores/live_store';
 import { useStore } from '../../stores/store_provider';
+import { useWaitingCount } from '../../stores/unread_counts';
 import {
   MATCHES_PAGE,
   momentOf,
@@ -131,13 +132,11 @@ function useMatchMomentOfVisit(): [MatchMoment | undefined, () => void] {
 }
 
 /** The bottom bar, with the unread messages and new matches on the Matches tab. */
-const LiveNavigationBar = observer(function LiveNavigationBar(
-  props: Omit<HomeNavigationBarProps, 'badges'>,
-) {
-  const live = useStore(LiveStore);
-  const badges = navIcons.map((_, index) => (index === MATCHES_PAGE ? live.waiting : undefined));
+function LiveNavigationBar(props: Omit<HomeNavigationBarProps, 'badges'>) {
+  const waiting = useWaitingCount();
+  const badges = navIcons.map((_, index) => (index === MATCHES_PAGE ? waiting : undefined));
   return <HomeNavigationBar {...props} badges={badges} />;
-});
+}
 
 function HomeShell() {
   const [selectedIndex, setSelectedIndex] = useState(0);

@@ -9,9 +9,8 @@ import { SparkTextButton } from '../../widgets/global/spark_text_button';
 import { ListFailure, listPageStyles, RowList } from '../../widgets/profile_rows/list_states';
 import { MatchInfo } from '../../widgets/your_matches/match_info';
 import { admirerLine } from './admirer_line';
-import { LiveStore } from '../../stores/live_store';
 import { useAdmirerCount, useMatches } from '../../stores/matches';
-import { useStore } from '../../stores/store_provider';
+import { refreshUnread } from '../../stores/unread_counts';
 import { headingLevel } from '../../widgets/ui/heading_level';
 
 export const COUNT_FAILED_TEXT = 'Some error occurred!';
@@ -40,8 +39,7 @@ function AdmirerCount() {
 function MatchList() {
   const { state, retry } = useMatches({ askWhenBuilt: true });
   // The rows' counts are read with the list; the live socket has both read again as they change.
-  const live = useStore(LiveStore);
-  useEffect(() => void live.refresh(), [live]);
+  useEffect(() => void refreshUnread(), []);
   if (state.status === 'pending') return <CustomLoader />;
   if (state.status === 'failed') {
     return <ListFailure text={MATCHES_FAILED_TEXT} onRetry={retry} />;

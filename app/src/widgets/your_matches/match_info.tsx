@@ -1,8 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
-import { observer } from 'mobx-react-lite';
 
-import { LiveStore } from '../../stores/live_store';
-import { useStore } from '../../stores/store_provider';
+import { useUnreadWith } from '../../stores/unread_counts';
 import { openConversation } from '../profile/open_user_profile';
 import { ProfileRow } from '../profile_rows/profile_row';
 import { PictureProgress } from './picture_progress';
@@ -18,9 +16,9 @@ export function matchNote(conversation: { unread: number; opened: boolean } | un
  * One mutual crush: picture (with its download's progress), name and programme, opening the
  * profile, and "Message", opening the conversation, with its unread messages or "New match".
  */
-export const MatchInfo = observer(function MatchInfo({ email }: { email: string }) {
+export function MatchInfo({ email }: { email: string }) {
   const navigation = useNavigation();
-  const note = matchNote(useStore(LiveStore).conversations.get(email));
+  const note = matchNote(useUnreadWith(email));
   return (
     <ProfileRow
       email={email}
@@ -33,4 +31,4 @@ export const MatchInfo = observer(function MatchInfo({ email }: { email: string 
       picturePlaceholder={(progress) => <PictureProgress progress={progress} />}
     />
   );
-});
+}
