@@ -55,6 +55,17 @@ export async function ensureInstalled() {
 }
 
 /**
+ * How a web export is made, the app's and the first-load benchmark's blank one alike (app/package.json's
+ * `export:web` names the same): Metro drops the exports nothing imports, so that a package's index
+ * brings only what the app uses (the HPKE suite's index alone holds post-quantum, NIST and ed448 code).
+ * The phone's export is left as Metro makes it.
+ */
+export const WEB_EXPORT_SETTINGS = {
+  EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+  EXPO_UNSTABLE_TREE_SHAKING: '1',
+};
+
+/**
  * Exports the web app into `outputDir` when its build there is missing or older than its sources;
  * `env` adds build settings (EXPO_PUBLIC_*).
  */
@@ -79,7 +90,7 @@ export async function ensureWebBuild({
   console.log('› Building the web app (expo export -p web)…');
   const code = await run('npx', ['expo', 'export', '-p', 'web', '--output-dir', outputDir], {
     cwd: appDir,
-    env: { ...process.env, ...env, CI: '1' },
+    env: { ...process.env, ...WEB_EXPORT_SETTINGS, ...env, CI: '1' },
   });
   if (code !== 0) return code;
   await finishWebExport(outputDir);

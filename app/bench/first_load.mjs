@@ -12,7 +12,7 @@ import zlib from 'node:zlib';
 
 import { chromium } from 'playwright-core';
 
-import { ensureWebBuild, root, run } from '../../scripts/lib.mjs';
+import { WEB_EXPORT_SETTINGS, ensureWebBuild, root, run } from '../../scripts/lib.mjs';
 import { finishWebExport } from '../../scripts/web_export.mjs';
 
 const RUNS = 5;
@@ -102,7 +102,7 @@ async function exportBlank(outputDir) {
     fs.writeFileSync(path.join(project, name), text);
   const code = await run('npx', ['expo', 'export', '-p', 'web', '--output-dir', outputDir], {
     cwd: project,
-    env: { ...process.env, CI: '1' },
+    env: { ...process.env, ...WEB_EXPORT_SETTINGS, CI: '1' },
     stdio: 'ignore',
   });
   if (code !== 0) throw new Error('the blank Expo export failed');
