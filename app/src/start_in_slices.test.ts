@@ -76,17 +76,12 @@ describe('initializationOrder', () => {
 });
 
 describe('requireInSlices', () => {
-  afterEach(() => {
-    jest.restoreAllMocks();
-    jest.useRealTimers();
-  });
-
   it('gives the thread back once a slice has used its time, and requires every module once', async () => {
-    jest.useFakeTimers();
-    const pauses = jest.spyOn(global, 'setTimeout');
     // Each module takes 4 ms of a clock that only its code moves on.
     let time = 0;
     const required: number[] = [];
+    // How many modules had run at each pause.
+    const pauses: number[] = [];
     const done = requireInSlices(
       [0, 1, 2, 3, 4, 5, 6],
       (id) => {
@@ -94,14 +89,16 @@ describe('requireInSlices', () => {
         time += 4;
       },
       () => time,
+      async () => {
+        pauses.push(required.length);
+      },
     );
     // Nothing runs in the task that asked: the file's own evaluation has had its share.
     expect(required).toEqual([]);
-    await jest.runAllTimersAsync();
     await done;
     expect(required).toEqual([0, 1, 2, 3, 4, 5, 6]);
     // A pause first, then slices of 10 ms: three modules, a pause before modules 3 and 6.
-    expect(pauses).toHaveBeenCalledTimes(3);
+    expect(pauses).toEqual([0, 3, 6]);
   });
 
   it('stops at a module that throws, leaving the error to the entry’s own require', async () => {

@@ -51,7 +51,20 @@ export function initializationOrder(graph: ModuleGraph): number[] {
  */
 const SLICE_MS = 10;
 
-const pause = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+/**
+ * Gives the browser the thread until its next task. A message, not a timer: the browser holds a timer
+ * set from a timer's own callback at least 4 ms after a few in a row, which made a third of the
+ * modules' running time idle waits.
+ */
+const giveThreadBack = () =>
+  new Promise<void>((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
 
 /**
  * Requires the modules in `order`, pausing first (the task that evaluated their file has had its
@@ -62,6 +75,7 @@ export async function requireInSlices(
   order: readonly number[],
   requireModule: (id: number) => unknown,
   now: () => number = () => performance.now(),
+  pause: () => Promise<void> = giveThreadBack,
 ): Promise<void> {
   await pause();
   let sliceStart = now();
