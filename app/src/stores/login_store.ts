@@ -29,13 +29,17 @@ export class LoginStore {
   }
 
   static async initializeTokens(): Promise<void> {
-    LoginStore.accessToken = await SharedPrefs.getAccessToken();
-    LoginStore.refreshToken = await SharedPrefs.getRefreshToken();
+    [LoginStore.accessToken, LoginStore.refreshToken] = await Promise.all([
+      SharedPrefs.getAccessToken(),
+      SharedPrefs.getRefreshToken(),
+    ]);
   }
 
   static async initializeKeys(): Promise<void> {
-    LoginStore.dhPrivateKey = await SharedPrefs.getDHPrivateKey();
-    LoginStore.dhPublicKey = await SharedPrefs.getDHPublicKey();
+    [LoginStore.dhPrivateKey, LoginStore.dhPublicKey] = await Promise.all([
+      SharedPrefs.getDHPrivateKey(),
+      SharedPrefs.getDHPublicKey(),
+    ]);
   }
 
   static async initializeRollNumber(): Promise<void> {
@@ -43,17 +47,25 @@ export class LoginStore {
   }
 
   static async initializePassword(): Promise<void> {
-    LoginStore.password = await SharedPrefs.getPassword();
-    LoginStore.crushKey = await SharedPrefs.getCrushKey();
+    [LoginStore.password, LoginStore.crushKey] = await Promise.all([
+      SharedPrefs.getPassword(),
+      SharedPrefs.getCrushKey(),
+    ]);
   }
 
+  /**
+   * Reads the session from the device, every value at once: on the web each protected value is a
+   * database read and a decryption of its own, and none of them needs another.
+   */
   static async initializeStore(): Promise<void> {
-    await LoginStore.initializeDisplayName();
-    await LoginStore.initializeEmail();
-    await LoginStore.initializeTokens();
-    await LoginStore.initializeKeys();
-    await LoginStore.initializeRollNumber();
-    await LoginStore.initializePassword();
+    await Promise.all([
+      LoginStore.initializeDisplayName(),
+      LoginStore.initializeEmail(),
+      LoginStore.initializeTokens(),
+      LoginStore.initializeKeys(),
+      LoginStore.initializeRollNumber(),
+      LoginStore.initializePassword(),
+    ]);
   }
 
   static async initializeOutlookInfo(): Promise<void> {
