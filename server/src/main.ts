@@ -21,9 +21,17 @@ async function main(): Promise<void> {
   const app = await build(settings);
   await offerDemoCampus(app, demoCampus);
   const drain = connectionDrain(app.server);
-  const listening = app
-    .listen({ port: settings.PORT, host: settings.HOST })
-    .then(() => listenOnCopies(app.server, ACCEPTS_PER_TURN - 1));
+  const listening = app.listen({ port: settings.PORT, host: settings.HOST }).then(() =>
+    // The copies rest on Node's own listening handle; where a runtime lacks it (or may not start
+    // the helper process), the server still serves, one new connection a turn.
+    listenOnCopies(app.server, ACCEPTS_PER_TURN - 1).catch((error: unknown) => {
+      app.log.warn(
+        { reason: error instanceof Error ? error.message : String(error) },
+        'taking one new connection per turn: the listening socket could not be copied',
+      );
+      return { close: () => undefined };
+    }),
+  );
   const close = async (signal: string) => {
     app.log.info({ signal }, 'shutting down');
     const closed = listening.then((copies) => copies.close()).then(() => app.close());
