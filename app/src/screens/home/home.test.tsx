@@ -14,7 +14,9 @@ import { startTestServer, type TestServer } from '../../../test/server';
 import { showSnackBar } from '../../functions/snackbar';
 import { navigatorKey } from '../../shared/navigation';
 import { Endpoints } from '../../shared/endpoints';
+import { CrushProtocol } from '../../stores/backend';
 import { CommonStore } from '../../stores/common_store';
+import { LiveStore } from '../../stores/live_store';
 import { LoginStore } from '../../stores/login_store';
 import { StoreRegistry } from '../../stores/store_provider';
 import { HOME_NAVIGATION_BAR_HEIGHT } from '../../widgets/home/home_navigation_bar';
@@ -320,5 +322,26 @@ describe('Home drawer', () => {
     expect(navigatorKey.canGoBack()).toBe(false);
     expect(LoginStore.email).toBeUndefined();
     expect(await AsyncStorage.getAllKeys()).toEqual([]);
+  });
+});
+
+describe('Matches tab', () => {
+  it('counts a match not yet seen on its badge, and nothing once the match is marked seen', async () => {
+    const cara = await registerStudent('cara@university.example', 'pw-cara', { name: 'Cara' });
+    const dev = await registerStudent('dev@university.example', 'pw-dev', { name: 'Dev' });
+    await actAs(cara);
+    await CrushProtocol.addCrush(dev.profile);
+    await actAs(dev);
+    await CrushProtocol.addCrush(cara.profile);
+    const registry = new StoreRegistry();
+    await registry.get(CommonStore).updateMyProfile({ ...dev.profile.toJson() });
+    renderWithProviders(<Home />, registry);
+    expect(await screen.findByRole('tab', { name: 'Your Matches, 1 new' }, WAIT)).toBeOnTheScreen();
+    await feedSettled();
+
+    const found = await CrushProtocol.conversationKeysWith(cara.profile);
+    if (!('keys' in found)) throw new Error('the match has no conversation keys');
+    await act(() => registry.get(LiveStore).markRead(cara.email, found.keys.matchTag, 0));
+    expect(await screen.findByRole('tab', { name: 'Your Matches' }, WAIT)).toBeOnTheScreen();
   });
 });
