@@ -49,6 +49,15 @@ export const accountDataAnswer = z.object({
       }),
     ),
     signIns: z.array(z.object({ signedInAt: isoTime, expiresAt: isoTime, revokedAt: isoTime })),
+    /**
+     * The crush removals counted against the daily budget of the student's university identity,
+     * earliest first: crushes dropped at once beyond the budget are counted at later times.
+     */
+    crushRemovals: z.array(z.object({ countedAt: isoTime })),
+    /** How far the student has read each conversation: up to a message's id, 0 for only the match. */
+    chatReads: z.array(
+      z.object({ matchTag: z.string(), readUpTo: z.number().int().nonnegative() }),
+    ),
   }),
 });
 

@@ -35,6 +35,20 @@ describe('the download of a student data', () => {
       sharedSecret: '2222',
       encryptedCrushEmail: encrypted('c'),
     });
+    await apiCall(t, ana, 'PUT', '/crush/add', {
+      sharedSecret: '3333',
+      encryptedCrushEmail: encrypted('d'),
+    });
+    expect((await apiCall(t, ana, 'DELETE', '/crush/remove?index=1')).statusCode).toBe(200);
+    await apiCall(t, cem, 'PUT', '/crush/add', {
+      sharedSecret: '4444',
+      encryptedCrushEmail: encrypted('e'),
+    });
+    expect((await apiCall(t, cem, 'DELETE', '/crush/remove?index=0')).statusCode).toBe(200);
+    for (const reader of [ana, bea]) {
+      const read = await apiCall(t, reader, 'PUT', `/chat/${matchTagOf('1111')}/read`, { upTo: 0 });
+      expect(read.statusCode).toBe(200);
+    }
     await counterCall(t, 'increase', ana.email, await mintedToken(t, 'raise'));
     await apiCall(t, ana, 'POST', '/report/add', {
       reportedEmail: cem.email,
@@ -61,6 +75,8 @@ describe('the download of a student data', () => {
         blockedUsers: [cem.email],
         reportsFiled: [{ reportedEmail: cem.email, reason: 'spam', filedAt: isoTime }],
         signIns: [{ signedInAt: isoTime, expiresAt: isoTime, revokedAt: null }],
+        crushRemovals: [{ countedAt: isoTime }],
+        chatReads: [{ matchTag: matchTagOf('1111'), readUpTo: 0 }],
       },
     });
   });
@@ -76,6 +92,8 @@ describe('the download of a student data', () => {
         admirerCount: 0,
         blockedUsers: [],
         reportsFiled: [],
+        crushRemovals: [],
+        chatReads: [],
       },
     });
   });

@@ -20,6 +20,8 @@ export interface AccountRecords {
     reportedMessage?: { text: string; sentAt: number };
   }[];
   signIns: { signedInAt: number; expiresAt: number; revokedAt: number | null }[];
+  /** The times its university identity's crush removals count at, earliest first. */
+  crushRemovals: number[];
 }
 
 /** How a replacement of the secrets went. */
@@ -189,7 +191,7 @@ export class AccountRepository {
   /** Everything kept about the student beyond the profile, matches and blocks, oldest first. */
   async records(email: string): Promise<AccountRecords> {
     const { db } = this.database;
-    const [record, crushes, admirers, reports, signIns] = await Promise.all([
+    const [record, crushes, admirers, reports, signIns, crushRemovals] = await Promise.all([
       db
         .selectFrom('personal_info')
         .select(['public_key', 'updated_at'])
@@ -218,6 +220,7 @@ export class AccountRepository {
         .where('email', '=', email)
         .orderBy('created_at')
         .execute(),
+      this.budget.marksOf(email),
     ]);
     return {
       privateRecord: record ? { publicKey: record.public_key, updatedAt: record.updated_at } : null,
@@ -240,6 +243,7 @@ export class AccountRepository {
         expiresAt: row.expires_at,
         revokedAt: row.revoked_at,
       })),
+      crushRemovals,
     };
   }
 

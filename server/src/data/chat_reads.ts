@@ -51,6 +51,17 @@ export class ChatReadRepository {
     });
   }
 
+  /** How far `reader` has read each conversation they have a marker of, by match tag. */
+  async markersOf(reader: string): Promise<Array<{ matchTag: string; readUpTo: number }>> {
+    const rows = await this.database.db
+      .selectFrom('chat_reads')
+      .select(['match_tag', 'read_up_to'])
+      .where('reader_email', '=', reader)
+      .orderBy('match_tag')
+      .execute();
+    return rows.map((row) => ({ matchTag: row.match_tag, readUpTo: Number(row.read_up_to) }));
+  }
+
   /** Every current match of `owner`'s, earliest first, with its unread messages. */
   async unreadOf(owner: string): Promise<UnreadConversation[]> {
     const { db } = this.database;

@@ -59,6 +59,18 @@ export class RemovalBudget {
     ) - now;
   }
 
+  /** Every mark kept for the identity of `email`, earliest first, as it is: nothing is forgotten. */
+  async marksOf(email: string): Promise<number[]> {
+    const { db } = this.database;
+    const rows = await db
+      .selectFrom('identity_removals')
+      .select('removed_at')
+      .where('identity', '=', await identityOf(db, email))
+      .orderBy('removed_at')
+      .execute();
+    return rows.map((row) => Number(row.removed_at));
+  }
+
   /**
    * Marks one removal now, answering undefined, or marks nothing and answers how long until one
    * is possible.

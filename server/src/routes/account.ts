@@ -42,7 +42,7 @@ export async function accountRoutes(
   options: AccountRouteOptions,
 ): Promise<void> {
   const app = instance.withTypeProvider<ZodTypeProvider>();
-  const { accounts, profiles, crushes, reports } = app.repositories;
+  const { accounts, profiles, crushes, reports, chatReads } = app.repositories;
   const origin = options.settings.PUBLIC_ORIGIN;
 
   /** The other sessions end; the calling device keeps its refresh token and renews into the new generation. */
@@ -103,11 +103,12 @@ export async function accountRoutes(
 
   app.get('/user/data', { schema: { response: { 200: accountDataAnswer } } }, async (request) => {
     const email = request.userEmail;
-    const [profile, records, matches, blockedUsers] = await Promise.all([
+    const [profile, records, matches, blockedUsers, readMarkers] = await Promise.all([
       profiles.find(email),
       accounts.records(email),
       crushes.matchesOf(email),
       reports.blockedBy(email),
+      chatReads.markersOf(email),
     ]);
     return {
       accountData: {
@@ -142,6 +143,8 @@ export async function accountRoutes(
           expiresAt: isoTime(signIn.expiresAt),
           revokedAt: isoTime(signIn.revokedAt),
         })),
+        crushRemovals: records.crushRemovals.map((at) => ({ countedAt: isoTime(at) })),
+        chatReads: readMarkers,
       },
     };
   });
