@@ -49,6 +49,8 @@ declare module 'fastify' {
     keyLog: KeyLog;
     /** Signs the franking commitments of messages and checks reports against them. */
     franking: MessageFranking;
+    /** Counts each caller's refusals, HTTP and live socket alike; those beyond it wait the refusal pause. */
+    refusals: RefusalBudget;
     /** The clock of the rate limits' windows (`BuildOptions.now`), milliseconds since the epoch. */
     clock: () => number;
   }
@@ -174,7 +176,8 @@ export async function build(
       return { email: this.userEmail, generation: this.userGeneration };
     },
   });
-  installErrorHandling(app, new RefusalBudget(settings.REFUSALS_PER_SECOND, options.now));
+  app.decorate('refusals', new RefusalBudget(settings.REFUSALS_PER_SECOND, options.now));
+  installErrorHandling(app, app.refusals);
   answerRequestIds(app);
   acceptEmptyJsonBodies(app);
   const pictures = createPictureStore(settings, database);

@@ -3,9 +3,10 @@ import { LIVE_CLOSE, matchTagOf } from '@sparkwell/contract';
 import { SignJWT } from 'jose';
 import { sql } from 'kysely';
 import { LISTENER_NAME } from '../src/data/live_notices';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { REFUSAL_DELAY_MS } from '../src/plugins/refusal_budget';
 import { apiCall, registerStudent } from './fixtures';
-import { appsClosedAfterEach, type TestApp, type TestUser } from './helpers';
+import { appsClosedAfterEach, STANDING_CLOCK, type TestApp, type TestUser } from './helpers';
 import { openLive, type LiveClient } from './live_socket';
 
 const opened = appsClosedAfterEach();
@@ -27,8 +28,8 @@ const send = (t: TestApp, user: TestUser, sequence: number, matchTag = TAG) =>
   });
 
 /** A test app that listens on a port the system picks, and its address. */
-async function listening(overrides: Record<string, string> = {}) {
-  const t = await opened(overrides);
+async function listening(...args: Parameters<typeof opened>) {
+  const t = await opened(...args);
   const origin = await t.app.listen({ port: 0, host: '127.0.0.1' });
   return { t, origin };
 }
@@ -181,6 +182,45 @@ describe('the live socket', () => {
     await addCrush(pinged.t, ana);
     await addCrush(pinged.t, bea);
     expect(await awake.next(1)).toEqual([{ type: 'match' }]);
+  });
+});
+
+describe('refused hellos', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('beyond their address’s refusal budget wait the refusal pause, while another address opens at once', async () => {
+    const { t, origin } = await listening(
+      { REFUSALS_PER_SECOND: '2', TRUST_PROXY: '127.0.0.1' },
+      { now: STANDING_CLOCK },
+    );
+    const flood = () => {
+      const client = openLive(origin, 'hello', { forwardedFor: '10.0.0.1' });
+      sockets.push(client);
+      return client;
+    };
+    // No timer runs until the test moves them on: those within the budget close without one.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    for (const within of [flood(), flood()]) expect(await within.closed).toBe(LIVE_CLOSE.badHello);
+    const beyond = flood();
+    // Its pong comes after the server has read the hello sent before the ping.
+    const helloRead = new Promise((resolve) => beyond.socket.once('pong', resolve));
+    beyond.socket.once('open', () => beyond.socket.ping());
+    await helloRead;
+    const student = await t.signIn('ana@uni.test');
+    const other = openLive(
+      origin,
+      { securityKey: t.settings.SECURITY_KEY, accessToken: student.accessToken },
+      { forwardedFor: '10.0.0.2' },
+    );
+    sockets.push(other);
+    await other.ready();
+    expect(beyond.socket.readyState).toBe(beyond.socket.OPEN);
+
+    await vi.advanceTimersByTimeAsync(REFUSAL_DELAY_MS);
+    expect(await beyond.closed).toBe(LIVE_CLOSE.badHello);
+    expect(other.socket.readyState).toBe(other.socket.OPEN);
   });
 });
 

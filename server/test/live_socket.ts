@@ -14,14 +14,18 @@ export interface LiveClient {
   close(): void;
 }
 
-/** Opens the live socket at `origin` and says hello with `hello` (security key and token). */
+/**
+ * Opens the live socket at `origin` and says hello with `hello` (security key and token), as the
+ * client at `forwardedFor` behind a trusted proxy when it is given.
+ */
 export function openLive(
   origin: string,
   hello: { securityKey: string; accessToken: string } | string,
-  options: { autoPong?: boolean } = {},
+  options: { autoPong?: boolean; forwardedFor?: string } = {},
 ): LiveClient {
   const socket = new WebSocket(`${origin.replace(/^http/, 'ws')}${API_PREFIX}${LIVE_PATH}`, {
     autoPong: options.autoPong ?? true,
+    headers: options.forwardedFor === undefined ? {} : { 'x-forwarded-for': options.forwardedFor },
   });
   const events: LiveEvent[] = [];
   const waiting: Array<() => void> = [];

@@ -11,6 +11,7 @@ import type { WebSocket } from 'ws';
 import { studentKey } from '../data/live_notices';
 import type { VerifiedAccessToken } from '../identity/access_tokens';
 import { securityKeyMatcher } from '../identity/guards';
+import { refusalPause } from '../plugins/refusal_budget';
 import type { Settings } from '../settings';
 import { LiveHub, type LiveSocket } from './hub';
 
@@ -128,7 +129,7 @@ export async function liveRoutes(app: FastifyInstance, settings: LiveSettings): 
     await stopListening();
   });
 
-  app.get(LIVE_PATH, { websocket: true }, (socket) => {
+  app.get(LIVE_PATH, { websocket: true }, (socket, request) => {
     let student: StudentSocket | undefined;
     const hello = setTimeout(
       () => socket.close(LIVE_CLOSE.badHello, 'no hello'),
@@ -143,7 +144,10 @@ export async function liveRoutes(app: FastifyInstance, settings: LiveSettings): 
       void admit(isBinary ? undefined : data.toString()).then(
         (outcome) => {
           if (typeof outcome === 'number') {
-            socket.close(outcome, 'refused');
+            // Counted with the caller's HTTP refusals: a flood of bad hellos waits like theirs.
+            const refuse = () => socket.close(outcome, 'refused');
+            if (app.refusals.spend(request)) void refusalPause().then(refuse);
+            else refuse();
             return;
           }
           if (socket.readyState !== socket.OPEN) return;
