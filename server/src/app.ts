@@ -2,6 +2,7 @@ import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import type { DestinationStream } from 'pino';
 import { CounterGateway, GATEWAY_PASS_HEADER } from './counters/gateway';
 import { CounterKeyRing } from './counters/key_ring';
+import { CounterKeySeal } from './counters/key_seal';
 import { openDatabase, type Database } from './data/database';
 import { createRepositories, type Repositories } from './data/repositories';
 import { requestDeadlineMs } from './deadline';
@@ -123,11 +124,13 @@ export async function build(
     onIdleError: (error) => app.log.warn({ err: error }, 'an idle database connection failed'),
   });
   app.addHook('onClose', () => database.close());
-  const repositories = createRepositories(database, {
+  const repositories = createRepositories(database, new CounterKeySeal(logKey), {
     feedCachePages: settings.FEED_CACHE_PAGES,
     removalsPerDay: settings.CRUSH_REMOVALS_PER_DAY,
     now: options.now,
   });
+  // Before any request can read one: the keys builds before kept in clear are sealed now.
+  await repositories.counterKeys.sealKeptInClear();
   app.decorate('clock', options.now ?? Date.now);
   app.decorate('database', database);
   app.decorate('repositories', repositories);

@@ -135,7 +135,8 @@ const schema = z
     // The relay the server names to app builds that were given none of their own.
     COUNTER_RELAY_URL: z.string().url().optional(),
     // The Ed25519 secret key the public key log signs its checkpoints with, shared by every
-    // instance; outside production one is made in DATA_DIR when none is set.
+    // instance; outside production one is made in DATA_DIR when none is set. The counter keys'
+    // private halves are sealed in the database under a key drawn from it.
     KEY_LOG_KEY: z
       .string()
       .regex(/^[0-9a-f]{64}$/, 'must be 32 bytes in lower-case hexadecimal')

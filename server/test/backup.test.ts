@@ -37,11 +37,14 @@ async function emptyStorage(): Promise<BackupTarget> {
   return { DATA_DIR, DATABASE_URL: database.url };
 }
 
-/** The gateway's key, shared by the server and the one restored from its backup, as in production. */
-const GATEWAY_KEY = { COUNTER_GATEWAY_KEY: '5a'.repeat(32) };
+/**
+ * The keys kept apart from the data, shared by the server and the one restored from its backup,
+ * as in production: the gateway's, and the log's, which the counter keys are sealed under.
+ */
+const SHARED_KEYS = { COUNTER_GATEWAY_KEY: '5a'.repeat(32), KEY_LOG_KEY: '6b'.repeat(32) };
 
 async function campus(): Promise<TestApp> {
-  const t = await buildTestApp(GATEWAY_KEY);
+  const t = await buildTestApp(SHARED_KEYS);
   cleanUps.push(() => t.app.close());
   const [ana, bea] = await Promise.all([
     registerStudent(t, 'ana@uni.test'),
@@ -74,7 +77,7 @@ describe(`a backup (${baseUrl ? 'PostgreSQL, pg_dump' : 'SQLite, online backup A
     const target = await emptyStorage();
     await restore(target, folder);
     const restored = await buildTestApp({
-      ...GATEWAY_KEY,
+      ...SHARED_KEYS,
       DATA_DIR: target.DATA_DIR,
       ...(target.DATABASE_URL ? { DATABASE_URL: target.DATABASE_URL } : {}),
     });

@@ -1,7 +1,9 @@
 import { openDatabase } from '../src/data/database';
+import { CounterKeySeal } from '../src/counters/key_seal';
 import { createRepositories } from '../src/data/repositories';
 import { Sessions } from '../src/identity/sessions';
 import { DEVELOPMENT_TOKEN_SECRET } from '../src/settings';
+import { logSigningKey } from '../src/signing_keys';
 
 /**
  * Signs students in on a server's storage from outside its process, as the sign-in would: their
@@ -14,7 +16,10 @@ export async function issueAccessTokens(
 ): Promise<string[]> {
   const database = await openDatabase(storage);
   try {
-    const repositories = createRepositories(database);
+    const repositories = createRepositories(
+      database,
+      new CounterKeySeal(logSigningKey({ NODE_ENV: 'development', DATA_DIR: storage.DATA_DIR })),
+    );
     const sessions = new Sessions(repositories.refreshTokens, repositories.sessionGenerations, {
       TOKEN_SECRET: DEVELOPMENT_TOKEN_SECRET,
       ACCESS_TOKEN_TTL_SECONDS: lifetimeSeconds,

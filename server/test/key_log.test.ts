@@ -389,6 +389,8 @@ describe('the counter signing keys', () => {
           created_on: '2026-12-01',
         })
         .execute();
+      // Kept in clear, as the builds before kept it, until the server's start seals it.
+      await app.app.repositories.counterKeys.sealKeptInClear();
       const key = CounterSigningKey.fromStored(first);
       const blinded = blindCounterToken(key.publicNumbers, random);
       const signature = Buffer.from(key.blindSign(Buffer.from(blinded.blindedHex, 'hex'))).toString(

@@ -39,6 +39,11 @@ const cases: [string, () => Record<string, string>, RegExp][] = [
     /OPRF_KEY: must be set in production/,
   ],
   [
+    'production without the key log key, which the counter keys are sealed under',
+    () => ({ ...production, KEY_LOG_KEY: '' }),
+    /KEY_LOG_KEY: must be set in production/,
+  ],
+  [
     'an OPRF key file that is not there',
     () => ({ ...production, OPRF_KEY: '', OPRF_KEY_FILE: '/nonexistent/oprf-key' }),
     /OPRF_KEY_FILE: the key file cannot be read \(ENOENT\)/,

@@ -2,6 +2,7 @@ import { AccountRepository } from './accounts';
 import { AdmirerRepository } from './admirers';
 import { ChatRepository } from './chat_messages';
 import { ChatReadRepository } from './chat_reads';
+import type { CounterKeySeal } from '../counters/key_seal';
 import { CounterKeyRepository } from './counter_keys';
 import { CrushRepository } from './crushes';
 import type { Database } from './database';
@@ -56,6 +57,7 @@ export interface RepositoryOptions {
 
 export function createRepositories(
   database: Database,
+  counterKeySeal: CounterKeySeal,
   options: RepositoryOptions = {},
 ): Repositories {
   const refreshTokens = new RefreshTokenRepository(database.db);
@@ -73,7 +75,7 @@ export function createRepositories(
     chat: new ChatRepository(database, options.now),
     chatReads: new ChatReadRepository(database, crushes),
     admirers: new AdmirerRepository(database),
-    counterKeys: new CounterKeyRepository(database),
+    counterKeys: new CounterKeyRepository(database, counterKeySeal),
     keyLog,
     keyLogTrust: new KeyLogTrustRepository(database),
     reports: new ReportRepository(database, budget, now),
