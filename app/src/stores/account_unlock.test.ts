@@ -370,6 +370,15 @@ describe('a v4 record that was changed on the server', () => {
   });
 });
 
+/** Logs a key for `email` that its student never had, under a witnessed checkpoint. */
+async function publishForeignKey(email: string) {
+  const foreign = DiffieHellman.generateKeyPair().publicKey.toString();
+  await server.app.database.transaction((trx) =>
+    server.app.repositories.keyLog.publishIn(trx, email, foreign),
+  );
+  await cosignKeyLog();
+}
+
 describe('the own entries in the key log, read at unlock', () => {
   const changes: [string, (student: RegisteredStudent) => Promise<void>, string[]][] = [
     [
@@ -380,16 +389,27 @@ describe('the own entries in the key log, read at unlock', () => {
     [
       // As a server would that handed admirers a key of its own for this student.
       'says so and refuses every add when the log holds a key for the address the student did not publish',
+      (student) => publishForeignKey(student.email),
+      [FOREIGN_KEY_MESSAGE],
+    ],
+    [
+      // As a server would that logged a key of its own for the address and keeps the student's
+      // own entry out of the list: no later key to find, yet the list never names the own one.
+      'says so and refuses every add when the log holds keys for the address but never the student’s own',
       async (student) => {
-        const foreign = DiffieHellman.generateKeyPair().publicKey.toString();
-        await server.app.database.transaction((trx) =>
-          server.app.repositories.keyLog.publishIn(trx, student.email, foreign),
-        );
-        await cosignKeyLog();
+        await publishForeignKey(student.email);
+        const { keyLog } = server.app.repositories;
+        const logged = keyLog.entriesOf.bind(keyLog);
+        jest
+          .spyOn(keyLog, 'entriesOf')
+          .mockImplementation(async (email) =>
+            (await logged(email)).filter((row) => !row.entry.includes(student.publicKey)),
+          );
       },
       [FOREIGN_KEY_MESSAGE],
     ],
   ];
+  afterEach(() => jest.restoreAllMocks());
   let students = 0;
   it.each(changes)('%s', async (_, change, said) => {
     const student = await registerStudent(`mei${(students += 1)}@students.example.edu`, 'mei');
