@@ -15,6 +15,15 @@ beforeEach(async () => {
 });
 afterEach(() => t.app.close());
 
+/**
+ * The token with one character of its signature changed. Not its last: that one carries padding
+ * bits a decoder may ignore, so changing it can leave the signature as it was.
+ */
+const tampered = (token: string) => {
+  const at = token.length - 10;
+  return `${token.slice(0, at)}${token[at] === 'A' ? 'B' : 'A'}${token.slice(at + 1)}`;
+};
+
 const renew = (authorization?: string) =>
   t.app.inject({
     method: 'POST',
@@ -50,7 +59,7 @@ describe('access tokens', () => {
     ],
     ['a refresh token', async () => `Bearer ${ana.refreshToken}`],
     ['ours but naming no session', async () => `Bearer ${await forged(t.settings.TOKEN_SECRET)}`],
-    ['tampered', async () => `Bearer ${ana.accessToken.slice(0, -2)}xx`],
+    ['tampered', async () => `Bearer ${tampered(ana.accessToken)}`],
   ])('refuse an access token that is %s with 401 and a message', async (_case, header) => {
     const authorization = await header();
     const response = await t.app.inject({
